@@ -1,0 +1,55 @@
+// Settings of the app, fixed at build time from the environment and the
+// git-ignored local settings file (see scripts/settings.mjs and vite.config.ts).
+// Nothing secret is committed: the envelope token and key come from the build.
+
+interface BuildEnv {
+  VITE_BASE_HTTP_URL?: string;
+  VITE_SHARE_URL?: string;
+  VITE_ENVELOPE_TOKEN?: string;
+  VITE_ENVELOPE_AES_KEY?: string;
+  VITE_HOTLINE?: string;
+  VITE_QR_SERVICE?: string;
+  VITE_PLACEHOLDER_SERVICE?: string;
+}
+
+function buildEnv(): BuildEnv {
+  // import.meta.env exists under Vite and Vitest; under plain Node it does not.
+  return ((import.meta as unknown as { env?: BuildEnv }).env ?? {}) as BuildEnv;
+}
+
+export const APP_NAME = 'Korvu商城';
+export const APP_VERSION_NAME = '1.0.6';
+export const APP_VERSION_CODE = 106;
+export const DEFAULT_TITLE = 'Korvu';
+export const REQUEST_TIMEOUT_MS = 60000;
+
+/** The service's base address; the same origin's /api by default. */
+export function baseHttpUrl(): string {
+  return buildEnv().VITE_BASE_HTTP_URL || '/api';
+}
+
+/** Base address of the share site (product, shop and web payment pages). */
+export function shareUrl(): string {
+  return buildEnv().VITE_SHARE_URL || '/api/share';
+}
+
+export function envelopeSettings(): { token: string; aesKey: string } {
+  const env = buildEnv();
+  return { token: env.VITE_ENVELOPE_TOKEN || '', aesKey: env.VITE_ENVELOPE_AES_KEY || '' };
+}
+
+/** The service hot-line dialled when no number is given. */
+export function hotline(): string {
+  return buildEnv().VITE_HOTLINE || '4008001234';
+}
+
+/** QR-code picture service: asked with app=qr.get&data=<text>. */
+export function qrService(): string {
+  return buildEnv().VITE_QR_SERVICE || '/api/dev-assets/qr';
+}
+
+/** Blank placeholder pictures of a given size. */
+export function placeholderPic(width: number, height = width): string {
+  const base = buildEnv().VITE_PLACEHOLDER_SERVICE || '/api/dev-assets/blank';
+  return `${base}/${width}x${height}`;
+}

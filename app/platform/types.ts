@@ -1,0 +1,253 @@
+// The page kit's facilities as the app sees them. Pages, page models and the
+// common modules use only this interface (through platform() of ./current);
+// app/platform/browser implements it on the web and Capacitor, and
+// app/platform/fake implements it for unit tests.
+
+export type ToastIcon = 'none' | 'success' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon; // default 'none'
+  duration?: number; // ms, default 2000
+  mask?: boolean; // block touches while shown
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean; // default true
+  confirmText?: string; // default '确定'
+  cancelText?: string; // default '取消'
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+  itemColor?: string;
+  title?: string;
+}
+
+export interface UI {
+  /** One toast at a time: a new toast replaces the one showing. */
+  showToast(o: ToastOptions): void;
+  hideToast(): void;
+  showModal(o: ModalOptions): Promise<ModalResult>;
+  /** Resolves with the tapped index, or -1 when the sheet was cancelled. */
+  showActionSheet(o: ActionSheetOptions): Promise<number>;
+  hideKeyboard(): void;
+}
+
+export type StoreValue = string | number | boolean | null | Record<string, unknown> | unknown[];
+
+export interface LocalStore {
+  /** The value written under key, or '' when it was never written. */
+  get<T = any>(key: string): T | '';
+  set(key: string, value: StoreValue): void;
+  remove(key: string): void;
+  keys(): string[];
+  /** Size used and the limit, in KB. */
+  info(): { keys: string[]; currentSize: number; limitSize: number };
+}
+
+export type Animation = 'slide-in-right' | 'none' | 'zoom-fade-out';
+
+export interface OpenOptions {
+  animation?: Animation;
+  /** Runs once the page is on the stack, before the opened page's creation step. */
+  success?: () => void;
+}
+
+export interface PageEntry {
+  /** Unique per instance: the same route may be open twice. */
+  key: number;
+  /** Route without the leading '/', e.g. 'pages/shop/list'. */
+  route: string;
+  /** The query of the opening address ('src' of the web page). */
+  query: Record<string, string>;
+  animation: Animation;
+  title: string;
+}
+
+export interface PageStack {
+  open(url: string, o?: OpenOptions): void;
+  redirect(url: string, o?: OpenOptions): void;
+  relaunch(url: string): void;
+  back(count?: number): void;
+  /** Route of the top page without the leading '/', '' when the stack is empty. */
+  topRoute(): string;
+  setTitle(title: string): void;
+  /** The pages from bottom to top. */
+  pages(): readonly PageEntry[];
+}
+
+export type Listener<T = any> = (payload: T) => void;
+
+export interface Events {
+  emit(name: string, payload?: unknown): void;
+  /** Listens until the returned function is called (pages: see usePageEvents). */
+  on(name: string, fn: Listener): () => void;
+  once(name: string, fn: Listener): () => void;
+}
+
+export interface BroadcastHandle {
+  post(data: unknown): void;
+  onMessage(fn: (data: unknown) => void): void;
+  close(): void;
+}
+
+export interface Broadcast {
+  /** A channel by name; a post reaches every other open handle of that name. */
+  open(name: string): BroadcastHandle;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number | undefined | null): void;
+  /** The device clock in milliseconds. */
+  now(): number;
+}
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+export interface Location {
+  /** One fix in GCJ-02 degrees; rejects when no position can be had. */
+  getLocation(): Promise<Position>;
+}
+
+export interface PushMessage {
+  title?: string;
+  content?: string;
+  /** The service's routing record, or a text holding it (JSON). */
+  payload?: unknown;
+}
+
+export interface Push {
+  /** The push client id, '' when the push service gives none. */
+  clientId(): Promise<string>;
+  /** The device's unique id. */
+  deviceId(): Promise<string>;
+  onClick(fn: (m: PushMessage) => void): void;
+  onReceive(fn: (m: PushMessage) => void): void;
+  createLocalNotification(m: PushMessage): void;
+}
+
+export interface Lifecycle {
+  onLaunch(fn: () => void): void;
+  onShow(fn: () => void): void;
+  onHide(fn: () => void): void;
+}
+
+export interface SystemInfo {
+  /** 'ios', 'android' or 'web'. */
+  platform: string;
+  statusBarHeight: number;
+  windowWidth: number;
+}
+
+export interface ChosenPicture {
+  /** A local address usable as an <img> src and by http.upload. */
+  path: string;
+  size: number;
+}
+
+export interface ChooseImageOptions {
+  count: number;
+  sourceType: ('album' | 'camera')[];
+}
+
+export interface Pictures {
+  chooseImage(o: ChooseImageOptions): Promise<ChosenPicture[]>;
+  preview(o: { urls: string[]; current?: number; loop?: boolean; longPressActions?: boolean }): void;
+  /** Fetches a picture into a local file and resolves with its path. */
+  download(url: string): Promise<string>;
+  saveToAlbum(path: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  url: string;
+  method?: string;
+  header?: Record<string, string>;
+  /** The body text (already form-encoded). */
+  body?: string;
+  timeout?: number;
+}
+
+export interface HttpUpload {
+  url: string;
+  filePath: string;
+  name: string;
+  formData: Record<string, string | number>;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** The body as text. */
+  data: string;
+}
+
+export interface Http {
+  /** Resolves when the exchange completed (any status); rejects on transport failure or time-out. */
+  request(r: HttpRequest): Promise<HttpResponse>;
+  upload(u: HttpUpload): Promise<HttpResponse>;
+}
+
+export interface Brightness {
+  get(): Promise<number>; // 0..1
+  set(value: number): Promise<void>;
+}
+
+export interface Payment {
+  /** Resolves when the wallet reports success; rejects when it fails or is cancelled. */
+  request(o: { provider: 'alipay' | 'wxpay'; orderInfo: unknown }): Promise<void>;
+}
+
+export interface ShareOptions {
+  scene: 'WXSceneSession' | 'WXSenceTimeline';
+  /** 0 text or link, 2 picture. */
+  type: 0 | 2;
+  title?: string;
+  summary?: string;
+  href?: string;
+  imageUrl?: string;
+}
+
+export interface Sharing {
+  shareToWeChat(o: ShareOptions): Promise<void>;
+  setClipboard(text: string): Promise<void>;
+}
+
+export interface Device {
+  makePhoneCall(number: string): void;
+  /** Opens an address in an embedded browser view. */
+  openWebView(url: string): void;
+}
+
+export interface Platform {
+  ui: UI;
+  store: LocalStore;
+  pages: PageStack;
+  events: Events;
+  broadcast: Broadcast;
+  timers: Timers;
+  location: Location;
+  push: Push;
+  lifecycle: Lifecycle;
+  system: SystemInfo;
+  pictures: Pictures;
+  http: Http;
+  brightness: Brightness;
+  payment: Payment;
+  sharing: Sharing;
+  device: Device;
+}

@@ -1,0 +1,27 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+// @ts-expect-error plain ESM helper without types
+import { localSettings } from './scripts/settings.mjs';
+
+export default defineConfig(({ mode }) => {
+  const s = mode === 'test' ? { envelopeToken: 'TestTokn', envelopeAesKey: '0123456789abcdef0123456789abcdef' } : localSettings();
+  const port = process.env.PORT || '8080';
+  return {
+    root: 'app',
+    base: './',
+    publicDir: 'static-public',
+    plugins: [vue()],
+    define: {
+      'import.meta.env.VITE_ENVELOPE_TOKEN': JSON.stringify(s.envelopeToken),
+      'import.meta.env.VITE_ENVELOPE_AES_KEY': JSON.stringify(s.envelopeAesKey),
+    },
+    build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+    server: { proxy: { '/api': `http://127.0.0.1:${port}` } },
+    test: {
+      root: '.',
+      include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+      environment: 'node',
+      pool: 'threads',
+    },
+  };
+});
