@@ -1,0 +1,44 @@
+// The service side of the sealed envelope (spec Part 1.1): opens request forms
+// and seals replies with the same MsgCrypt module the app uses.
+import { MsgCrypt, VERIFY_FAILURE, OPEN_FAILURE, constantTimeEqual, type FailureRecord, type SealedRecord } from '../app/common/MsgCrypt';
+import type { Clock } from './kit';
+import type { Settings } from './settings';
+
+export { VERIFY_FAILURE, OPEN_FAILURE };
+
+export interface Envelope {
+  crypt: MsgCrypt;
+  /** The request record inside a sealed form, or the plain failure record to answer with. */
+  open(form: Record<string, unknown>): { ok: true; fields: Record<string, unknown> } | { ok: false; failure: FailureRecord };
+  seal(record: unknown): SealedRecord;
+}
+
+export function createEnvelope(settings: Settings, clock: Clock): Envelope {
+  const crypt = new MsgCrypt(settings.appId, settings.envelopeToken, settings.envelopeAesKey);
+  crypt.notice = () => {};
+  crypt.now = () => clock.now() * 1000;
+  return {
+    crypt,
+    open(form) {
+      const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+      const data = text(form.data);
+      const timestamp = text(form.timestamp);
+      const nonce = text(form.nonce);
+      const signature = text(form.signature);
+      if (!data || !timestamp || !nonce || !signature) return { ok: false, failure: { ...VERIFY_FAILURE } };
+      if (!constantTimeEqual(crypt.getSignature(data, timestamp, nonce), signature)) {
+        return { ok: false, failure: { ...VERIFY_FAILURE } };
+      }
+      try {
+        const parsed: unknown = JSON.parse(crypt.decrypt(data));
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { ok: false, failure: { ...OPEN_FAILURE } };
+        return { ok: true, fields: parsed as Record<string, unknown> };
+      } catch {
+        return { ok: false, failure: { ...OPEN_FAILURE } };
+      }
+    },
+    seal(record) {
+      return crypt.encryptMsg(record);
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// Reading request fields: the sealed JSON carries texts, numbers and lists as
+// the app sent them, so every reader accepts both a number and its text.
+
+/** A text field, trimmed; "" when absent. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** A whole number, or def when absent or not a whole number. */
+export function int(v: unknown, def = 0): number {
+  const t = text(v);
+  return /^-?\d+$/.test(t) ? Number(t) : def;
+}
+
+/** A decimal number, or def when absent or not a number. */
+export function num(v: unknown, def = 0): number {
+  const t = text(v);
+  if (t === '' || !/^-?\d+(\.\d+)?$/.test(t)) return def;
+  return Number(t);
+}
+
+/** A flag: 1 for true, 1, "1", "true"; else 0. */
+export function flag(v: unknown): 0 | 1 {
+  return v === true || text(v) === '1' || text(v) === 'true' ? 1 : 0;
+}
+
+/** A list field: an array as is, a single value as a one-item list, "" or absent as []. */
+export function list(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v;
+  if (v === undefined || v === null || v === '') return [];
+  return [v];
+}
+
+/** Paging fields: page from 1, limit 1..100 (default 10). */
+export function paging(fields: Record<string, unknown>, defLimit = 10): { page: number; limit: number; offset: number } {
+  const page = Math.max(1, int(fields.page, 1));
+  const limit = Math.min(100, Math.max(1, int(fields.limit, defLimit)));
+  return { page, limit, offset: (page - 1) * limit };
+}

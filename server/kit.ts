@@ -1,0 +1,142 @@
+// The contract between the service spine and the area modules
+// (server/routes/<area>.ts). An area module is a function that receives a
+// RouteKit and registers its sealed POST paths with kit.post(...), its
+// periodic work with kit.onSweep(...), and any plain routes on kit.app.
+//
+//   export default function orders(kit: RouteKit) {
+//     kit.post('/order/detail', ({ fields, caller, ctx }) => { ...; return record; });
+//     kit.onSweep((now, ctx) => { ...time out unpaid orders... });
+//   }
+//
+// A handler returns the reply's `data` (undefined -> ""), or ok(data, msg) to
+// set the message; it throws ServiceError(code, msg) for a refusal. The spine
+// seals the reply {code: 200, msg, data} or {code, msg, data: ""}.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DB } from './db';
+import type { Settings } from './settings';
+
+/** A refusal: becomes the reply {code, msg, data}. Codes are texts ("BK0001") or numbers (400). */
+export class ServiceError extends Error {
+  readonly code: string | number;
+  readonly data: unknown;
+  constructor(code: string | number, msg: string, data: unknown = '') {
+    super(msg);
+    this.name = 'ServiceError';
+    this.code = code;
+    this.data = data;
+  }
+}
+
+/** Throws a refusal with code 400 (or the code given). */
+export function refuse(msg: string, code: string | number = 400): never {
+  throw new ServiceError(code, msg);
+}
+
+/** A success reply with its own message (default message is "success"). */
+export class Ok {
+  constructor(readonly data: unknown, readonly msg: string) {}
+}
+export function ok(data: unknown, msg = 'success'): Ok {
+  return new Ok(data, msg);
+}
+
+/** Unix seconds; tests pass a fake that they move with advance(seconds). */
+export interface Clock {
+  now(): number;
+}
+
+/** The pictures' directory (DATA_DIR/files) and its public addresses. */
+export interface Files {
+  /** Absolute path of the files directory. */
+  dir: string;
+  /** Absolute path of a file under the files directory; refuses ".." and absolute parts. */
+  path(...parts: (string | number)[]): string;
+  /** Public address of a path relative to the files directory (settings.publicBase + rel). */
+  url(rel: string): string;
+}
+
+/** A push notification; `payload` is the routing record of spec Part 2.4. */
+export interface PushMessage {
+  title: string;
+  body: string;
+  payload: Record<string, unknown>;
+}
+
+export interface PushHub {
+  /** Sends to every device (cid of a live session) of the shop; returns the number of devices reached. */
+  send(sid: number, message: PushMessage): number;
+  /** Listens for pushes to one device; returns the unsubscribe function. */
+  subscribe(cid: string, fn: (message: PushMessage) => void): () => void;
+  /** The latest pushes (at most 200), oldest first; for tests and the dev tools. */
+  readonly sent: { sid: number; cid: string; at: number; message: PushMessage }[];
+}
+
+export interface Ctx {
+  db: DB;
+  clock: Clock;
+  settings: Settings;
+  files: Files;
+  push: PushHub;
+  /** The service log (stdout in `npm start`; collected in tests). */
+  log(line: string): void;
+  /** Runs fn in one database transaction (nested calls become savepoints). */
+  tx<T>(fn: () => T): T;
+  /** Runs every sweeper now (each in its own transaction). */
+  sweep(): void;
+}
+
+/** The shop behind a valid access token. */
+export interface Caller {
+  sid: number;
+  sessionId: number;
+  status: string;
+  mobile: string;
+  cid: string;
+}
+
+/** A file part of a multipart request (the upload's "file"). */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+  /** True when the file was larger than the upload limit (3 MiB) and was cut. */
+  truncated: boolean;
+}
+
+export interface Call<C extends Caller | null = Caller> {
+  /** The opened request record (access_token included). */
+  fields: Record<string, unknown>;
+  caller: C;
+  /** File parts of a multipart request; empty for a form post. */
+  files: UploadedFile[];
+  ctx: Ctx;
+  request: FastifyRequest;
+}
+
+export type Handler<C extends Caller | null = Caller> = (call: Call<C>) => unknown;
+
+export interface PostOptions {
+  /** Needs a valid access token (default true). With false the caller is resolved when a valid token is given, else null. */
+  auth?: boolean;
+  /** Runs the handler in one transaction (default true). An async handler must say tx: false and use ctx.tx itself. */
+  tx?: boolean;
+}
+
+export interface RouteKit {
+  ctx: Ctx;
+  /** The Fastify instance, for plain (unsealed) routes; put them under kit.prefix. */
+  app: FastifyInstance;
+  /** "/api": the prefix of every service path. */
+  prefix: string;
+  /** A sealed service path, e.g. "/store/product" (served at /api/store/product). */
+  post(path: string, handler: Handler<Caller>, opts?: PostOptions & { auth?: true }): void;
+  post(path: string, handler: Handler<Caller | null>, opts: PostOptions & { auth: false }): void;
+  /** Periodic work (time-outs, automatic receipts): run with the clock's now before a request when the clock has moved, and every few seconds in a running service. */
+  onSweep(fn: (now: number, ctx: Ctx) => void): void;
+}
+
+export type AreaModule = (kit: RouteKit) => void;
+
+/** A demo-data seeder (server/demo/<area>.ts), run in the order of server/demo/index.ts on a new database. */
+export type Seeder = (ctx: Ctx) => void | Promise<void>;

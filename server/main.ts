@@ -1,0 +1,54 @@
+// `npm run serve` / `npm start`: the local service with the built app at /,
+// the API at /api and the pictures at /api/files/. Seeds demo data into a new database.
+import { networkInterfaces } from 'node:os';
+import { join, resolve } from 'node:path';
+import { openDb } from './db';
+import { buildService } from './service';
+import { loadSettings } from './settings';
+import { seedDemo } from './demo/index';
+import { DEMO_LOGINS } from './demo/core';
+
+const SWEEP_MS = 5000;
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const db = openDb(join(settings.dataDir, 'korvu.db'));
+  const { app, ctx } = buildService({ db, settings, distDir: resolve('dist') });
+  await app.ready();
+
+  const stores = (db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n;
+  if (stores === 0) {
+    const t0 = Date.now();
+    await seedDemo(ctx);
+    console.log(`demo data seeded in ${Date.now() - t0} ms`);
+  }
+
+  const timer = setInterval(() => ctx.sweep(), SWEEP_MS);
+  timer.unref();
+
+  await app.listen({ port: settings.port, host: '0.0.0.0' });
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => `http://${a!.address}:${settings.port}/`);
+  console.log(`Korvu local service (${settings.development ? 'development' : 'production'} mode), data in ${settings.dataDir}`);
+  console.log(`  app:  http://localhost:${settings.port}/${lan.length ? '  ' + lan.join('  ') : ''}`);
+  console.log(`  api:  http://localhost:${settings.port}/api`);
+  if (settings.development) {
+    console.log(`  demo logins: ${DEMO_LOGINS.join(', ')} (the SMS code shows in the toast, in this log and at /api/dev/outbox)`);
+  }
+
+  const stop = async () => {
+    clearInterval(timer);
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

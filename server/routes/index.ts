@@ -1,0 +1,8 @@
+// The area modules of the service, registered in this order. Each engineer
+// adds their area here: import it and append it to the list.
+import type { AreaModule } from '../kit';
+import devAssets from './devAssets';
+import sessions from './sessions';
+import products from './products';
+
+export const areas: AreaModule[] = [devAssets, sessions, products];

@@ -1,0 +1,186 @@
+// Builds the local service: Fastify with form and multipart parsing, the sealed
+// /api paths of every area module, the pictures at /api/files/ and, when given,
+// the built app at / with an index.html fallback.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openDb, type DB } from './db';
+import { createEnvelope, VERIFY_FAILURE } from './envelope';
+import { createFiles } from './files';
+import { createPushHub } from './push';
+import { resolveCaller } from './auth';
+import { areas as defaultAreas } from './routes/index';
+import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type UploadedFile } from './kit';
+import type { Settings } from './settings';
+
+export const API_PREFIX = '/api';
+export const UPLOAD_LIMIT = 3 * 1024 * 1024;
+const RELOGIN_CODES = new Set(['BU0201', 'BU0005', 'BK0003', 'BK0001', 'BK0002']);
+
+export interface BuildOptions {
+  /** An open database, or a file name / ':memory:' to open and migrate. */
+  db: DB | string;
+  settings: Settings;
+  clock?: Clock;
+  /** Where files/ (the pictures) lives; default settings.dataDir. */
+  dataDir?: string;
+  /** The built app (dist/) to serve at /; nothing is served there when absent. */
+  distDir?: string;
+  /** The service log; default stdout. */
+  log?: (line: string) => void;
+  /** Fastify's own request log. */
+  logger?: boolean;
+  /** Area modules; default the list in routes/index.ts. */
+  areas?: AreaModule[];
+}
+
+export const systemClock: Clock = { now: () => Math.floor(Date.now() / 1000) };
+
+interface Opened {
+  form: Record<string, unknown>;
+  files: UploadedFile[];
+  multipart: boolean;
+}
+
+async function readBody(request: FastifyRequest): Promise<Opened> {
+  if (!request.isMultipart()) {
+    const body = request.body;
+    return { form: body && typeof body === 'object' ? (body as Record<string, unknown>) : {}, files: [], multipart: false };
+  }
+  const form: Record<string, unknown> = {};
+  const files: UploadedFile[] = [];
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data, truncated: part.file.truncated });
+    } else {
+      form[part.fieldname] = part.value;
+    }
+  }
+  return { form, files, multipart: true };
+}
+
+export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx } {
+  const settings = o.settings;
+  const clock = o.clock ?? systemClock;
+  const db = typeof o.db === 'string' ? openDb(o.db) : o.db;
+  const dataDir = resolve(o.dataDir ?? settings.dataDir);
+  const log = o.log ?? ((line: string) => console.log(line));
+  const envelope = createEnvelope(settings, clock);
+  const sweepers: ((now: number, ctx: Ctx) => void)[] = [];
+  let lastSweep = -1;
+
+  const ctx: Ctx = {
+    db,
+    clock,
+    settings,
+    files: createFiles(join(dataDir, 'files'), settings.publicBase),
+    push: createPushHub(db, clock),
+    log,
+    tx: (fn) => db.transaction(fn)(),
+    sweep() {
+      const now = clock.now();
+      lastSweep = now;
+      for (const fn of sweepers) {
+        try {
+          db.transaction(() => fn(now, ctx))();
+        } catch (e) {
+          log(`sweep failed: ${(e as Error).stack ?? e}`);
+        }
+      }
+    },
+  };
+
+  const app = Fastify({ logger: o.logger ?? false, bodyLimit: 1024 * 1024 });
+  app.register(formbody);
+  app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 }, throwFileSizeLimit: false });
+
+  const sealed = (reply: FastifyReply, record: unknown) => reply.type('application/json').send(envelope.seal(record));
+  const plain = (reply: FastifyReply, record: unknown) => reply.type('application/json').send(record);
+
+  function post(path: string, handler: Handler<any>, opts: PostOptions = {}): void {
+    const auth = opts.auth !== false;
+    const inTx = opts.tx !== false;
+    app.post(API_PREFIX + path, async (request, reply) => {
+      let opened: Opened;
+      try {
+        opened = await readBody(request);
+      } catch {
+        return plain(reply, { ...VERIFY_FAILURE });
+      }
+      const env = envelope.open(opened.form);
+      if (!env.ok) return plain(reply, env.failure);
+      if (clock.now() !== lastSweep) ctx.sweep();
+      try {
+        let caller: Caller | null = null;
+        const now = clock.now();
+        if (auth) caller = resolveCaller(db, env.fields.access_token, now);
+        else {
+          try {
+            caller = resolveCaller(db, env.fields.access_token, now);
+          } catch {
+            caller = null;
+          }
+        }
+        const call = { fields: env.fields, caller, files: opened.files, ctx, request };
+        let result: unknown;
+        if (inTx) {
+          result = db.transaction(() => {
+            const r = handler(call);
+            if (r && typeof (r as Promise<unknown>).then === 'function') {
+              throw new Error(`${path}: an async handler must be registered with { tx: false }`);
+            }
+            return r;
+          })();
+        } else {
+          result = await handler(call);
+        }
+        if (result instanceof Ok) return sealed(reply, { code: 200, msg: result.msg, data: result.data ?? '' });
+        return sealed(reply, { code: 200, msg: 'success', data: result ?? '' });
+      } catch (e) {
+        if (e instanceof ServiceError) {
+          const record = { code: e.code, msg: e.message, data: e.data ?? '' };
+          // An upload's re-login reply goes out plain: the app relaunches login only on a plain upload reply.
+          if (opened.multipart && RELOGIN_CODES.has(String(e.code))) return plain(reply, record);
+          return sealed(reply, record);
+        }
+        log(`${path} failed: ${(e as Error).stack ?? e}`);
+        return sealed(reply, { code: 500, msg: '服务器错误', data: '' });
+      }
+    });
+  }
+
+  const kit: RouteKit = {
+    ctx,
+    app,
+    prefix: API_PREFIX,
+    post: post as RouteKit['post'],
+    onSweep: (fn) => void sweepers.push(fn),
+  };
+
+  app.register(fastifyStatic, { root: ctx.files.dir, prefix: `${API_PREFIX}/files/`, decorateReply: !o.distDir, index: false });
+  const dist = o.distDir && existsSync(join(o.distDir, 'index.html')) ? resolve(o.distDir) : '';
+  if (dist) app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true });
+
+  for (const area of o.areas ?? defaultAreas) area(kit);
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (dist && request.method === 'GET' && url !== API_PREFIX && !url.startsWith(API_PREFIX + '/')) {
+      return reply.type('text/html').sendFile('index.html', dist);
+    }
+    return reply.code(404).type('application/json').send({ code: 404, msg: '接口不存在' });
+  });
+  app.setErrorHandler((error, request, reply) => {
+    if (request.url.startsWith(API_PREFIX + '/') && request.method === 'POST' && (error as { statusCode?: number }).statusCode === 400) {
+      return plain(reply.code(200), { ...VERIFY_FAILURE });
+    }
+    log(`${request.method} ${request.url} failed: ${error instanceof Error ? error.stack : error}`);
+    return reply.code(500).type('application/json').send({ code: 500, msg: '服务器错误' });
+  });
+
+  return { app, ctx };
+}

@@ -1,0 +1,52 @@
+// The local service's settings, read once from the environment and the
+// git-ignored local settings file (scripts/settings.mjs writes it on first use).
+import { resolve } from 'node:path';
+// @ts-expect-error plain ESM helper without types
+import { localSettings } from '../scripts/settings.mjs';
+
+export interface Settings {
+  /** TCP port of the service (PORT, default 8080). */
+  port: number;
+  /** Where the database and the pictures live (DATA_DIR, default ./data). */
+  dataDir: string;
+  /** Envelope client id, signing token (8 letters) and AES key text (32 characters). */
+  appId: string;
+  envelopeToken: string;
+  envelopeAesKey: string;
+  /** Development mode: dev outbox, codes in replies, simulated wallet, push stream, operator endpoints. */
+  development: boolean;
+  /** Base address of the pictures (BPATH of image sets); PUBLIC_BASE, default "/api/files/". */
+  publicBase: string;
+}
+
+export function withSlash(base: string): string {
+  return base.endsWith('/') ? base : base + '/';
+}
+
+/** Settings for a running service; env values override the local settings file. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const local = localSettings() as { envelopeToken: string; envelopeAesKey: string };
+  return {
+    port: Number(env.PORT) || 8080,
+    dataDir: resolve(env.DATA_DIR || './data'),
+    appId: 'mini',
+    envelopeToken: env.ENVELOPE_TOKEN || local.envelopeToken,
+    envelopeAesKey: env.ENVELOPE_AES_KEY || local.envelopeAesKey,
+    development: env.NODE_ENV !== 'production',
+    publicBase: withSlash(env.PUBLIC_BASE || '/api/files/'),
+  };
+}
+
+/** Fixed settings for tests (never touches the local settings file). */
+export function testSettings(over: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    dataDir: '',
+    appId: 'mini',
+    envelopeToken: 'TestTokn',
+    envelopeAesKey: '0123456789abcdef0123456789abcdef',
+    development: true,
+    publicBase: '/api/files/',
+    ...over,
+  };
+}

@@ -1,0 +1,49 @@
+// Shop rows and the store record of spec Part 1.4 (the login reply's data.store).
+import type { Ctx } from './kit';
+
+export interface StoreRow {
+  id: number;
+  mobile: string;
+  store_name: string;
+  logo: string;
+  store_addr: string;
+  master: string;
+  phone: string;
+  status: string;
+  longitude: number | null;
+  latitude: number | null;
+  is_demo: number;
+  created: number;
+  updated: number;
+}
+
+export interface StoreRecord {
+  sid: number;
+  store_name: string;
+  logo: string;
+  store_addr: string;
+  master: string;
+  phone: string;
+  status: string;
+}
+
+export function getStore(ctx: Ctx, sid: number): StoreRow | undefined {
+  return ctx.db.prepare('SELECT * FROM stores WHERE id = ?').get(sid) as StoreRow | undefined;
+}
+
+export function storeRecord(ctx: Ctx, s: StoreRow): StoreRecord {
+  return {
+    sid: s.id,
+    store_name: s.store_name,
+    logo: s.logo ? ctx.files.url(s.logo) : '',
+    store_addr: s.store_addr,
+    master: s.master,
+    phone: s.phone,
+    status: s.status,
+  };
+}
+
+/** The short shop card carried by product records: sid, store_name, logo, store_addr. */
+export function storeCard(ctx: Ctx, s: Pick<StoreRow, 'id' | 'store_name' | 'logo' | 'store_addr'>) {
+  return { sid: s.id, store_name: s.store_name, logo: s.logo ? ctx.files.url(s.logo) : '', store_addr: s.store_addr };
+}
