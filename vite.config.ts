@@ -15,7 +15,7 @@ export default defineConfig(({ mode }) => {
       'import.meta.env.VITE_ENVELOPE_TOKEN': JSON.stringify(s.envelopeToken),
       'import.meta.env.VITE_ENVELOPE_AES_KEY': JSON.stringify(s.envelopeAesKey),
     },
-    build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+    build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', manifest: true },
     server: { proxy: { '/api': `http://127.0.0.1:${port}` } },
     test: {
       root: '.',

@@ -1,0 +1,51 @@
+// Runs every suite (unit and service tests with Vitest, then the Chromium
+// end-to-end tests with Playwright) and ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { localSettings } from './settings.mjs';
+
+localSettings();
+mkdirSync('.local', { recursive: true });
+const bin = (name) => `node_modules/.bin/${name}`;
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status ?? 1;
+}
+
+function readJson(file) {
+  if (!existsSync(file)) return null;
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+// Unit and service tests.
+rmSync('.local/vitest-results.json', { force: true });
+const unitStatus = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=.local/vitest-results.json']);
+const unit = readJson('.local/vitest-results.json');
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+  if (unitStatus !== 0 && !(unit.numFailedTests > 0)) broken = true;
+} else broken = true;
+
+// End-to-end tests in Chromium.
+rmSync('.local/e2e-results.json', { force: true });
+const e2eStatus = run(bin('playwright'), ['test']);
+const e2e = readJson('.local/e2e-results.json');
+if (e2e?.stats) {
+  passed += e2e.stats.expected ?? 0;
+  failed += (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0);
+  if (e2eStatus !== 0 && !(e2e.stats.unexpected > 0)) broken = true;
+} else broken = true;
+
+if (broken && failed === 0) failed = 1; // a suite that could not run counts as a failure
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
