@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testService, type TestService } from './testing';
+import { testSettings } from './settings';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await testService();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const MOBILE = '13912345678';
+
+async function code(mobile = MOBILE) {
+  return t.call('/smscode/logincode', { mobile });
+}
+
+describe('SMS codes', () => {
+  it('sends a 4-digit code, shown in development mode and in the outbox', async () => {
+    const r = await code();
+    expect(r.code).toBe(200);
+    expect(r.data).toMatch(/^\d{4}$/);
+    expect(t.logs.some((l) => l.includes(MOBILE) && l.includes(r.data))).toBe(true);
+    const outbox = await t.app.inject({ method: 'GET', url: '/api/dev/outbox' });
+    expect(outbox.json()).toEqual([{ mobile: MOBILE, code: r.data, at: t.clock.now() }]);
+  });
+
+  it('refuses a number that is not a mainland mobile', async () => {
+    for (const mobile of ['12912345678', '1391234567', '139123456789', '', 'abcdefghijk']) {
+      const r = await code(mobile);
+      expect(r.code).not.toBe(200);
+      expect(r.msg).toBe('请输入正确手机号码');
+    }
+  });
+
+  it('allows one code per minute per number', async () => {
+    expect((await code()).code).toBe(200);
+    t.clock.advance(59);
+    const again = await code();
+    expect(again.code).not.toBe(200);
+    expect(again.msg).toContain('频繁');
+    expect((await code('13912345679')).code).toBe(200);
+    t.clock.advance(1);
+    expect((await code()).code).toBe(200);
+  });
+
+  it('allows ten codes per day', async () => {
+    t.clock.set(1766332800); // 2025-12-22 00:00 +08:00
+    for (let i = 0; i < 10; i++) {
+      expect((await code()).code).toBe(200);
+      t.clock.advance(60);
+    }
+    const eleventh = await code();
+    expect(eleventh.code).not.toBe(200);
+    expect(eleventh.msg).toContain('明天');
+    t.clock.set(1766332800 + 86400); // the next day
+    expect((await code()).code).toBe(200);
+  });
+
+  it('gives no code in the reply in production mode', async () => {
+    const prod = await testService({ settings: testSettings({ development: false }) });
+    try {
+      const r = await prod.call('/smscode/logincode', { mobile: MOBILE });
+      expect(r.code).toBe(200);
+      expect(r.data).toBe('');
+      expect(prod.logs.join('\n')).not.toMatch(/\b\d{4}\b.*有效/);
+      const outbox = await prod.app.inject({ method: 'GET', url: '/api/dev/outbox' });
+      expect(outbox.statusCode).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe('login', () => {
+  it('creates a waiting shop on the first login and keeps cid and position', async () => {
+    const sent = await code();
+    const r = await t.call('/login', { mobile: MOBILE, sms_code: sent.data, cid: 'cid-1', long: '102.71', lati: '25.05' });
+    expect(r.code).toBe(200);
+    expect(r.data.store).toEqual({ sid: expect.any(Number), store_name: '', logo: '', store_addr: '', master: '', phone: MOBILE, status: 'wait' });
+    expect(r.data.token.access_token).toBeTruthy();
+    expect(r.data.token.refresh_token).toBeTruthy();
+    const shop = t.ctx.db.prepare('SELECT * FROM stores WHERE mobile = ?').get(MOBILE) as any;
+    expect([shop.longitude, shop.latitude]).toEqual([102.71, 25.05]);
+    const session = t.ctx.db.prepare('SELECT * FROM sessions WHERE sid = ?').get(shop.id) as any;
+    expect(session.cid).toBe('cid-1');
+    expect(session.access_hash).not.toContain(r.data.token.access_token);
+    expect(session.access_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(session.access_expires - t.clock.now()).toBe(7 * 86400);
+    expect(session.refresh_expires - t.clock.now()).toBe(30 * 86400);
+  });
+
+  it('logs the same shop in again without a second shop', async () => {
+    const a = await t.loginAs(MOBILE);
+    const b = await t.loginAs(MOBILE);
+    expect(b.sid).toBe(a.sid);
+    expect(b.token).not.toBe(a.token);
+    expect((t.ctx.db.prepare('SELECT COUNT(*) AS n FROM stores').get() as any).n).toBe(1);
+  });
+
+  it('uses a code only once', async () => {
+    const sent = await code();
+    expect((await t.call('/login', { mobile: MOBILE, sms_code: sent.data })).code).toBe(200);
+    const again = await t.call('/login', { mobile: MOBILE, sms_code: sent.data });
+    expect(again.code).not.toBe(200);
+  });
+
+  it('refuses a code after 5 minutes', async () => {
+    const sent = await code();
+    t.clock.advance(300);
+    const r = await t.call('/login', { mobile: MOBILE, sms_code: sent.data });
+    expect(r.code).not.toBe(200);
+    expect(r.msg).toContain('失效');
+  });
+
+  it('accepts a code just before 5 minutes', async () => {
+    const sent = await code();
+    t.clock.advance(299);
+    expect((await t.call('/login', { mobile: MOBILE, sms_code: sent.data })).code).toBe(200);
+  });
+
+  it('locks a code after 5 wrong tries', async () => {
+    const sent = await code();
+    const wrong = sent.data === '0000' ? '1111' : '0000';
+    for (let i = 1; i <= 4; i++) {
+      const r = await t.call('/login', { mobile: MOBILE, sms_code: wrong });
+      expect(r.code).not.toBe(200);
+      expect(r.msg).toContain(`还可尝试${5 - i}次`);
+    }
+    const fifth = await t.call('/login', { mobile: MOBILE, sms_code: wrong });
+    expect(fifth.msg).toContain('过多');
+    const right = await t.call('/login', { mobile: MOBILE, sms_code: sent.data });
+    expect(right.code).not.toBe(200);
+    expect(right.msg).toContain('过多');
+    // a new code works again
+    t.clock.advance(60);
+    const fresh = await code();
+    expect((await t.call('/login', { mobile: MOBILE, sms_code: fresh.data })).code).toBe(200);
+  });
+
+  it('checks the form of the number and code first', async () => {
+    expect((await t.call('/login', { mobile: '123', sms_code: '1234' })).msg).toBe('请输入正确手机号码');
+    expect((await t.call('/login', { mobile: MOBILE, sms_code: '12a4' })).msg).toBe('请输入正确短信验证码');
+  });
+
+  it('lets a closed shop log in with its status but no session', async () => {
+    const me = await t.loginAs(MOBILE);
+    t.ctx.db.prepare("UPDATE stores SET status = 'closed' WHERE id = ?").run(me.sid);
+    const old = await t.call('/store/product', { sid: me.sid, page: 1, limit: 10 }, me.token);
+    expect(old.code).toBe('BK0003');
+    t.clock.advance(60);
+    const sent = await code();
+    const r = await t.call('/login', { mobile: MOBILE, sms_code: sent.data });
+    expect(r.code).toBe(200);
+    expect(r.data.store.status).toBe('closed');
+    expect(r.data.token.access_token).toBe('');
+  });
+});
+
+describe('access tokens', () => {
+  const path = '/store/product';
+  const fields = { sid: '', page: 1, limit: 10 };
+
+  it('needs a token: missing or unknown gives BK0001', async () => {
+    for (const token of ['', 'nonsense']) {
+      const r = await t.call(path, fields, token);
+      expect(r).toMatchObject({ code: 'BK0001', msg: '登录已失效，请重新登录' });
+    }
+  });
+
+  it('gives BK0001 for a revoked session', async () => {
+    const me = await t.loginAs(MOBILE);
+    expect((await t.call(path, fields, me.token)).code).toBe(200);
+    t.ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE sid = ?').run(t.clock.now(), me.sid);
+    expect((await t.call(path, fields, me.token)).code).toBe('BK0001');
+  });
+
+  it('gives BK0002 after 7 days', async () => {
+    const me = await t.loginAs(MOBILE);
+    t.clock.advance(7 * 86400 - 1);
+    expect((await t.call(path, fields, me.token)).code).toBe(200);
+    t.clock.advance(1);
+    const r = await t.call(path, fields, me.token);
+    expect(r.code).toBe('BK0002');
+  });
+
+  it('moves a device to the shop that logged in on it last', async () => {
+    const a = await t.loginAs('13911110001', { cid: 'phone-1' });
+    const b = await t.loginAs('13911110002', { cid: 'phone-1' });
+    const got: string[] = [];
+    t.ctx.push.subscribe('phone-1', (m) => got.push(m.title));
+    expect(t.ctx.push.send(a.sid, { title: 'for a', body: '', payload: {} })).toBe(0);
+    expect(t.ctx.push.send(b.sid, { title: 'for b', body: '', payload: {} })).toBe(1);
+    expect(got).toEqual(['for b']);
+  });
+});
