@@ -1,0 +1,120 @@
+// Picture storage and image sets. A picture of kind `tob` ("product", "stock")
+// owned by `ticket` (a product id, or any other owner key such as an upload
+// area before the product exists) lives at
+//   DATA_DIR/files/<tob>/<ticket>/<filename>            the full picture
+//   DATA_DIR/files/<tob>/<ticket>/<size>/<filename>     sizes 50, 100, 300
+// and is described to the app by an image set (spec Part 1.4):
+//   { BPATH: publicBase, primary: ["<tob>/<ticket>/<filename>"], FILENAME: [filename], tob, ticket_id }
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import sharp from 'sharp';
+import type { Ctx } from './kit';
+
+export const SIZES = [50, 100, 300] as const;
+export type PictureKind = 'product' | 'stock';
+export const PICTURE_KINDS: readonly PictureKind[] = ['product', 'stock'];
+/** Longest side of the stored full picture. */
+export const FULL_SIDE = 1600;
+const FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
+const NAME_RE = /^[0-9a-f]{24}\.jpg$/;
+
+export interface ImageSet {
+  BPATH: string;
+  primary: string[];
+  FILENAME: string[];
+  tob: PictureKind | '';
+  ticket_id: number | string;
+}
+
+export interface StoredPicture {
+  filename: string;
+  /** Path relative to the files directory ("product/12/ab….jpg"); the app's `path` is "/" + this. */
+  path: string;
+}
+
+export function isPictureKind(v: unknown): v is PictureKind {
+  return v === 'product' || v === 'stock';
+}
+
+/** A name this module generated (24 hex digits + ".jpg"); anything else is refused. */
+export function isPictureName(v: unknown): v is string {
+  return typeof v === 'string' && NAME_RE.test(v);
+}
+
+/** The file name of a path ("/product/12/x.jpg" -> "x.jpg"). */
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Width, height and format when the bytes are a picture sharp can read; null otherwise. */
+export async function probeImage(data: Buffer): Promise<{ format: string; width: number; height: number } | null> {
+  try {
+    const m = await sharp(data).metadata();
+    if (!m.format || !FORMATS.has(m.format) || !m.width || !m.height) return null;
+    return { format: m.format, width: m.width, height: m.height };
+  } catch {
+    return null;
+  }
+}
+
+function write(file: string, data: Buffer): void {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, data);
+}
+
+/**
+ * Stores a picture (any format sharp reads) as a JPEG full picture plus the 50/100/300 copies.
+ * Throws when the bytes are not a picture; check with probeImage first to refuse politely.
+ */
+export async function storePicture(ctx: Ctx, tob: PictureKind, ticket: string | number, data: Buffer): Promise<StoredPicture> {
+  const filename = randomBytes(12).toString('hex') + '.jpg';
+  const base = sharp(data, { failOn: 'error' }).rotate().flatten({ background: '#ffffff' });
+  const full = await base.clone().resize(FULL_SIDE, FULL_SIDE, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer();
+  const copies = await Promise.all(
+    SIZES.map((size) => sharp(full).resize(size, size, { fit: 'inside' }).jpeg({ quality: size <= 100 ? 75 : 80 }).toBuffer()),
+  );
+  write(ctx.files.path(tob, ticket, filename), full);
+  SIZES.forEach((size, i) => write(ctx.files.path(tob, ticket, size, filename), copies[i]));
+  return { filename, path: `${tob}/${ticket}/${filename}` };
+}
+
+/** Moves a stored picture and its copies to another owner (e.g. from an upload area to the saved product). */
+export function movePicture(ctx: Ctx, tob: PictureKind, from: string | number, to: string | number, filename: string): StoredPicture {
+  if (String(from) !== String(to)) {
+    for (const size of [null, ...SIZES]) {
+      const src = size === null ? ctx.files.path(tob, from, filename) : ctx.files.path(tob, from, size, filename);
+      const dst = size === null ? ctx.files.path(tob, to, filename) : ctx.files.path(tob, to, size, filename);
+      mkdirSync(dirname(dst), { recursive: true });
+      renameSync(src, dst);
+    }
+  }
+  return { filename, path: `${tob}/${to}/${filename}` };
+}
+
+/** Deletes a stored picture and its copies (missing files are ignored). */
+export function deletePicture(ctx: Ctx, tob: PictureKind, ticket: string | number, filename: string): void {
+  rmSync(ctx.files.path(tob, ticket, filename), { force: true });
+  for (const size of SIZES) rmSync(ctx.files.path(tob, ticket, size, filename), { force: true });
+}
+
+/** Public address of a stored picture, full size or one of the copies. */
+export function pictureUrl(ctx: Ctx, tob: PictureKind, ticket: string | number, filename: string, size?: (typeof SIZES)[number]): string {
+  return ctx.files.url(size ? `${tob}/${ticket}/${size}/${filename}` : `${tob}/${ticket}/${filename}`);
+}
+
+/** The image set of a product's pictures of one kind; an empty set (tob "") when there are none. */
+export function imageSet(ctx: Ctx, tob: PictureKind, ticket: string | number, filenames: string[]): ImageSet {
+  if (filenames.length === 0) return emptyImageSet(ctx);
+  return {
+    BPATH: ctx.settings.publicBase,
+    primary: filenames.map((f) => `${tob}/${ticket}/${f}`),
+    FILENAME: [...filenames],
+    tob,
+    ticket_id: typeof ticket === 'number' ? ticket : String(ticket),
+  };
+}
+
+export function emptyImageSet(ctx: Ctx): ImageSet {
+  return { BPATH: ctx.settings.publicBase, primary: [], FILENAME: [], tob: '', ticket_id: '' };
+}
