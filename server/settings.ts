@@ -5,8 +5,9 @@ import { resolve } from 'node:path';
 import { localSettings } from '../scripts/settings.mjs';
 
 export interface Settings {
-  /** TCP port of the service (PORT, default 8080). */
+  /** TCP port of the service (PORT, default 8080) and the address it listens on (HOST, default 0.0.0.0). */
   port: number;
+  host: string;
   /** Where the database and the pictures live (DATA_DIR, default ./data). */
   dataDir: string;
   /** Envelope client id, signing token (8 letters) and AES key text (32 characters). */
@@ -17,6 +18,22 @@ export interface Settings {
   development: boolean;
   /** Base address of the pictures (BPATH of image sets); PUBLIC_BASE, default "/api/files/". */
   publicBase: string;
+  /** The latest app release offered by /version/release (RELEASE_VERSION, RELEASE_DESCRIPTION, RELEASE_LINK). */
+  release: Release;
+}
+
+export interface Release {
+  version: string;
+  description: string;
+  link: string;
+}
+
+export function releaseSettings(env: NodeJS.ProcessEnv = {}): Release {
+  return {
+    version: env.RELEASE_VERSION || '1.0.6',
+    description: env.RELEASE_DESCRIPTION || '修复了一些问题，提升了使用体验。',
+    link: env.RELEASE_LINK || 'https://korvu.example.com/download',
+  };
 }
 
 export function withSlash(base: string): string {
@@ -28,12 +45,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const local = localSettings() as { envelopeToken: string; envelopeAesKey: string };
   return {
     port: Number(env.PORT) || 8080,
+    host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR || './data'),
     appId: 'mini',
     envelopeToken: env.ENVELOPE_TOKEN || local.envelopeToken,
     envelopeAesKey: env.ENVELOPE_AES_KEY || local.envelopeAesKey,
     development: env.NODE_ENV !== 'production',
     publicBase: withSlash(env.PUBLIC_BASE || '/api/files/'),
+    release: releaseSettings(env),
   };
 }
 
@@ -41,12 +60,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 export function testSettings(over: Partial<Settings> = {}): Settings {
   return {
     port: 0,
+    host: '127.0.0.1',
     dataDir: '',
     appId: 'mini',
     envelopeToken: 'TestTokn',
     envelopeAesKey: '0123456789abcdef0123456789abcdef',
     development: true,
     publicBase: '/api/files/',
+    release: releaseSettings(),
     ...over,
   };
 }

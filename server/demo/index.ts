@@ -2,8 +2,9 @@
 // tests that ask for demo data. Each area appends its seeder after core.
 import type { Seeder } from '../kit';
 import core from './core';
+import accounts from './accounts';
 
-export const seeders: Seeder[] = [core];
+export const seeders: Seeder[] = [core, accounts];
 
 export async function seedDemo(ctx: Parameters<Seeder>[0]): Promise<void> {
   for (const seed of seeders) await seed(ctx);

@@ -4,5 +4,7 @@ import type { AreaModule } from '../kit';
 import devAssets from './devAssets';
 import sessions from './sessions';
 import products from './products';
+import account from './account';
+import market from './market';
 
-export const areas: AreaModule[] = [devAssets, sessions, products];
+export const areas: AreaModule[] = [devAssets, sessions, products, account, market];

@@ -1,0 +1,44 @@
+// Demo receiving accounts: every demo shop gets a WeChat and an Alipay receive
+// code (QR pictures drawn into the files dir) and a bank card for withdrawals.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import QRCode from 'qrcode';
+import type { Ctx } from '../kit';
+
+const BANKS = ['中国农业银行', '中国建设银行', '中国工商银行', '招商银行', '中国银行'];
+
+/** A fictional 19-digit card number, fixed per shop. */
+export function demoCardNumber(sid: number): string {
+  return '622848' + String(1000000 + sid * 7919).padStart(9, '0') + String(sid).padStart(4, '0');
+}
+
+async function drawReceiveCode(ctx: Ctx, rel: string, text: string, dark: string): Promise<void> {
+  const file = ctx.files.path(...rel.split('/'));
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M', color: { dark, light: '#ffffff' } }));
+}
+
+export default async function accounts(ctx: Ctx): Promise<void> {
+  const shops = ctx.db.prepare('SELECT id, master, store_name FROM stores WHERE is_demo = 1 ORDER BY id').all() as {
+    id: number;
+    master: string;
+    store_name: string;
+  }[];
+  const now = ctx.clock.now();
+  const insert = ctx.db.prepare(
+    `INSERT INTO payment_accounts (sid, channel, qr, account, realname, bank_name, position, created, updated)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const shop of shops) {
+    const wechat = `payment/${shop.id}/wechat.png`;
+    const alipay = `payment/${shop.id}/alipay.png`;
+    await drawReceiveCode(ctx, wechat, `wxp://korvu-demo/receive/${shop.id}`, '#07a35a');
+    await drawReceiveCode(ctx, alipay, `https://qr.alipay.example/korvu-demo-${shop.id}`, '#1463d8');
+    const holder = shop.master || shop.store_name;
+    ctx.tx(() => {
+      insert.run(shop.id, 'wechat', wechat, '', holder, '', 0, now, now);
+      insert.run(shop.id, 'alipay', alipay, '', holder, '', 1, now, now);
+      insert.run(shop.id, 'bank', '', demoCardNumber(shop.id), holder, BANKS[shop.id % BANKS.length], 2, now, now);
+    });
+  }
+}
