@@ -1,0 +1,60 @@
+// The shop's delivery / pickup contact: one record per shop (table addresses).
+// The address record of /user/listAddr, and the read the order area uses to
+// copy the contact into an order.
+import type { Ctx } from './kit';
+import { regionTitle } from './regions';
+
+export interface AddressRow {
+  id: number;
+  sid: number;
+  realname: string;
+  mobile: string;
+  address: string;
+  province_id: number;
+  city_id: number;
+  area_id: number;
+  created: number;
+  updated: number;
+}
+
+export interface AddressRecord {
+  id: number;
+  realname: string;
+  mobile: string;
+  address: string;
+  province_id: number;
+  city_id: number;
+  area_id: number;
+  province_title: string;
+  city_title: string;
+  area_title: string;
+}
+
+export function shopAddress(ctx: Ctx, sid: number): AddressRow | undefined {
+  return ctx.db.prepare('SELECT * FROM addresses WHERE sid = ?').get(sid) as AddressRow | undefined;
+}
+
+/** The record with the given id when it belongs to the shop. */
+export function ownAddress(ctx: Ctx, sid: number, id: number): AddressRow | undefined {
+  return ctx.db.prepare('SELECT * FROM addresses WHERE id = ? AND sid = ?').get(id, sid) as AddressRow | undefined;
+}
+
+export function addressRecord(row: AddressRow): AddressRecord {
+  return {
+    id: row.id,
+    realname: row.realname,
+    mobile: row.mobile,
+    address: row.address,
+    province_id: row.province_id,
+    city_id: row.city_id,
+    area_id: row.area_id,
+    province_title: regionTitle(row.province_id),
+    city_title: regionTitle(row.city_id),
+    area_title: regionTitle(row.area_id),
+  };
+}
+
+/** The region line of an address ("云南省 昆明市 五华区"); "" when no region is set. */
+export function regionLine(row: Pick<AddressRow, 'province_id' | 'city_id' | 'area_id'>): string {
+  return [row.province_id, row.city_id, row.area_id].map(regionTitle).filter(Boolean).join(' ');
+}

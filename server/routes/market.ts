@@ -1,0 +1,99 @@
+// Marketplace: the discovery feed (/product/getList), the shop's delivery and
+// pickup contact (/user/listAddr, /user/editAddr) and the regions of the
+// address picker (/common/geo).
+import type { RouteKit } from '../kit';
+import { refuse } from '../kit';
+import { int, num, paging, text } from '../fields';
+import { addressRecord, ownAddress, shopAddress } from '../addresses';
+import { feedPage } from '../feed';
+import { productRecords } from '../productRecords';
+import { childRegions, isRegionChain } from '../regions';
+
+const NAME_RE = /^[A-Za-z0-9\u4e00-\u9fff]{1,20}$/;
+const MOBILE_RE = /^1[3-9]\d{9}$/;
+const ADDRESS_MAX = 140;
+
+/** A BD-09 position from the request, or null when either coordinate is missing, zero or out of range. */
+function origin(fields: Record<string, unknown>): { lng: number; lat: number } | null {
+  const lng = num(fields.longitude, NaN);
+  const lat = num(fields.latitude, NaN);
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || lng === 0 || lat === 0) return null;
+  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return null;
+  return { lng, lat };
+}
+
+export default function market(kit: RouteKit): void {
+  const { ctx } = kit;
+
+  kit.post('/product/getList', ({ fields, caller }) => {
+    const { offset, limit } = paging(fields);
+    const rows = feedPage(ctx.db, {
+      sid: caller.sid,
+      own: text(fields.look) === 'me',
+      keyword: text(fields.keyword),
+      cate: int(fields.cate, 0),
+      origin: origin(fields),
+      offset,
+      limit,
+    });
+    return { record: productRecords(ctx, rows, caller.sid) };
+  });
+
+  kit.post('/user/listAddr', ({ caller }) => {
+    const row = shopAddress(ctx, caller.sid);
+    return { record: row ? [addressRecord(row)] : [] };
+  });
+
+  // The delivery page sends the whole address; the pickup page only the name
+  // and mobile, which leaves the address fields of the record as they are.
+  kit.post('/user/editAddr', ({ fields, caller }) => {
+    const pickup = ['address', 'province_id', 'city_id', 'area_id'].every((k) => fields[k] === undefined);
+    const realname = text(fields.realname);
+    const mobile = text(fields.mobile);
+    if (!NAME_RE.test(realname)) refuse(pickup ? '请输入正确真实姓名' : '请输入正确收货人姓名');
+    if (!MOBILE_RE.test(mobile)) refuse('请输入正确手机号码');
+    const place = {
+      province_id: int(fields.province_id, 0),
+      city_id: int(fields.city_id, 0),
+      area_id: int(fields.area_id, 0),
+      address: text(fields.address),
+    };
+    if (!pickup) {
+      if (!isRegionChain(place.province_id, place.city_id, place.area_id)) refuse('请选择正确所在地区');
+      if (place.address === '' || [...place.address].length > ADDRESS_MAX) refuse('请输入正确详细地址');
+    }
+
+    const now = ctx.clock.now();
+    const idText = text(fields.id);
+    let existing = shopAddress(ctx, caller.sid);
+    if (idText !== '') {
+      existing = ownAddress(ctx, caller.sid, int(idText, -1));
+      if (!existing) refuse('收货地址不存在');
+    }
+    if (!existing) {
+      const id = ctx.db
+        .prepare(
+          `INSERT INTO addresses (sid, realname, mobile, address, province_id, city_id, area_id, created, updated)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(caller.sid, realname, mobile, place.address, place.province_id, place.city_id, place.area_id, now, now).lastInsertRowid;
+      return { id: Number(id) };
+    }
+    if (pickup) {
+      ctx.db.prepare('UPDATE addresses SET realname = ?, mobile = ?, updated = ? WHERE id = ?').run(realname, mobile, now, existing.id);
+    } else {
+      ctx.db
+        .prepare(
+          `UPDATE addresses SET realname = ?, mobile = ?, address = ?, province_id = ?, city_id = ?, area_id = ?, updated = ?
+           WHERE id = ?`,
+        )
+        .run(realname, mobile, place.address, place.province_id, place.city_id, place.area_id, now, existing.id);
+    }
+    return { id: existing.id };
+  });
+
+  kit.post('/common/geo', ({ fields }) => {
+    const parent = text(fields.id);
+    return childRegions(parent === '' ? 0 : int(parent, -1));
+  });
+}
