@@ -26,8 +26,8 @@ async function main(): Promise<void> {
   const timer = setInterval(() => ctx.sweep(), SWEEP_MS);
   timer.unref();
 
-  await app.listen({ port: settings.port, host: '0.0.0.0' });
-  const lan = Object.values(networkInterfaces())
+  await app.listen({ port: settings.port, host: settings.host });
+  const lan = settings.host !== '0.0.0.0' ? [] : Object.values(networkInterfaces())
     .flat()
     .filter((a) => a && a.family === 'IPv4' && !a.internal)
     .map((a) => `http://${a!.address}:${settings.port}/`);

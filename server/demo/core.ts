@@ -1,6 +1,89 @@
-// Core demo data: shops, categories and products with generated photos.
+// Core demo data: categories, five approved shops around Kunming and their
+// products with generated photos (full + 50/100/300) and some stock photos.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Ctx } from '../kit';
+import { storePicture } from '../pictures';
+import { CATEGORIES, PRODUCTS, SHOPS } from './catalogue';
+import { drawLogo, drawPhoto, drawStockPhoto } from './photos';
 
-export const DEMO_LOGINS = ['13800000001', '13800000002', '13800000003', '13800000004'];
+export const DEMO_LOGINS = SHOPS.map((s) => s.mobile);
+/** The main demo shop: 30+ products, orders and messages on both sides. */
+export const MAIN_DEMO_MOBILE = '13800000001';
 
-export default async function core(_ctx: Ctx): Promise<void> {}
+/** Runs tasks with at most `width` at a time. */
+async function pool<T>(tasks: (() => Promise<T>)[], width = 8): Promise<T[]> {
+  const out: T[] = new Array(tasks.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, tasks.length) }, async () => {
+      while (next < tasks.length) {
+        const i = next++;
+        out[i] = await tasks[i]();
+      }
+    }),
+  );
+  return out;
+}
+
+const cents = (yuan: number) => Math.round(yuan * 100);
+
+export default async function core(ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  const pictures: { productId: number; tob: 'product' | 'stock'; position: number; draw: () => Promise<Buffer> }[] = [];
+  const logos: { sid: number; hue: number; file: string }[] = [];
+
+  ctx.tx(() => {
+    const cate = db.prepare('INSERT OR IGNORE INTO categories (id, name, sort) VALUES (?, ?, ?)');
+    CATEGORIES.forEach((c, i) => cate.run(c.id, c.name, i));
+
+    const shop = db.prepare(
+      `INSERT INTO stores (mobile, store_name, logo, store_addr, master, phone, status, longitude, latitude, is_demo, created, updated)
+       VALUES (?, ?, ?, ?, ?, ?, 'allow', ?, ?, 1, ?, ?)`,
+    );
+    const product = db.prepare(
+      `INSERT INTO products (sid, addr, material, name, cate, length_attr, width_attr, height_attr, warehouse, stock,
+         price_1, price_2, price_3, now_do, wholesale, deprice_apr, description, created, updated)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    SHOPS.forEach((s, shopIndex) => {
+      const joined = now - 120 * 86400 + shopIndex * 86400;
+      const r = shop.run(s.mobile, s.store_name, '', s.store_addr, s.master, s.mobile, s.longitude, s.latitude, joined, joined);
+      const sid = Number(r.lastInsertRowid);
+      const logo = `logo/${sid}/${randomBytes(12).toString('hex')}.jpg`;
+      db.prepare('UPDATE stores SET logo = ? WHERE id = ?').run(logo, sid);
+      logos.push({ sid, hue: s.hue, file: logo });
+
+      const list = PRODUCTS[s.mobile] ?? [];
+      // The list is written oldest first, so the first product is the oldest.
+      list.forEach(([addr, material, name, cateId, p1, p2, p3, stock, slot, [l, w, h], desc, motif, hue, opt = {}], i) => {
+        const created = now - (list.length - i) * 7200 - shopIndex * 1800;
+        const nowDo = opt.nowDo ? 1 : 0;
+        const pr = product.run(
+          sid, addr, material, name, cateId, l, w, h, slot, stock,
+          cents(p1), cents(p2), cents(p3), nowDo, opt.retailOnly ? 0 : 1, nowDo ? 30 : 0, desc, created, created,
+        );
+        const productId = Number(pr.lastInsertRowid);
+        for (let v = 0; v < (opt.photos ?? 1); v++) {
+          pictures.push({ productId, tob: 'product', position: v, draw: () => drawPhoto(motif, hue, v) });
+        }
+        if (opt.stockPhoto) pictures.push({ productId, tob: 'stock', position: 0, draw: () => drawStockPhoto(hue, i) });
+      });
+    });
+  });
+
+  await pool(
+    logos.map((l) => async () => {
+      const file = ctx.files.path(...l.file.split('/'));
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, await drawLogo(l.hue));
+    }),
+  );
+  const stored = await pool(pictures.map((p) => async () => storePicture(ctx, p.tob, p.productId, await p.draw())));
+  ctx.tx(() => {
+    const insert = db.prepare('INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, ?, ?, ?, ?)');
+    pictures.forEach((p, i) => insert.run(p.productId, p.tob, stored[i].filename, p.position, now));
+  });
+}

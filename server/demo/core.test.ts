@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { testService, type TestService } from '../testing';
+import { seeders } from './index';
+
+let t: TestService;
+let seconds = 0;
+beforeAll(async () => {
+  const t0 = Date.now();
+  t = await testService({ seed: seeders });
+  seconds = (Date.now() - t0) / 1000;
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('demo data', () => {
+  it('seeds quickly', () => {
+    expect(seconds).toBeLessThan(10);
+  });
+
+  it('has approved shops around Kunming with 30+ products for the main shop', async () => {
+    const me = await t.loginAs('13800000001');
+    expect(me.store).toMatchObject({ status: 'allow', store_name: '滇韵手作坊' });
+    expect(me.store.logo).toMatch(/^\/api\/files\/logo\/\d+\/[0-9a-f]+\.jpg$/);
+    const r = await t.call('/store/product', { sid: me.sid, page: 1, limit: 10, xcount: '1' }, me.token);
+    expect(r.data.total).toBeGreaterThanOrEqual(30);
+    const shops = t.ctx.db.prepare('SELECT * FROM stores').all() as any[];
+    expect(shops.length).toBeGreaterThanOrEqual(4);
+    for (const s of shops) {
+      expect(s.status).toBe('allow');
+      expect(Math.abs(s.longitude - 102.71)).toBeLessThan(0.1);
+      expect(Math.abs(s.latitude - 25.04)).toBeLessThan(0.1);
+    }
+  });
+
+  it('uses category ids that are not positions', () => {
+    const ids = (t.ctx.db.prepare('SELECT id FROM categories ORDER BY sort').all() as any[]).map((r) => r.id);
+    expect(ids[0]).toBe(11);
+    const bad = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM products WHERE cate NOT IN (SELECT id FROM categories)').get() as any;
+    expect(bad.n).toBe(0);
+  });
+
+  it('stores every picture with its sized copies', () => {
+    const rows = t.ctx.db.prepare('SELECT product_id, tob, filename FROM product_pictures').all() as any[];
+    expect(rows.length).toBeGreaterThan(40);
+    expect(rows.some((r) => r.tob === 'stock')).toBe(true);
+    for (const r of rows) {
+      expect(existsSync(t.ctx.files.path(r.tob, r.product_id, r.filename))).toBe(true);
+      for (const size of [50, 100, 300]) expect(existsSync(t.ctx.files.path(r.tob, r.product_id, size, r.filename))).toBe(true);
+    }
+  });
+});

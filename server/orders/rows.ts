@@ -1,0 +1,87 @@
+// Order rows as stored, and the small reads every transition needs.
+import type { Ctx } from '../kit';
+
+export type TradeKind = 'buy' | 'retail' | 'change';
+export type GoodsKind = 'goods' | 'reserve';
+export type OrderState = 'new' | 'wait' | 'urge' | 'paid' | 'express' | 'done' | 'fail' | 'refund' | 'timeout' | 'discard';
+export type PayType = 'app' | 'scan' | 'change';
+export type ExpressType = '1' | '2';
+
+/** Seconds an unpaid order stays payable. */
+export const PAY_WINDOW = 3600;
+/** Seconds a barter offer waits for the seller's answer. */
+export const ANSWER_WINDOW = 86400;
+/** Seconds after shipping when an order counts as received. */
+export const AUTO_RECEIPT = 7 * 86400;
+
+export interface OrderRow {
+  id: number;
+  p_ono: string;
+  oid: string;
+  tob: TradeKind;
+  p_cate: GoodsKind;
+  p_status: OrderState;
+  p_sid: number;
+  b_sid: number | null;
+  p_id: number;
+  p_name: string;
+  session_product_id: string;
+  pay_type: PayType;
+  pay_channel: string;
+  p_express_type: ExpressType;
+  p_expTextName: string;
+  p_mailNo: string;
+  p_realname: string;
+  p_mobile: string;
+  p_region: string;
+  p_address: string;
+  p_price: number;
+  p_num: number;
+  p_deprice_apr: number;
+  p_deprice: number;
+  amount: number;
+  held: number;
+  sister_id: number | null;
+  created: number;
+  updateTime: number;
+  shipped_at: number | null;
+  done_at: number | null;
+}
+
+export interface PaymentRow {
+  oid: string;
+  b_sid: number | null;
+  amount: number;
+  kind: 'full' | 'balance';
+  status: 'new' | 'paid' | 'void';
+  provider: string;
+  created: number;
+  paid_at: number | null;
+}
+
+export function getOrder(ctx: Ctx, id: number): OrderRow | undefined {
+  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+}
+
+/** The orders a payment pays, oldest first (the in-stock part of a split purchase comes first). */
+export function ordersOfPayment(ctx: Ctx, oid: string): OrderRow[] {
+  return ctx.db.prepare('SELECT * FROM orders WHERE oid = ? ORDER BY id').all(oid) as OrderRow[];
+}
+
+export function getPayment(ctx: Ctx, oid: string): PaymentRow | undefined {
+  return ctx.db.prepare('SELECT * FROM payments WHERE oid = ?').get(oid) as PaymentRow | undefined;
+}
+
+/** True when the shop is the order's buyer or seller. */
+export function isParty(o: OrderRow, sid: number): boolean {
+  return o.p_sid === sid || o.b_sid === sid;
+}
+
+/** The window in which an unpaid order (or an unanswered barter offer) stays open. */
+export function windowOf(o: Pick<OrderRow, 'tob'>): number {
+  return o.tob === 'change' ? ANSWER_WINDOW : PAY_WINDOW;
+}
+
+export function windowOpen(o: Pick<OrderRow, 'tob' | 'updateTime'>, now: number): boolean {
+  return o.updateTime + windowOf(o) - now >= 0;
+}
