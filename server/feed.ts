@@ -4,10 +4,10 @@
 //
 // Distance belongs to the shop, not to the product, so the nearest-first
 // order is "shops by distance, then each shop's products newest first". The
-// shops are few next to their products: they are ranked in memory, and the
-// page is then filled by walking them in order, each through one range of the
-// products_offered index. A page costs about its own size plus the shops it
-// skips, however many products the marketplace holds.
+// shops are read ring by ring around the position (stores_position index) and
+// ranked in memory; the page is then filled by walking them in order, each
+// through one range of the products_offered index. A page costs about its own
+// size plus the shops it passes, however many products the marketplace holds.
 import type { DB } from './db';
 import { PRODUCT_FROM, PRODUCT_SELECT, type ProductWithStore } from './productRecords';
 
@@ -52,23 +52,44 @@ export function rankDistance(origin: { lng: number; lat: number }, lng: number, 
   return x * x + y * y;
 }
 
-interface ShopPosition {
-  id: number;
-  longitude: number | null;
-  latitude: number | null;
-}
+/** Radius of the first ring searched, in degrees of latitude (about 2 km). */
+const FIRST_RING = 0.02;
+/** Past this radius every positioned shop on earth has been reached. */
+const WHOLE_EARTH = 400;
 
-/** Allowed shops other than the asker, nearest first; shops without a position last, by id. */
-function shopsByDistance(db: DB, f: FeedFilter): ShopPosition[] {
-  const shops = db
-    .prepare("SELECT id, longitude, latitude FROM stores WHERE status = 'allow' AND id != ?")
-    .all(f.sid) as ShopPosition[];
-  const origin = f.origin!;
-  const key = new Map<number, number>();
-  for (const s of shops) {
-    key.set(s.id, s.longitude === null || s.latitude === null ? Infinity : rankDistance(origin, s.longitude, s.latitude));
+/**
+ * Allowed shops other than the asker, nearest first (ties by id), then the
+ * shops without a position by id. Lazy: shops are read ring by ring, each ring
+ * twice as wide as the last, through the stores_position index, so a page that
+ * fills from nearby shops never reads the far ones.
+ */
+function* shopsByDistance(db: DB, sid: number, origin: { lng: number; lat: number }): Generator<number> {
+  const inBox = db
+    .prepare(
+      `SELECT id, longitude, latitude FROM stores
+       WHERE status = 'allow' AND id != ? AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
+    )
+    .raw();
+  let inner = -1;
+  for (let r = FIRST_RING; inner < WHOLE_EARTH; r *= 2) {
+    // Wide enough in longitude for every shop within r, whatever its latitude inside the box.
+    const cos = Math.cos((Math.min(90, Math.abs(origin.lat) + r) * Math.PI) / 180);
+    const half = cos > 1e-6 ? r / cos : 360;
+    const west = origin.lng - half < -180 || origin.lng + half > 180 ? -180 : origin.lng - half;
+    const east = west === -180 ? 180 : origin.lng + half;
+    const ring: [number, number][] = [];
+    for (const [id, lng, lat] of inBox.all(sid, origin.lat - r, origin.lat + r, west, east) as [number, number, number][]) {
+      const d = Math.sqrt(rankDistance(origin, lng, lat));
+      if (d > inner && d <= r) ring.push([d, id]);
+    }
+    ring.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+    for (const [, id] of ring) yield id;
+    inner = r;
   }
-  return shops.sort((a, b) => key.get(a.id)! - key.get(b.id)! || a.id - b.id);
+  const unplaced = db
+    .prepare("SELECT id FROM stores WHERE status = 'allow' AND id != ? AND (longitude IS NULL OR latitude IS NULL) ORDER BY id")
+    .pluck();
+  for (const id of unplaced.iterate(sid) as Iterable<number>) yield id;
 }
 
 export function feedPage(db: DB, f: FeedFilter): ProductWithStore[] {
@@ -81,8 +102,9 @@ export function feedPage(db: DB, f: FeedFilter): ProductWithStore[] {
   }
   if (!f.origin) {
     return db
+      // Newest first: walk the products backwards and stop at the page (CROSS JOIN keeps products outside).
       .prepare(
-        `${PRODUCT_SELECT} ${PRODUCT_FROM}
+        `${PRODUCT_SELECT} FROM products p CROSS JOIN stores s ON s.id = p.sid
          WHERE s.status = 'allow' AND p.sid != ? AND ${cond.sql} ORDER BY p.id DESC LIMIT ? OFFSET ?`,
       )
       .all(f.sid, ...cond.params, f.limit, f.offset) as ProductWithStore[];
@@ -91,16 +113,16 @@ export function feedPage(db: DB, f: FeedFilter): ProductWithStore[] {
   const page = db.prepare(`${PRODUCT_SELECT} ${fromShop} ORDER BY p.id DESC LIMIT ? OFFSET ?`);
   const rows: ProductWithStore[] = [];
   let skip = f.offset;
-  for (const shop of shopsByDistance(db, f)) {
+  for (const shop of shopsByDistance(db, f.sid, f.origin)) {
     if (rows.length >= f.limit) break;
     if (skip > 0) {
-      const n = count.get(shop.id, ...cond.params) as number;
+      const n = count.get(shop, ...cond.params) as number;
       if (n <= skip) {
         skip -= n;
         continue;
       }
     }
-    rows.push(...(page.all(shop.id, ...cond.params, f.limit - rows.length, skip) as ProductWithStore[]));
+    rows.push(...(page.all(shop, ...cond.params, f.limit - rows.length, skip) as ProductWithStore[]));
     skip = 0;
   }
   return rows;

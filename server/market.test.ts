@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type LoggedIn, type TestService } from './testing';
 
 // Kunming, BD-09. The viewer stands at the first position; the others are
-// about 2, 6 and 12 km away.
+// about 2, 6 and 12 km away, and one shop is in Harbin.
 const HERE = { lng: 102.7183, lat: 25.0453 };
 const SHOPS = [
   { mobile: '13900000001', name: '本店', status: 'allow', lng: HERE.lng, lat: HERE.lat },
@@ -13,6 +13,7 @@ const SHOPS = [
   { mobile: '13900000004', name: '中店', status: 'allow', lng: 102.7762, lat: 25.0505 },
   { mobile: '13900000005', name: '待审店', status: 'wait', lng: 102.7184, lat: 25.0454 },
   { mobile: '13900000006', name: '无位置店', status: 'allow', lng: null, lat: null },
+  { mobile: '13900000007', name: '哈尔滨店', status: 'allow', lng: 126.6424, lat: 45.7632 },
 ];
 
 interface ProductSeed {
@@ -62,6 +63,7 @@ describe('the discovery feed /product/getList', () => {
       { shop: 3, name: '中店100%纯', cate: 2 },
       { shop: 4, name: '待审手镯', cate: 1 },
       { shop: 5, name: '无位置手镯', cate: 1 },
+      { shop: 6, name: '哈尔滨木盒', cate: 2 },
     ]);
     me = await t.loginAs(SHOPS[0].mobile);
   });
@@ -76,11 +78,11 @@ describe('the discovery feed /product/getList', () => {
   const near = { longitude: String(HERE.lng), latitude: String(HERE.lat) };
 
   it('lists other allowed shops\' offered products, nearest shop first, newest first within a shop; shops without a position last', async () => {
-    expect(names(await list(near))).toEqual(['近店摆件', '近店手镯', '中店100%纯', '远店木盒', '远店手镯', '无位置手镯']);
+    expect(names(await list(near))).toEqual(['近店摆件', '近店手镯', '中店100%纯', '远店木盒', '远店手镯', '哈尔滨木盒', '无位置手镯']);
   });
 
   it('without a position lists the newest first', async () => {
-    expect(names(await list({}))).toEqual(['无位置手镯', '中店100%纯', '近店摆件', '近店手镯', '远店木盒', '远店手镯']);
+    expect(names(await list({}))).toEqual(['哈尔滨木盒', '无位置手镯', '中店100%纯', '近店摆件', '近店手镯', '远店木盒', '远店手镯']);
   });
 
   it('pages through the nearest-first order without gaps or repeats', async () => {
@@ -96,7 +98,7 @@ describe('the discovery feed /product/getList', () => {
     ['a warehouse slot', { keyword: 'a-12' }, ['远店手镯']],
     ['a keyword with a LIKE wildcard is taken literally', { keyword: '100%' }, ['中店100%纯']],
     ['"_" is taken literally', { keyword: '_' }, []],
-    ['a category', { cate: '2' }, ['近店摆件', '中店100%纯', '远店木盒']],
+    ['a category', { cate: '2' }, ['近店摆件', '中店100%纯', '远店木盒', '哈尔滨木盒']],
     ['a keyword and a category', { keyword: '近店', cate: 1 }, ['近店手镯']],
   ])('filters by %s', async (_name, fields, expected) => {
     expect(names(await list({ ...near, ...fields }))).toEqual(expected);

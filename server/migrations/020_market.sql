@@ -20,3 +20,7 @@ CREATE TABLE addresses (
 -- The feed walks shops nearest first and takes each shop's offered products
 -- newest first: one index range per shop.
 CREATE INDEX products_offered ON products(sid, id) WHERE wholesale = 1 AND deleted_at IS NULL;
+
+-- Nearest shops first: the feed reads allowed shops in growing boxes around the
+-- viewer's position.
+CREATE INDEX stores_position ON stores(latitude, longitude) WHERE status = 'allow';

@@ -1,0 +1,161 @@
+// npm run bench:feed: the discovery feed (/product/getList, nearest first from
+// a position) through the real sealed HTTP layer (app.inject), on a temporary
+// database file seeded with N offered products spread over N/50 shops around
+// Kunming. Prints the median time per request for each size.
+//
+//   npm run bench:feed                 1,000 and 100,000 products
+//   npm run bench:feed -- 1000 250000  other sizes
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDb, type DB } from '../server/db';
+import { createEnvelope } from '../server/envelope';
+import { buildService } from '../server/service';
+import { testSettings } from '../server/settings';
+import { rankDistance } from '../server/feed';
+
+const SIZES = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const PRODUCTS_PER_SHOP = 50;
+const ROUNDS = 200;
+const HERE = { longitude: '102.7183', latitude: '25.0453' }; // central Kunming, BD-09
+
+/** A small deterministic random source, so that every run seeds the same marketplace. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function seedMarketplace(db: DB, products: number, now: number): void {
+  const rnd = random(20251222);
+  const shops = Math.max(1, Math.ceil(products / PRODUCTS_PER_SHOP));
+  db.transaction(() => {
+    db.prepare("INSERT INTO categories (id, name, sort) VALUES (1, '玉石', 1), (2, '木雕', 2), (3, '陶瓷', 3), (4, '银饰', 4)").run();
+    const store = db.prepare(
+      "INSERT INTO stores (mobile, store_name, status, longitude, latitude, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    );
+    for (let i = 0; i < shops; i++) {
+      // Within about 30 km of the centre; one shop in twenty not yet approved.
+      const status = i % 20 === 19 ? 'wait' : 'allow';
+      store.run(`137${String(i).padStart(8, '0')}`, `店铺${i}`, status, 102.7183 + (rnd() - 0.5) * 0.6, 25.0453 + (rnd() - 0.5) * 0.5, now, now);
+    }
+    const product = db.prepare(
+      `INSERT INTO products (sid, addr, material, name, cate, warehouse, stock, price_1, price_2, price_3, now_do, wholesale, created, updated)
+       VALUES (?, '云南', ?, ?, ?, ?, ?, 1000, 2000, 1500, ?, ?, ?, ?)`,
+    );
+    const picture = db.prepare("INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, 'product', ?, 0, ?)");
+    const materials = ['翡翠', '和田玉', '黄花梨', '紫陶', '银'];
+    for (let i = 0; i < products; i++) {
+      const sid = 1 + Math.floor(rnd() * shops);
+      const id = product.run(
+        sid, materials[i % 5], `手镯${i}`, 1 + (i % 4), `A-${i % 999}`, Math.floor(rnd() * 50), i % 7 === 0 ? 1 : 0,
+        i % 10 === 9 ? 0 : 1, now, now,
+      ).lastInsertRowid;
+      picture.run(id, `${String(i).padStart(24, '0')}.jpg`, now);
+    }
+  })();
+}
+
+/** The same page as one plain query over every product, ordered by the distance expression: the reference. */
+function singleQueryMs(db: DB, viewer: number): number {
+  const sql = `SELECT p.id FROM products p JOIN stores s ON s.id = p.sid
+    WHERE s.status = 'allow' AND p.sid != ? AND p.wholesale = 1 AND p.deleted_at IS NULL
+    ORDER BY CASE WHEN s.longitude IS NULL THEN 1 ELSE 0 END,
+      ((s.longitude - ?) * 0.906) * ((s.longitude - ?) * 0.906) + (s.latitude - ?) * (s.latitude - ?), p.sid, p.id DESC
+    LIMIT 10`;
+  const stmt = db.prepare(sql);
+  const lng = Number(HERE.longitude);
+  const lat = Number(HERE.latitude);
+  return median(Array.from({ length: 20 }, () => timed(() => stmt.all(viewer, lng, lng, lat, lat))));
+}
+
+function timed(fn: () => unknown): number {
+  const start = performance.now();
+  fn();
+  return performance.now() - start;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function benchSize(products: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'korvu-bench-'));
+  const settings = testSettings({ dataDir: dir });
+  const now = Math.floor(Date.now() / 1000);
+  const clock = { now: () => now };
+  const db = openDb(join(dir, 'bench.db'));
+  const seedStart = performance.now();
+  seedMarketplace(db, products, now);
+  db.exec('ANALYZE');
+  const seedMs = performance.now() - seedStart;
+  const { app } = buildService({ db, settings, clock, dataDir: dir, log: () => {} });
+  await app.ready();
+  const envelope = createEnvelope(settings, clock);
+
+  const call = async (path: string, fields: Record<string, unknown>, token = '') => {
+    const sealed = envelope.seal({ ...fields, access_token: token });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api' + path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(Object.entries(sealed).map(([k, v]) => [k, String(v)])).toString(),
+    });
+    const body = JSON.parse(res.body);
+    return body.code ? body : (envelope.crypt.decodeMsg(body) as { code: unknown; msg: string; data: any });
+  };
+
+  const mobile = '13700000000'; // shop 1 logs in
+  const sms = await call('/smscode/logincode', { mobile });
+  const login = await call('/login', { mobile, sms_code: sms.data, cid: '', long: '', lati: '' });
+  if (login.code !== 200) throw new Error(`login failed: ${login.msg}`);
+  const token = login.data.token.access_token as string;
+  const viewer = login.data.store.sid as number;
+
+  const feed = { keyword: '', cate: '', page: 1, look: '', limit: 10, ...HERE };
+  const cases: [string, Record<string, unknown>][] = [
+    ['nearest first, page 1', feed],
+    ['nearest first, page 20', { ...feed, page: 20 }],
+    ['nearest first, keyword "翡翠"', { ...feed, keyword: '翡翠' }],
+    ['nearest first, one category', { ...feed, cate: 3 }],
+    ['without a position, page 1', { ...feed, longitude: '', latitude: '' }],
+  ];
+  const results: [string, number][] = [];
+  for (const [name, fields] of cases) {
+    const first = await call('/product/getList', fields, token);
+    if (first.code !== 200 || first.data.record.length !== 10) throw new Error(`${name}: ${first.code} ${first.msg}`);
+    if (name === 'nearest first, page 1') checkNearestFirst(first.data.record);
+    const times: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const start = performance.now();
+      await call('/product/getList', fields, token);
+      times.push(performance.now() - start);
+    }
+    results.push([name, median(times)]);
+  }
+  const reference = singleQueryMs(db, viewer);
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  return { products, shops: Math.ceil(products / PRODUCTS_PER_SHOP), seedMs, results, reference };
+}
+
+function checkNearestFirst(rows: { longitude: number; latitude: number }[]): void {
+  const origin = { lng: Number(HERE.longitude), lat: Number(HERE.latitude) };
+  const d = rows.map((r) => rankDistance(origin, r.longitude, r.latitude));
+  for (let i = 1; i < d.length; i++) if (d[i] < d[i - 1]) throw new Error('feed is not nearest first');
+}
+
+const sizes = SIZES.length > 0 ? SIZES : [1_000, 100_000];
+const reports = [];
+for (const n of sizes) reports.push(await benchSize(n));
+console.log(`/product/getList through the sealed HTTP layer, median of ${ROUNDS} requests (ms):\n`);
+console.log(['case'.padEnd(32), ...reports.map((r) => `${r.products.toLocaleString('en-US')} products`.padStart(18))].join(''));
+for (let i = 0; i < reports[0].results.length; i++) {
+  console.log([reports[0].results[i][0].padEnd(32), ...reports.map((r) => r.results[i][1].toFixed(2).padStart(18))].join(''));
+}
+console.log(['one ORDER BY distance query (no HTTP)'.padEnd(32), ...reports.map((r) => r.reference.toFixed(2).padStart(18))].join(''));
+console.log(`\nshops: ${reports.map((r) => r.shops.toLocaleString('en-US')).join(' / ')}; seeding took ${reports.map((r) => (r.seedMs / 1000).toFixed(1) + ' s').join(' / ')}`);
