@@ -10,6 +10,10 @@ interface BuildEnv {
   VITE_HOTLINE?: string;
   VITE_QR_SERVICE?: string;
   VITE_PLACEHOLDER_SERVICE?: string;
+  VITE_OPERATOR_NAME?: string;
+  VITE_OPERATOR_ADDRESS?: string;
+  VITE_OPERATOR_POSTCODE?: string;
+  VITE_OPERATOR_EMAIL?: string;
 }
 
 function buildEnv(): BuildEnv {
@@ -52,4 +56,22 @@ export function qrService(): string {
 export function placeholderPic(width: number, height = width): string {
   const base = buildEnv().VITE_PLACEHOLDER_SERVICE || '/api/dev-assets/blank';
   return `${base}/${width}x${height}`;
+}
+
+/** The company that runs the service, as the documents name it. */
+export interface Operator {
+  name: string;
+  address: string;
+  postcode: string;
+  email: string;
+}
+
+export function operator(): Operator {
+  const env = buildEnv();
+  return {
+    name: env.VITE_OPERATOR_NAME || 'Korvu（昆明）网络科技有限公司',
+    address: env.VITE_OPERATOR_ADDRESS || '云南省昆明市五华区翠湖北路88号创意园3栋502室',
+    postcode: env.VITE_OPERATOR_POSTCODE || '650031',
+    email: env.VITE_OPERATOR_EMAIL || 'service@korvu.example.com',
+  };
 }
