@@ -1,4 +1,4 @@
-// The service side of the sealed envelope (spec Part 1.1): opens request forms
+// The service side of the sealed envelope: opens request forms
 // and seals replies with the same MsgCrypt module the app uses.
 import { MsgCrypt, VERIFY_FAILURE, OPEN_FAILURE, constantTimeEqual, type FailureRecord, type SealedRecord } from '../app/common/MsgCrypt';
 import type { Clock } from './kit';

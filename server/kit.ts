@@ -55,7 +55,7 @@ export interface Files {
   url(rel: string): string;
 }
 
-/** A push notification; `payload` is the routing record of spec Part 2.4. */
+/** A push notification; `payload` is the routing record of a push. */
 export interface PushMessage {
   title: string;
   body: string;

@@ -3,7 +3,7 @@
 // area before the product exists) lives at
 //   DATA_DIR/files/<tob>/<ticket>/<filename>            the full picture
 //   DATA_DIR/files/<tob>/<ticket>/<size>/<filename>     sizes 50, 100, 300
-// and is described to the app by an image set (spec Part 1.4):
+// and is described to the app by an image set:
 //   { BPATH: publicBase, primary: ["<tob>/<ticket>/<filename>"], FILENAME: [filename], tob, ticket_id }
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';

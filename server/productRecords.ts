@@ -1,4 +1,4 @@
-// Product rows and the product record / entry of spec Part 1.4, shared by the
+// Product rows and the product record / entry, shared by the
 // product list, detail, marketplace and order areas.
 import type { Ctx } from './kit';
 import { toYuan } from './money';

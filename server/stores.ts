@@ -1,4 +1,4 @@
-// Shop rows and the store record of spec Part 1.4 (the login reply's data.store).
+// Shop rows and the store record (the login reply's data.store).
 import type { Ctx } from './kit';
 
 export interface StoreRow {

@@ -61,7 +61,7 @@ describe('/store/product', () => {
     expect((await list({ sid: '' })).data.record.map((r: any) => r.id)).toEqual([id]);
   });
 
-  it('gives the product entry of Part 1.4 with price_1 for the own shop', async () => {
+  it('gives the product entry with price_1 for the own shop', async () => {
     const id = addProduct(me.sid, { addr: '瑞丽', material: '翡翠', name: '平安扣', cate: 11, now_do: 1, deprice_apr: 30, stock: 3, price_1: 68000, price_2: 128050, price_3: 98000 });
     const [e] = (await list({ sid: me.sid })).data.record;
     expect(e).toMatchObject({
