@@ -1,0 +1,346 @@
+// The product editor's paths: a product's detail, the category list, adding
+// and changing a product (with its change log), the stock reset of the stock
+// board, picture uploads and the removal of a stored picture.
+//
+// Uploads come before the product exists, so a new picture first lives in the
+// uploading shop's pending area (<tob>/u<sid>/) and moves to the product's
+// folder (<tob>/<product id>/) when /product/edit saves its path.
+import { firstFailedCheck, type FieldValue, type SaveCheckInput } from '../../app/pages/shop/add.rules';
+import { flag, int, list, text } from '../fields';
+import { ServiceError, refuse, type Caller, type Ctx, type RouteKit } from '../kit';
+import { toCents, toYuan } from '../money';
+import {
+  baseName,
+  deletePicture,
+  isPictureKind,
+  isPictureName,
+  movePicture,
+  probeImage,
+  storePicture,
+  type PictureKind,
+} from '../pictures';
+import { getProduct, loadPictures, productRecord, type ProductRow } from '../productRecords';
+
+export const MAX_PHOTOS = 6;
+export const MAX_DESC = 140;
+export const MAX_STOCK = 99_999_999;
+/** Log rows returned by /product/logRows, newest first. */
+export const LOG_ROWS_LIMIT = 200;
+/** Largest picture accepted by /uploader/doupload (the multipart limit cuts longer files). */
+export const MAX_UPLOAD_BYTES = 3 * 1024 * 1024;
+
+/** The owner key of a shop's pending uploads. */
+export function pendingTicket(sid: number): string {
+  return `u${sid}`;
+}
+
+/** A request field as the editor sends it: a text or a number; anything else reads as "". */
+function wire(v: unknown): FieldValue {
+  return typeof v === 'string' || typeof v === 'number' ? v : '';
+}
+
+/** The editable columns with their wire form, in the order the log lists them. */
+interface Editable {
+  addr: string;
+  material: string;
+  name: string;
+  cate: number;
+  length_attr: number;
+  width_attr: number;
+  height_attr: number;
+  warehouse: string;
+  stock: number;
+  price_1: number; // cents
+  price_2: number;
+  price_3: number;
+  now_do: 0 | 1;
+  deprice_apr: number;
+  wholesale: 0 | 1;
+  description: string;
+}
+
+const EDITABLE: (keyof Editable)[] = [
+  'addr', 'material', 'name', 'cate', 'length_attr', 'width_attr', 'height_attr', 'warehouse', 'stock',
+  'price_1', 'price_2', 'price_3', 'now_do', 'deprice_apr', 'wholesale', 'description',
+];
+
+/** A column's value as the app sees it (yuan for money, "1"/"0" for flags, "desc" for the description). */
+function wireValue(key: keyof Editable, v: number | string): [string, number | string] {
+  if (key === 'price_1' || key === 'price_2' || key === 'price_3') return [key, toYuan(Number(v))];
+  if (key === 'now_do' || key === 'wholesale') return [key, Number(v) ? '1' : '0'];
+  if (key === 'description') return ['desc', v];
+  return [key, v];
+}
+
+function size(v: FieldValue): number {
+  const t = String(v).trim();
+  return t === '' || t === '0' ? 0 : Number(t);
+}
+
+/** Checks the fields as the editor does, then reads them into columns. */
+function readEditable(ctx: Ctx, fields: Record<string, unknown>, photoCount: number, stockPath: string): Editable {
+  const f: SaveCheckInput = {
+    photoCount,
+    stockPath,
+    addr: wire(fields.addr),
+    material: wire(fields.material),
+    name: wire(fields.name),
+    cate: wire(fields.cate),
+    length_attr: wire(fields.length_attr),
+    width_attr: wire(fields.width_attr),
+    height_attr: wire(fields.height_attr),
+    warehouse: wire(fields.warehouse),
+    stock: wire(fields.stock),
+    price_1: wire(fields.price_1),
+    price_2: wire(fields.price_2),
+    price_3: wire(fields.price_3),
+    now_do: wire(fields.now_do),
+    deprice_apr: wire(fields.deprice_apr),
+    wholesale: wire(fields.wholesale),
+  };
+  const failed = firstFailedCheck(f);
+  if (failed) refuse(failed);
+
+  const cate = int(f.cate);
+  if (!ctx.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(cate)) refuse('请选择正确商品类别');
+  const stock = int(f.stock);
+  if (stock > MAX_STOCK) refuse('请输入正确商品库存');
+  const desc = typeof fields.desc === 'string' ? fields.desc : text(fields.desc);
+  if (desc.length > MAX_DESC) refuse(`商品描述最多${MAX_DESC}字`);
+
+  const now_do = flag(f.now_do);
+  const wholesale = flag(f.wholesale);
+  // A switched-off option keeps a valid value that was sent with it, else 0.
+  const apr = int(f.deprice_apr, -1);
+  return {
+    addr: String(f.addr),
+    material: String(f.material),
+    name: String(f.name),
+    cate,
+    length_attr: size(f.length_attr),
+    width_attr: size(f.width_attr),
+    height_attr: size(f.height_attr),
+    warehouse: String(f.warehouse),
+    stock,
+    price_1: toCents(f.price_1) ?? 0,
+    price_2: toCents(f.price_2) ?? 0,
+    price_3: toCents(f.price_3) ?? 0,
+    now_do,
+    deprice_apr: apr >= 0 && apr <= 100 ? apr : 0,
+    wholesale,
+    description: desc,
+  };
+}
+
+interface PictureRef {
+  filename: string;
+  /** 'stored': already the product's; 'pending': the caller's upload, to attach. */
+  from: 'stored' | 'pending';
+}
+
+/** Resolves the paths of one kind; refuses any picture that is neither the product's nor the caller's upload. */
+function resolvePictures(ctx: Ctx, caller: Caller, productId: number | null, tob: PictureKind, paths: unknown[]): PictureRef[] {
+  const seen = new Set<string>();
+  const stored = ctx.db.prepare('SELECT 1 FROM product_pictures WHERE filename = ? AND tob = ? AND product_id = ?');
+  const pending = ctx.db.prepare('SELECT 1 FROM pending_pictures WHERE filename = ? AND tob = ? AND sid = ?');
+  const out: PictureRef[] = [];
+  for (const p of paths) {
+    const filename = typeof p === 'string' ? baseName(p) : '';
+    if (!isPictureName(filename)) refuse('图片路径不正确');
+    if (seen.has(filename)) continue;
+    seen.add(filename);
+    if (productId !== null && stored.get(filename, tob, productId)) out.push({ filename, from: 'stored' });
+    else if (pending.get(filename, tob, caller.sid)) out.push({ filename, from: 'pending' });
+    else throw new ServiceError(403, '图片不存在或不属于本店，请重新上传');
+  }
+  return out;
+}
+
+/** Current picture names of a product, in display order. */
+function currentPictures(ctx: Ctx, productId: number, tob: PictureKind): string[] {
+  return (
+    ctx.db.prepare('SELECT filename FROM product_pictures WHERE product_id = ? AND tob = ? ORDER BY position, id').all(productId, tob) as {
+      filename: string;
+    }[]
+  ).map((r) => r.filename);
+}
+
+/**
+ * Makes the product's pictures of one kind exactly `refs`, in order: attaches
+ * pending uploads (moving their files), re-numbers kept ones and drops the
+ * rest. Returns whether anything changed and the files to delete after commit.
+ */
+function applyPictures(ctx: Ctx, caller: Caller, productId: number, tob: PictureKind, refs: PictureRef[], moved: (() => void)[]) {
+  const before = currentPictures(ctx, productId, tob);
+  const now = ctx.clock.now();
+  const wanted = new Set(refs.map((r) => r.filename));
+  const dropped = before.filter((f) => !wanted.has(f));
+  for (const f of dropped) ctx.db.prepare('DELETE FROM product_pictures WHERE product_id = ? AND filename = ?').run(productId, f);
+  refs.forEach((r, position) => {
+    if (r.from === 'pending') {
+      ctx.db.prepare('DELETE FROM pending_pictures WHERE filename = ? AND sid = ?').run(r.filename, caller.sid);
+      ctx.db
+        .prepare('INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, ?, ?, ?, ?)')
+        .run(productId, tob, r.filename, position, now);
+      movePicture(ctx, tob, pendingTicket(caller.sid), productId, r.filename);
+      moved.push(() => movePicture(ctx, tob, productId, pendingTicket(caller.sid), r.filename));
+    } else {
+      ctx.db.prepare('UPDATE product_pictures SET position = ? WHERE product_id = ? AND filename = ?').run(position, productId, r.filename);
+    }
+  });
+  const after = refs.map((r) => r.filename);
+  const changed = before.length !== after.length || before.some((f, i) => f !== after[i]);
+  return { changed, dropped };
+}
+
+function ownProduct(ctx: Ctx, caller: Caller, id: unknown): ProductRow {
+  const row = ctx.db.prepare('SELECT * FROM products WHERE id = ? AND deleted_at IS NULL').get(int(id, -1)) as ProductRow | undefined;
+  if (!row) throw new ServiceError(404, '商品不存在或已删除');
+  if (row.sid !== caller.sid) throw new ServiceError(403, '只能修改本店的商品');
+  return row;
+}
+
+function addLog(ctx: Ctx, productId: number, type: 'stock' | 'edit', content: unknown): void {
+  ctx.db
+    .prepare('INSERT INTO product_logs (product_id, type, content, created) VALUES (?, ?, ?, ?)')
+    .run(productId, type, JSON.stringify(content), ctx.clock.now());
+}
+
+export default function productEdit(kit: RouteKit): void {
+  const { ctx } = kit;
+
+  kit.post('/product/detail', ({ fields, caller }) => {
+    const p = getProduct(ctx, int(fields.id, -1));
+    const own = p?.sid === caller.sid;
+    if (!p) throw new ServiceError(404, '商品不存在或已删除');
+    if (!own) {
+      const shop = ctx.db.prepare('SELECT status FROM stores WHERE id = ?').get(p.sid) as { status: string } | undefined;
+      if (shop?.status !== 'allow') throw new ServiceError(404, '商品不存在或已删除');
+    }
+    return productRecord(ctx, p, loadPictures(ctx, [p.id]).get(p.id)!, own);
+  });
+
+  kit.post('/product/attr', ({ fields }) => {
+    if (text(fields.cate) !== 'product_cate') refuse('未知的商品属性');
+    const product_cate = ctx.db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all();
+    return { product_cate };
+  });
+
+  kit.post('/product/edit', ({ fields, caller }) => {
+    const adding = text(fields.id) === '';
+    const existing = adding ? null : ownProduct(ctx, caller, fields.id);
+    const imagePaths = list(fields.image_path);
+    if (imagePaths.length > MAX_PHOTOS) refuse(`最多${MAX_PHOTOS}张商品图片`);
+    const stockPath = typeof fields.image_stock === 'string' ? fields.image_stock.trim() : '';
+    const values = readEditable(ctx, fields, imagePaths.length, stockPath);
+    const photos = resolvePictures(ctx, caller, existing?.id ?? null, 'product', imagePaths);
+    const stockPhoto = resolvePictures(ctx, caller, existing?.id ?? null, 'stock', stockPath ? [stockPath] : []);
+    const now = ctx.clock.now();
+
+    let productId: number;
+    let fieldsChanged = false;
+    if (!existing) {
+      const cols = EDITABLE;
+      const r = ctx.db
+        .prepare(`INSERT INTO products (sid, ${cols.join(', ')}, created, updated) VALUES (?, ${cols.map(() => '?').join(', ')}, ?, ?)`)
+        .run(caller.sid, ...cols.map((c) => values[c]), now, now);
+      productId = Number(r.lastInsertRowid);
+    } else {
+      productId = existing.id;
+      const changes: Record<string, [number | string, number | string]> = {};
+      for (const key of EDITABLE) {
+        const before = existing[key] as number | string;
+        const after = values[key];
+        if (before !== after) {
+          const [name, b] = wireValue(key, before);
+          changes[name] = [b, wireValue(key, after)[1]];
+        }
+      }
+      fieldsChanged = Object.keys(changes).length > 0;
+      if (fieldsChanged) {
+        ctx.db.prepare(`UPDATE products SET ${EDITABLE.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...EDITABLE.map((c) => values[c]), productId);
+        addLog(ctx, productId, 'edit', changes);
+      }
+    }
+
+    const undo: (() => void)[] = [];
+    try {
+      const a = applyPictures(ctx, caller, productId, 'product', photos, undo);
+      const b = applyPictures(ctx, caller, productId, 'stock', stockPhoto, undo);
+      if (existing && (fieldsChanged || a.changed || b.changed)) {
+        ctx.db.prepare('UPDATE products SET version = version + 1, updated = ? WHERE id = ?').run(now, productId);
+      }
+      for (const f of a.dropped) deletePicture(ctx, 'product', productId, f);
+      for (const f of b.dropped) deletePicture(ctx, 'stock', productId, f);
+    } catch (e) {
+      // The transaction rolls back: put moved uploads back into the pending area.
+      for (const back of undo.reverse()) {
+        try {
+          back();
+        } catch {
+          /* already where it was */
+        }
+      }
+      throw e;
+    }
+    const saved = ctx.db.prepare('SELECT id, version FROM products WHERE id = ?').get(productId) as { id: number; version: number };
+    return { id: saved.id, session_product_id: `${saved.id}v${saved.version}` };
+  });
+
+  kit.post('/product/logRows', ({ fields, caller }) => {
+    const p = ownProduct(ctx, caller, fields.id);
+    const rows = ctx.db
+      .prepare('SELECT type, content, created FROM product_logs WHERE product_id = ? ORDER BY created DESC, id DESC LIMIT ?')
+      .all(p.id, LOG_ROWS_LIMIT) as { type: string; content: string; created: number }[];
+    return rows.map((r) => ({ type: r.type, content: JSON.parse(r.content) as unknown, created: r.created }));
+  });
+
+  kit.post('/product/edit_stock', ({ fields, caller }) => {
+    if (text(fields.tob) !== 'reset') refuse('不支持的库存操作');
+    const p = ownProduct(ctx, caller, fields.id);
+    const t = text(fields.num);
+    const num = t === '' ? 0 : /^\d{1,8}$/.test(t) ? Number(t) : -1;
+    if (num < 0 || num > MAX_STOCK) refuse('请输入正确库存');
+    if (num === p.stock) return;
+    ctx.db.prepare('UPDATE products SET stock = ?, updated = ? WHERE id = ?').run(num, ctx.clock.now(), p.id);
+    addLog(ctx, p.id, 'stock', { tob: 'reset', stock: [p.stock, num] });
+  });
+
+  kit.post(
+    '/uploader/doupload',
+    async ({ fields, caller, files }) => {
+      const tob = text(fields.tob);
+      if (!isPictureKind(tob)) refuse('上传类型不正确');
+      const file = files.find((f) => f.field === 'file');
+      if (!file || file.data.length === 0) refuse('请选择图片');
+      if (file.truncated || file.data.length > MAX_UPLOAD_BYTES) refuse('图片不能超过3M哦');
+      if (!(await probeImage(file.data))) refuse('只能上传图片');
+      const stored = await storePicture(ctx, tob, pendingTicket(caller.sid), file.data);
+      ctx.tx(() => {
+        ctx.db
+          .prepare('INSERT INTO pending_pictures (sid, tob, filename, created) VALUES (?, ?, ?, ?)')
+          .run(caller.sid, tob, stored.filename, ctx.clock.now());
+      });
+      return { object_url: ctx.files.url(stored.path), path: '/' + stored.path };
+    },
+    { tx: false },
+  );
+
+  kit.post('/uploader/unLinkImg', ({ fields, caller }) => {
+    const tob = text(fields.tob);
+    if (!isPictureKind(tob)) refuse('图片类型不正确');
+    const filename = typeof fields.filename === 'string' ? fields.filename : '';
+    if (!isPictureName(filename)) refuse('图片名称不正确');
+    const pic = ctx.db
+      .prepare(
+        `SELECT pp.id, pp.product_id, p.sid FROM product_pictures pp JOIN products p ON p.id = pp.product_id
+         WHERE pp.filename = ? AND pp.tob = ? AND p.deleted_at IS NULL`,
+      )
+      .get(filename, tob) as { id: number; product_id: number; sid: number } | undefined;
+    if (!pic) throw new ServiceError(404, '图片不存在或已删除');
+    if (pic.sid !== caller.sid) throw new ServiceError(403, '只能删除本店商品的图片');
+    ctx.db.prepare('DELETE FROM product_pictures WHERE id = ?').run(pic.id);
+    ctx.db.prepare('UPDATE products SET updated = ? WHERE id = ?').run(ctx.clock.now(), pic.product_id);
+    deletePicture(ctx, tob, pic.product_id, filename);
+  });
+}
