@@ -1,0 +1,188 @@
+// The one way to the service: joins the base address to the path, adds the
+// session's access token, seals the request, opens sealed replies, keeps the
+// session tokens, sends the user back to login on a re-login code and turns
+// every failure into one toast, shown after the caller's own continuation.
+import { baseHttpUrl, REQUEST_TIMEOUT_MS } from '../config';
+import { platform } from '../platform/current';
+import { MsgCrypt } from './MsgCrypt';
+import { isReloginCode, isSuccess, replyTokens, type Reply, type UploadData } from './records';
+
+export const LOGIN_ROUTE = 'pages/login/index';
+export const SERVER_ERROR_TEXT = '服务器错误';
+export const UNKNOWN_ERROR_TEXT = '未知错误';
+/** What an upload answers when its body is not JSON. */
+export const UNREADABLE_UPLOAD_REPLY: Readonly<Reply> = Object.freeze({ code: 'XHWAP502', msg: '上传失败，服务器回复无法识别' });
+
+export interface HttpOptions {
+  url?: string;
+  data?: Record<string, unknown>;
+  method?: string;
+  responseType?: string;
+  dataType?: string;
+  isEncryption?: boolean;
+}
+
+export interface UploadOptions {
+  url?: string;
+  filePath?: string;
+  name?: string;
+  tob?: string;
+}
+
+const crypt = new MsgCrypt();
+
+const SCHEME = /^(?:https|http|ftp|rtsp|mms)?:\/\//;
+
+export function isAbsoluteUrl(url: string): boolean {
+  return SCHEME.test(url);
+}
+
+/** Form encoding: every byte but letters, digits and "*-._" as %XX, a space as "+". */
+export function formEncode(fields: Record<string, unknown>): string {
+  const enc = (s: string) =>
+    encodeURIComponent(s)
+      .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+      .replace(/%20/g, '+');
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value);
+    parts.push(`${enc(key)}=${enc(text)}`);
+  }
+  return parts.join('&');
+}
+
+/** The body as JSON, the raw text when it is not JSON, an empty record when empty. */
+export function parseBody(text: string, dataType = 'json'): unknown {
+  if (text === undefined || text === null || String(text).trim() === '') return {};
+  if (dataType !== 'json') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** A reply "has a code" unless the code is absent, empty or zero: such a reply is sealed. */
+export function hasCode(reply: unknown): boolean {
+  if (!reply || typeof reply !== 'object') return false;
+  const code = (reply as { code?: unknown }).code;
+  return code !== undefined && code !== null && code !== '' && code !== 0 && code !== false;
+}
+
+function storedToken(): string {
+  const t = platform().store.get('access_token');
+  return typeof t === 'string' ? t : t == null ? '' : String(t);
+}
+
+function messageOf(reply: Reply): string {
+  const msg = reply.msg as unknown;
+  return msg === undefined || msg === null || msg === '' ? '' : String(msg);
+}
+
+function toastLater(text: string): void {
+  const p = platform();
+  p.timers.setTimeout(() => p.ui.showToast({ title: text, icon: 'none', duration: 2000 }), 0);
+}
+
+function relaunchAtLogin(): void {
+  platform().pages.relaunch('/' + LOGIN_ROUTE);
+}
+
+/** Re-login on the five codes unless login is on top; otherwise keep any tokens the reply carries. */
+function sessionCheck(reply: Reply): void {
+  const p = platform();
+  if (isReloginCode(reply.code) && p.pages.topRoute() !== LOGIN_ROUTE) {
+    relaunchAtLogin();
+    return;
+  }
+  const token = replyTokens(reply);
+  if (!token) return;
+  if (typeof token.access_token === 'string' && token.access_token !== '') p.store.set('access_token', token.access_token);
+  if (typeof token.refresh_token === 'string' && token.refresh_token !== '') p.store.set('refresh_token', token.refresh_token);
+}
+
+function asReply(value: unknown): Reply {
+  return value as Reply;
+}
+
+async function http<T = any>(options: HttpOptions = {}): Promise<Reply<T>> {
+  const { url = '', data = {}, method = 'POST', dataType = 'json', isEncryption = true } = options;
+  const p = platform();
+  const absolute = isAbsoluteUrl(url);
+  let address = absolute ? url : baseHttpUrl() + url;
+  let record: Record<string, unknown> = data;
+  if (!absolute) {
+    const { access_token: _own, ...fields } = data;
+    record = { ...fields, access_token: storedToken() };
+  }
+  const form = isEncryption ? { ...crypt.encryptMsg(record) } : record;
+  const body = formEncode(form);
+  const isGet = method.toUpperCase() === 'GET';
+  if (isGet && body) address += (address.includes('?') ? '&' : '?') + body;
+
+  let text: string;
+  try {
+    const response = await p.http.request({
+      url: address,
+      method,
+      header: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: isGet ? undefined : body,
+      timeout: REQUEST_TIMEOUT_MS,
+    });
+    text = response.data;
+  } catch (error) {
+    toastLater(SERVER_ERROR_TEXT);
+    throw error;
+  }
+
+  const parsed = parseBody(text, dataType);
+  if (!isEncryption) return parsed as Reply<T>;
+  const reply = asReply(hasCode(parsed) ? parsed : crypt.decodeMsg(parsed));
+  sessionCheck(reply);
+  if (!isSuccess(reply)) toastLater(messageOf(reply) || UNKNOWN_ERROR_TEXT);
+  return reply as Reply<T>;
+}
+
+async function uploadFile(options: UploadOptions = {}): Promise<Reply<UploadData>> {
+  const { url = '/uploader/doupload', filePath = '', name = 'file', tob = '' } = options;
+  const p = platform();
+  const sealed = crypt.encryptMsg({ access_token: storedToken(), suffix: crypt.appId, tob });
+
+  let text: string;
+  try {
+    const response = await p.http.upload({
+      url: baseHttpUrl() + url,
+      filePath,
+      name,
+      formData: { ...sealed },
+      header: { 'content-type': 'multipart/form-data' },
+      timeout: REQUEST_TIMEOUT_MS,
+    });
+    text = response.data;
+  } catch (error) {
+    toastLater(SERVER_ERROR_TEXT);
+    throw error;
+  }
+
+  let parsed: unknown = {};
+  if (text !== undefined && text !== null && String(text).trim() !== '') {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = { ...UNREADABLE_UPLOAD_REPLY };
+    }
+  }
+  let reply: Reply;
+  if (hasCode(parsed)) {
+    reply = asReply(parsed);
+    if (isReloginCode(reply.code)) relaunchAtLogin();
+  } else {
+    reply = asReply(crypt.decodeMsg(parsed));
+  }
+  if (!isSuccess(reply)) toastLater(messageOf(reply));
+  return reply as Reply<UploadData>;
+}
+
+export const ApiClient = { http, uploadFile };
+export default ApiClient;

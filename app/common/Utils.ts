@@ -1,0 +1,186 @@
+// Shared helpers: number, date and count-down formatting, positions, picture
+// addresses, the picture viewers, page hand-off, the loading toast, the
+// hot-line and going back.
+import { hotline } from '../config';
+import { platform } from '../platform/current';
+import type { ImageSet } from './records';
+
+export const NO_PICTURE_TEXT = '没有可显示图片';
+/** Long enough that the loading toast stays until hidden or replaced. */
+export const LOADING_DURATION_MS = 99999999999999;
+
+function readNumber(value: unknown): number | null {
+  const t = value === undefined || value === null ? '' : String(value).replace(/,/g, '').trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Display text with thousands separators; with plain, the bare number text ("" when not a number). */
+export function thousandBitSeparator(value: unknown, plain = false): string | number {
+  const n = readNumber(value);
+  if (n === null) return plain ? '' : 0;
+  if (plain) return String(n);
+  if (n === 0) return 0;
+  const t = String(n);
+  const point = t.indexOf('.');
+  const whole = point < 0 ? t : t.slice(0, point);
+  const fraction = point < 0 ? '' : t.slice(point);
+  return whole.replace(/(\d)(?=(\d{3})+$)/g, '$1,') + fraction;
+}
+
+/** Rounded to `digits` decimals, halves towards positive infinity, in binary floating point. */
+export function forDight(value: unknown, digits = 2): number {
+  const n = readNumber(value);
+  if (n === null) return 0;
+  const scale = Math.pow(10, digits);
+  return Math.round(n * scale) / scale;
+}
+
+function two(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+/** Unix seconds as local date text: y (last N digits of the year), M, d, h, m, s; a run of two or more pads to two digits. */
+export function formatDate(seconds: unknown, pattern: string): string {
+  const date = new Date((readNumber(seconds) ?? 0) * 1000);
+  let out = pattern.replace(/y+/, (run) => String(date.getFullYear()).slice(-Math.min(run.length, 4)));
+  const fields: [RegExp, number][] = [
+    [/M+/, date.getMonth() + 1],
+    [/d+/, date.getDate()],
+    [/h+/, date.getHours()],
+    [/m+/, date.getMinutes()],
+    [/s+/, date.getSeconds()],
+  ];
+  for (const [run, value] of fields) out = out.replace(run, (r) => (r.length === 1 ? String(value) : two(value)));
+  return out;
+}
+
+/** Whole seconds as a count-down "hh:mm:ss" (no days: hours may exceed 24). */
+export function formatSeconds(seconds: unknown, pattern: string): string {
+  let rest = Math.max(0, Math.floor(readNumber(seconds) ?? 0));
+  let minutes = 0;
+  let hours = 0;
+  if (rest >= 60) {
+    minutes = Math.floor(rest / 60);
+    rest = rest % 60;
+    if (minutes >= 60) {
+      hours = Math.floor(minutes / 60);
+      minutes = minutes % 60;
+    }
+  }
+  return pattern.replace(/h+/, two(hours)).replace(/m+/, two(minutes)).replace(/s+/, two(rest));
+}
+
+/** An account number with its middle masked: first 6, "******", last 4. */
+export function strHandle(value: unknown): string {
+  const t = value === undefined || value === null ? '' : String(value);
+  if (t === '') return '';
+  if (t.length < 9) return t;
+  const m = /^(.{6})[0-9]+(.{4})$/.exec(t);
+  return m ? m[1] + '******' + m[2] : t;
+}
+
+/** The loading toast with a mask; it stays until hidden or replaced by another toast. */
+export function showLoading(title = '加载中...'): void {
+  platform().ui.showToast({ title, icon: 'loading', mask: true, duration: LOADING_DURATION_MS });
+}
+
+const X_PI = 52.35987755982988;
+
+/** GCJ-02 to BD-09. */
+export function gcj02tobd09(lng: number, lat: number): { lng: number; lat: number } {
+  const z = Math.sqrt(lng * lng + lat * lat) + 0.00002 * Math.sin(lat * X_PI);
+  const theta = Math.atan2(lat, lng) + 0.000003 * Math.cos(lng * X_PI);
+  return { lng: z * Math.cos(theta) + 0.0065, lat: z * Math.sin(theta) + 0.006 };
+}
+
+/** Haversine distance in km as text with two decimals, or the number 0 when a coordinate is missing. */
+export function distanceByLnglat(lng1: unknown, lat1: unknown, lng2: unknown, lat2: unknown): string | number {
+  const values = [lng1, lat1, lng2, lat2].map(readNumber);
+  if (values.some((v) => v === null || v === 0)) return 0;
+  const [l1, p1, l2, p2] = values.map((v) => ((v as number) * Math.PI) / 180);
+  const dPhi = p1 - p2;
+  const dLambda = l1 - l2;
+  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dLambda / 2) ** 2;
+  const d = 2 * Math.asin(Math.sqrt(a)) * 6378.137;
+  return forDight(d, 4).toFixed(2);
+}
+
+/** Picture addresses of an image set: one text, a list when more than one, "" when none. */
+export function getPic(set: ImageSet | string | null | undefined, size: string | number = 'primary', count: number | 'all' = 'all'): string | string[] {
+  if (!set || typeof set !== 'object' || !set.tob) return '';
+  const files = Array.isArray(set.FILENAME) ? set.FILENAME : [];
+  const primary = Array.isArray(set.primary) ? set.primary : [];
+  const base = set.BPATH ?? '';
+  const source = size === 'primary' ? primary : files;
+  const wanted = count === 'all' ? files.length : count;
+  const n = Math.max(0, Math.min(wanted, source.length));
+  const list: string[] = [];
+  for (let i = 0; i < n; i++) {
+    list.push(size === 'primary' ? base + primary[i] : base + set.tob + '/' + set.ticket_id + '/' + size + '/' + files[i]);
+  }
+  return list.length > 1 ? list : (list[0] ?? '');
+}
+
+function noPicture(): void {
+  platform().ui.showToast({ title: NO_PICTURE_TEXT, icon: 'none', duration: 2000 });
+}
+
+/** Opens the app's picture viewer (which can delete, telling `backModule`). */
+export function toPic(pictures: string | string[] = [], index = 0, isDelete = false, backModule = ''): void {
+  const imgItems = typeof pictures === 'string' ? (pictures === '' ? [] : [pictures]) : Array.isArray(pictures) ? pictures : [];
+  if (imgItems.length === 0) {
+    noPicture();
+    return;
+  }
+  const p = platform();
+  p.store.set('pic', { imgItems, index, isDelete, backModule });
+  p.pages.open('/pages/pic/index', { animation: 'zoom-fade-out' });
+}
+
+/** The platform's full-screen preview, without looping. */
+export function toPicPl(pictures: string | string[] | null | undefined, current = 0, longPressActions = false): void {
+  if (pictures === undefined || pictures === null || pictures === '') {
+    noPicture();
+    return;
+  }
+  const urls = typeof pictures === 'string' ? [pictures] : pictures;
+  platform().pictures.preview({ urls, current, loop: false, longPressActions });
+}
+
+/** Leaves `value` under `key` (when both are given) and opens the route on top. */
+export function toPage(route = '', value?: unknown, key?: string): void {
+  const p = platform();
+  if (value && key) p.store.set(key, value as never);
+  if (route) p.pages.open(route);
+}
+
+/** Dials the number, or the service hot-line when none is given. */
+export function phoneCall(number?: string | number): void {
+  const n = number === undefined || number === null || number === '' ? hotline() : String(number);
+  platform().device.makePhoneCall(n);
+}
+
+/** Closes `count` pages from the top (0 or none means 1). */
+export function navigateBack(count?: number): void {
+  platform().pages.back(count || 1);
+}
+
+export const Utils = {
+  thousandBitSeparator,
+  forDight,
+  formatDate,
+  formatSeconds,
+  strHandle,
+  showLoading,
+  gcj02tobd09,
+  distanceByLnglat,
+  getPic,
+  toPic,
+  toPicPl,
+  toPage,
+  phoneCall,
+  navigateBack,
+};
+export default Utils;
