@@ -6,5 +6,6 @@ import sessions from './sessions';
 import products from './products';
 import account from './account';
 import market from './market';
+import purchase from './purchase';
 
-export const areas: AreaModule[] = [devAssets, sessions, products, account, market];
+export const areas: AreaModule[] = [devAssets, sessions, products, account, market, purchase];

@@ -1,0 +1,346 @@
+// Placing orders with /order/purchase: the checkout's purchase (in stock, and
+// the split of a made-to-order purchase), the counter sale, the barter offer,
+// the refusals, the race for the last units and the release of held stock.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testService, type LoggedIn, type TestService } from '../testing';
+
+interface ProductSeed {
+  stock: number;
+  price_3?: number; // cents
+  price_2?: number;
+  now_do?: 0 | 1;
+  deprice_apr?: number;
+  wholesale?: 0 | 1;
+}
+
+let t: TestService;
+let seller: LoggedIn;
+let buyer: LoggedIn;
+let rival: LoggedIn;
+
+const SELLER = '13900000011';
+const BUYER = '13900000012';
+const RIVAL = '13900000013';
+
+function addShop(mobile: string, name: string, status = 'allow'): void {
+  const now = t.clock.now();
+  t.ctx.db
+    .prepare('INSERT INTO stores (mobile, store_name, master, phone, status, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(mobile, name, name + '掌柜', mobile, status, now, now);
+}
+
+function addProduct(sid: number, p: ProductSeed): { id: number; session_product_id: string; price: number } {
+  const now = t.clock.now();
+  const price_3 = p.price_3 ?? 1000;
+  const r = t.ctx.db
+    .prepare(
+      `INSERT INTO products (sid, addr, material, name, stock, price_1, price_2, price_3, now_do, wholesale, deprice_apr, created, updated)
+       VALUES (?, '大理', '扎染', '桌旗', ?, 500, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(sid, p.stock, p.price_2 ?? 1500, price_3, p.now_do ?? 0, p.wholesale ?? 1, p.deprice_apr ?? 0, now, now);
+  const id = Number(r.lastInsertRowid);
+  return { id, session_product_id: `${id}v1`, price: price_3 / 100 };
+}
+
+function addAddress(sid: number): number {
+  const now = t.clock.now();
+  return Number(
+    t.ctx.db
+      .prepare(
+        `INSERT INTO addresses (sid, realname, mobile, address, province_id, city_id, area_id, created, updated)
+         VALUES (?, '王小二', '13912345678', '文林街1号', 530000, 530100, 530102, ?, ?)`,
+      )
+      .run(sid, now, now).lastInsertRowid,
+  );
+}
+
+const stockOf = (id: number) => (t.ctx.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
+const ordersOf = (oid: string) => t.ctx.db.prepare('SELECT * FROM orders WHERE oid = ? ORDER BY id').all(oid) as any[];
+const paymentOf = (oid: string) => t.ctx.db.prepare('SELECT * FROM payments WHERE oid = ?').get(oid) as any;
+
+function buyFields(p: { id: number; session_product_id: string; price: number }, total: number, addressId: number | string, extra: Record<string, unknown> = {}) {
+  return {
+    session_product_id: p.session_product_id,
+    id: [p.id],
+    tob: 'buy',
+    pay_type: 'app',
+    total: [total],
+    price: [p.price],
+    pay_channel: 'alipay',
+    address_id: addressId,
+    express_type: '1',
+    ...extra,
+  };
+}
+
+function retailFields(p: { id: number; session_product_id: string }, total: number, price: number, extra: Record<string, unknown> = {}) {
+  return {
+    session_product_id: p.session_product_id,
+    id: [p.id],
+    tob: 'retail',
+    pay_type: 'scan',
+    total: [total],
+    price: [price],
+    pay_channel: 'wechat',
+    express_type: '2',
+    ...extra,
+  };
+}
+
+beforeEach(async () => {
+  t = await testService();
+  addShop(SELLER, '卖家店');
+  addShop(BUYER, '买家店');
+  addShop(RIVAL, '对手店');
+  seller = await t.loginAs(SELLER, { cid: 'seller-phone' });
+  buyer = await t.loginAs(BUYER);
+  rival = await t.loginAs(RIVAL);
+});
+
+afterEach(async () => {
+  await t.close();
+});
+
+describe('a marketplace purchase', () => {
+  it('places one in-stock order for express delivery to the buyer’s address and holds its stock', async () => {
+    const p = addProduct(seller.sid, { stock: 3 });
+    const addr = addAddress(buyer.sid);
+    const r = await t.call('/order/purchase', buyFields(p, 2, addr), buyer.token);
+    expect(r.code).toBe(200);
+    const [o, ...rest] = ordersOf(r.data.oid);
+    expect(rest).toHaveLength(0);
+    expect(o).toMatchObject({
+      tob: 'buy', p_cate: 'goods', p_status: 'new', p_sid: seller.sid, b_sid: buyer.sid, pay_type: 'app', pay_channel: 'alipay',
+      p_express_type: '1', p_num: 2, p_price: 1000, amount: 2000, held: 2, sister_id: null,
+      p_realname: '王小二', p_mobile: '13912345678', p_address: '文林街1号',
+    });
+    expect(o.p_region).toContain('昆明市');
+    expect(stockOf(p.id)).toBe(1);
+    expect(paymentOf(r.data.oid)).toMatchObject({ amount: 2000, status: 'new', b_sid: buyer.sid });
+  });
+
+  it('splits a made-to-order purchase above the stock into sister orders paid together: the stock plus the deposit', async () => {
+    // 5 of stock 3 at 10 yuan, deposit 30 %: stock 30, made part 20, deposit 6, balance 14, due now 36.
+    const p = addProduct(seller.sid, { stock: 3, now_do: 1, deprice_apr: 30 });
+    const addr = addAddress(buyer.sid);
+    const r = await t.call('/order/purchase', buyFields(p, 5, addr, { pay_channel: 'weixin' }), buyer.token);
+    expect(r.code).toBe(200);
+    const [goods, reserve] = ordersOf(r.data.oid);
+    expect(goods).toMatchObject({ p_cate: 'goods', p_num: 3, amount: 3000, held: 3, sister_id: reserve.id });
+    expect(reserve).toMatchObject({ p_cate: 'reserve', p_num: 2, amount: 2000, p_deprice: 600, p_deprice_apr: 30, held: 0, sister_id: goods.id });
+    expect(paymentOf(r.data.oid).amount).toBe(3600);
+    expect(stockOf(p.id)).toBe(0);
+
+    const detail = await t.call('/order/detail', { id: '', oid: r.data.oid }, buyer.token);
+    expect(detail.code).toBe(200);
+    expect(detail.data.sister).toMatchObject({ p_cate: 'reserve', p_num: 2 });
+  });
+
+  it('lets a made-to-order product be bought with no stock at all: only the deposit is due', async () => {
+    const p = addProduct(seller.sid, { stock: 0, now_do: 1, deprice_apr: 50 });
+    const r = await t.call('/order/purchase', buyFields(p, 2, addAddress(buyer.sid)), buyer.token);
+    expect(r.code).toBe(200);
+    const orders = ordersOf(r.data.oid);
+    expect(orders.map((o) => [o.p_cate, o.p_num, o.sister_id])).toEqual([['reserve', 2, null]]);
+    expect(paymentOf(r.data.oid).amount).toBe(1000);
+  });
+
+  it('takes the pickup contact for self pickup', async () => {
+    const p = addProduct(seller.sid, { stock: 3 });
+    const r = await t.call('/order/purchase', buyFields(p, 1, addAddress(buyer.sid), { express_type: '2' }), buyer.token);
+    expect(r.code).toBe(200);
+    expect(ordersOf(r.data.oid)[0]).toMatchObject({ p_express_type: '2', p_realname: '王小二', p_mobile: '13912345678', p_address: '' });
+  });
+
+  it('writes the seller’s new message and pushes it in the same request', async () => {
+    const p = addProduct(seller.sid, { stock: 3 });
+    const r = await t.call('/order/purchase', buyFields(p, 1, addAddress(buyer.sid)), buyer.token);
+    const [o] = ordersOf(r.data.oid);
+    const sides = t.ctx.db.prepare('SELECT sid, sybmol FROM messages WHERE order_id = ? ORDER BY sybmol').all(o.id);
+    expect(sides).toEqual([
+      { sid: seller.sid, sybmol: 'in' },
+      { sid: buyer.sid, sybmol: 'out' },
+    ]);
+    expect(t.ctx.push.sent.some((s) => s.sid === seller.sid)).toBe(true);
+  });
+
+  it.each([
+    ['a product changed since it was loaded', (p: any, a: number) => buyFields(p, 1, a, { session_product_id: `${p.id}v0` }), '商品信息已变更，请刷新后重试'],
+    ['a price other than the wholesale price', (p: any, a: number) => buyFields(p, 1, a, { price: [9.99] }), '商品价格已变更，请刷新后重试'],
+    ['more than the stock of a product not made to order', (p: any, a: number) => buyFields(p, 4, a), '库存超出范围'],
+    ['a quantity of 0', (p: any, a: number) => buyFields(p, 0, a), '请输入正确够买数量'],
+    ['no address', (p: any) => buyFields(p, 1, ''), '请设置收货信息'],
+    ['no delivery way', (p: any, a: number) => buyFields(p, 1, a, { express_type: '' }), '请选择物流方式'],
+    ['a receive-code channel', (p: any, a: number) => buyFields(p, 1, a, { pay_channel: 'wechat' }), '请选择支付方式'],
+    ['two products at once', (p: any, a: number) => buyFields(p, 1, a, { id: [p.id, p.id], total: [1, 1], price: [p.price, p.price] }), '一次只能购买一件商品'],
+  ])('refuses %s and holds nothing', async (_, fields, msg) => {
+    const p = addProduct(seller.sid, { stock: 3 });
+    const r = await t.call('/order/purchase', fields(p, addAddress(buyer.sid)), buyer.token);
+    expect(r).toMatchObject({ msg });
+    expect(r.code).not.toBe(200);
+    expect(stockOf(p.id)).toBe(3);
+    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses the shop’s own goods, another shop’s address, and a shop not yet approved', async () => {
+    const p = addProduct(seller.sid, { stock: 3 });
+    const own = await t.call('/order/purchase', buyFields(p, 1, addAddress(seller.sid)), seller.token);
+    expect(own.msg).toBe('不能购买自己店铺的商品');
+
+    const rivalsAddress = addAddress(rival.sid);
+    const foreign = await t.call('/order/purchase', buyFields(p, 1, rivalsAddress), buyer.token);
+    expect(foreign.msg).toBe('请设置收货信息');
+
+    addShop('13900000014', '待审店', 'wait');
+    const waiting = await t.loginAs('13900000014');
+    const r = await t.call('/order/purchase', buyFields(p, 1, addAddress(waiting.sid)), waiting.token);
+    expect(r.code).not.toBe(200);
+    expect(stockOf(p.id)).toBe(3);
+  });
+
+  it('refuses a product that is not offered wholesale', async () => {
+    const p = addProduct(seller.sid, { stock: 3, wholesale: 0 });
+    const r = await t.call('/order/purchase', buyFields(p, 1, addAddress(buyer.sid)), buyer.token);
+    expect(r.msg).toBe('该商品暂不批发');
+  });
+});
+
+describe('two buyers racing for the last units', () => {
+  it('never takes more than the stock: of two requests in flight one wins, the other is refused', async () => {
+    const p = addProduct(seller.sid, { stock: 3 });
+    const [a, b] = [addAddress(buyer.sid), addAddress(rival.sid)];
+    const replies = await Promise.all([
+      t.call('/order/purchase', buyFields(p, 2, a), buyer.token),
+      t.call('/order/purchase', buyFields(p, 2, b), rival.token),
+    ]);
+    expect(replies.map((r) => r.code).filter((c) => c === 200)).toHaveLength(1);
+    expect(replies.find((r) => r.code !== 200)?.msg).toBe('库存超出范围');
+    expect(stockOf(p.id)).toBe(1);
+    const held = t.ctx.db.prepare('SELECT SUM(held) AS n FROM orders WHERE p_id = ?').get(p.id) as { n: number };
+    expect(held.n).toBe(2);
+  });
+
+  it('sends the loser of a made-to-order race to production instead of selling stock twice', async () => {
+    const p = addProduct(seller.sid, { stock: 3, now_do: 1, deprice_apr: 30 });
+    const replies = await Promise.all([
+      t.call('/order/purchase', buyFields(p, 3, addAddress(buyer.sid)), buyer.token),
+      t.call('/order/purchase', buyFields(p, 3, addAddress(rival.sid)), rival.token),
+    ]);
+    expect(replies.every((r) => r.code === 200)).toBe(true);
+    const kinds = replies.map((r) => ordersOf(r.data.oid).map((o) => `${o.p_cate}:${o.p_num}`));
+    expect(kinds.sort()).toEqual([['goods:3'], ['reserve:3']]);
+    expect(stockOf(p.id)).toBe(0);
+  });
+});
+
+describe('the payment window', () => {
+  it('releases the held stock when the 3600 s window closes unpaid, and not before', async () => {
+    const p = addProduct(seller.sid, { stock: 3, now_do: 1, deprice_apr: 30 });
+    const r = await t.call('/order/purchase', buyFields(p, 5, addAddress(buyer.sid)), buyer.token);
+    expect(stockOf(p.id)).toBe(0);
+
+    t.clock.advance(3600);
+    await t.call('/order/detail', { id: '', oid: r.data.oid }, buyer.token);
+    expect(stockOf(p.id)).toBe(0);
+    expect(ordersOf(r.data.oid).map((o) => o.p_status)).toEqual(['new', 'new']);
+
+    t.clock.advance(1);
+    await t.call('/order/detail', { id: '', oid: r.data.oid }, buyer.token);
+    expect(stockOf(p.id)).toBe(3);
+    expect(ordersOf(r.data.oid).map((o) => o.p_status)).toEqual(['timeout', 'timeout']);
+    const pay = await t.call('/pay/alipayApp', { oid: r.data.oid }, buyer.token);
+    expect(pay.msg).toBe('订单已超时');
+  });
+
+  it('keeps the stock of an order paid in time', async () => {
+    const p = addProduct(seller.sid, { stock: 3 });
+    const r = await t.call('/order/purchase', buyFields(p, 2, addAddress(buyer.sid)), buyer.token);
+    const info = await t.call('/pay/alipayApp', { oid: r.data.oid }, buyer.token);
+    expect(info.code).toBe(200);
+    const notify = await t.app.inject({ method: 'POST', url: '/api/dev/wallet/notify', payload: { provider: 'alipay', orderInfo: info.data } });
+    expect(notify.statusCode).toBe(200);
+    t.clock.advance(7200);
+    await t.call('/order/detail', { id: '', oid: r.data.oid }, buyer.token);
+    expect(ordersOf(r.data.oid)[0].p_status).toBe('paid');
+    expect(stockOf(p.id)).toBe(1);
+  });
+});
+
+describe('a counter sale', () => {
+  it('places a retail order for self pickup at the owner’s own price, completed by the seller’s confirmation', async () => {
+    const p = addProduct(seller.sid, { stock: 3 });
+    const r = await t.call('/order/purchase', retailFields(p, 2, 12.5), seller.token);
+    expect(r.code).toBe(200);
+    const [o] = ordersOf(r.data.oid);
+    expect(o).toMatchObject({
+      tob: 'retail', p_cate: 'goods', p_status: 'new', p_sid: seller.sid, b_sid: null, pay_type: 'scan', pay_channel: 'wechat',
+      p_express_type: '2', p_num: 2, p_price: 1250, amount: 2500, held: 2,
+    });
+    expect(stockOf(p.id)).toBe(1);
+
+    const done = await t.call('/pay/confirmPay', { oid: r.data.oid, tob: 'success' }, seller.token);
+    expect(done.code).toBe(200);
+    expect(ordersOf(r.data.oid)[0].p_status).toBe('done');
+  });
+
+  it('accepts a price of 0', async () => {
+    const p = addProduct(seller.sid, { stock: 3 });
+    const r = await t.call('/order/purchase', retailFields(p, 1, 0), seller.token);
+    expect(r.code).toBe(200);
+    expect(ordersOf(r.data.oid)[0].amount).toBe(0);
+  });
+
+  it.each([
+    ['more than the stock, even of a made-to-order product', (p: any) => retailFields(p, 4, 10), '购买数量已超过库存', 'seller'],
+    ['another shop’s product', (p: any) => retailFields(p, 1, 10), '只能出售本店商品', 'buyer'],
+    ['an app-payment channel', (p: any) => retailFields(p, 1, 10, { pay_channel: 'weixin' }), '请选择收款方式', 'seller'],
+    ['express delivery', (p: any) => retailFields(p, 1, 10, { express_type: '1' }), '零售订单只能上门自提', 'seller'],
+    ['a price with three decimals', (p: any) => retailFields(p, 1, '1.005'), '请输入正确单价', 'seller'],
+    ['a changed product', (p: any) => retailFields(p, 1, 10, { session_product_id: '' }), '商品信息已变更，请刷新后重试', 'seller'],
+  ])('refuses %s', async (_, fields, msg, who) => {
+    const p = addProduct(seller.sid, { stock: 3, now_do: 1 });
+    const r = await t.call('/order/purchase', fields(p), who === 'buyer' ? buyer.token : seller.token);
+    expect(r.msg).toBe(msg);
+    expect(stockOf(p.id)).toBe(3);
+  });
+
+  it('returns the stock of a sale never confirmed when its window closes', async () => {
+    const p = addProduct(seller.sid, { stock: 3 });
+    await t.call('/order/purchase', retailFields(p, 3, 10), seller.token);
+    expect(stockOf(p.id)).toBe(0);
+    t.clock.advance(3601);
+    await t.call('/order/detail', { id: 1, oid: '' }, seller.token);
+    expect(stockOf(p.id)).toBe(3);
+  });
+});
+
+describe('a barter offer', () => {
+  it('places an offer awaiting the seller’s answer with the stock held', async () => {
+    const p = addProduct(seller.sid, { stock: 3 });
+    const r = await t.call(
+      '/order/purchase',
+      buyFields(p, 2, addAddress(buyer.sid), { tob: 'change', pay_type: 'change', pay_channel: 'change' }),
+      buyer.token,
+    );
+    expect(r.code).toBe(200);
+    expect(ordersOf(r.data.oid)[0]).toMatchObject({ tob: 'change', p_status: 'new', pay_type: 'change', held: 2 });
+    expect(stockOf(p.id)).toBe(1);
+  });
+
+  it('does not accept an offer through this path', async () => {
+    const p = addProduct(seller.sid, { stock: 3 });
+    const r = await t.call(
+      '/order/purchase',
+      { ...buyFields(p, 1, addAddress(seller.sid)), tob: 'change', pay_type: 'change', ticket_p_id: p.id, ticket_id: buyer.sid },
+      seller.token,
+    );
+    expect(r.code).not.toBe(200);
+    expect(r.msg).toBe('暂不支持在此接受以物换物');
+  });
+});
+
+it('refuses an unknown trade kind', async () => {
+  const p = addProduct(seller.sid, { stock: 3 });
+  const r = await t.call('/order/purchase', buyFields(p, 1, addAddress(buyer.sid), { tob: 'gift' }), buyer.token);
+  expect(r.msg).toBe('交易类型不正确');
+});

@@ -1,0 +1,118 @@
+// Placing orders: a marketplace purchase at the checkout ("buy"), a sale at the
+// shop's own counter ("retail") and a barter offer ("change"). The order
+// domain (server/orders) checks the product's version, price and stock, holds
+// the stock and writes the orders, the payment order, messages and pushes in
+// one transaction; this module reads the request and the delivery contact.
+import { ownAddress, regionLine } from '../addresses';
+import { int, list, text } from '../fields';
+import { refuse, type Ctx, type RouteKit } from '../kit';
+import { toCents } from '../money';
+import { placeBarterOffer, placePurchase, type Delivery, type ExpressType } from '../orders';
+import { getProduct } from '../productRecords';
+import { getStore } from '../stores';
+
+/** The one product of a purchase: its id, quantity and unit price (cents) from the list fields. */
+function oneLine(fields: Record<string, unknown>): { productId: number; quantity: number; unitPrice: number } {
+  const ids = list(fields.id);
+  const totals = list(fields.total);
+  const prices = list(fields.price);
+  if (ids.length !== 1 || totals.length !== 1 || prices.length !== 1) refuse('一次只能购买一件商品');
+  const productId = int(ids[0], 0);
+  if (productId <= 0) refuse('商品不存在');
+  const quantity = int(totals[0], 0);
+  if (quantity < 1) refuse('请输入正确够买数量');
+  const unitPrice = toCents(prices[0]);
+  if (unitPrice === null) refuse('请输入正确单价');
+  return { productId, quantity, unitPrice };
+}
+
+function expressType(fields: Record<string, unknown>): ExpressType {
+  const v = text(fields.express_type);
+  if (v !== '1' && v !== '2') refuse('请选择物流方式');
+  return v;
+}
+
+/**
+ * The receiver (express) or the pickup contact (self pickup) from the buyer's
+ * own address record; an id that is not the buyer's is treated as missing.
+ */
+function deliveryOf(ctx: Ctx, buyer: number, addressId: unknown, way: ExpressType): Delivery {
+  const id = int(addressId, 0);
+  const row = id > 0 ? ownAddress(ctx, buyer, id) : undefined;
+  if (!row) refuse('请设置收货信息');
+  if (way === '2') return { realname: row.realname, mobile: row.mobile, region: '', address: '' };
+  return { realname: row.realname, mobile: row.mobile, region: regionLine(row), address: row.address };
+}
+
+/** The product must exist and belong to a shop that may trade. */
+function needTradingProduct(ctx: Ctx, productId: number): void {
+  const p = getProduct(ctx, productId);
+  if (!p || getStore(ctx, p.sid)?.status !== 'allow') refuse('商品不存在');
+}
+
+export default function purchase(kit: RouteKit): void {
+  const { ctx } = kit;
+
+  kit.post('/order/purchase', ({ fields, caller }) => {
+    if (caller.status !== 'allow') refuse('店铺审核通过后才能下单');
+    const tob = text(fields.tob);
+    const sessionProductId = text(fields.session_product_id);
+
+    if (tob === 'retail') {
+      const line = oneLine(fields);
+      if (text(fields.pay_type) !== 'scan') refuse('请选择收款方式');
+      if (expressType(fields) !== '2') refuse('零售订单只能上门自提');
+      const placed = placePurchase(ctx, {
+        buyer: null,
+        seller: caller.sid,
+        sessionProductId,
+        tob: 'retail',
+        payType: 'scan',
+        payChannel: text(fields.pay_channel),
+        expressType: '2',
+        ...line,
+      });
+      return { oid: placed.oid };
+    }
+
+    if (tob === 'buy') {
+      const line = oneLine(fields);
+      needTradingProduct(ctx, line.productId);
+      if (text(fields.pay_type) !== 'app') refuse('请选择支付方式');
+      const way = expressType(fields);
+      const placed = placePurchase(ctx, {
+        buyer: caller.sid,
+        sessionProductId,
+        tob: 'buy',
+        payType: 'app',
+        payChannel: text(fields.pay_channel),
+        expressType: way,
+        delivery: deliveryOf(ctx, caller.sid, fields.address_id, way),
+        ...line,
+      });
+      return { oid: placed.oid };
+    }
+
+    if (tob === 'change') {
+      // Accepting an offer names the asked-for product and the offering shop;
+      // the seller answers offers on the barter handling page, not here yet.
+      if (text(fields.ticket_p_id) || text(fields.ticket_id)) refuse('暂不支持在此接受以物换物');
+      if (text(fields.pay_type) !== 'change') refuse('请选择支付方式');
+      const line = oneLine(fields);
+      needTradingProduct(ctx, line.productId);
+      const way = expressType(fields);
+      const placed = placeBarterOffer(ctx, {
+        buyer: caller.sid,
+        productId: line.productId,
+        sessionProductId,
+        quantity: line.quantity,
+        unitPrice: line.unitPrice,
+        expressType: way,
+        delivery: deliveryOf(ctx, caller.sid, fields.address_id, way),
+      });
+      return { oid: placed.oid };
+    }
+
+    refuse('交易类型不正确');
+  });
+}
