@@ -29,12 +29,29 @@ export function thousandBitSeparator(value: unknown, plain = false): string | nu
   return whole.replace(/(\d)(?=(\d{3})+$)/g, '$1,') + fraction;
 }
 
-/** Rounded to `digits` decimals, halves towards positive infinity, in binary floating point. */
+/**
+ * Rounded to `digits` decimals, halves towards positive infinity, deciding on
+ * the exact binary value of the number: 2.675 is stored as 2.67499999... and
+ * gives 2.67, 1.005 gives 1, while true halves such as 2.5 go up and -2.5 to -2.
+ * (Multiplying by 100 first would round the product and give 2.68.)
+ */
 export function forDight(value: unknown, digits = 2): number {
   const n = readNumber(value);
   if (n === null) return 0;
-  const scale = Math.pow(10, digits);
-  return Math.round(n * scale) / scale;
+  const places = Math.max(0, Math.min(20, Math.trunc(digits)));
+  const magnitude = Math.abs(n);
+  if (magnitude >= 1e21) return n;
+  const exact = magnitude.toFixed(100); // the exact decimal expansion of the double
+  const point = exact.indexOf('.');
+  const kept = exact.slice(0, point + 1 + places);
+  const rest = exact.slice(point + 1 + places).replace(/0+$/, '');
+  let roundUp: boolean;
+  if (rest === '') roundUp = false;
+  else if (rest === '5') roundUp = n > 0; // a true half: towards positive infinity
+  else roundUp = rest[0] >= '5';
+  let result = Number(kept.endsWith('.') ? kept.slice(0, -1) : kept);
+  if (roundUp) result = Number((result + Math.pow(10, -places)).toFixed(places));
+  return n < 0 ? (result === 0 ? 0 : -result) : result;
 }
 
 function two(n: number): string {
