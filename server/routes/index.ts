@@ -6,6 +6,10 @@ import sessions from './sessions';
 import products from './products';
 import account from './account';
 import market from './market';
+import orders from './orders';
+import messages from './messages';
+import pay from './pay';
 import purchase from './purchase';
+import productEdit from './productEdit';
 
-export const areas: AreaModule[] = [devAssets, sessions, products, account, market, purchase];
+export const areas: AreaModule[] = [devAssets, sessions, products, account, market, productEdit, orders, messages, pay, purchase];
