@@ -70,7 +70,7 @@ function pushMessage(ctx: Ctx, m: MessageRow, kind: string, amount: number): voi
     ticket_name: m.ticket_name,
     id: m.id,
   };
-  ctx.push.send(m.sid, { title: 'Korvu商城', body: m.content, payload: { data: routing } });
+  ctx.push.send(m.sid, { title: 'Korvu商城', body: m.content, payload: routing });
 }
 
 /**

@@ -1,0 +1,216 @@
+// Demo orders and messages on both sides of the main demo shop: it buys from
+// shops 2-4 and sells to them, in every order state, with times relative to
+// the service clock so that some windows are open and some closed. Everything
+// goes through the state machine, so messages and fund movements are real.
+import type { Ctx } from '../kit';
+import {
+  acceptBarter,
+  closeOrder,
+  confirmScanPayment,
+  placeBarterOffer,
+  placePurchase,
+  refuseBarter,
+  reportMade,
+  ship,
+  sweepReceipts,
+  sweepTimeouts,
+  confirmReceipt,
+  walletPaid,
+  writeMoneyMessage,
+  type Delivery,
+  type OrderRow,
+} from '../orders';
+import { sessionProductId, type ProductRow } from '../productRecords';
+import type { StoreRow } from '../stores';
+
+const MIN = 60;
+const HOUR = 3600;
+const DAY = 86400;
+
+const MOBILES = ['13800000001', '13800000002', '13800000003', '13800000004'];
+
+/** The demo's courier numbers, one per shipment, each a complete SF number. */
+function mailNo(i: number): string {
+  return 'SF' + String(1_400_000_000_00 + i * 7919).padStart(12, '0');
+}
+
+export default function orders(ctx: Ctx): void {
+  const now = ctx.clock.now();
+  const shops = MOBILES.map((m) => ctx.db.prepare('SELECT * FROM stores WHERE mobile = ?').get(m) as StoreRow | undefined);
+  if (shops.some((s) => !s)) return;
+  const [me, s2, s3, s4] = shops as StoreRow[];
+  let shipments = 0;
+
+  const delivery = (s: StoreRow): Delivery => ({ realname: s.master, mobile: s.phone, region: '云南省昆明市', address: s.store_addr.replace(/^云南省昆明市/, '') });
+  /** A wholesale product of a shop with at least `units` in stock, the ones used least first. */
+  const used = new Map<number, number>();
+  const pick = (s: StoreRow, units: number, nowDo = false): ProductRow => {
+    const rows = ctx.db
+      .prepare('SELECT * FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL AND now_do = ? AND stock >= ? ORDER BY id')
+      .all(s.id, nowDo ? 1 : 0, units) as ProductRow[];
+    if (rows.length === 0) throw new Error(`demo orders: no product of ${s.mobile} with ${units} in stock`);
+    rows.sort((a, b) => (used.get(a.id) ?? 0) - (used.get(b.id) ?? 0) || a.id - b.id);
+    used.set(rows[0].id, (used.get(rows[0].id) ?? 0) + 1);
+    return rows[0];
+  };
+
+  const buy = (buyer: StoreRow, seller: StoreRow, at: number, o: { qty?: number; way?: '1' | '2'; channel?: 'alipay' | 'weixin'; p?: ProductRow } = {}) => {
+    const p = o.p ?? pick(seller, o.qty ?? 1);
+    return placePurchase(
+      ctx,
+      {
+        buyer: buyer.id,
+        productId: p.id,
+        sessionProductId: sessionProductId(p),
+        tob: 'buy',
+        payType: 'app',
+        payChannel: o.channel ?? 'alipay',
+        quantity: o.qty ?? 1,
+        unitPrice: p.price_3,
+        expressType: o.way ?? '1',
+        delivery: delivery(buyer),
+      },
+      at,
+    );
+  };
+  const pay = (oid: string, at: number, provider: 'alipay' | 'wxpay' = 'alipay') => walletPaid(ctx, oid, provider, at);
+  const shipIt = (o: OrderRow, at: number) => ship(ctx, o.id, o.p_sid, mailNo(++shipments), '顺丰速运', at);
+  /** A purchase that ends shipped (or received when `receivedAt` is given). */
+  const shipped = (buyer: StoreRow, seller: StoreRow, placedAt: number, shippedAt: number, receivedAt?: number) => {
+    const { oid, orders } = buy(buyer, seller, placedAt);
+    pay(oid, placedAt + 5 * MIN);
+    shipIt(orders[0], shippedAt);
+    if (receivedAt !== undefined) confirmReceipt(ctx, orders[0].id, buyer.id, receivedAt);
+  };
+  const counterSale = (at: number, channel: 'alipay' | 'wechat') => {
+    const p = pick(me, 1);
+    return placePurchase(
+      ctx,
+      {
+        buyer: null,
+        seller: me.id,
+        productId: p.id,
+        sessionProductId: sessionProductId(p),
+        tob: 'retail',
+        payType: 'scan',
+        payChannel: channel,
+        quantity: 1,
+        unitPrice: p.price_2,
+        expressType: '2',
+      },
+      at,
+    );
+  };
+  const offer = (buyer: StoreRow, seller: StoreRow, at: number) => {
+    const p = pick(seller, 1);
+    return placeBarterOffer(
+      ctx,
+      { buyer: buyer.id, productId: p.id, sessionProductId: sessionProductId(p), quantity: 1, unitPrice: p.price_3, expressType: '1', delivery: delivery(buyer) },
+      at,
+    ).orders[0];
+  };
+  /** Accepts an offer with one unit of each of the offering shop's goods, as long as they stay within the 10% allowance. */
+  const accept = (o: OrderRow, at: number) => {
+    const goods = ctx.db
+      .prepare('SELECT * FROM products WHERE sid = ? AND deleted_at IS NULL AND stock >= 1 ORDER BY price_3 DESC')
+      .all(o.b_sid) as ProductRow[];
+    const picks: { productId: number; quantity: number; unitPrice: number }[] = [];
+    let total = 0;
+    for (const g of goods) {
+      if ((total + g.price_3) * 10 > o.amount * 11) continue;
+      picks.push({ productId: g.id, quantity: 1, unitPrice: g.price_3 });
+      total += g.price_3;
+    }
+    return acceptBarter(ctx, o.id, o.p_sid, picks, at);
+  };
+  /**
+   * A made-to-order purchase beyond the stock: a split purchase (in-stock part
+   * and made-to-order part), or with `alone` a made-to-order order alone, the
+   * product's stock taken by an earlier purchase.
+   */
+  const reserve = (buyer: StoreRow, seller: StoreRow, at: number, alone = false) => {
+    const candidates = ctx.db
+      .prepare('SELECT * FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL AND now_do = 1 ORDER BY stock = 0 DESC, id')
+      .all(seller.id) as ProductRow[];
+    const p = alone ? candidates.find((c) => c.stock === 0) : candidates.find((c) => c.stock > 0);
+    if (!p) throw new Error(`demo orders: no made-to-order product of ${seller.mobile} for this order`);
+    return buy(buyer, seller, at, { p, qty: p.stock + 2 });
+  };
+
+  ctx.tx(() => {
+    // ---- 13800000001 buys ----
+    // Unpaid, still payable (the browser tests pay this one), and one more whose window is nearly over.
+    buy(me, s2, now - 10 * MIN);
+    buy(me, s4, now - 55 * MIN, { channel: 'weixin' });
+    // Unpaid for two hours: closed by the sweep below.
+    buy(me, s3, now - 2 * HOUR);
+    // Paid, waiting for the seller to ship; and a paid self pickup.
+    const paidBuy = buy(me, s2, now - 3 * HOUR);
+    pay(paidBuy.oid, now - 3 * HOUR + 4 * MIN);
+    const pickup = buy(me, s4, now - 5 * HOUR, { way: '2' });
+    pay(pickup.oid, now - 5 * HOUR + 2 * MIN, 'wxpay');
+    // Shipped yesterday; shipped nine days ago (received automatically); received by hand.
+    shipped(me, s3, now - 2 * DAY, now - 1 * DAY);
+    shipped(me, s4, now - 10 * DAY, now - 9 * DAY);
+    shipped(me, s2, now - 6 * DAY, now - 5 * DAY, now - 3 * DAY);
+    // Split purchase of a made-to-order product, both parts unpaid.
+    reserve(me, s3, now - 20 * MIN);
+    // Split purchase paid: the in-stock part paid, the made-to-order part in production.
+    const split = reserve(me, s2, now - 1 * DAY);
+    pay(split.oid, now - 1 * DAY + 3 * MIN);
+    // Made to order without stock: deposit paid, then finished and the balance due.
+    const urged = reserve(me, s3, now - 4 * DAY, true);
+    pay(urged.oid, now - 4 * DAY + 10 * MIN);
+    const made = urged.orders.find((o) => o.p_cate === 'reserve')!;
+    reportMade(ctx, made.id, s3.id, now - 2 * HOUR);
+    // Made to order, balance paid: a made-to-order order without sister, "paid".
+    const balance = reserve(me, s2, now - 8 * DAY, true);
+    pay(balance.oid, now - 8 * DAY + 5 * MIN);
+    const full = reportMade(ctx, balance.orders.find((o) => o.p_cate === 'reserve')!.id, s2.id, now - 6 * DAY);
+    pay(full.oid, now - 6 * DAY + HOUR);
+    // Barter offers made by 13800000001: waiting, refused, accepted, timed out.
+    offer(me, s3, now - 2 * HOUR);
+    const refused = offer(me, s2, now - 3 * DAY);
+    refuseBarter(ctx, refused.id, s2.id, now - 3 * DAY + 5 * HOUR);
+    accept(offer(me, s4, now - 5 * DAY), now - 5 * DAY + 3 * HOUR);
+    offer(me, s2, now - 30 * HOUR);
+    // Closed by the operator: an order whose placing failed, and a discarded one.
+    closeOrder(ctx, buy(me, s4, now - 7 * DAY).orders[0].id, 'fail', now - 7 * DAY + MIN);
+    closeOrder(ctx, buy(s3, me, now - 9 * DAY).orders[0].id, 'discard', now - 9 * DAY + 2 * HOUR);
+
+    // ---- 13800000001 sells ----
+    buy(s2, me, now - 30 * MIN);
+    buy(s4, me, now - 3 * HOUR);
+    // Paid express orders awaiting shipment.
+    const toShip = buy(s3, me, now - 2 * HOUR);
+    pay(toShip.oid, now - 2 * HOUR + 6 * MIN);
+    const toShip2 = buy(s2, me, now - 26 * HOUR, { channel: 'weixin' });
+    pay(toShip2.oid, now - 26 * HOUR + MIN, 'wxpay');
+    shipped(s4, me, now - 3 * DAY, now - 2 * DAY);
+    shipped(s2, me, now - 12 * DAY, now - 11 * DAY);
+    // Made to order: deposit paid (the seller must make it), and the balance due.
+    const wait = reserve(s3, me, now - 2 * DAY);
+    pay(wait.oid, now - 2 * DAY + 7 * MIN);
+    const due = reserve(s4, me, now - 6 * DAY, true);
+    pay(due.oid, now - 6 * DAY + 7 * MIN);
+    reportMade(ctx, due.orders.find((o) => o.p_cate === 'reserve')!.id, me.id, now - 1 * DAY);
+    // Counter sales: one awaiting the seller's confirmation of the receive-code payment, one confirmed.
+    counterSale(now - 5 * MIN, 'alipay');
+    const sold = counterSale(now - 2 * DAY, 'wechat');
+    confirmScanPayment(ctx, sold.oid, me.id, now - 2 * DAY + 2 * MIN);
+    // Barter offers made to 13800000001: 23 hours old, and one past its answer window.
+    offer(s2, me, now - 23 * HOUR);
+    offer(s4, me, now - 2 * DAY);
+
+    // Withdrawals.
+    writeMoneyMessage(ctx, me.id, 'cash', 50000, '提现申请已提交：500.00元', now - 4 * DAY);
+    writeMoneyMessage(ctx, me.id, 'cash', 128000, '提现申请已提交：1280.00元', now - 9 * DAY);
+
+    sweepTimeouts(ctx, now);
+    sweepReceipts(ctx, now);
+    // The message centre lists the latest change first.
+    const rows = ctx.db.prepare('SELECT id FROM messages ORDER BY update_time, id').all() as { id: number }[];
+    const setSeq = ctx.db.prepare('UPDATE messages SET seq = ? WHERE id = ?');
+    rows.forEach((r, i) => setSeq.run(i + 1, r.id));
+  });
+}

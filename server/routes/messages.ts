@@ -1,0 +1,57 @@
+// The message centre: today's totals and the latest messages of one side,
+// read marks and deletion of the shop's own messages, and the messages the app
+// sends itself (a reminder to ship, the refusal of a barter offer).
+import { int, text } from '../fields';
+import { refuse, ServiceError, type RouteKit } from '../kit';
+import { toYuan } from '../money';
+import { messageRecords, refuseBarter, remindToShip, sideTotals, type MessageRow } from '../orders';
+import { dayStart } from './sessions';
+
+export const CENTER_SIZE = 50;
+
+export default function messages(kit: RouteKit): void {
+  const { ctx } = kit;
+
+  kit.post('/store/center', ({ fields, caller }) => {
+    const sybmol = text(fields.sybmol) === 'out' ? 'out' : 'in';
+    const totals = sideTotals(ctx, caller.sid, sybmol, dayStart(ctx.clock.now()));
+    const data: Record<string, unknown> = { today_count: totals.count, today_sum: toYuan(totals.sum) };
+    if (int(fields.mlist, 0) === 1) {
+      const rows = ctx.db
+        .prepare('SELECT * FROM messages WHERE sid = ? AND sybmol = ? AND deleted = 0 ORDER BY seq DESC, id DESC LIMIT ?')
+        .all(caller.sid, sybmol, CENTER_SIZE) as MessageRow[];
+      data.message_list = messageRecords(ctx, rows);
+    }
+    return data;
+  });
+
+  const ownMessage = (id: number, sid: number): MessageRow => {
+    const m = ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND sid = ? AND deleted = 0').get(id, sid) as MessageRow | undefined;
+    if (!m) throw new ServiceError(404, '消息不存在');
+    return m;
+  };
+
+  kit.post('/message/edit', ({ fields, caller }) => {
+    const m = ownMessage(int(fields.id, 0), caller.sid);
+    const sign = text(fields.sign);
+    if (sign === '1') ctx.db.prepare('UPDATE messages SET sign = 1 WHERE id = ?').run(m.id);
+    else if (sign === '2') ctx.db.prepare('UPDATE messages SET deleted = 1 WHERE id = ?').run(m.id);
+    else refuse('操作不正确');
+    return '';
+  });
+
+  kit.post('/message/sendMessage', ({ fields, caller }) => {
+    const tob = text(fields.tob);
+    if (tob === 'send_express') {
+      remindToShip(ctx, int(fields.ticket_id, 0), caller.sid);
+      return '';
+    }
+    if (tob === 'refusechange') {
+      const m = ownMessage(int(fields.id, 0), caller.sid);
+      if (m.tob !== 'nochange' || m.sybmol !== 'in' || m.order_id === null) refuse('该消息无法拒绝');
+      refuseBarter(ctx, m.order_id, caller.sid);
+      return '';
+    }
+    refuse('消息类型不正确');
+  });
+}

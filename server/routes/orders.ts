@@ -1,0 +1,96 @@
+// Orders: detail, lists by side, kind and state, shipping, receipt and
+// tracking; the time-driven closing of unpaid orders and automatic receipt.
+import { int, paging, text } from '../fields';
+import { ServiceError, type RouteKit } from '../kit';
+import {
+  confirmReceipt,
+  getOrder,
+  isParty,
+  orderEntries,
+  orderRecord,
+  ordersOfPayment,
+  recognise,
+  ship,
+  sweepReceipts,
+  sweepTimeouts,
+  trackingOf,
+  normaliseMailNo,
+  type OrderRow,
+} from '../orders';
+import { getStore } from '../stores';
+
+/** The states a list filter stands for: "wait" ("待付款") is every order awaiting a payment of its buyer. */
+function statesOf(filter: string, cate: string): string[] {
+  if (filter === '') return [];
+  if (filter === 'wait') return cate === 'reserve' ? ['new', 'urge'] : ['new', 'wait'];
+  return [filter];
+}
+
+export default function orders(kit: RouteKit): void {
+  const { ctx } = kit;
+
+  const visibleOrder = (id: number, sid: number): OrderRow => {
+    const o = getOrder(ctx, id);
+    if (!o || !isParty(o, sid)) throw new ServiceError(404, '订单不存在');
+    return o;
+  };
+
+  kit.post('/order/detail', ({ fields, caller }) => {
+    const id = int(fields.id, 0);
+    const oid = text(fields.oid);
+    let o: OrderRow | undefined;
+    if (id > 0) o = getOrder(ctx, id);
+    else if (oid) o = ordersOfPayment(ctx, oid).find((r) => isParty(r, caller.sid));
+    if (!o || !isParty(o, caller.sid)) throw new ServiceError(404, '订单不存在');
+    return orderRecord(ctx, o);
+  });
+
+  kit.post('/order/orderList', ({ fields, caller }) => {
+    const type = text(fields.type) === 'in' ? 'in' : 'out';
+    const cate = text(fields.p_cate) === 'reserve' ? 'reserve' : 'goods';
+    const states = statesOf(text(fields.p_status), cate);
+    const { limit, offset } = paging(fields, 10);
+    const side = type === 'in' ? 'b_sid' : 'p_sid';
+    const rows = ctx.db
+      .prepare(
+        `SELECT * FROM orders WHERE ${side} = ? AND p_cate = ?
+           AND (json_array_length(?) = 0 OR p_status IN (SELECT value FROM json_each(?)))
+         ORDER BY updateTime DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(caller.sid, cate, JSON.stringify(states), JSON.stringify(states), limit, offset) as OrderRow[];
+    return { record: orderEntries(ctx, rows) };
+  });
+
+  kit.post('/order/expFetch', ({ fields }) => {
+    return recognise(text(fields.mailNo)).map((c) => ({ expName: c.expName, simpleName: c.simpleName }));
+  });
+
+  kit.post('/order/editExp', ({ fields, caller }) => {
+    const o = visibleOrder(int(fields.id, 0), caller.sid);
+    ship(ctx, o.id, caller.sid, text(fields.mailNo), text(fields.expTextName));
+    return '';
+  });
+
+  kit.post('/order/clickOrderDone', ({ fields, caller }) => {
+    const o = visibleOrder(int(fields.id, 0), caller.sid);
+    confirmReceipt(ctx, o.id, caller.sid);
+    return '';
+  });
+
+  kit.post('/order/expInfo', ({ fields, caller }) => {
+    const mailNo = normaliseMailNo(text(fields.mailNo));
+    const o = mailNo
+      ? (ctx.db
+          .prepare('SELECT * FROM orders WHERE p_mailNo = ? AND (p_sid = ? OR b_sid = ?) ORDER BY shipped_at DESC LIMIT 1')
+          .get(mailNo, caller.sid, caller.sid) as OrderRow | undefined)
+      : undefined;
+    if (!o || o.shipped_at === null) return { expTextName: '', status: 1, expData: [] };
+    const from = getStore(ctx, o.p_sid)?.store_addr || '发货地';
+    return trackingOf(o.p_expTextName, o.shipped_at, ctx.clock.now(), o.done_at, from.slice(0, 6), (o.p_region || '收货地').slice(0, 6));
+  });
+
+  kit.onSweep((now) => {
+    sweepTimeouts(ctx, now);
+    sweepReceipts(ctx, now);
+  });
+}
