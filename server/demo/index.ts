@@ -3,8 +3,9 @@
 import type { Seeder } from '../kit';
 import core from './core';
 import accounts from './accounts';
+import orders from './orders';
 
-export const seeders: Seeder[] = [core, accounts];
+export const seeders: Seeder[] = [core, accounts, orders];
 
 export async function seedDemo(ctx: Parameters<Seeder>[0]): Promise<void> {
   for (const seed of seeders) await seed(ctx);
