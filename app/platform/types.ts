@@ -84,6 +84,8 @@ export interface PageStack {
   setTitle(title: string): void;
   /** The pages from bottom to top. */
   pages(): readonly PageEntry[];
+  /** Calls fn each time the page with this key becomes the top page again (a page above it closed). */
+  onReturn(key: number, fn: () => void): () => void;
 }
 
 export type Listener<T = any> = (payload: T) => void;

@@ -1,0 +1,20 @@
+// Start-up: load the local store's mirror and install the platform, then
+// mount the shell on the entry page (or the page the address names).
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import './shell/shell.css';
+import App from './App.vue';
+import { installBrowserPlatform } from './platform';
+import { routeInAddress } from './platform/browser/pageStack';
+import { ENTRY_ROUTE, pageExists } from './pages';
+
+async function start(): Promise<void> {
+  const p = await installBrowserPlatform();
+  const named = routeInAddress(location.hash);
+  const first = named && pageExists(named.slice(1).split('?')[0]) ? named : `/${ENTRY_ROUTE}`;
+  p.pages.relaunch(first);
+  createApp(App).mount('#app');
+  p.lifecycle.launch();
+}
+
+start().catch((e) => console.error('the app could not start', e));

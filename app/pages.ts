@@ -1,0 +1,108 @@
+// The page registry: every route of the app with its title and window flags,
+// and the lazy component of each page that has been built. A page exists when
+// app/pages/<route after "pages/">.vue exists; each is its own chunk.
+import { defineAsyncComponent, type Component } from 'vue';
+
+export interface PageConfig {
+  route: string;
+  /** Title of the page ('' for none); the document title falls back to the app's. */
+  title: string;
+  /** The shell draws a title bar (otherwise the page draws its own header). */
+  titleBar: boolean;
+  titleColor: string;
+  /** The page may bounce when pulled past its ends. */
+  bounce: boolean;
+  background: string;
+  /** White status-bar text over a dark header. */
+  whiteStatusText: boolean;
+  /** Shows web content (the web page). */
+  web: boolean;
+}
+
+export const ENTRY_ROUTE = 'pages/shop/list';
+export const WINDOW_BACKGROUND = '#F5F5F5';
+export const TITLE_BAR_COLOR = '#FFFFFF';
+
+type Flags = Partial<Omit<PageConfig, 'route' | 'title'>>;
+const NO_BAR: Flags = { titleBar: false, bounce: false };
+const NO_BOUNCE: Flags = { bounce: false };
+
+function page(route: string, title: string, flags: Flags = {}): PageConfig {
+  return {
+    route,
+    title,
+    titleBar: true,
+    titleColor: TITLE_BAR_COLOR,
+    bounce: true,
+    background: WINDOW_BACKGROUND,
+    whiteStatusText: false,
+    web: false,
+    ...flags,
+  };
+}
+
+export const PAGES: readonly PageConfig[] = [
+  page('pages/webPage', '加载中...', { web: true }),
+  page('pages/shop/list', '', NO_BAR),
+  page('pages/login/index', '', { titleBar: false }),
+  page('pages/shop/confirm', '', { titleColor: '#F5F5F5' }),
+  page('pages/shop/collectMoney', ''),
+  page('pages/shop/add', '添加商品', NO_BOUNCE),
+  page('pages/shop/detail', '商品详情', { titleColor: '#F5F5F5', bounce: false }),
+  page('pages/shop/pay', '', NO_BAR),
+  page('pages/find/index', '', NO_BAR),
+  page('pages/find/detail', '商品详情', { ...NO_BAR, background: '#FFFFFF' }),
+  page('pages/find/shop', '', { ...NO_BAR, whiteStatusText: true }),
+  page('pages/find/pay', '购买商品', NO_BOUNCE),
+  page('pages/find/address', '收货地址', NO_BOUNCE),
+  page('pages/find/self', '上门自提', NO_BOUNCE),
+  page('pages/find/exchange', '购买商品', NO_BOUNCE),
+  page('pages/find/wait', '购买商品'),
+  page('pages/home/index', '', NO_BAR),
+  page('pages/stock/index', '', { ...NO_BAR, whiteStatusText: true }),
+  page('pages/fund/index', '资金管理', NO_BOUNCE),
+  page('pages/fund/detail', '资金明细', NO_BOUNCE),
+  page('pages/order/index', '', { ...NO_BAR, whiteStatusText: true }),
+  page('pages/order/reserveDone', '', NO_BAR),
+  page('pages/order/express', '快递详情'),
+  page('pages/order/pay', '', { titleBar: false }),
+  page('pages/order/exchange', '以物换物'),
+  page('pages/order/detail', '', NO_BAR),
+  page('pages/order/exchangeInfo', '', NO_BAR),
+  page('pages/pic/index', '', { ...NO_BAR, whiteStatusText: true }),
+  page('pages/cash/index', '', NO_BAR),
+  page('pages/cash/list', '提现记录', NO_BOUNCE),
+  page('pages/share/index', '分享', NO_BOUNCE),
+  page('pages/share/shop', '分享', NO_BOUNCE),
+  page('pages/set/index', '设置', NO_BOUNCE),
+  page('pages/article/index', '关于Korvu', NO_BOUNCE),
+];
+
+const byRoute = new Map(PAGES.map((p) => [p.route, p]));
+
+export function pageConfig(route: string): PageConfig | undefined {
+  return byRoute.get(route);
+}
+
+const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+
+function loaderOf(route: string): (() => Promise<{ default: Component }>) | undefined {
+  if (!byRoute.has(route)) return undefined;
+  return files[`./${route}.vue`];
+}
+
+/** Whether the route is registered and its page has been built. */
+export function pageExists(route: string): boolean {
+  return !!loaderOf(route);
+}
+
+const components = new Map<string, Component>();
+
+/** The page's lazy component (loaded when first shown). */
+export function pageComponent(route: string): Component | undefined {
+  const load = loaderOf(route);
+  if (!load) return undefined;
+  let c = components.get(route);
+  if (!c) components.set(route, (c = defineAsyncComponent(load)));
+  return c;
+}

@@ -1,0 +1,25 @@
+// App payment. The wallets' SDKs are not part of this shell, so on every
+// platform the local service's simulated wallet takes the payment: a sheet
+// that pays (notifying the service) or cancels.
+import type { Http, Payment } from '../types';
+import { baseHttpUrl } from '../../config';
+import WalletSheet from './WalletSheet.vue';
+import { mountOnce } from './mountOnce';
+
+export function createPayment(http: () => Http): Payment {
+  return {
+    async request({ provider, orderInfo }) {
+      const notify = async () => {
+        const res = await http().request({
+          url: `${baseHttpUrl()}/dev/wallet/notify`,
+          method: 'POST',
+          header: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ provider, orderInfo }),
+        });
+        return res.statusCode === 200;
+      };
+      const result = await mountOnce(WalletSheet, { provider, orderInfo, notify });
+      if (result !== 'paid') throw new Error(result === 'cancel' ? 'cancel' : 'fail');
+    },
+  };
+}

@@ -1,0 +1,69 @@
+// The platform of the running app: the browser facilities, with Capacitor's
+// plugins behind them on a phone. installBrowserPlatform() loads the local
+// store's mirror and installs the platform; run it before mounting the app.
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './types';
+import { setPlatform } from './current';
+import { createEvents, createBroadcast } from './events';
+import { createTimers } from './timers';
+import { createLocalStore, TOKEN_KEYS } from './store';
+import { preferencesBackend, secureBackend } from './browser/storage';
+import { createUI } from './browser/ui';
+import { createBrowserPageStack } from './browser/pageStack';
+import { createLocation } from './browser/location';
+import { createWebPush } from './browser/push';
+import { createNativePush } from './browser/push.native';
+import { createLifecycle, type BrowserLifecycle } from './browser/lifecycle';
+import { createSystemInfo } from './browser/system';
+import { createPictures } from './browser/pictures';
+import { createHttp } from './browser/http';
+import { createBrightness } from './browser/brightness';
+import { createPayment } from './browser/payment';
+import { createSharing } from './browser/sharing';
+import { createDevice } from './browser/device';
+import { pageConfig, pageExists } from '../pages';
+import { PAGE_COMING_SOON } from './stack';
+
+export { PAGE_COMING_SOON };
+
+export interface BrowserPlatform extends Platform {
+  lifecycle: BrowserLifecycle;
+}
+
+export async function installBrowserPlatform(): Promise<BrowserPlatform> {
+  const native = Capacitor.isNativePlatform();
+  const store = createLocalStore({
+    persistent: preferencesBackend(),
+    secure: native ? secureBackend(TOKEN_KEYS) : undefined,
+    limitKB: native ? 10240 : 5120,
+  });
+  await store.load();
+
+  const ui = createUI();
+  const http = createHttp();
+  const pages = createBrowserPageStack({
+    exists: pageExists,
+    titleOf: (route) => pageConfig(route)?.title ?? '',
+    onMissing: () => ui.showToast({ title: PAGE_COMING_SOON, icon: 'none', duration: 2000 }),
+  });
+  const p: BrowserPlatform = {
+    ui,
+    store,
+    pages,
+    events: createEvents(),
+    broadcast: createBroadcast(),
+    timers: createTimers(),
+    location: createLocation(),
+    push: native ? createNativePush() : createWebPush(() => store),
+    lifecycle: createLifecycle(),
+    system: createSystemInfo(),
+    pictures: createPictures(),
+    http,
+    brightness: createBrightness(),
+    payment: createPayment(() => http),
+    sharing: createSharing(() => ui),
+    device: createDevice(() => pages),
+  };
+  setPlatform(p);
+  return p;
+}

@@ -1,0 +1,85 @@
+// Composables for pages. Everything registered here belongs to the page (the
+// component) that registered it and ends when that page closes: listeners are
+// removed, channels closed, timers cleared.
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { platform } from './current';
+import type { BroadcastHandle, Listener, PageEntry } from './types';
+
+/** Provided by the shell to each page it renders. */
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('korvu-page-entry');
+
+function whenPageEnds(fn: () => void): void {
+  if (getCurrentInstance()) onUnmounted(fn);
+}
+
+/** The stack entry of the calling page (the top page when rendered outside the shell, as in tests). */
+export function usePageEntry(): PageEntry | undefined {
+  const provided = getCurrentInstance() ? inject(PAGE_ENTRY, undefined) : undefined;
+  if (provided) return provided;
+  const all = platform().pages.pages();
+  return all[all.length - 1];
+}
+
+/** Listens to an app event for as long as the page lives; returns the removal. */
+export function useAppEvent<T = any>(name: string, fn: Listener<T>): () => void {
+  const off = platform().events.on(name, fn);
+  whenPageEnds(off);
+  return off;
+}
+
+/** Listens to one delivery of an app event (or until the page ends). */
+export function useAppEventOnce<T = any>(name: string, fn: Listener<T>): () => void {
+  const off = platform().events.once(name, fn);
+  whenPageEnds(off);
+  return off;
+}
+
+/** A handle on the named broadcast channel; posts reach every other open handle of that name. */
+export function useBroadcast(name: string, onMessage?: (data: unknown) => void): BroadcastHandle {
+  const handle = platform().broadcast.open(name);
+  if (onMessage) handle.onMessage(onMessage);
+  whenPageEnds(() => handle.close());
+  return handle;
+}
+
+export interface PageTimers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number | undefined | null): void;
+}
+
+/** One-shot timers that are cleared when the page ends. */
+export function usePageTimers(): PageTimers {
+  const timers = platform().timers;
+  const live = new Set<number>();
+  whenPageEnds(() => {
+    for (const id of live) timers.clearTimeout(id);
+    live.clear();
+  });
+  return {
+    setTimeout(fn, ms) {
+      const id = timers.setTimeout(() => {
+        live.delete(id);
+        fn();
+      }, ms);
+      live.add(id);
+      return id;
+    },
+    clearTimeout(id) {
+      if (id == null) return;
+      live.delete(id);
+      timers.clearTimeout(id);
+    },
+  };
+}
+
+/** Runs fn each time the page becomes the top page again (a page opened above it closed). */
+export function usePageShow(fn: () => void): void {
+  const entry = usePageEntry();
+  if (!entry) return;
+  whenPageEnds(platform().pages.onReturn(entry.key, fn));
+}
+
+/** The query of the address the page was opened with (only the web page takes one: `src`). */
+export function usePageQuery(): Readonly<Record<string, string>> {
+  return usePageEntry()?.query ?? {};
+}
