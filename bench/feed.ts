@@ -121,12 +121,13 @@ async function benchSize(products: number) {
     ['nearest first, page 20', { ...feed, page: 20 }],
     ['nearest first, keyword "翡翠"', { ...feed, keyword: '翡翠' }],
     ['nearest first, one category', { ...feed, cate: 3 }],
+    ['nearest first, a keyword no one has', { ...feed, keyword: '无此商品' }],
     ['without a position, page 1', { ...feed, longitude: '', latitude: '' }],
   ];
   const results: [string, number][] = [];
   for (const [name, fields] of cases) {
     const first = await call('/product/getList', fields, token);
-    if (first.code !== 200 || first.data.record.length !== 10) throw new Error(`${name}: ${first.code} ${first.msg}`);
+    if (first.code !== 200 || first.data.record.length !== (fields.keyword === '无此商品' ? 0 : 10)) throw new Error(`${name}: ${first.code} ${first.msg}`);
     if (name === 'nearest first, page 1') checkNearestFirst(first.data.record);
     const times: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {

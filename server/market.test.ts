@@ -121,6 +121,29 @@ describe('the discovery feed /product/getList', () => {
   });
 });
 
+describe('the feed over many shops', () => {
+  it('keeps the nearest-first order on deep pages and for a keyword only far shops match', async () => {
+    const t = await testService();
+    const db = t.ctx.db;
+    const now = t.clock.now();
+    const me = Number(db.prepare("INSERT INTO stores (mobile, status, longitude, latitude, created, updated) VALUES ('13900000100', 'allow', ?, ?, ?, ?)").run(HERE.lng, HERE.lat, now, now).lastInsertRowid);
+    // 120 shops eastwards, 0.01 degrees apart, inserted far to near; one product each.
+    for (let i = 120; i >= 1; i--) {
+      const sid = db.prepare("INSERT INTO stores (mobile, status, longitude, latitude, created, updated) VALUES (?, 'allow', ?, ?, ?, ?)").run(`139001${String(i).padStart(5, '0')}`, HERE.lng + i * 0.01, HERE.lat, now, now).lastInsertRowid;
+      db.prepare('INSERT INTO products (sid, name, wholesale, created, updated) VALUES (?, ?, 1, ?, ?)').run(sid, i === 110 ? '稀有' : `货${i}`, now, now);
+    }
+    const login = await t.loginAs('13900000100');
+    expect(login.sid).toBe(me);
+    const page = async (fields: Record<string, unknown>) =>
+      (await t.call('/product/getList', { longitude: HERE.lng, latitude: HERE.lat, limit: 10, ...fields }, login.token)).data.record.map((r: any) => r.full_name);
+    expect(await page({ page: 1 })).toEqual(Array.from({ length: 10 }, (_, i) => `货${i + 1}`));
+    expect(await page({ page: 10 })).toEqual(Array.from({ length: 10 }, (_, i) => (i + 91 === 110 ? '稀有' : `货${i + 91}`)));
+    expect(await page({ page: 1, keyword: '稀有' })).toEqual(['稀有']);
+    expect(await page({ page: 2, keyword: '稀有' })).toEqual([]);
+    await t.close();
+  });
+});
+
 describe('another shop\'s storefront /store/product with xcount', () => {
   it('shows only its offered products, without the purchase price, with its counts', async () => {
     const t = await testService();

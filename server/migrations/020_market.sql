@@ -18,8 +18,9 @@ CREATE TABLE addresses (
 );
 
 -- The feed walks shops nearest first and takes each shop's offered products
--- newest first: one index range per shop.
-CREATE INDEX products_offered ON products(sid, id) WHERE wholesale = 1 AND deleted_at IS NULL;
+-- newest first: one range of this index per shop, covering the keyword and
+-- category filters so that a search reads no table rows it does not show.
+CREATE INDEX products_feed ON products(sid, deleted_at, wholesale, id, cate, warehouse, addr, material, name);
 
 -- Nearest shops first: the feed reads allowed shops in growing boxes around the
 -- viewer's position.
