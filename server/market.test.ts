@@ -251,3 +251,27 @@ describe('the regions /common/geo', () => {
     await t.close();
   });
 });
+
+describe('the demo marketplace', () => {
+  it('stands around Kunming: the main shop sees the other shops 1 to 15 km away, nearest first', async () => {
+    const { seeders } = await import('./demo/index');
+    const t = await testService({ seed: seeders });
+    const me = await t.loginAs('13800000001');
+    const here = t.ctx.db.prepare('SELECT longitude, latitude FROM stores WHERE id = ?').get(me.sid) as { longitude: number; latitude: number };
+    const r = await t.call('/product/getList', { keyword: '', cate: '', longitude: here.longitude, latitude: here.latitude, page: 1, look: '', limit: 100 }, me.token);
+    const km = (lng: number, lat: number) => {
+      const rad = Math.PI / 180;
+      const a = Math.sin(((lat - here.latitude) * rad) / 2) ** 2 + Math.cos(lat * rad) * Math.cos(here.latitude * rad) * Math.sin(((lng - here.longitude) * rad) / 2) ** 2;
+      return 2 * Math.asin(Math.sqrt(a)) * 6378.137;
+    };
+    const distances = r.data.record.map((p: any) => km(p.longitude, p.latitude));
+    expect(distances.length).toBeGreaterThan(10);
+    expect(Math.min(...distances)).toBeGreaterThan(1);
+    expect(Math.max(...distances)).toBeLessThan(15);
+    expect([...distances].sort((a, b) => a - b)).toEqual(distances);
+    expect((await t.call('/user/listAddr', {}, me.token)).data.record).toEqual([]);
+    const other = await t.loginAs('13800000002');
+    expect((await t.call('/user/listAddr', {}, other.token)).data.record[0]).toMatchObject({ realname: '王建国', city_title: '昆明市', area_title: '五华区' });
+    await t.close();
+  }, 30_000);
+});

@@ -4,8 +4,9 @@ import type { Seeder } from '../kit';
 import core from './core';
 import accounts from './accounts';
 import orders from './orders';
+import market from './market';
 
-export const seeders: Seeder[] = [core, accounts, orders];
+export const seeders: Seeder[] = [core, accounts, orders, market];
 
 export async function seedDemo(ctx: Parameters<Seeder>[0]): Promise<void> {
   for (const seed of seeders) await seed(ctx);
