@@ -15,8 +15,8 @@ export const COURIERS: Courier[] = [
   { expName: '圆通速递', simpleName: 'YTO', full: /^YT\d{13}$/, partial: /^YT\d{0,13}$/ },
   { expName: '京东物流', simpleName: 'JD', full: /^JD[0-9A-Z]{13}$/, partial: /^JD[0-9A-Z]{0,13}$/ },
   { expName: '中国邮政EMS', simpleName: 'EMS', full: /^E\d{11}$|^E[A-Z]\d{9}CN$/, partial: /^E\d{0,11}$|^E[A-Z]\d{0,9}(C|CN)?$/ },
-  { expName: '中通快递', simpleName: 'ZTO', full: /^[75]\d{11,14}$/, partial: /^[75]\d{0,14}$/ },
   { expName: '申通快递', simpleName: 'STO', full: /^(77|88|66)\d{11}$/, partial: /^(77|88|66)\d{0,11}$/ },
+  { expName: '中通快递', simpleName: 'ZTO', full: /^[75]\d{11,14}$/, partial: /^[75]\d{0,14}$/ },
   { expName: '韵达快递', simpleName: 'YD', full: /^(31|43|46)\d{11}$/, partial: /^(31|43|46)\d{0,11}$/ },
 ];
 

@@ -1,0 +1,30 @@
+// The demo orders cover every order state on both sides of the main demo shop.
+import { expect, it } from 'vitest';
+import { testService } from '../testing';
+import core from './core';
+import orders from './orders';
+
+it('gives 13800000001 orders in every state, bought and sold, with the windows the pages need', async () => {
+  const t = await testService({ seed: [core, orders] });
+  try {
+    const me = (t.ctx.db.prepare("SELECT id FROM stores WHERE mobile = '13800000001'").get() as { id: number }).id;
+    const rows = t.ctx.db.prepare('SELECT * FROM orders WHERE p_sid = ? OR b_sid = ?').all(me, me) as any[];
+    const states = (where: (o: any) => boolean) => new Set(rows.filter(where).map((o) => o.p_status));
+    const all = ['new', 'wait', 'urge', 'paid', 'express', 'done', 'fail', 'refund', 'timeout', 'discard'];
+    expect([...new Set(rows.map((o) => o.p_status))].sort()).toEqual([...all].sort());
+    expect(states((o) => o.b_sid === me).size).toBeGreaterThanOrEqual(9);
+    expect(states((o) => o.p_sid === me).size).toBeGreaterThanOrEqual(7);
+    const now = t.clock.now();
+    // Payable now: an unpaid in-stock purchase; awaiting shipment: a paid express sale; awaiting confirmation: a receive-code sale.
+    expect(rows.some((o) => o.b_sid === me && o.p_cate === 'goods' && o.tob === 'buy' && o.p_status === 'new' && !o.sister_id && o.updateTime + 3600 - now > 1800)).toBe(true);
+    expect(rows.some((o) => o.p_sid === me && o.p_status === 'paid' && o.p_express_type === '1' && o.tob === 'buy')).toBe(true);
+    expect(rows.some((o) => o.p_sid === me && o.pay_type === 'scan' && o.p_status === 'new')).toBe(true);
+    // Split purchases (both parts unpaid in one), barter orders and withdrawal messages.
+    expect(rows.some((o) => o.sister_id && o.p_status === 'new' && rows.find((s) => s.id === o.sister_id)?.p_status === 'new')).toBe(true);
+    expect(rows.filter((o) => o.tob === 'change').map((o) => o.p_status)).toEqual(expect.arrayContaining(['new', 'paid', 'refund', 'timeout']));
+    const cash = t.ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE sid = ? AND tob = 'cash'").get(me) as { n: number };
+    expect(cash.n).toBeGreaterThan(0);
+  } finally {
+    await t.close();
+  }
+}, 60_000);
