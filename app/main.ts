@@ -7,9 +7,11 @@ import App from './App.vue';
 import { installBrowserPlatform } from './platform';
 import { routeInAddress } from './platform/browser/pageStack';
 import { ENTRY_ROUTE, pageExists } from './pages';
+import { startLifecycle } from './common/lifecycle';
 
 async function start(): Promise<void> {
   const p = await installBrowserPlatform();
+  startLifecycle();
   const named = routeInAddress(location.hash);
   const first = named && pageExists(named.slice(1).split('?')[0]) ? named : `/${ENTRY_ROUTE}`;
   p.pages.relaunch(first);
