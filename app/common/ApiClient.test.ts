@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/current';
-import type { HttpRequest, HttpResponse, HttpUpload, Platform, ToastOptions } from '../platform/types';
+import { createFakePlatform } from '../platform/fake';
+import type { HttpRequest, HttpResponse, HttpUpload } from '../platform/types';
 import { ApiClient, formEncode } from './ApiClient';
 import { MsgCrypt } from './MsgCrypt';
 
@@ -8,48 +9,22 @@ import { MsgCrypt } from './MsgCrypt';
 const service = new MsgCrypt();
 service.notice = () => {};
 
-type Responder = (r: HttpRequest | HttpUpload) => Promise<HttpResponse>;
+type Responder = (r: HttpRequest | HttpUpload) => Promise<HttpResponse> | HttpResponse | Error;
 
-/** A small platform: store, toasts, page stack top and relaunches, scripted http. */
-function fakePlatform() {
-  const store = new Map<string, unknown>();
-  const toasts: ToastOptions[] = [];
-  const relaunches: string[] = [];
-  const requests: HttpRequest[] = [];
-  const uploads: HttpUpload[] = [];
-  const state = { top: 'pages/shop/list', respond: (async () => ({ statusCode: 200, data: '' })) as Responder };
-  const p = {
-    ui: { showToast: (t: ToastOptions) => toasts.push(t), hideToast() {}, hideKeyboard() {} },
-    store: {
-      get: (k: string) => (store.has(k) ? store.get(k) : ''),
-      set: (k: string, v: unknown) => store.set(k, v),
-      remove: (k: string) => store.delete(k),
-      keys: () => [...store.keys()],
-    },
-    pages: {
-      topRoute: () => state.top,
-      relaunch: (url: string) => {
-        relaunches.push(url);
-        state.top = url.replace(/^\//, '');
-      },
-    },
-    timers: {
-      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number,
-      clearTimeout: (id: number) => clearTimeout(id),
-      now: () => Date.now(),
-    },
-    http: {
-      request: (r: HttpRequest) => (requests.push(r), state.respond(r)),
-      upload: (u: HttpUpload) => (uploads.push(u), state.respond(u)),
-    },
-  };
-  setPlatform(p as unknown as Platform);
-  return { store, toasts, relaunches, requests, uploads, state, titles: () => toasts.map((t) => t.title) };
+/** The fake platform with the given page on top, and a few readers for the tests. */
+function fakePlatform(top = 'pages/shop/list') {
+  const p = createFakePlatform({ exists: () => true, pages: ['/' + top] });
+  setPlatform(p);
+  return Object.assign(p, {
+    titles: () => p.toasts.map((t) => t.title),
+    relaunches: () => p.navigation.filter((n) => n.op === 'relaunch').map((n) => n.url),
+    respond: (r: Responder) => p.replyHttpDefault(r),
+  });
 }
 
 const sealed = (record: unknown) => JSON.stringify(service.encryptMsg(record));
 const plain = (record: unknown) => JSON.stringify(record);
-const body = (text: string): Responder => async () => ({ statusCode: 200, data: text });
+const body = (text: string): Responder => () => ({ statusCode: 200, data: text });
 
 /** The request record the service would open from a form body. */
 function openForm(form: string) {
@@ -69,7 +44,7 @@ afterEach(() => {
 describe('http: the request', () => {
   it('joins the base address, seals the fields with access_token last and posts them as a form', async () => {
     fake.store.set('access_token', 'tok+/=');
-    fake.state.respond = body(plain({ code: 200 }));
+    fake.respond(body(plain({ code: 200 })));
     await ApiClient.http({ url: '/store/product', data: { access_token: 'mine', sid: 3, keyword: '玉 镯', page: 1 } });
     const r = fake.requests[0];
     expect(r.url).toBe('/api/store/product');
@@ -83,7 +58,7 @@ describe('http: the request', () => {
   });
 
   it('before login the sealed record carries an empty access_token', async () => {
-    fake.state.respond = body(plain({ code: 200 }));
+    fake.respond(body(plain({ code: 200 })));
     await ApiClient.http({ url: '/smscode/logincode', data: { mobile: '13800000001' } });
     expect(openForm(fake.requests[0].body!).record).toEqual({ mobile: '13800000001', access_token: '' });
   });
@@ -98,14 +73,14 @@ describe('http: the request', () => {
     ['/order/detail', '/api/order/detail'],
     ['x/https://a', '/apix/https://a'],
   ])('address of %s is %s', async (url, address) => {
-    fake.state.respond = body(plain({ code: 200 }));
+    fake.respond(body(plain({ code: 200 })));
     await ApiClient.http({ url, data: { a: 1 } });
     expect(fake.requests[0].url).toBe(address);
   });
 
   it('an absolute address gets its fields as given, without access_token', async () => {
     fake.store.set('access_token', 'tok');
-    fake.state.respond = body(plain({ code: 200 }));
+    fake.respond(body(plain({ code: 200 })));
     await ApiClient.http({ url: 'https://a.example/x', data: { a: 1 } });
     expect(openForm(fake.requests[0].body!).record).toEqual({ a: 1 });
   });
@@ -118,7 +93,7 @@ describe('http: the request', () => {
   });
 
   it('without sealing the fields go out plain (still with access_token for a service path)', async () => {
-    fake.state.respond = body('{"anything":1}');
+    fake.respond(body('{"anything":1}'));
     const reply = await ApiClient.http({ url: '/x', data: { a: '1' }, isEncryption: false });
     expect(fake.requests[0].body).toBe('a=1&access_token=');
     expect(reply).toEqual({ anything: 1 });
@@ -181,9 +156,9 @@ const HTTP_CASES: Case[] = [
 
 describe('http: replies (one row per situation)', () => {
   it.each(HTTP_CASES)('$name', async (c) => {
-    fake.state.top = c.top ?? 'pages/shop/list';
+    fake = fakePlatform(c.top ?? 'pages/shop/list');
     fake.store.set('access_token', 'old');
-    fake.state.respond = c.reply instanceof Error ? () => Promise.reject(c.reply) : body(c.reply);
+    fake.respond(c.reply instanceof Error ? () => c.reply as Error : body(c.reply));
     const order: string[] = [];
     const done = ApiClient.http({ url: '/store/product', data: { sid: 1 } }).then(
       (reply) => {
@@ -209,24 +184,24 @@ describe('http: replies (one row per situation)', () => {
     expect(order).toEqual(['continuation']);
     expect(fake.titles()).toEqual(c.toasts);
     fake.toasts.forEach((t) => expect(t).toMatchObject({ icon: 'none', duration: 2000 }));
-    expect(fake.relaunches).toEqual(c.relaunch ? ['/pages/login/index'] : []);
+    expect(fake.relaunches()).toEqual(c.relaunch ? ['/pages/login/index'] : []);
     if (c.tokens) {
       expect(fake.store.get('access_token')).toBe(c.tokens.access ?? 'old');
-      expect(fake.store.get('refresh_token') ?? '').toBe(c.tokens.refresh ?? '');
+      expect(fake.store.get('refresh_token')).toBe(c.tokens.refresh ?? '');
     }
   });
 
   it('the relaunch is asked before the caller continues', async () => {
-    fake.state.respond = body(plain({ code: 'BK0001', msg: 'm' }));
+    fake.respond(body(plain({ code: 'BK0001', msg: 'm' })));
     const reply = await ApiClient.http({ url: '/x' });
     expect(reply.code).toBe('BK0001');
-    expect(fake.relaunches).toEqual(['/pages/login/index']);
+    expect(fake.relaunches()).toEqual(['/pages/login/index']);
     expect(fake.toasts).toEqual([]);
   });
 
   it('a loading toast shown by the caller is replaced by the failure toast after the continuation', async () => {
-    fake.state.respond = body(plain({ code: 500, msg: '出错了' }));
-    await ApiClient.http({ url: '/x' }).then(() => fake.toasts.push({ title: '加载中...', icon: 'loading' }));
+    fake.respond(body(plain({ code: 500, msg: '出错了' })));
+    await ApiClient.http({ url: '/x' }).then(() => fake.ui.showToast({ title: '加载中...', icon: 'loading' }));
     vi.runAllTimers();
     expect(fake.titles()).toEqual(['加载中...', '出错了']);
   });
@@ -246,7 +221,7 @@ const UPLOAD_CASES: Case[] = [
 describe('uploadFile', () => {
   it('always joins the base address and seals access_token, suffix and tob in a multipart form', async () => {
     fake.store.set('access_token', 'tok');
-    fake.state.respond = body(sealed({ code: 200 }));
+    fake.respond(body(sealed({ code: 200 })));
     await ApiClient.uploadFile({ filePath: 'blob:1', tob: 'stock' });
     const u = fake.uploads[0];
     expect(u).toMatchObject({ url: '/api/uploader/doupload', filePath: 'blob:1', name: 'file', header: { 'content-type': 'multipart/form-data' }, timeout: 60000 });
@@ -257,18 +232,18 @@ describe('uploadFile', () => {
   });
 
   it.each(UPLOAD_CASES)('$name', async (c) => {
-    fake.state.top = c.top ?? 'pages/shop/add';
+    fake = fakePlatform(c.top ?? 'pages/shop/add');
     fake.store.set('access_token', 'old');
-    fake.state.respond = c.reply instanceof Error ? () => Promise.reject(c.reply) : body(c.reply);
+    fake.respond(c.reply instanceof Error ? () => c.reply as Error : body(c.reply));
     const done = ApiClient.uploadFile({ filePath: 'f', tob: 'product' });
     if (c.result === 'rejects') await expect(done).rejects.toBe(c.reply);
     else expect(await done).toMatchObject(c.result);
     vi.runAllTimers();
     expect(fake.titles()).toEqual(c.toasts);
-    expect(fake.relaunches).toEqual(c.relaunch ? ['/pages/login/index'] : []);
+    expect(fake.relaunches()).toEqual(c.relaunch ? ['/pages/login/index'] : []);
     if (c.tokens) {
       expect(fake.store.get('access_token')).toBe('old');
-      expect(fake.store.has('refresh_token')).toBe(false);
+      expect(fake.store.get('refresh_token')).toBe('');
     }
   });
 });
