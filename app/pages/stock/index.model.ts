@@ -1,0 +1,127 @@
+// The stock board's state and operations (page "stock-index"): the shop's
+// totals, its product rows with the wholesale filter, and the in-place stock
+// field. Every row keeps its own pending change, so typing into a second row
+// never drops the change still waiting in the first.
+import { reactive } from 'vue';
+import { platform } from '../../platform/current';
+import { showLoading, thousandBitSeparator } from '../../common/Utils';
+import { isSuccess, type Reply } from '../../common/records';
+
+export const STOCK_WAIT_MS = 1000;
+export const PAGE_SIZE = 10;
+
+export interface StockServices {
+  products(fields: { sid: string; page: number; wholesale: 0 | 1; xcount: '1'; limit: number }): Promise<Reply>;
+  editStock(fields: { id: string; num: string | number; tob: 'reset' }): Promise<Reply>;
+}
+
+export interface StockTimers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number | undefined | null): void;
+}
+
+/** The wholesale column: "¥" and the price, or "¥--" when empty or 0. */
+export function wholesaleCell(price_3: unknown): string {
+  if (price_3 === undefined || price_3 === null || price_3 === '') return '¥--';
+  const n = Number(price_3);
+  return Number.isFinite(n) && n !== 0 ? `¥${thousandBitSeparator(price_3)}` : '¥--';
+}
+
+const num = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export function createStockBoard(services: StockServices, timers: StockTimers) {
+  const state = reactive({
+    stock: 0,
+    amount: 0,
+    cate: 0,
+    recordItems: [] as Record<string, any>[],
+    wholesale: 0 as 0 | 1,
+  });
+  let nextPage = 1;
+  let sid = '';
+  /** The waiting change of each row, by product id. */
+  const pending = new Map<string, number>();
+
+  function getProductData(): Promise<Reply> {
+    return services.products({ sid, page: nextPage, wholesale: state.wholesale, xcount: '1', limit: PAGE_SIZE });
+  }
+
+  async function pullDown(done?: () => void): Promise<void> {
+    nextPage = 1;
+    try {
+      const r = await getProductData();
+      if (isSuccess(r)) {
+        platform().ui.hideToast();
+        const data = r.data ?? {};
+        state.recordItems = Array.isArray(data.record) ? data.record : [];
+        state.stock = num(data.stock);
+        state.cate = num(data.cate);
+        state.amount = num(data.amount);
+        nextPage += 1;
+      }
+    } catch {
+      /* the service client has shown the failure */
+    } finally {
+      done?.();
+    }
+  }
+
+  async function pullUp(done?: () => void): Promise<void> {
+    try {
+      const r = await getProductData();
+      if (isSuccess(r)) {
+        const rows = Array.isArray(r.data?.record) ? r.data.record : [];
+        state.recordItems.push(...rows);
+        nextPage += 1;
+      }
+    } catch {
+      /* the service client has shown the failure */
+    } finally {
+      done?.();
+    }
+  }
+
+  function changeWholesale(value: 0 | 1): void {
+    state.wholesale = value;
+    showLoading('加载中...');
+    void pullDown();
+  }
+
+  async function sendStock(id: string, value: string): Promise<void> {
+    const ui = platform().ui;
+    showLoading('修改库存中...');
+    ui.hideKeyboard();
+    try {
+      const r = await services.editStock({ id, num: value === '' ? 0 : value, tob: 'reset' });
+      if (isSuccess(r)) ui.showToast({ title: '修改成功', icon: 'success', duration: 2000 });
+    } catch {
+      /* the service client has shown the failure */
+    }
+  }
+
+  /** A keystroke in a row's stock field: the change goes out once that row has paused for 1000 ms. */
+  function editStock(id: unknown, value: string): void {
+    const key = id === undefined || id === null ? '' : String(id);
+    if (key === '') return;
+    timers.clearTimeout(pending.get(key));
+    pending.set(
+      key,
+      timers.setTimeout(() => {
+        pending.delete(key);
+        void sendStock(key, value);
+      }, STOCK_WAIT_MS),
+    );
+  }
+
+  function firstGet(): void {
+    showLoading('加载中...');
+    const store = platform().store.get('store') as { sid?: unknown } | '';
+    sid = store && store.sid !== undefined && store.sid !== null ? String(store.sid) : '';
+    void pullDown();
+  }
+
+  return { state, pullDown, pullUp, changeWholesale, editStock, firstGet, pendingCount: () => pending.size };
+}
