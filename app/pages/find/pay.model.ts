@@ -1,0 +1,338 @@
+// The purchase checkout's state and operations (page "find-pay"): the
+// quantity with its pricing and stock correction, the way to pay, the way the
+// goods travel with the replies of the address and pickup pages, the checks
+// of the order button, the barter hand-over, placing the order and paying it.
+import { reactive } from 'vue';
+import { platform } from '../../platform/current';
+import { forDight, showLoading, toPage as sharedToPage } from '../../common/Utils';
+import { isSuccess, type Reply } from '../../common/records';
+import type { PurchaseFields } from '../../common/api';
+import { createStockCorrection, madeToOrder, priceCheckout, readDecimal, readQuantity, type Split } from './pricing';
+
+export const HANDOFF_KEY = 'find-pay';
+export const ADDRESS_KEY = 'find-address';
+export const EXCHANGE_KEY = 'find-exchange';
+export const ADDRESS_EVENT = 'findAddressTofindPay';
+export const SELF_EVENT = 'findSelfTofindPay';
+export const EXCHANGE_ROUTE = '/pages/find/exchange';
+export const ORDER_DETAIL_ROUTE = '/pages/order/detail';
+
+export type PayMethod = 'ali' | 'wechat' | 'exchange';
+export type ExpressMethod = '' | '1' | '2';
+
+export const EXPRESS_METHODS = [
+  { key: 1, title: '快递给我', info: '发快递或物流', value: '1', route: '/pages/find/address', logo: 'pay-express' },
+  { key: 2, title: '上门自提', info: '自己去商家提货', value: '2', route: '/pages/find/self', logo: 'pay-self' },
+] as const;
+
+export const PAY_METHODS = [
+  { value: 'ali', title: '支付宝支付', logo: 'ali-pay' },
+  { value: 'wechat', title: '微信支付', logo: 'weixin-pay' },
+  { value: 'exchange', title: '以物换物', logo: 'exchange' },
+] as const;
+
+export const TEXTS = {
+  badQuantity: '请输入正确够买数量',
+  noExpress: '请选择物流方式',
+  noDelivery: '请设置收货信息',
+  overStock: '库存超出范围',
+  noStockLeft: '该商品没有库存了~~',
+  placing: '创建支付中...',
+  bought: '购买成功',
+  payFailed: '支付失败',
+} as const;
+
+export const SWITCH_DIALOG = {
+  title: '提示',
+  content: '库存超出范围，是否切换付款方式',
+  cancelText: '是',
+  cancelColor: '#F4323B',
+  confirmText: '否',
+  confirmColor: '#B0B2BA',
+} as const;
+
+/** What the address page sends back. */
+export interface AddressReply {
+  address_id?: unknown;
+  province_id?: unknown;
+  city_id?: unknown;
+  area_id?: unknown;
+  address?: unknown;
+}
+
+/** The delivery details the order button needs. */
+export interface Delivery {
+  expressMethod: ExpressMethod;
+  /** The methods whose page was opened from this checkout, in order. */
+  opened: string[];
+  deliveryId: string;
+  provinceId: string;
+  cityId: string;
+  areaId: string;
+  address: string;
+}
+
+/** "" for a missing value, else its text. */
+const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The first failing check of the delivery details, or null when they are complete. */
+export function deliveryFailure(d: Delivery): string | null {
+  if (!d.expressMethod) return TEXTS.noExpress;
+  if (!d.deliveryId || !d.opened.includes(d.expressMethod)) return TEXTS.noDelivery;
+  if (d.expressMethod === '1' && !(d.provinceId && d.cityId && d.areaId && d.address)) return TEXTS.noDelivery;
+  return null;
+}
+
+export type PayStep =
+  | { kind: 'toast'; text: string }
+  | { kind: 'switch' } // barter with units to be made: ask whether to pay another way
+  | { kind: 'exchange' }
+  | { kind: 'purchase' };
+
+/** The order button's checks in their order, then where it goes. */
+export function payStep(s: { total: unknown; stock: number; nowDo: unknown; nowCount: number; payMethod: PayMethod } & Delivery): PayStep {
+  const quantity = readQuantity(s.total);
+  if (quantity < 1) return { kind: 'toast', text: TEXTS.badQuantity };
+  const delivery = deliveryFailure(s);
+  if (delivery) return { kind: 'toast', text: delivery };
+  if (madeToOrder(s.nowDo) === false && quantity > s.stock) return { kind: 'toast', text: TEXTS.overStock };
+  if (s.payMethod === 'exchange') return s.nowCount !== 0 ? { kind: 'switch' } : { kind: 'exchange' };
+  return { kind: 'purchase' };
+}
+
+/** The order button's label and the tip under it. */
+export function payButton(payMethod: PayMethod, payMoney: string | number): { label: string; tip: string } {
+  if (payMethod === 'exchange') return { label: '以物换物', tip: '以物换物' };
+  return { label: `应付${payMoney}元`, tip: payMethod === 'ali' ? '将使用支付宝支付' : '将使用微信支付' };
+}
+
+export interface CheckoutServices {
+  detail(id: string): Promise<Reply>;
+  purchase(fields: PurchaseFields): Promise<Reply<{ oid?: unknown }>>;
+  /** App payment of an order (the shared payment code); `after` runs 2000 ms after the success toast. */
+  payApp(provider: 'alipay' | 'wxpay', oid: string, successText: string, after: () => void): Promise<void>;
+}
+
+export interface CheckoutTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: any): void;
+}
+
+export interface CheckoutDeps {
+  services: CheckoutServices;
+  timers: CheckoutTimers;
+  /** Listens to the first delivery of an app event (for as long as the page lives). */
+  once(name: string, fn: (payload: any) => void): void;
+}
+
+export function createCheckout({ services, timers, once }: CheckoutDeps) {
+  const state = reactive({
+    payMethod: 'ali' as PayMethod,
+    detail: {} as Record<string, any>,
+    total: '' as string | number,
+    payMoney: 0,
+    nowMoney: 0,
+    deposit: 0,
+    tailMoney: 0,
+    nowCount: 0,
+    expressMethod: '' as ExpressMethod,
+  });
+  const kept = {
+    id: '',
+    sessionProductId: '',
+    stock: 0,
+    unitPrice: 0,
+    depositFraction: 0,
+    ownSid: '' as unknown,
+    opened: [] as string[],
+    deliveryId: '',
+    provinceId: '',
+    cityId: '',
+    areaId: '',
+    address: '',
+  };
+
+  const correction = createStockCorrection(
+    { ...timers, toast: (title) => platform().ui.showToast({ title, icon: 'none', duration: 2000 }) },
+    () => setTotal(kept.stock),
+  );
+
+  function toast(title: string): void {
+    platform().ui.showToast({ title, icon: 'none', duration: 2000 });
+  }
+
+  /** Stores the quantity and prices it (every change of `total` goes through here). */
+  function setTotal(value: string | number): void {
+    state.total = value;
+    const last: Split = { nowMoney: state.nowMoney, deposit: state.deposit, tailMoney: state.tailMoney };
+    const p = priceCheckout({
+      total: value,
+      stock: kept.stock,
+      unitPrice: kept.unitPrice,
+      depositFraction: kept.depositFraction,
+      nowDo: state.detail.now_do,
+      last,
+    });
+    if (p.correct) correction.schedule();
+    state.nowCount = p.nowCount;
+    state.nowMoney = p.nowMoney;
+    state.deposit = p.deposit;
+    state.tailMoney = p.tailMoney;
+    state.payMoney = p.payMoney;
+  }
+
+  async function getDetail(): Promise<void> {
+    let r: Reply | undefined;
+    try {
+      r = await services.detail(kept.id);
+    } catch {
+      return;
+    }
+    if (!isSuccess(r)) return;
+    platform().ui.hideToast();
+    const d = r.data && typeof r.data === 'object' ? (r.data as Record<string, any>) : {};
+    state.detail = d;
+    kept.unitPrice = readDecimal(d.price_3);
+    kept.stock = readQuantity(d.stock);
+    kept.depositFraction = readDecimal(d.deprice_apr) / 100;
+    kept.sessionProductId = str(d.session_product_id);
+  }
+
+  function onAddress(reply: AddressReply | undefined): void {
+    const r = reply ?? {};
+    kept.deliveryId = str(r.address_id);
+    kept.provinceId = str(r.province_id);
+    kept.cityId = str(r.city_id);
+    kept.areaId = str(r.area_id);
+    kept.address = str(r.address);
+  }
+
+  function getParam(): Promise<void> {
+    kept.id = str(platform().store.get(HANDOFF_KEY));
+    const loading = getDetail();
+    once(SELF_EVENT, (id: unknown) => void (kept.deliveryId = str(id)));
+    once(ADDRESS_EVENT, onAddress);
+    return loading;
+  }
+
+  /** The creation step. */
+  function firstGet(): Promise<void> {
+    showLoading();
+    const loading = getParam();
+    const store = platform().store.get<{ sid?: unknown }>('store');
+    kept.ownSid = store && typeof store === 'object' ? str(store.sid) : '';
+    return loading;
+  }
+
+  /** The page's own opener: opens the route, then on success runs `then` and leaves the value. */
+  function toPage(route: string, value?: unknown, key?: string, then?: () => void): void {
+    platform().pages.open(route, {
+      success: () => {
+        then?.();
+        if (value && key) platform().store.set(key, value as never);
+      },
+    });
+  }
+
+  function hideKeyboard(): void {
+    platform().ui.hideKeyboard();
+  }
+
+  function selectPayMethod(method?: PayMethod): void {
+    hideKeyboard();
+    state.payMethod = method || 'ali';
+  }
+
+  function changeExpressMethod(value: '1' | '2'): void {
+    hideKeyboard();
+    state.expressMethod = value;
+    const method = EXPRESS_METHODS.find((m) => m.value === value)!;
+    const record = { tob: state.payMethod === 'exchange' ? 'change' : 'buy', id: kept.deliveryId || '', sid: state.detail.sid ?? '' };
+    toPage(method.route, record, ADDRESS_KEY, () => kept.opened.push(value));
+  }
+
+  function exchangeRecord(total: unknown, payMoney: number) {
+    return {
+      session_product_id: kept.sessionProductId,
+      p_id: kept.id,
+      sid: kept.ownSid,
+      total,
+      price: kept.unitPrice,
+      payMoney,
+      express_type: state.expressMethod,
+      address_id: kept.deliveryId,
+    };
+  }
+
+  async function askToSwitch(): Promise<void> {
+    const answer = await platform().ui.showModal({ ...SWITCH_DIALOG });
+    if (!answer.confirm) return; // "是": stay and choose another way to pay
+    setTotal(kept.stock);
+    if (kept.stock === 0) {
+      toast(TEXTS.noStockLeft);
+      return;
+    }
+    toPage(EXCHANGE_ROUTE, exchangeRecord(kept.stock, forDight(kept.unitPrice * kept.stock)), EXCHANGE_KEY);
+  }
+
+  function afterPayment(oid: string): void {
+    sharedToPage(ORDER_DETAIL_ROUTE, { oid }, 'order-detail');
+  }
+
+  function alipay(oid: string): Promise<void> {
+    return services.payApp('alipay', oid, TEXTS.bought, () => afterPayment(oid));
+  }
+
+  function wxpay(oid: string): Promise<void> {
+    return services.payApp('wxpay', oid, TEXTS.bought, () => afterPayment(oid));
+  }
+
+  async function purchase(): Promise<void> {
+    showLoading(TEXTS.placing);
+    let r: Reply<{ oid?: unknown }> | undefined;
+    try {
+      r = await services.purchase({
+        session_product_id: kept.sessionProductId,
+        id: [kept.id],
+        tob: 'buy',
+        pay_type: 'app',
+        total: [readQuantity(state.total)],
+        price: [kept.unitPrice],
+        pay_channel: state.payMethod === 'ali' ? 'alipay' : 'weixin',
+        address_id: kept.deliveryId,
+        express_type: state.expressMethod,
+      });
+    } catch {
+      return;
+    }
+    if (!isSuccess(r)) return;
+    const oid = str(r.data?.oid);
+    await (state.payMethod === 'ali' ? alipay(oid) : wxpay(oid));
+  }
+
+  async function pay(): Promise<void> {
+    const step = payStep({
+      total: state.total,
+      stock: kept.stock,
+      nowDo: state.detail.now_do,
+      nowCount: state.nowCount,
+      payMethod: state.payMethod,
+      expressMethod: state.expressMethod,
+      ...kept,
+    });
+    switch (step.kind) {
+      case 'toast':
+        return toast(step.text);
+      case 'switch':
+        return askToSwitch();
+      case 'exchange':
+        return toPage(EXCHANGE_ROUTE, exchangeRecord(state.total, state.payMoney), EXCHANGE_KEY);
+      case 'purchase':
+        return purchase();
+    }
+  }
+
+  return { state, kept, firstGet, getParam, getDetail, setTotal, selectPayMethod, changeExpressMethod, toPage, pay, purchase, alipay, wxpay, hideKeyboard };
+}
+
+export type Checkout = ReturnType<typeof createCheckout>;
