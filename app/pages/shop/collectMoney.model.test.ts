@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { accountLists, accountText, codeName, holderLine, placeholderLists } from './collectMoney.model';
+import { createFakePlatform } from '../../platform/fake';
+import { setPlatform } from '../../platform/current';
+import { accountLists, accountText, codeName, createCollectMoney, holderLine, placeholderLists } from './collectMoney.model';
 
 const logos = { wechat: 'wx.svg', alipay: 'ali.svg', bank: 'bank.svg' };
 
@@ -42,5 +44,28 @@ describe('receiving-account rows', () => {
       ['--', '--'],
     ]);
     expect(accountLists(undefined, logos)).toEqual({ paymentItems: [], bankItems: [] });
+  });
+});
+
+describe('loading the accounts', () => {
+  const reply = (code: number | string, data: unknown) => ({ statusCode: 200, data: JSON.stringify({ code, msg: code === 200 ? 'success' : '加载失败', data }) });
+
+  it('replaces the placeholders on success and keeps them on a failure', async () => {
+    const p = createFakePlatform({ store: { access_token: 't' } });
+    setPlatform(p);
+    const ok = createCollectMoney(logos);
+    p.replyHttp(reply(200, [{ channel: 'wechat', qr: '/w.png' }]));
+    await ok.getPayment();
+    expect(p.toasts[0]).toMatchObject({ title: '加载中...', icon: 'loading', mask: true });
+    expect(p.toast).toBeNull();
+    expect(ok.state.paymentItems.map(codeName)).toEqual(['微信收款码']);
+    expect(ok.state.bankItems).toEqual([]);
+
+    const failed = createCollectMoney(logos);
+    p.replyHttp(reply('BX0400', []));
+    await failed.getPayment();
+    expect(failed.state).toEqual(placeholderLists(logos));
+    failed.collectmoney();
+    expect(p.navigation.at(-1)).toMatchObject({ op: 'open', url: '/pages/shop/list' });
   });
 });

@@ -1,6 +1,12 @@
 // The receiving-accounts page's rules: the receive codes and withdrawal
 // accounts the service holds for the shop, as the rows of two boxes.
-import type { ReceivingAccount } from '../../common/records';
+import { reactive } from 'vue';
+import { api } from '../../common/api';
+import { isSuccess, type ReceivingAccount } from '../../common/records';
+import { showLoading } from '../../common/Utils';
+import { platform } from '../../platform/current';
+
+export const SHOP_LIST_URL = '/pages/shop/list';
 
 export interface AccountRow extends ReceivingAccount {
   logo: string;
@@ -53,4 +59,27 @@ export function accountText(row: AccountRow): string {
 
 export function codeName(row: AccountRow): string {
   return orDash(row.name);
+}
+
+export function createCollectMoney(logos: AccountLogos) {
+  const state = reactive(placeholderLists(logos));
+
+  /** Loads the accounts; on a failure the placeholder rows stay under the service client's toast. */
+  function getPayment(): Promise<void> {
+    showLoading();
+    return api.userPayment().then(
+      (reply) => {
+        if (!isSuccess(reply)) return;
+        platform().ui.hideToast();
+        Object.assign(state, accountLists(reply.data, logos));
+      },
+      () => undefined,
+    );
+  }
+
+  function collectmoney(): void {
+    platform().pages.open(SHOP_LIST_URL);
+  }
+
+  return { state, getPayment, collectmoney };
 }
