@@ -1,0 +1,189 @@
+// The counter sale: the amount with its stock correction, the pay button's
+// checks in their order, creating the retail order and confirming the money.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../../platform/current';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { createCounterSale, saleFailure, type ReceivePanel } from './pay.model';
+import { priceCounter } from '../find/pricing';
+
+describe('the counter sale’s amount', () => {
+  it.each([
+    ['2', 12.5, 3, 25, false],
+    ['3', 0.1, 3, 0.3, false],
+    ['4', 10, 3, 40, true],
+    ['', 10, 3, 0, false],
+    ['1', 10, 0, 10, true], // typed before the product arrived: compared with a stock of 0
+    ['2', '', 3, 0, false],
+  ])('%s at %s with stock %s', (total, price, stock, payMoney, correct) => {
+    expect(priceCounter(total, price, stock)).toEqual({ quantity: Number(total) || 0, payMoney, correct });
+  });
+});
+
+describe('saleFailure: the pay button’s checks in their order', () => {
+  it.each([
+    ['', 10, 3, '请输入正确够买数量'],
+    ['0', 10, 3, '请输入正确够买数量'],
+    ['0', -1, 0, '请输入正确够买数量'],
+    ['1', -1, 3, '请输入正确单价'],
+    ['1', 12.345, 3, '请输入正确单价'],
+    ['1', 12345678, 3, '请输入正确单价'],
+    ['4', -1, 3, '请输入正确单价'],
+    ['4', 10, 3, '购买数量已超过库存'],
+    ['3', 10, 3, null],
+    ['1', 0, 3, null], // a price of 0 is a price
+  ])('%s at %s with stock %s', (total, price, stock, failure) => {
+    expect(saleFailure(total, price, stock)).toBe(failure);
+  });
+});
+
+describe('the counter sale page model', () => {
+  let p: FakePlatform;
+  let panel: ReceivePanel & { shown: boolean[] };
+  let purchase: ReturnType<typeof vi.fn>;
+  let confirmed: boolean;
+
+  function fakePanel(): ReceivePanel & { shown: boolean[] } {
+    const shown: boolean[] = [];
+    return {
+      shown,
+      state: { payMethod: 'alipay', fixedType: '', qcodeFixedTime: 10 },
+      getStoreInfo: vi.fn(async () => undefined),
+      saveBrightness: vi.fn(async () => undefined),
+      payShow(show, guard) {
+        if (show && guard && !guard()) return;
+        shown.push(show);
+        this.state.fixedType = show ? 'qcodeFixed' : '';
+      },
+      confirmPay: vi.fn(async () => confirmed),
+      changePayMethod(method) {
+        this.state.payMethod = method;
+      },
+    };
+  }
+
+  async function open(detail: Record<string, unknown> = { id: 9, stock: 3, price_2: 12.5, session_product_id: '9v4' }) {
+    panel = fakePanel();
+    purchase = vi.fn(async () => ({ code: 200, data: { oid: 'P7' } }));
+    const m = createCounterSale({
+      services: { detail: async () => ({ code: 200, data: detail }), purchase },
+      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
+      panel,
+    });
+    await m.firstGet();
+    return m;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    confirmed = true;
+    p = createFakePlatform({ store: { 'shop-pay': '9', store: { sid: 1 } }, pages: ['pages/shop/detail', 'pages/shop/pay'] });
+    setPlatform(p);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('takes the retail price and asks for the shop’s own receive codes', async () => {
+    const m = await open();
+    expect(m.state.price).toBe(12.5);
+    expect(panel.getStoreInfo).toHaveBeenCalledWith('1');
+    expect(panel.saveBrightness).toHaveBeenCalled();
+    m.setTotal('2');
+    expect(m.state.payMoney).toBe(25);
+    m.changePrice('9.9');
+    expect(m.state.payMoney).toBe(19.8);
+    m.changePrice('');
+    expect(m.state.price).toBe(0);
+  });
+
+  it('sets a quantity above the stock back to the stock after 100 ms, with one warning for a burst', async () => {
+    const m = await open();
+    m.setTotal('4');
+    vi.advanceTimersByTime(50);
+    m.setTotal('44');
+    vi.advanceTimersByTime(99);
+    expect(m.state.total).toBe('44');
+    vi.advanceTimersByTime(1);
+    expect(m.state.total).toBe(3);
+    expect(m.state.payMoney).toBe(37.5);
+    expect(p.toasts.filter((t) => t.title === '库存超出范围')).toHaveLength(1);
+  });
+
+  it('sets a quantity typed before the product arrives back to 0', async () => {
+    let answer!: (r: unknown) => void;
+    panel = fakePanel();
+    const m = createCounterSale({
+      services: { detail: () => new Promise((r) => (answer = r)) as never, purchase: vi.fn() },
+      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
+      panel,
+    });
+    void m.firstGet();
+    m.setTotal('2');
+    vi.advanceTimersByTime(100);
+    expect(m.state.total).toBe(0);
+    answer({ code: 200, data: { stock: 3, price_2: 5 } });
+  });
+
+  it('creates a retail order for self pickup into the chosen receive code and opens the QR panel', async () => {
+    const m = await open();
+    m.setTotal('2');
+    m.changePayMethod('wechat');
+    await m.pay();
+    expect(purchase).toHaveBeenCalledWith({
+      session_product_id: '9v4',
+      id: ['9'],
+      tob: 'retail',
+      pay_type: 'scan',
+      total: [2],
+      price: [12.5],
+      pay_channel: 'wechat',
+      express_type: '2',
+    });
+    expect(m.kept.oid).toBe('P7');
+    expect(panel.state.fixedType).toBe('qcodeFixed');
+  });
+
+  it('stops at the first failing check and sends nothing', async () => {
+    const m = await open();
+    await m.pay();
+    expect(p.lastToast()).toEqual({ title: '请输入正确够买数量', icon: 'none', duration: 2000 });
+    m.setTotal('1');
+    m.changePrice('1.234');
+    await m.pay();
+    expect(p.lastToast()?.title).toBe('请输入正确单价');
+    expect(purchase).not.toHaveBeenCalled();
+    expect(panel.shown).toEqual([]);
+  });
+
+  it('opens no panel when the service refuses the order', async () => {
+    const m = await open();
+    purchase.mockResolvedValueOnce({ code: 400, msg: '商品信息已变更，请刷新后重试' });
+    m.setTotal('1');
+    await m.pay();
+    expect(panel.shown).toEqual([]);
+  });
+
+  it('after the confirmation: "订单支付成功", the panel closes, and 2000 ms later the order detail opens', async () => {
+    const m = await open();
+    m.setTotal('1');
+    await m.pay();
+    await m.confirmPay();
+    expect(panel.confirmPay).toHaveBeenCalledWith('P7');
+    expect(p.lastToast()).toEqual({ title: '订单支付成功', icon: 'success', duration: 2000 });
+    expect(panel.state.fixedType).toBe('');
+    vi.advanceTimersByTime(1999);
+    expect(p.navigation.at(-1)?.url).not.toBe('/pages/order/detail');
+    vi.advanceTimersByTime(1);
+    expect(p.store.get('order-detail')).toEqual({ oid: 'P7' });
+    expect(p.navigation.at(-1)).toMatchObject({ op: 'open', url: '/pages/order/detail' });
+  });
+
+  it('keeps the confirmation open when the service refuses it', async () => {
+    const m = await open();
+    m.setTotal('1');
+    await m.pay();
+    confirmed = false;
+    await m.confirmPay();
+    vi.advanceTimersByTime(3000);
+    expect(panel.state.fixedType).toBe('qcodeFixed');
+    expect(p.navigation.some((n) => n.url === '/pages/order/detail')).toBe(false);
+  });
+});
