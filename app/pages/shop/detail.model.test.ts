@@ -28,7 +28,7 @@ describe('product detail', () => {
   it('shows the figures: sizes 0 when missing, wholesale "--" when 0 or none', () => {
     expect(sizeLine({})).toBe('长宽高 0x0x0cm');
     expect(sizeLine({ length_attr: 1200, width_attr: 6.5, height_attr: '' })).toBe('长宽高 1,200x6.5x0cm');
-    expect([wholesaleText(0), wholesaleText(''), wholesaleText(undefined), wholesaleText(980.5)]).toEqual(['--', '--', '--', '980.5']);
+    expect([wholesaleText(0), wholesaleText(''), wholesaleText(undefined), wholesaleText(980.5)]).toEqual(['--', '--', '--', '¥980.5']);
   });
 
   it('builds the poster record from the product and its shop', () => {

@@ -32,11 +32,11 @@ export function slideCounter(slideIndex: number, count: number): string {
   return count > 0 ? `${slideIndex + 1}/${count}` : '';
 }
 
-/** The wholesale figure: the price through thousandBitSeparator, "--" when empty or 0. */
-export function wholesaleText(price_3: unknown): string | number {
+/** The wholesale figure: "¥" and the price through thousandBitSeparator, "--" when empty or 0. */
+export function wholesaleText(price_3: unknown): string {
   if (price_3 === undefined || price_3 === null || price_3 === '') return '--';
   const n = Number(price_3);
-  return Number.isFinite(n) && n !== 0 ? thousandBitSeparator(price_3) : '--';
+  return Number.isFinite(n) && n !== 0 ? `¥${thousandBitSeparator(price_3)}` : '--';
 }
 
 /** "长宽高 LxWxHcm" with each size through thousandBitSeparator (0 when missing). */
