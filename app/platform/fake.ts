@@ -23,6 +23,7 @@ import { createBroadcast, createEvents } from './events';
 import { createTimers } from './timers';
 import { createLocalStore, memoryBackend, type LoadableStore } from './store';
 import { createPageStack, PAGE_COMING_SOON, type StackCore } from './stack';
+import { reactive } from 'vue';
 import { pageConfig } from '../pages';
 
 /** Answers given in order: scripted ahead of the question, or to a question already waiting. */
@@ -143,6 +144,7 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
   const exists = o.exists ?? ((route: string) => !!pageConfig(route));
   let fake: FakePlatform;
   const stack = createPageStack({
+    entries: reactive([]),
     exists,
     titleOf: (route) => pageConfig(route)?.title ?? '',
     onMissing: () => fake.ui.showToast({ title: PAGE_COMING_SOON, icon: 'none', duration: 2000 }),
