@@ -1,0 +1,148 @@
+// The discovery feed (page "find"): other shops' offered products, two cards
+// to a row, narrowed by category, keyword or the own-products switch. A reply
+// that arrives after a newer search, category choice, switch or refresh began
+// is dropped (see parts/pagedList).
+import { reactive } from 'vue';
+import { platform } from '../../platform/current';
+import { showLoading } from '../../common/Utils';
+import { isSuccess, type CategoryRecord, type ProductEntry, type Reply } from '../../common/records';
+import type { GetListFields } from '../../common/api';
+import { createPagedList, replyRows } from './parts/pagedList';
+import { readLocation, type LocationInfo } from './parts/productCard';
+
+export const PAGE_SIZE = 10;
+export const KEYWORD_MAX = 11;
+export const ALL_CATEGORIES: CategoryRecord = { id: '', name: '全部' };
+/** The category overlay is measured this long after the page is mounted. */
+export const MEASURE_DELAY_MS = 100;
+/** The overlay reaches this far below the list's own height. */
+export const MASK_EXTRA = 500;
+
+export interface FeedServices {
+  getList(fields: GetListFields): Promise<Reply>;
+  attr(fields: { cate: 'product_cate' }): Promise<Reply>;
+}
+
+export function createFeed(services: FeedServices) {
+  const state = reactive({
+    look: '' as '' | 'me',
+    isFocus: false,
+    keyword: '',
+    statusBarHeight: 0,
+    storeLogo: '',
+    storeSid: '',
+    recordItems: [] as ProductEntry[],
+    locationInfo: { longitude: '', latitude: '' } as LocationInfo,
+    cate: '' as string,
+    cateText: '',
+    productCate: [] as CategoryRecord[],
+    isShowSelected: false,
+    setMaskStyle: {} as { top?: number; height?: number },
+    isIos: false,
+  });
+
+  const list = createPagedList({
+    fetch: (page) => getProductData(page),
+    onFirstPage(reply) {
+      if (!isSuccess(reply)) return;
+      platform().ui.hideToast();
+      state.recordItems = replyRows(reply);
+    },
+    onNextPage(reply) {
+      state.recordItems.push(...replyRows<ProductEntry>(reply));
+    },
+  });
+
+  function getProductData(page = list.nextPage): Promise<Reply> {
+    return services.getList({
+      keyword: state.keyword,
+      cate: state.cate,
+      longitude: state.locationInfo.longitude,
+      latitude: state.locationInfo.latitude,
+      page,
+      look: state.look,
+      limit: PAGE_SIZE,
+    });
+  }
+
+  const pullDown = (done?: () => void) => list.pullDown(done);
+  const pullUp = (done?: () => void) => list.pullUp(done);
+
+  function search(): void {
+    platform().ui.hideKeyboard();
+    showLoading('搜索中...');
+    state.cate = '';
+    void pullDown();
+  }
+
+  /** Focus changes of the search field; a cancel (focus false) empties the keyword and searches again. */
+  function searchAni(focus: boolean, cancel = false): void {
+    if (!focus && cancel) {
+      state.keyword = '';
+      search();
+    }
+    state.isFocus = focus;
+  }
+
+  function setKeyword(value: string): void {
+    state.keyword = value.slice(0, KEYWORD_MAX);
+  }
+
+  function getMe(): void {
+    state.keyword = '';
+    state.cate = '';
+    state.look = state.look === 'me' ? '' : 'me';
+    showLoading();
+    void pullDown();
+  }
+
+  function showSelected(open: boolean): void {
+    state.isShowSelected = open;
+  }
+
+  function selected(entry: Partial<CategoryRecord>): void {
+    state.cate = entry.id === undefined || entry.id === null ? '' : String(entry.id);
+    state.cateText = entry.name ?? '';
+    state.isShowSelected = false;
+    showLoading();
+    void pullDown();
+  }
+
+  async function getCate(): Promise<void> {
+    try {
+      const reply = await services.attr({ cate: 'product_cate' });
+      if (!isSuccess(reply)) return;
+      const more = reply.data?.product_cate;
+      state.productCate = [ALL_CATEGORIES, ...(Array.isArray(more) ? more : [])];
+    } catch {
+      /* the service client has shown the failure */
+    }
+  }
+
+  function firstGet(): void {
+    showLoading();
+    const store = platform().store.get<Record<string, unknown>>('store');
+    const record = store && typeof store === 'object' ? store : {};
+    state.storeLogo = record.logo ? String(record.logo) : '';
+    state.storeSid = record.sid === undefined || record.sid === null ? '' : String(record.sid);
+    void pullDown();
+    void getCate();
+  }
+
+  function create(): void {
+    state.locationInfo = readLocation(platform().store);
+    firstGet();
+    const system = platform().system;
+    state.statusBarHeight = system.statusBarHeight || 0;
+    state.isIos = system.platform === 'ios';
+  }
+
+  /** Where the category overlay stands: from the list's top edge, 500 below its bottom. */
+  function measureMask(listTop: number, listHeight: number): void {
+    state.setMaskStyle = { top: listTop, height: listHeight + MASK_EXTRA };
+  }
+
+  return { state, getProductData, pullDown, pullUp, search, searchAni, setKeyword, getMe, showSelected, selected, getCate, firstGet, create, measureMask };
+}
+
+export type Feed = ReturnType<typeof createFeed>;

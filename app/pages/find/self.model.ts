@@ -1,0 +1,75 @@
+// The self-pickup page (page "find-self"): shows the shop where the goods are
+// collected, edits who collects them (name and mobile of the shop's contact
+// record), saves and answers the opening page with "findSelfTofindPay".
+import { reactive } from 'vue';
+import { platform } from '../../platform/current';
+import type { PageTimers } from '../../platform/page';
+import { showLoading } from '../../common/Utils';
+import { isSuccess, type Reply } from '../../common/records';
+import { firstAddress, pickupFailure, readDeliveryRequest, saveContact, savedId, SELF_EVENT, text, type ContactServices } from './contact';
+
+export interface SelfServices extends ContactServices {
+  storeInfo(fields: { sid: string }): Promise<Reply>;
+}
+
+export function createSelfPage(services: SelfServices, timers: PageTimers) {
+  const state = reactive({
+    storeName: '',
+    storeAddr: '',
+    master: '',
+    phone: '',
+    realname: '',
+    mobile: '',
+    isIos: false,
+  });
+  let tob = '';
+  let sid = '';
+  let recordId = '';
+
+  async function getAddr(): Promise<void> {
+    try {
+      const reply = await services.listAddr();
+      if (!isSuccess(reply)) return;
+      platform().ui.hideToast();
+      const record = firstAddress(reply);
+      state.realname = text(record.realname);
+      state.mobile = text(record.mobile);
+      recordId = text(record.id);
+    } catch {
+      /* the service client has shown the failure */
+    }
+  }
+
+  async function getStoreInfo(): Promise<void> {
+    showLoading('加载中...');
+    try {
+      const reply = await services.storeInfo({ sid });
+      if (!isSuccess(reply)) return;
+      void getAddr();
+      const d = reply.data ?? {};
+      state.storeAddr = text(d.store_addr);
+      state.storeName = text(d.store_name);
+      state.phone = text(d.phone);
+      state.master = text(d.master);
+    } catch {
+      /* the service client has shown the failure */
+    }
+  }
+
+  function editAddr(): Promise<void> {
+    const form = { realname: state.realname, mobile: state.mobile };
+    return saveContact(services, timers, pickupFailure(form), { tob, ...form, id: recordId }, SELF_EVENT, savedId);
+  }
+
+  function hideKeyboard(): void {
+    platform().ui.hideKeyboard();
+  }
+
+  function create(): void {
+    ({ tob, sid } = readDeliveryRequest());
+    void getStoreInfo();
+    state.isIos = platform().system.platform === 'ios';
+  }
+
+  return { state, getStoreInfo, getAddr, editAddr, hideKeyboard, create };
+}
