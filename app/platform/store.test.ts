@@ -26,7 +26,7 @@ describe('local store', () => {
   it('hands out a copy, so changing a read record does not change the store', () => {
     const store = createLocalStore({ persistent: memoryBackend(), limitKB: 5120 });
     store.set('store', { sid: 7 });
-    store.get<{ sid: number }>('store').sid = 8;
+    (store.get('store') as { sid: number }).sid = 8;
     expect(store.get('store')).toEqual({ sid: 7 });
   });
 
