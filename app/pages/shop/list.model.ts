@@ -1,0 +1,225 @@
+// The product list: the shop's own products ten at a time, searched by
+// keyword or slot number, deleted by swiping a row, refreshed when the editor
+// or the detail page posts on "shop-add-refresh".
+//
+// Every refresh or search starts a new generation; a reply that belongs to an
+// older generation is dropped, so the rows never mix two lists (a pull-up
+// answered after a newer search would otherwise append the old list's page).
+import api from '../../common/api';
+import { isSuccess, type Id, type ProductEntry, type StoreRecord } from '../../common/records';
+import { getPic, showLoading, toPage, toPicPl } from '../../common/Utils';
+import { placeholderPic } from '../../config';
+import { platform } from '../../platform/current';
+
+export const PAGE_SIZE = 10;
+export const KEYWORD_MAX = 11;
+export const REFRESH_CHANNEL = 'shop-add-refresh';
+export const ADD_URL = '/pages/shop/add';
+export const DETAIL_URL = '/pages/shop/detail';
+export const DETAIL_KEY = 'shop-detail';
+export const SHOP_URL = '/pages/find/shop';
+export const SHOP_KEY = 'find-shop';
+
+export const TEXTS = {
+  searching: '搜索中...',
+  deleting: '删除中...',
+  deleted: '删除成功',
+  dialogTitle: '提示',
+  dialogText: '正在删除商品，确认是否删除商品',
+  dialogConfirm: '删除',
+  dialogCancel: '取消',
+} as const;
+export const DIALOG_CONFIRM_COLOR = '#F4323B';
+export const DIALOG_CANCEL_COLOR = '#B0B2BA';
+
+export interface ListState {
+  isFocus: boolean;
+  keyword: string;
+  statusBarHeight: number;
+  recordItems: ProductEntry[];
+  storeLogo: string;
+  storeSid: Id;
+  platform: string;
+}
+
+export function initialListState(): ListState {
+  return { isFocus: false, keyword: '', statusBarHeight: 0, recordItems: [], storeLogo: '', storeSid: '', platform: '' };
+}
+
+export type Done = () => void;
+
+/** What the view does for the model: take the focus from the search field. */
+export interface ListView {
+  blurSearch(): void;
+}
+
+/** Which of the three contents the list holds. */
+export function listContent(state: Pick<ListState, 'recordItems' | 'isFocus' | 'keyword'>): 'rows' | 'invitation' | 'noResult' {
+  if (state.recordItems.length > 0) return 'rows';
+  return !state.isFocus && state.keyword === '' ? 'invitation' : 'noResult';
+}
+
+/** The header is in search mode while the field has focus or holds a keyword. */
+export function isSearching(state: Pick<ListState, 'isFocus' | 'keyword'>): boolean {
+  return state.isFocus || state.keyword !== '';
+}
+
+/** A message on the refresh channel counts when it is true, a non-zero number or a non-empty text. */
+export function countsAsTrue(data: unknown): boolean {
+  if (data === true) return true;
+  if (typeof data === 'number') return data !== 0 && !Number.isNaN(data);
+  return typeof data === 'string' && data !== '';
+}
+
+export function rowTitle(row: ProductEntry): string {
+  return row.full_name ? String(row.full_name) : '--';
+}
+
+/** The stock-photo thumbnail (size 50), "" when the row has none. */
+export function stockThumb(row: ProductEntry): string {
+  return getPic(row.stock_img, 50, 1) as string;
+}
+
+/** The first product photo at size 300, or a blank 230 by 230 picture. */
+export function productPicture(row: ProductEntry): string {
+  return (getPic(row.images, 300, 1) as string) || placeholderPic(230, 230);
+}
+
+export function logoPicture(logo: string): string {
+  return logo || placeholderPic(57, 57);
+}
+
+export function createListModel(state: ListState, view: ListView = { blurSearch() {} }) {
+  let nextPage = 1;
+  let sid: Id = '';
+  let generation = 0;
+
+  const model = {
+    getProductData(page = nextPage) {
+      return api.storeProduct({ sid, page, limit: PAGE_SIZE, keyword: state.keyword || '' });
+    },
+
+    /**
+     * Reloads from page 1. The counter becomes 2 only when the reload succeeded:
+     * after a failed one the rows on screen are still the old list, and the next
+     * pull-up must go on with that list's next page rather than append page 1 again.
+     */
+    async pullDown(done?: Done): Promise<void> {
+      const mine = ++generation;
+      try {
+        const reply = await model.getProductData(1);
+        if (mine !== generation || !isSuccess(reply)) return;
+        platform().ui.hideToast();
+        state.recordItems = reply.data?.record ?? [];
+        nextPage = 2;
+      } catch {
+        // the service client has told the user
+      } finally {
+        done?.();
+      }
+    },
+
+    async pullUp(done?: Done): Promise<void> {
+      const mine = generation;
+      try {
+        const reply = await model.getProductData();
+        if (mine !== generation || !isSuccess(reply)) return;
+        state.recordItems = [...state.recordItems, ...(reply.data?.record ?? [])];
+        nextPage += 1;
+      } catch {
+        // the service client has told the user
+      } finally {
+        done?.();
+      }
+    },
+
+    search(): void {
+      platform().ui.hideKeyboard();
+      showLoading(TEXTS.searching);
+      void model.pullDown();
+    },
+
+    searchAni(focus: boolean, isCancel = false): void {
+      if (!focus && isCancel) {
+        state.keyword = '';
+        view.blurSearch();
+        model.search();
+      }
+      state.isFocus = focus;
+    },
+
+    setKeyword(text: string): void {
+      state.keyword = text.slice(0, KEYWORD_MAX);
+    },
+
+    /** Asks, deletes on the service and removes the row; the row's scroller is put back either way. */
+    async recordDelete(id: Id, index: number, scrollBack: () => void = () => {}): Promise<void> {
+      const p = platform();
+      const { confirm } = await p.ui.showModal({
+        title: TEXTS.dialogTitle,
+        content: TEXTS.dialogText,
+        confirmText: TEXTS.dialogConfirm,
+        confirmColor: DIALOG_CONFIRM_COLOR,
+        cancelText: TEXTS.dialogCancel,
+        cancelColor: DIALOG_CANCEL_COLOR,
+      });
+      if (!confirm) {
+        scrollBack();
+        return;
+      }
+      showLoading(TEXTS.deleting);
+      try {
+        const reply = await api.productDel({ id });
+        if (!isSuccess(reply)) return;
+        p.ui.hideToast();
+        // the list may have been reloaded meanwhile: remove the row that holds this product
+        const at = String(state.recordItems[index]?.id) === String(id) ? index : state.recordItems.findIndex((r) => String(r.id) === String(id));
+        if (at >= 0) state.recordItems = state.recordItems.filter((_, i) => i !== at);
+        scrollBack();
+        p.ui.showToast({ title: TEXTS.deleted, icon: 'success', duration: 2000 });
+      } catch {
+        // the service client has told the user; the row stays as it is
+      }
+    },
+
+    toNav(route: string): void {
+      platform().pages.open(route, { animation: 'none' });
+    },
+
+    toDetail(row: ProductEntry): void {
+      toPage(DETAIL_URL, { id: row.id }, DETAIL_KEY);
+    },
+
+    toShop(): void {
+      toPage(SHOP_URL, state.storeSid, SHOP_KEY);
+    },
+
+    toAdd(): void {
+      platform().pages.open(ADD_URL);
+    },
+
+    showStockPhoto(row: ProductEntry): void {
+      toPicPl(getPic(row.stock_img, 'primary', 1), 0, false);
+    },
+
+    onRefreshMessage(data: unknown): void {
+      if (countsAsTrue(data)) void model.pullDown();
+    },
+
+    firstGet(): void {
+      const p = platform();
+      showLoading();
+      state.statusBarHeight = p.system.statusBarHeight || 0;
+      state.platform = p.system.platform;
+      const raw = p.store.get('store');
+      const store: StoreRecord = raw && typeof raw === 'object' ? (raw as StoreRecord) : {};
+      state.storeLogo = store.logo ? String(store.logo) : '';
+      sid = store.sid ?? '';
+      state.storeSid = sid;
+      void model.pullDown();
+    },
+  };
+  return model;
+}
+
+export type ListModel = ReturnType<typeof createListModel>;
