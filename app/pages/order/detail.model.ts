@@ -1,0 +1,211 @@
+// The order detail's state and operations (page "order-detail"): loading the
+// order with its redirects, the selling shop, the page clock, the payment by
+// app payment or receive code, shipping, the reminder to ship and receipt.
+// The screen's rules are in detail.rules.ts.
+import { reactive } from 'vue';
+import { api } from '../../common/api';
+import { isSuccess, type Id, type OrderRecord, type StoreRecord } from '../../common/records';
+import { showLoading, toPage } from '../../common/Utils';
+import { choosePayment, payApp } from '../../components/payment/appPayment';
+import { fillCodes, useReceiveCode } from '../../components/payment/receiveCode';
+import { useExpressEntry } from '../../components/express/expressEntry';
+import { platform } from '../../platform/current';
+import type { PageTimers } from '../../platform/page';
+import { factsOf, redirectOf, sisterOf, type Facts } from './detail.rules';
+import { orderRoute } from './marks';
+
+export const HANDOFF_KEY = 'order-detail';
+export const TEXTS = {
+  reminding: '提醒发货中...',
+  reminded: '提醒成功',
+  receiving: '发起收货...',
+  paid: '支付成功',
+} as const;
+
+const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function createOrderDetail(timers: PageTimers) {
+  const p = platform();
+  const state = reactive({
+    detail: {} as OrderRecord,
+    currenTime: Math.round(p.timers.now() / 1000),
+    sid: '' as Id,
+    store_addr: '',
+    store_name: '',
+    store_phone: '',
+    outerType: '',
+    sister: null as OrderRecord | null,
+  });
+  const handOff = { id: '' as Id, oid: '' as Id };
+  const receive = useReceiveCode(timers);
+  const express = useExpressEntry();
+
+  function facts(): Facts {
+    return factsOf(state.detail, state.sid, state.currenTime);
+  }
+
+  function getCurrenTime(): void {
+    state.currenTime = Math.round(p.timers.now() / 1000);
+    timers.setTimeout(getCurrenTime, 1000);
+  }
+
+  async function getStoreInfo(sid: Id | ''): Promise<void> {
+    let r;
+    try {
+      r = await api.storeInfo({ sid });
+    } catch {
+      return;
+    }
+    if (!isSuccess(r)) return;
+    p.ui.hideToast();
+    const d = r.data ?? {};
+    state.store_addr = str(d.store_addr);
+    state.store_name = str(d.store_name);
+    state.store_phone = str(d.phone);
+    fillCodes(receive.state.payMethodItems, d);
+  }
+
+  /** Hands the order to the page that handles it; `replace` takes this page's place. */
+  function toDetail(order: OrderRecord, replace = false): void {
+    p.store.set(HANDOFF_KEY, { id: order.id });
+    const route = orderRoute(order, state.sid);
+    if (replace) p.pages.redirect(route);
+    else p.pages.open(route);
+  }
+
+  async function getDetail(): Promise<void> {
+    let r;
+    try {
+      r = await api.orderDetail({ id: handOff.id, oid: handOff.oid });
+    } catch {
+      return;
+    }
+    if (!isSuccess(r)) return;
+    const d = r.data && typeof r.data === 'object' ? r.data : ({} as OrderRecord);
+    state.detail = d;
+    if (redirectOf(d, state.sid)) {
+      toDetail(d, true);
+      return;
+    }
+    state.sister = sisterOf(d);
+    state.outerType = str(d.p_cate);
+    void getStoreInfo(d.p_sid ?? '');
+  }
+
+  function reload(): void {
+    showLoading();
+    void getDetail();
+  }
+
+  /** The creation step: the hand-off, the first load, the clock and the brightness to restore. */
+  function firstGet(): Promise<unknown> {
+    showLoading();
+    const h = p.store.get<{ id?: Id; oid?: Id }>(HANDOFF_KEY);
+    handOff.id = h && typeof h === 'object' && h.id !== undefined ? h.id : '';
+    handOff.oid = h && typeof h === 'object' && h.oid !== undefined ? h.oid : '';
+    const store = p.store.get<StoreRecord>('store');
+    state.sid = store && typeof store === 'object' && store.sid !== undefined ? store.sid : '';
+    const loading = getDetail();
+    getCurrenTime();
+    return Promise.all([loading, receive.saveBrightness()]);
+  }
+
+  const windowOpen = () => facts().isPay;
+
+  function pay(): Promise<void> {
+    return choosePayment({
+      windowOpen,
+      choose: (provider) => payApp(provider, state.detail.oid ?? '', { successText: TEXTS.paid, after: reload, timers }),
+    });
+  }
+
+  function scanPay(): Promise<void> {
+    return choosePayment({
+      windowOpen,
+      choose: (provider) => {
+        receive.changePayMethod(provider === 'wxpay' ? 'wechat' : 'alipay');
+        receive.payShow(true);
+      },
+    });
+  }
+
+  async function confirmPay(): Promise<void> {
+    if (!(await receive.confirmPay(state.detail.oid ?? ''))) return;
+    p.ui.hideToast();
+    receive.payShow(false);
+    reload();
+  }
+
+  async function sendMessage(): Promise<void> {
+    showLoading(TEXTS.reminding);
+    let r;
+    try {
+      r = await api.messageSendMessage({ tob: 'send_express', ticket_id: state.detail.id ?? '' });
+    } catch {
+      return;
+    }
+    if (isSuccess(r)) p.ui.showToast({ title: TEXTS.reminded, icon: 'success', duration: 2000 });
+  }
+
+  function editExp(): Promise<void> {
+    return express.editExp(state.detail.id ?? '', () => {
+      p.ui.hideToast();
+      express.changeExpressShow(false);
+      reload();
+    });
+  }
+
+  async function clickOrderDone(): Promise<void> {
+    showLoading(TEXTS.receiving);
+    let r;
+    try {
+      r = await api.orderClickOrderDone({ id: state.detail.id ?? '' });
+    } catch {
+      return;
+    }
+    if (!isSuccess(r)) return;
+    p.ui.hideToast();
+    reload();
+  }
+
+  /** The product row: the own product's detail for the seller, the listing for the buyer. */
+  function toProduct(): void {
+    const d = state.detail;
+    if (facts().seller) toPage('/pages/shop/detail', { id: d.p_id ?? '' }, 'shop-detail');
+    else toPage('/pages/find/detail', d.p_id ?? '', 'find-detail');
+  }
+
+  /** The tracking row: express tracking with the number. */
+  function toExpress(): void {
+    const mailNo = str(state.detail.p_mailNo);
+    if (mailNo) p.store.set('order-express', mailNo);
+    p.pages.open('/pages/order/express');
+  }
+
+  /** The barter box: the barter order info reads the same "order-detail" hand-off. */
+  function toExchangeInfo(): void {
+    p.pages.open('/pages/order/exchangeInfo');
+  }
+
+  return {
+    state,
+    receive,
+    express,
+    facts,
+    firstGet,
+    getDetail,
+    getStoreInfo,
+    toDetail,
+    pay,
+    scanPay,
+    confirmPay,
+    sendMessage,
+    editExp,
+    clickOrderDone,
+    toProduct,
+    toExpress,
+    toExchangeInfo,
+  };
+}
+
+export type OrderDetail = ReturnType<typeof createOrderDetail>;
