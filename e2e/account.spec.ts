@@ -40,8 +40,11 @@ test('a new number passes the approval and receiving-accounts pages and reaches 
   await expect(collect.getByText('收款、提现账号非常重要，请仔细核对')).toBeVisible();
   await collect.getByRole('button', { name: '确认收款账号' }).click();
 
-  await expect(route(page, 'pages/shop/list').or(page.getByText(COMING_SOON))).toBeVisible();
-  if (await page.getByText(COMING_SOON).isVisible()) expect(await stored(page, 'store')).toMatchObject({ status: 'wait' });
+  await expect(route(page, 'pages/shop/list')).toBeVisible();
+  await expect(page.getByText(COMING_SOON)).toHaveCount(0);
+  // Still waiting for approval: the next login passes both pages again.
+  expect(await stored(page, 'store')).toMatchObject({ status: 'wait' });
+  await expect(page.locator('section.korvu-page')).toHaveCount(4);
 });
 
 test('a demo shop sees its receive codes and bank card, and a receive code opens in the viewer', async ({ page }) => {
@@ -97,7 +100,7 @@ test('a push for an order opens the order route when its banner is tapped', asyn
     .toBe(true);
   await banner.first().click();
 
-  await expect(route(page, 'pages/order/detail').or(page.getByText(COMING_SOON))).toBeVisible();
+  await expect(route(page, 'pages/order/detail')).toBeVisible();
   expect(await stored(page, 'order-detail')).toEqual({
     session_product_id: data.session_product_id,
     id: data.ticket_id,
