@@ -174,6 +174,7 @@ describe('a received push', () => {
   it.each([
     ['no text', { payload }, []],
     ['a payload that is not JSON', { content: '新消息', payload: 'oops' }, [{ content: '新消息', payload: '{}' }]],
+    ['the routing record itself as a record', { content: '新消息', payload: routing }, [{ content: '新消息', payload: JSON.stringify(routing) }]],
   ])('with %s', (_case, m, expected) => {
     p.receivePush(m);
     expect(p.notifications).toEqual(expected);

@@ -114,8 +114,10 @@ export function offerRouting(messages: unknown, id: unknown): Rec | null {
 /** The text and routing data of a received push. */
 export function receivedPush(m: AppPushMessage, ios: boolean): { text: string; data: Rec } {
   if (!ios || m.aps) {
-    const data = parseRecord(m.payload).data;
-    return { text: typeof m.content === 'string' ? m.content : '', data: isRecord(data) ? data : {} };
+    const payload = parseRecord(m.payload);
+    // A push service that hands over the routing record itself, without the `data` wrapper, is read the same way.
+    const data = isRecord(payload.data) ? payload.data : filled(payload.tob) ? payload : {};
+    return { text: typeof m.content === 'string' ? m.content : '', data };
   }
   // iOS without aps: the payload arrives as a record of its own content and data.
   const payload = parseRecord(m.payload);
