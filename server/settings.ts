@@ -20,6 +20,8 @@ export interface Settings {
   publicBase: string;
   /** The latest app release offered by /version/release (RELEASE_VERSION, RELEASE_DESCRIPTION, RELEASE_LINK). */
   release: Release;
+  /** SMS code limits: seconds between two codes for a number (SMS_RESEND_SECONDS, 60) and codes a day (SMS_CODES_PER_DAY, 10). */
+  sms: { resendSeconds: number; perDay: number };
 }
 
 export interface Release {
@@ -53,7 +55,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     development: env.NODE_ENV !== 'production',
     publicBase: withSlash(env.PUBLIC_BASE || '/api/files/'),
     release: releaseSettings(env),
+    sms: smsSettings(env),
   };
+}
+
+export function smsSettings(env: NodeJS.ProcessEnv = {}): Settings['sms'] {
+  const count = (v: string | undefined, fallback: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Math.max(0, Number(v)) : fallback);
+  return { resendSeconds: count(env.SMS_RESEND_SECONDS, 60), perDay: count(env.SMS_CODES_PER_DAY, 10) };
 }
 
 /** Fixed settings for tests (never touches the local settings file). */
@@ -68,6 +76,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     development: true,
     publicBase: '/api/files/',
     release: releaseSettings(),
+    sms: smsSettings(),
     ...over,
   };
 }

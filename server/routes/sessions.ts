@@ -8,8 +8,6 @@ import { getStore, storeRecord, type StoreRow } from '../stores';
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
 export const CODE_SECONDS = 300;
-export const RESEND_SECONDS = 60;
-export const CODES_PER_DAY = 10;
 export const MAX_TRIES = 5;
 const CHINA_OFFSET = 8 * 3600;
 
@@ -33,9 +31,9 @@ function issueCode(ctx: Ctx, mobile: string): string {
   const last = ctx.db.prepare('SELECT created FROM sms_codes WHERE mobile = ? ORDER BY created DESC, id DESC LIMIT 1').get(mobile) as
     | { created: number }
     | undefined;
-  if (last && now - last.created < RESEND_SECONDS) refuse('验证码发送太频繁，请一分钟后再试');
+  if (last && now - last.created < ctx.settings.sms.resendSeconds) refuse('验证码发送太频繁，请一分钟后再试');
   const today = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created >= ?').get(mobile, dayStart(now)) as { n: number };
-  if (today.n >= CODES_PER_DAY) refuse('今日验证码次数已用完，请明天再试');
+  if (today.n >= ctx.settings.sms.perDay) refuse('今日验证码次数已用完，请明天再试');
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   ctx.db.prepare('INSERT INTO sms_codes (mobile, code, created, expires) VALUES (?, ?, ?, ?)').run(mobile, code, now, now + CODE_SECONDS);
   return code;
