@@ -203,6 +203,16 @@ describe('choosing and uploading photos', () => {
     p.answerChooseImage([]);
     await e.selectedPic('product');
     expect(p.chooseRequests.at(-1)?.count).toBe(4);
+
+    // A sixth photo hides the add tile, and the chooser is not asked again.
+    services.upload.mockImplementation(async (path: string) => OK({ object_url: `u/${path}`, path: `/product/u3/${path}.jpg` }));
+    p.answerChooseImage([1, 2, 3, 4].map((i) => ({ path: `c${i}`, size: 10 })));
+    await e.selectedPic('product');
+    expect(e.state.storeImgItems).toHaveLength(6);
+    expect(e.canAddPhoto.value).toBe(false);
+    const asked = p.chooseRequests.length;
+    await e.selectedPic('product');
+    expect(p.chooseRequests).toHaveLength(asked);
   });
 
   it('shows "图片加载出错" when the chooser fails and ignores a failed upload', async () => {
