@@ -129,7 +129,7 @@ describe('/product/edit', () => {
     expect((await t.call('/product/edit', await addFields(other, { image_path: [theirs.data.path] }), other.token)).code).toBe(200);
   });
 
-  it('changes a product: logs every changed field, bumps the version, keeps it when nothing changed', async () => {
+  it('changes a product: logs the changed fields and the new stock, bumps the version, keeps it when nothing changed', async () => {
     const id = await addProduct(me);
     const before = (await detail(id)).data;
     const path = `/${before.images.primary[0]}`;
@@ -139,12 +139,15 @@ describe('/product/edit', () => {
     expect(r.code).toBe(200);
     expect(r.data.session_product_id).toBe(`${id}v2`);
     const logs = await t.call('/product/logRows', { id }, me.token);
-    expect(logs.data).toEqual([{ type: 'edit', content: { name: ['手镯', '手链'], stock: [3, 5], price_2: [150, 180] }, created: t.clock.now() }]);
+    expect(logs.data).toEqual([
+      { type: 'stock', content: { tob: 'reset', stock: [3, 5] }, created: t.clock.now() },
+      { type: 'edit', content: { name: ['手镯', '手链'], price_2: [150, 180] }, created: t.clock.now() },
+    ]);
     expect((await detail(id)).data).toMatchObject({ full_name: '鹤庆纯银手链', price_2: 180, stock: 5, session_product_id: `${id}v2` });
 
     const same = await t.call('/product/edit', { ...base, price_2: '180', name: '手链', stock: '5' }, me.token);
     expect(same.data.session_product_id).toBe(`${id}v2`);
-    expect((await t.call('/product/logRows', { id }, me.token)).data).toHaveLength(1);
+    expect((await t.call('/product/logRows', { id }, me.token)).data).toHaveLength(2);
   });
 
   it('drops a stored photo left out of image_path and deletes its files', async () => {

@@ -251,16 +251,19 @@ export default function productEdit(kit: RouteKit): void {
       for (const key of EDITABLE) {
         const before = existing[key] as number | string;
         const after = values[key];
-        if (before !== after) {
+        // A new stock is logged as a stock reset, so that the editor's stock note names the latest stock.
+        if (before !== after && key !== 'stock') {
           const [name, b] = wireValue(key, before);
           changes[name] = [b, wireValue(key, after)[1]];
         }
       }
-      fieldsChanged = Object.keys(changes).length > 0;
+      const stockChanged = existing.stock !== values.stock;
+      fieldsChanged = stockChanged || Object.keys(changes).length > 0;
       if (fieldsChanged) {
         ctx.db.prepare(`UPDATE products SET ${EDITABLE.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...EDITABLE.map((c) => values[c]), productId);
-        addLog(ctx, productId, 'edit', changes);
       }
+      if (Object.keys(changes).length > 0) addLog(ctx, productId, 'edit', changes);
+      if (stockChanged) addLog(ctx, productId, 'stock', { tob: 'reset', stock: [existing.stock, values.stock] });
     }
 
     const undo: (() => void)[] = [];
