@@ -5,8 +5,9 @@ import core from './core';
 import accounts from './accounts';
 import orders from './orders';
 import market from './market';
+import productLogs from './productLogs';
 
-export const seeders: Seeder[] = [core, accounts, orders, market];
+export const seeders: Seeder[] = [core, accounts, orders, market, productLogs];
 
 export async function seedDemo(ctx: Parameters<Seeder>[0]): Promise<void> {
   for (const seed of seeders) await seed(ctx);
