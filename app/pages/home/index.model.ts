@@ -1,0 +1,159 @@
+// The message centre's state and operations (page "home"): the side shown,
+// the 10-second reload armed after each successful reload, the one-second
+// page clock, read marks and deletion, and the tap on a message. The cell
+// rules are in cells.ts.
+import { reactive } from 'vue';
+import { api } from '../../common/api';
+import { isSuccess, sameId, type Id, type MessageRecord, type StoreCentre, type StoreRecord } from '../../common/records';
+import { showLoading, toPage } from '../../common/Utils';
+import { platform } from '../../platform/current';
+import type { PageTimers } from '../../platform/page';
+import { messageHandOff, messageRoute } from './cells';
+
+export const SYBMOL_ITEMS = ['in', 'out'] as const;
+export type Sybmol = (typeof SYBMOL_ITEMS)[number];
+export const REFRESH_MS = 10000;
+export const RELOAD_AFTER_DELETE_MS = 2000;
+export const USERTYPE_KEY = 'usertype';
+
+export const TEXTS = {
+  deleting: '删除中...',
+  deleted: '删除成功',
+} as const;
+
+const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function createMessageCentre(timers: PageTimers) {
+  const p = platform();
+  const kept = p.store.get(USERTYPE_KEY);
+  const state = reactive({
+    store: {} as StoreCentre,
+    storeLogo: '',
+    storeName: '',
+    storePhone: '',
+    sid: '' as Id,
+    slideIndex: kept === 1 || kept === '1' ? 1 : 0,
+    currenTime: Math.round(p.timers.now() / 1000),
+  });
+  let heartbeatTimer: number | null = null;
+  /** Raised at every side switch: a reply asked for another side is dropped. */
+  let sideVersion = 0;
+
+  const side = (): Sybmol => SYBMOL_ITEMS[state.slideIndex] ?? 'in';
+
+  function cancelRefresh(): void {
+    timers.clearTimeout(heartbeatTimer);
+    heartbeatTimer = null;
+  }
+
+  function heartbeat(): void {
+    heartbeatTimer = timers.setTimeout(() => void pullDown(), REFRESH_MS);
+  }
+
+  /** The reload: today's totals and the latest messages of the side shown. */
+  async function pullDown(done?: () => void): Promise<void> {
+    cancelRefresh();
+    const version = sideVersion;
+    let r;
+    try {
+      r = await api.storeCenter({ mlist: 1, sybmol: side() });
+    } catch {
+      p.ui.hideToast();
+      done?.();
+      return;
+    }
+    if (isSuccess(r) && version === sideVersion) {
+      p.ui.hideToast();
+      cancelRefresh();
+      heartbeat();
+      state.store = r.data && typeof r.data === 'object' ? r.data : {};
+    }
+    done?.();
+  }
+
+  function getCurrenTime(): void {
+    state.currenTime = Math.round(p.timers.now() / 1000);
+    timers.setTimeout(getCurrenTime, 1000);
+  }
+
+  function getFirst(): Promise<void> {
+    showLoading();
+    const store = p.store.get<StoreRecord>('store');
+    if (store && typeof store === 'object') {
+      state.storeLogo = str(store.logo);
+      state.storeName = str(store.store_name);
+      state.storePhone = str(store.phone);
+      state.sid = store.sid ?? '';
+    }
+    const loading = pullDown();
+    getCurrenTime();
+    return loading;
+  }
+
+  function changeSybmol(index?: number): Promise<void> {
+    cancelRefresh();
+    sideVersion++;
+    state.slideIndex = index === 1 ? 1 : 0;
+    p.store.set(USERTYPE_KEY, state.slideIndex);
+    showLoading();
+    return pullDown();
+  }
+
+  /**
+   * Marks a message read ("1", only when it is not read yet) or deletes it
+   * ("2"). A deletion takes the entry out of the list shown at once and reloads 2000 ms later.
+   */
+  async function messageEdit(id: Id, sign: '1' | '2', index?: number, readMark?: unknown, silent = false): Promise<void> {
+    if (sign === '1' && Number.parseInt(str(readMark), 10)) return;
+    if (sign === '2' && !silent) showLoading(TEXTS.deleting);
+    let r;
+    try {
+      r = await api.messageEdit({ id, sign });
+    } catch {
+      return;
+    }
+    if (!isSuccess(r)) return;
+    p.ui.hideToast();
+    if (sign !== '2') return;
+    if (index !== undefined && index !== null && index >= 0) {
+      cancelRefresh();
+      const list = state.store.message_list ?? [];
+      // The position names the cell; should the list have been reloaded meanwhile, the message is found by its id.
+      const at = sameId(list[index]?.id, id) ? index : list.findIndex((m) => sameId(m.id, id));
+      if (at >= 0) list.splice(at, 1);
+      heartbeatTimer = timers.setTimeout(() => void pullDown(), RELOAD_AFTER_DELETE_MS);
+    }
+    if (!silent) p.ui.showToast({ title: TEXTS.deleted, icon: 'success', duration: 2000 });
+  }
+
+  /** The tap on a message: the read mark, the "order-detail" hand-off and the one page that can act on it. */
+  function toOrderDetail(m: MessageRecord, index: number): void {
+    const route = messageRoute(m, state.sid, state.currenTime);
+    if (!route) return;
+    void messageEdit(m.id, '1', index, m.sign);
+    p.store.set('order-detail', messageHandOff(m, index));
+    p.pages.open(route);
+  }
+
+  /** The barter handling page answered an offer: its message goes, silently. */
+  function onMessageDelete(e: { msgId?: Id; deleteIndex?: number } | undefined): void {
+    if (!e || e.msgId === undefined) return;
+    void messageEdit(e.msgId, '2', e.deleteIndex, undefined, true);
+  }
+
+  /** The tiles and links of the header. */
+  const nav = {
+    stock: () => p.pages.open('/pages/stock/index'),
+    orders: () => toPage('/pages/order/index', { type: side() === 'out' ? 'in' : 'out', isSelected: 1 }, 'order-index'),
+    funds: () => toPage('/pages/fund/index', { sybmol: side() }, 'fund-index'),
+    toReceive: () => toPage('/pages/order/index', { p_status: 'express', type: 'in', isSelected: 0 }, 'order-index'),
+    toShip: () => toPage('/pages/order/index', { p_status: 'paid', type: 'out', isSelected: 0 }, 'order-index'),
+    todayRecords: () => toPage('/pages/fund/detail', { month: '', sybmol: side(), today: 1 }, 'fund-detail'),
+    withdraw: () => p.pages.open('/pages/cash/index'),
+    settings: () => p.pages.open('/pages/set/index'),
+  };
+
+  return { state, side, getFirst, pullDown, changeSybmol, messageEdit, toOrderDetail, onMessageDelete, nav };
+}
+
+export type MessageCentre = ReturnType<typeof createMessageCentre>;
