@@ -57,6 +57,17 @@ describe('in-place stock change', () => {
     expect(b.pendingCount()).toBe(0);
   });
 
+  it('sends the changes still waiting when the page closes', async () => {
+    const b = board();
+    b.editStock(1, '4');
+    b.editStock(2, '6');
+    b.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.editStock.mock.calls.map((c) => c[0].num)).toEqual(['4', '6']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(services.editStock).toHaveBeenCalledTimes(2);
+  });
+
   it('does nothing without a product id', async () => {
     board().editStock('', '3');
     await vi.advanceTimersByTimeAsync(2000);

@@ -43,7 +43,7 @@ export function createStockBoard(services: StockServices, timers: StockTimers) {
   let nextPage = 1;
   let sid = '';
   /** The waiting change of each row, by product id. */
-  const pending = new Map<string, number>();
+  const pending = new Map<string, { timer: number; value: string }>();
 
   function getProductData(): Promise<Reply> {
     return services.products({ sid, page: nextPage, wholesale: state.wholesale, xcount: '1', limit: PAGE_SIZE });
@@ -106,14 +106,21 @@ export function createStockBoard(services: StockServices, timers: StockTimers) {
   function editStock(id: unknown, value: string): void {
     const key = id === undefined || id === null ? '' : String(id);
     if (key === '') return;
-    timers.clearTimeout(pending.get(key));
-    pending.set(
-      key,
-      timers.setTimeout(() => {
-        pending.delete(key);
-        void sendStock(key, value);
-      }, STOCK_WAIT_MS),
-    );
+    timers.clearTimeout(pending.get(key)?.timer);
+    const timer = timers.setTimeout(() => {
+      pending.delete(key);
+      void sendStock(key, value);
+    }, STOCK_WAIT_MS);
+    pending.set(key, { timer, value });
+  }
+
+  /** Sends every change still waiting at once (the page is closing: a typed stock is not dropped). */
+  function flush(): void {
+    for (const [key, { timer, value }] of pending) {
+      timers.clearTimeout(timer);
+      void sendStock(key, value);
+    }
+    pending.clear();
   }
 
   function firstGet(): void {
@@ -123,5 +130,5 @@ export function createStockBoard(services: StockServices, timers: StockTimers) {
     void pullDown();
   }
 
-  return { state, pullDown, pullUp, changeWholesale, editStock, firstGet, pendingCount: () => pending.size };
+  return { state, pullDown, pullUp, changeWholesale, editStock, flush, firstGet, pendingCount: () => pending.size };
 }
