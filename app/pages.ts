@@ -103,6 +103,13 @@ export function pageComponent(route: string): Component | undefined {
   const load = loaderOf(route);
   if (!load) return undefined;
   let c = components.get(route);
-  if (!c) components.set(route, (c = defineAsyncComponent(load)));
+  if (!c) {
+    c = defineAsyncComponent({
+      loader: load,
+      // A chunk that failed to arrive (a network blip) is asked for twice more.
+      onError: (error, retry, fail, attempts) => (attempts <= 2 ? setTimeout(retry, 500 * attempts) : fail()),
+    });
+    components.set(route, c);
+  }
   return c;
 }

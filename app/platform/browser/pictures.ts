@@ -78,7 +78,7 @@ export function createPictures(): Pictures {
       return out;
     },
     preview(o) {
-      showImagePreview({ images: o.urls, startPosition: o.current ?? 0, loop: o.loop ?? false, closeOnPopstate: true });
+      showImagePreview({ images: o.urls, startPosition: o.current ?? 0, loop: o.loop ?? false, closeOnPopstate: false });
     },
     async download(url) {
       const res = await fetch(url);

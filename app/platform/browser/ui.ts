@@ -12,6 +12,30 @@ export function toastDuration(ms: number | undefined): number {
 }
 
 export function createUI(): UI {
+  // Vant has one dialog; a second one would take its place and leave the first
+  // unanswered, so dialogs wait for each other.
+  let dialogs: Promise<unknown> = Promise.resolve();
+
+  async function modal(o: ModalOptions): Promise<ModalResult> {
+    try {
+      await showDialog({
+        title: o.title || undefined,
+        message: o.content ?? '',
+        showCancelButton: o.showCancel ?? true,
+        confirmButtonText: o.confirmText || '确定',
+        cancelButtonText: o.cancelText || '取消',
+        confirmButtonColor: o.confirmColor,
+        cancelButtonColor: o.cancelColor,
+        messageAlign: 'center',
+        closeOnPopstate: false,
+        teleport: 'body',
+      });
+      return { confirm: true, cancel: false };
+    } catch {
+      return { confirm: false, cancel: true };
+    }
+  }
+
   return {
     showToast(o: ToastOptions) {
       const base = {
@@ -27,24 +51,10 @@ export function createUI(): UI {
     hideToast() {
       closeToast();
     },
-    async showModal(o: ModalOptions): Promise<ModalResult> {
-      try {
-        await showDialog({
-          title: o.title || undefined,
-          message: o.content ?? '',
-          showCancelButton: o.showCancel ?? true,
-          confirmButtonText: o.confirmText || '确定',
-          cancelButtonText: o.cancelText || '取消',
-          confirmButtonColor: o.confirmColor,
-          cancelButtonColor: o.cancelColor,
-          messageAlign: 'center',
-          closeOnPopstate: false,
-          teleport: 'body',
-        });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+    showModal(o: ModalOptions): Promise<ModalResult> {
+      const shown = dialogs.then(() => modal(o));
+      dialogs = shown;
+      return shown;
     },
     showActionSheet(o: ActionSheetOptions) {
       return openActionSheet(o);

@@ -1,0 +1,33 @@
+// @vitest-environment jsdom
+// Dialogs on Vant: answered in turn, none lost when two are asked at once.
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { closeDialog } from 'vant';
+import { createUI } from './ui';
+
+async function press(selector: string) {
+  await flushPromises();
+  await new Promise((r) => setTimeout(r, 0));
+  const buttons = document.querySelectorAll<HTMLButtonElement>(selector);
+  buttons[buttons.length - 1].click();
+  await flushPromises();
+}
+
+afterEach(() => closeDialog());
+
+describe('dialogs', () => {
+  it('shows a second dialog after the first was answered, and answers both', async () => {
+    const ui = createUI();
+    const first = ui.showModal({ title: '第一个', content: 'A' });
+    const second = ui.showModal({ title: '第二个', content: 'B', showCancel: false, confirmText: '知道了' });
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('第一个');
+    await press('.van-dialog__cancel');
+    expect(await first).toEqual({ confirm: false, cancel: true });
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('第二个');
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('知道了');
+    await press('.van-dialog__confirm');
+    expect(await second).toEqual({ confirm: true, cancel: false });
+  });
+});
