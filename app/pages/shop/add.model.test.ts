@@ -251,6 +251,9 @@ describe('saving', () => {
     );
     expect(p.lastToast()).toMatchObject({ title: '修改成功', icon: 'success' });
     expect(posts).toEqual([true]);
+    // A second tap while the page closes saves nothing more.
+    await e.edit();
+    expect(services.edit).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(999);
     expect(p.navigation.filter((n) => n.op === 'back')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);

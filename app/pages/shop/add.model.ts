@@ -348,7 +348,11 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
     };
   }
 
+  /** Set once a save went through: the page is closing, and a second tap must not add the product twice. */
+  let saved = false;
+
   async function edit(): Promise<void> {
+    if (saved) return;
     const failed = firstFailedCheck({ ...state, photoCount: inner.photoPaths.length, stockPath: inner.stockPath });
     const ui = platform().ui;
     if (failed) {
@@ -365,6 +369,7 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
       return;
     }
     if (!ok(r)) return;
+    saved = true;
     ui.showToast({ title: `${v}成功`, icon: 'success', duration: 2000 });
     channel.post(true);
     timers.setTimeout(() => navigateBack(), 1000);
