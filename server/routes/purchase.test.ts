@@ -73,7 +73,7 @@ function buyFields(p: { id: number; session_product_id: string; price: number },
   };
 }
 
-function retailFields(p: { id: number; session_product_id: string }, total: number, price: number, extra: Record<string, unknown> = {}) {
+function retailFields(p: { id: number; session_product_id: string }, total: number, price: number | string, extra: Record<string, unknown> = {}) {
   return {
     session_product_id: p.session_product_id,
     id: [p.id],

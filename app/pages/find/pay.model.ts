@@ -110,7 +110,7 @@ export interface CheckoutServices {
   detail(id: string): Promise<Reply>;
   purchase(fields: PurchaseFields): Promise<Reply<{ oid?: unknown }>>;
   /** App payment of an order (the shared payment code); `after` runs 2000 ms after the success toast. */
-  payApp(provider: 'alipay' | 'wxpay', oid: string, successText: string, after: () => void): Promise<void>;
+  payApp(provider: 'alipay' | 'wxpay', oid: string, successText: string, after: () => void): Promise<unknown>;
 }
 
 export interface CheckoutTimers {
@@ -279,11 +279,11 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
     sharedToPage(ORDER_DETAIL_ROUTE, { oid }, 'order-detail');
   }
 
-  function alipay(oid: string): Promise<void> {
+  function alipay(oid: string): Promise<unknown> {
     return services.payApp('alipay', oid, TEXTS.bought, () => afterPayment(oid));
   }
 
-  function wxpay(oid: string): Promise<void> {
+  function wxpay(oid: string): Promise<unknown> {
     return services.payApp('wxpay', oid, TEXTS.bought, () => afterPayment(oid));
   }
 
@@ -313,7 +313,6 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
   async function pay(): Promise<void> {
     const step = payStep({
       total: state.total,
-      stock: kept.stock,
       nowDo: state.detail.now_do,
       nowCount: state.nowCount,
       payMethod: state.payMethod,

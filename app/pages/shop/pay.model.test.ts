@@ -5,6 +5,7 @@ import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { createCounterSale, saleFailure, type ReceivePanel } from './pay.model';
 import { priceCounter } from '../find/pricing';
+import { useReceiveCode } from '../../components/payment/receiveCode';
 
 describe('the counter sale’s amount', () => {
   it.each([
@@ -65,7 +66,7 @@ describe('the counter sale page model', () => {
     panel = fakePanel();
     purchase = vi.fn(async () => ({ code: 200, data: { oid: 'P7' } }));
     const m = createCounterSale({
-      services: { detail: async () => ({ code: 200, data: detail }), purchase },
+      services: { detail: async () => ({ code: 200, data: detail }), purchase: purchase as never },
       timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
       panel,
     });
@@ -111,7 +112,7 @@ describe('the counter sale page model', () => {
     let answer!: (r: unknown) => void;
     panel = fakePanel();
     const m = createCounterSale({
-      services: { detail: () => new Promise((r) => (answer = r)) as never, purchase: vi.fn() },
+      services: { detail: () => new Promise((r) => (answer = r)) as never, purchase: vi.fn() as never },
       timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
       panel,
     });
@@ -175,15 +176,93 @@ describe('the counter sale page model', () => {
     expect(p.store.get('order-detail')).toEqual({ oid: 'P7' });
     expect(p.navigation.at(-1)).toMatchObject({ op: 'open', url: '/pages/order/detail' });
   });
+});
 
-  it('keeps the confirmation open when the service refuses it', async () => {
-    const m = await open();
+describe('the counter sale with the shared receive-code panels', () => {
+  let p: FakePlatform;
+  const plain = (body: unknown) => ({ statusCode: 200, data: JSON.stringify(body) });
+
+  async function open() {
+    p = createFakePlatform({ store: { 'shop-pay': '9', store: { sid: 1 } }, pages: ['pages/shop/detail', 'pages/shop/pay'] });
+    setPlatform(p);
+    p.brightnessValue = 0.3;
+    p.replyHttp((r) => {
+      expect(r.url).toContain('/store/info');
+      return plain({ code: 200, data: { payment: [{ channel: 'alipay', qr: '/a.png' }, { channel: 'wechat', qr: '/w.png' }, { channel: 'bank' }] } });
+    });
+    const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: any) => clearTimeout(id) };
+    const receive = useReceiveCode(timers);
+    const purchase = vi.fn(async () => ({ code: 200, data: { oid: 'P7' } }));
+    const m = createCounterSale({
+      services: { detail: async () => ({ code: 200, data: { id: 9, stock: 3, price_2: 12.5, session_product_id: '9v4' } }), purchase: purchase as never },
+      timers,
+      panel: receive,
+    });
+    await m.firstGet();
+    return { m, receive };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the chosen code at full brightness for 10 s, then asks whether the money arrived', async () => {
+    const { m, receive } = await open();
     m.setTotal('1');
+    m.changePayMethod('wechat');
     await m.pay();
-    confirmed = false;
+    expect(receive.state).toMatchObject({ fixedType: 'qcodeFixed', qcodeFixedTime: 10 });
+    expect(receive.qrPicture()).toBe('/w.png');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.brightnessValue).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(receive.state.qcodeFixedTime).toBe(9);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(receive.state).toMatchObject({ fixedType: 'qcodeFixed', qcodeFixedTime: 1 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(receive.state.fixedType).toBe('sureFixed');
+    expect(p.brightnessValue).toBe(0.3);
+
+    // "资金未到账": the code again, at full brightness, counting from 10
+    m.payShow(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(receive.state).toMatchObject({ fixedType: 'qcodeFixed', qcodeFixedTime: 10 });
+    expect(p.brightnessValue).toBe(1);
+
+    // the close mark: closed, the brightness back
+    m.payShow(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(receive.state.fixedType).toBe('');
+    expect(p.brightnessValue).toBe(0.3);
+  });
+
+  it('confirms the money with /pay/confirmPay and opens the new order', async () => {
+    const { m, receive } = await open();
+    m.setTotal('2');
+    await m.pay();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(receive.state.fixedType).toBe('sureFixed');
+    p.replyHttp((r) => {
+      expect(r.url).toContain('/pay/confirmPay');
+      return plain({ code: 200, data: '' });
+    });
     await m.confirmPay();
-    vi.advanceTimersByTime(3000);
-    expect(panel.state.fixedType).toBe('qcodeFixed');
+    expect(p.toasts.map((t) => t.title)).toContain('确认订单中...');
+    expect(p.lastToast()).toEqual({ title: '订单支付成功', icon: 'success', duration: 2000 });
+    expect(receive.state.fixedType).toBe('');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(p.store.get('order-detail')).toEqual({ oid: 'P7' });
+    expect(p.navigation.at(-1)).toMatchObject({ op: 'open', url: '/pages/order/detail' });
+  });
+
+  it('leaves the confirmation open for another try when the service refuses it', async () => {
+    const { m, receive } = await open();
+    m.setTotal('2');
+    await m.pay();
+    await vi.advanceTimersByTimeAsync(10000);
+    p.replyHttp(plain({ code: 409, msg: '订单已支付' }));
+    await m.confirmPay();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(receive.state.fixedType).toBe('sureFixed');
     expect(p.navigation.some((n) => n.url === '/pages/order/detail')).toBe(false);
   });
 });
