@@ -137,6 +137,22 @@ describe('removing photos', () => {
     expect(posts).toEqual([]);
   });
 
+  it('follows the viewer’s positions after a refused removal', async () => {
+    services.detail.mockResolvedValueOnce(OK({ ...PRODUCT, images: { ...PRODUCT.images, primary: ['product/7/a.jpg', 'product/7/b.jpg', 'product/7/c.jpg'] } }));
+    const e = editor(7);
+    await flush();
+    e.openPhotoViewer(0);
+    expect(p.store.get('pic')).toMatchObject({ index: 0, isDelete: true, backModule: 'add-product-delete' });
+    services.unLinkImg.mockResolvedValueOnce({ code: 500, msg: '服务器错误' });
+    e.onProductDelete(0);
+    await flush();
+    // The viewer now holds b, c: its position 0 is b, although a stayed here.
+    e.onProductDelete(0);
+    expect(services.unLinkImg).toHaveBeenLastCalledWith('product', 'b.jpg');
+    await flush();
+    expect(e.inner.photoPaths).toEqual(['/product/7/a.jpg', '/product/7/c.jpg']);
+  });
+
   it('drops a photo uploaded during the visit, and any photo in add mode, without a call', async () => {
     services.upload.mockResolvedValue(OK({ object_url: '/api/files/product/u3/n.jpg', path: '/product/u3/n.jpg' }));
     const editing = editor(7);

@@ -3,7 +3,7 @@
 // in as EditorServices so that tests can answer them.
 import { computed, reactive } from 'vue';
 import { platform } from '../../platform/current';
-import { forDight, formatDate, navigateBack, showLoading, thousandBitSeparator } from '../../common/Utils';
+import { forDight, formatDate, navigateBack, showLoading, thousandBitSeparator, toPic } from '../../common/Utils';
 import { isSuccess, type CategoryRecord, type ImageKind, type Reply } from '../../common/records';
 import {
   firstFailedCheck,
@@ -289,10 +289,24 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
     state.storeImgItems.splice(i, 1);
   }
 
-  /** The viewer removed the product photo at `index`. */
+  /**
+   * The photo paths as the open viewer holds them. The viewer reports positions
+   * in its own list, which drops a photo at once, while a stored photo leaves
+   * this page only when the service has removed it (or stays, when it refused).
+   */
+  let viewerPaths: string[] | null = null;
+
+  function openPhotoViewer(index: number): void {
+    viewerPaths = [...inner.photoPaths];
+    toPic(state.storeImgItems, index, true, 'add-product-delete');
+  }
+
+  /** The viewer removed the product photo at `index` of its list. */
   function onProductDelete(index: unknown): void {
-    const path = inner.photoPaths[Number(index)];
+    const i = Number(index);
+    const path = (viewerPaths ?? inner.photoPaths)[i];
     if (path === undefined) return;
+    viewerPaths?.splice(i, 1);
     if (editing.value && inner.storedPhotoPaths.includes(path)) {
       void unLinkImg('product', fileName(path), () => {
         // Removed by path: another removal may have moved it meanwhile.
@@ -393,6 +407,7 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
     changeSwitch,
     selectedPic,
     uploadFile,
+    openPhotoViewer,
     onProductDelete,
     onStockDelete,
     edit,
