@@ -130,6 +130,8 @@ export interface PushMessage {
   content?: string;
   /** The service's routing record, or a text holding it (JSON). */
   payload?: unknown;
+  /** Present on iOS for a message delivered through the system's notification service. */
+  aps?: unknown;
 }
 
 export interface Push {

@@ -11,7 +11,9 @@ const REGISTER_WAIT_MS = 10000;
 
 function fromRemote(n: { title?: string; body?: string; data?: Record<string, unknown> }): PushMessage {
   const data = n.data ?? {};
-  return { title: n.title, content: n.body ?? (data.content as string | undefined), payload: data.payload ?? data };
+  const m: PushMessage = { title: n.title, content: n.body ?? (data.content as string | undefined), payload: data.payload ?? data };
+  if (data.aps !== undefined) m.aps = data.aps;
+  return m;
 }
 
 export function createNativePush(): Push {
