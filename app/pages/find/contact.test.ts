@@ -110,6 +110,29 @@ describe('saving', () => {
   });
 });
 
+describe('the region lists of the address page', () => {
+  it('drop a city list that arrives after the user went back and chose another province', async () => {
+    setPlatform(createFakePlatform());
+    const pending: Record<string, (r: Reply) => void> = {};
+    const page = createAddressPage(
+      {
+        listAddr: async () => ok({ record: [] }),
+        editAddr: async () => ok({ id: 1 }),
+        geo: (f) => new Promise<Reply>((resolve) => (pending[f.id] = resolve)),
+      },
+      { setTimeout: () => 0, clearTimeout: () => {} },
+      { scrollPicker: () => {} },
+    );
+    page.selectedAddr({ id: 530000, title: '云南省' }); // asks for Yunnan's cities
+    page.changeIndex(0);
+    page.selectedAddr({ id: 110000, title: '北京市' }); // asks for Beijing's
+    pending['110000'](ok([{ id: 110100, title: '市辖区' }]));
+    pending['530000'](ok([{ id: 530100, title: '昆明市' }]));
+    await flush();
+    expect(page.state.cityItems).toEqual([{ id: 110100, title: '市辖区' }]);
+  });
+});
+
 describe('the pickup page', () => {
   it('asks /store/info for the hand-off sid and loads the contact only when the shop card came', async () => {
     const p = createFakePlatform({ store: { 'find-address': { tob: 'buy', sid: 2 } } });
