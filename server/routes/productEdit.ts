@@ -5,7 +5,7 @@
 // Uploads come before the product exists, so a new picture first lives in the
 // uploading shop's pending area (<tob>/u<sid>/) and moves to the product's
 // folder (<tob>/<product id>/) when /product/edit saves its path.
-import { firstFailedCheck, type FieldValue, type SaveCheckInput } from '../../app/pages/shop/add.rules';
+import { MAX_PHOTOS, firstFailedCheck, type FieldValue, type SaveCheckInput } from '../../app/pages/shop/add.rules';
 import { flag, int, list, text } from '../fields';
 import { ServiceError, refuse, type Caller, type Ctx, type RouteKit } from '../kit';
 import { toCents, toYuan } from '../money';
@@ -21,7 +21,6 @@ import {
 } from '../pictures';
 import { getProduct, loadPictures, productRecord, type ProductRow } from '../productRecords';
 
-export const MAX_PHOTOS = 6;
 export const MAX_DESC = 140;
 export const MAX_STOCK = 99_999_999;
 /** Log rows returned by /product/logRows, newest first. */

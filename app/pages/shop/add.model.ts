@@ -6,6 +6,7 @@ import { platform } from '../../platform/current';
 import { forDight, formatDate, navigateBack, showLoading, thousandBitSeparator, toPic } from '../../common/Utils';
 import { isSuccess, type CategoryRecord, type ImageKind, type Reply } from '../../common/records';
 import {
+  MAX_PHOTOS,
   firstFailedCheck,
   pickChangeNotes,
   profitRate,
@@ -26,7 +27,6 @@ export interface EditorServices {
   edit(fields: Record<string, unknown>): Promise<Reply>;
 }
 
-export const MAX_PHOTOS = 6;
 export const MAX_PICTURE_BYTES = 3145728;
 export const HANDOFF_KEY = 'shop-add';
 
@@ -411,7 +411,6 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
     onProductDelete,
     onStockDelete,
     edit,
-    saveFields,
   };
 }
 

@@ -3,6 +3,9 @@
 // shared with the local service, which runs the same checks again.
 import { checkInt, checkMoney, checkMoneyInt, checkNickName } from '../../common/Validators';
 
+/** Product photos a product may have. */
+export const MAX_PHOTOS = 6;
+
 /** A field as the editor holds it: typed text, 0 once emptied, or a loaded number. */
 export type FieldValue = string | number;
 
