@@ -92,6 +92,16 @@ describe('http: the request', () => {
     expect(formEncode({ q: "a b&c!'()~*-._", z: '玉' })).toBe('q=a+b%26c%21%27%28%29%7E*-._&z=%E7%8E%89');
   });
 
+  it('a GET carries the sealed form in the query instead of a body', async () => {
+    fake.respond(body(plain({ code: 200 })));
+    await ApiClient.http({ url: '/version/release?x=1', method: 'GET', data: { current_version: '1.0.6' } });
+    const r = fake.requests[0];
+    expect(r.body).toBeUndefined();
+    const [address, query] = r.url.split('?x=1&');
+    expect(address).toBe('/api/version/release');
+    expect(openForm(query).record).toEqual({ current_version: '1.0.6', access_token: '' });
+  });
+
   it('without sealing the fields go out plain (still with access_token for a service path)', async () => {
     fake.respond(body('{"anything":1}'));
     const reply = await ApiClient.http({ url: '/x', data: { a: '1' }, isEncryption: false });
