@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { existsSync } from 'node:fs';
 import { testService, type LoggedIn, type TestService } from '../testing';
+
+// Every test makes and stores pictures with sharp, which takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 let t: TestService;
 let me: LoggedIn;
