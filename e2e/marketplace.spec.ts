@@ -133,7 +133,11 @@ async function openCheckout(page: Page): Promise<{ checkout: Locator; shopName: 
   return { checkout, shopName };
 }
 
-test('the delivery address: a province, a city and an area in turn, saved, and back 2000 ms later', async ({ page }) => {
+test('the delivery address: a province, a city and an area in turn, saved, and back 2000 ms later', async ({ page, service }) => {
+  // A shop without an address (another test of this worker may have saved one).
+  const db = new Database(join(service.dataDir, 'korvu.db'), { fileMustExist: true });
+  db.prepare('DELETE FROM addresses WHERE sid = (SELECT id FROM stores WHERE mobile = ?)').run(ME);
+  db.close();
   const { checkout } = await openCheckout(page);
   await checkout.locator('[data-express="1"]').click();
   const address = section(page, 'pages/find/address');
