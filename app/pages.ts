@@ -84,7 +84,7 @@ export function pageConfig(route: string): PageConfig | undefined {
   return byRoute.get(route);
 }
 
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/parts/**']);
 
 function loaderOf(route: string): (() => Promise<{ default: Component }>) | undefined {
   if (!byRoute.has(route)) return undefined;
