@@ -124,5 +124,3 @@ export function createAddressPage(services: AddressServices, timers: PageTimers,
 
   return { state, getAddr, getGeo, watchAdd, selectedAddr, changeIndex, openPicker, editAddr, hideKeyboard, create };
 }
-
-export type AddressPage = ReturnType<typeof createAddressPage>;

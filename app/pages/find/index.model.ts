@@ -144,5 +144,3 @@ export function createFeed(services: FeedServices) {
 
   return { state, getProductData, pullDown, pullUp, search, searchAni, setKeyword, getMe, showSelected, selected, getCate, firstGet, create, measureMask };
 }
-
-export type Feed = ReturnType<typeof createFeed>;

@@ -5,7 +5,6 @@
 import type { RegionEntry } from '../../../common/records';
 
 export const AREA_TYPE_ITEMS = ['province', 'city', 'area'] as const;
-export type RegionLevel = (typeof AREA_TYPE_ITEMS)[number];
 export type RegionList = 'provinceItems' | 'cityItems' | 'areaItems';
 export const PLEASE_CHOOSE = '请选择';
 
