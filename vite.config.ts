@@ -22,6 +22,7 @@ export default defineConfig(({ mode }) => {
       include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
       environment: 'node',
       pool: 'threads',
+      testTimeout: 30_000,
     },
   };
 });
