@@ -6,9 +6,10 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { loginThroughUi, openRoute } from './support/uiLogin';
+import { DEMO_ORDERS } from '../server/demo/keyOrders';
 
-const BUYER = '13800000001';
-const SELLER = '13800000002';
+const { buyer: BUYER, seller: SELLER, product: PRODUCT } = DEMO_ORDERS.payable;
+const SALE = DEMO_ORDERS.toConfirm.product;
 
 const onTop = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last();
 
@@ -37,15 +38,14 @@ test.describe.serial('orders between two shops', () => {
 
   test('the buyer pays with the wallet, the seller ships, the buyer tracks and receives; both message centres follow', async () => {
     test.setTimeout(120_000);
-    // The buyer's side of the message centre: the unpaid purchase from shop 2 is on top.
+    // The buyer's side of the message centre: the unpaid purchase from shop 2.
     await openRoute(buyer, 'pages/home/index');
     const buyerHome = onTop(buyer, 'pages/home/index');
     await buyerHome.getByText('切换为卖家').or(buyerHome.getByText('切换为买家')).waitFor();
     if (await buyerHome.getByText('切换为买家').isVisible()) await buyerHome.getByText('切换为买家').click();
     await expect(buyerHome.getByText('今日进货')).toBeVisible();
-    const unpaid = buyerHome.locator('[data-test="message"]').first();
-    await expect(unpaid.locator('[data-test="tags"]')).toHaveText('待付款');
-    const name = (await unpaid.locator('.cell__title').textContent())!.trim();
+    const unpaid = buyerHome.locator('[data-test="message"]').filter({ hasText: PRODUCT }).filter({ hasText: '待付款' }).first();
+    await expect(unpaid.locator('[data-test="marker"]')).toHaveAttribute('data-marker', 'red');
     await unpaid.click();
 
     const detail = onTop(buyer, 'pages/order/detail');
@@ -64,7 +64,7 @@ test.describe.serial('orders between two shops', () => {
     const sellerHome = onTop(seller, 'pages/home/index');
     await expect(sellerHome.getByText('今日收款')).toBeVisible();
     const paid = sellerHome.locator('[data-test="message"]').first();
-    await expect(paid.locator('.cell__title')).toHaveText(name);
+    await expect(paid.locator('.cell__title')).toHaveText(PRODUCT);
     await expect(paid.locator('[data-test="tags"]')).toHaveText('待发货');
     await expect(paid.locator('[data-test="marker"]')).toHaveAttribute('data-marker', 'blue');
     await paid.click();
@@ -86,6 +86,7 @@ test.describe.serial('orders between two shops', () => {
     await buyer.goBack();
     await expect(onTop(buyer, 'pages/order/detail')).toHaveCount(0);
     const shipped = buyerHome.locator('[data-test="message"]').first();
+    await expect(shipped.locator('.cell__title')).toHaveText(PRODUCT, { timeout: 15_000 });
     await expect(shipped.locator('[data-test="tags"]')).toHaveText('待收货', { timeout: 15_000 });
     await shipped.click();
     const received = onTop(buyer, 'pages/order/detail');
@@ -119,7 +120,7 @@ test.describe.serial('orders between two shops', () => {
     await home.locator('[data-test="tile-orders"]').click();
     const list = onTop(buyer, 'pages/order/index');
     await expect(list.locator('[data-test="list-title"]')).toHaveText('订单管理');
-    const sale = list.locator('[data-test="order"]').filter({ hasText: '待付款' }).first();
+    const sale = list.locator('[data-test="order"]').filter({ hasText: SALE }).filter({ hasText: '待付款' }).first();
     await expect(sale).toBeVisible();
     await sale.click();
 

@@ -22,6 +22,7 @@ import {
 } from '../orders';
 import { sessionProductId, type ProductRow } from '../productRecords';
 import type { StoreRow } from '../stores';
+import { DEMO_ORDERS } from './keyOrders';
 
 const MIN = 60;
 const HOUR = 3600;
@@ -54,6 +55,15 @@ export default function orders(ctx: Ctx): void {
     return rows[0];
   };
 
+  const byName = (s: StoreRow, fullName: string): ProductRow => {
+    const p = ctx.db
+      .prepare("SELECT * FROM products WHERE sid = ? AND deleted_at IS NULL AND addr || material || name = ?")
+      .get(s.id, fullName) as ProductRow | undefined;
+    if (!p) throw new Error(`demo orders: no product ${fullName} of ${s.mobile}`);
+    used.set(p.id, (used.get(p.id) ?? 0) + 1);
+    return p;
+  };
+
   const buy = (buyer: StoreRow, seller: StoreRow, at: number, o: { qty?: number; way?: '1' | '2'; channel?: 'alipay' | 'weixin'; p?: ProductRow } = {}) => {
     const p = o.p ?? pick(seller, o.qty ?? 1);
     return placePurchase(
@@ -82,8 +92,7 @@ export default function orders(ctx: Ctx): void {
     shipIt(orders[0], shippedAt);
     if (receivedAt !== undefined) confirmReceipt(ctx, orders[0].id, buyer.id, receivedAt);
   };
-  const counterSale = (at: number, channel: 'alipay' | 'wechat') => {
-    const p = pick(me, 1);
+  const counterSale = (at: number, channel: 'alipay' | 'wechat', p = pick(me, 1)) => {
     return placePurchase(
       ctx,
       {
@@ -140,7 +149,7 @@ export default function orders(ctx: Ctx): void {
   ctx.tx(() => {
     // ---- 13800000001 buys ----
     // Unpaid, still payable (the browser tests pay this one), and one more whose window is nearly over.
-    buy(me, s2, now - 10 * MIN);
+    buy(me, s2, now - 10 * MIN, { p: byName(s2, DEMO_ORDERS.payable.product) });
     buy(me, s4, now - 55 * MIN, { channel: 'weixin' });
     // Unpaid for two hours: closed by the sweep below.
     buy(me, s3, now - 2 * HOUR);
@@ -195,7 +204,7 @@ export default function orders(ctx: Ctx): void {
     pay(due.oid, now - 6 * DAY + 7 * MIN);
     reportMade(ctx, due.orders.find((o) => o.p_cate === 'reserve')!.id, me.id, now - 1 * DAY);
     // Counter sales: one awaiting the seller's confirmation of the receive-code payment, one confirmed.
-    counterSale(now - 5 * MIN, 'alipay');
+    counterSale(now - 5 * MIN, 'alipay', byName(me, DEMO_ORDERS.toConfirm.product));
     const sold = counterSale(now - 2 * DAY, 'wechat');
     confirmScanPayment(ctx, sold.oid, me.id, now - 2 * DAY + 2 * MIN);
     // Barter offers made to 13800000001: 23 hours old, and one past its answer window.
