@@ -1,12 +1,13 @@
 // Start-up: load the local store's mirror and install the platform, then
 // mount the shell on the entry page (or the page the address names).
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
 import 'vant/lib/index.css';
 import './shell/shell.css';
 import App from './App.vue';
 import { installBrowserPlatform } from './platform';
 import { routeInAddress } from './platform/browser/pageStack';
-import { ENTRY_ROUTE, pageExists } from './pages';
+import { ENTRY_ROUTE, pageExists, preloadPage } from './pages';
+import { hideLaunchScreen } from './platform/browser/launchScreen';
 import { startLifecycle } from './common/lifecycle';
 
 async function start(): Promise<void> {
@@ -14,8 +15,12 @@ async function start(): Promise<void> {
   startLifecycle();
   const named = routeInAddress(location.hash);
   const first = named && pageExists(named.slice(1).split('?')[0]) ? named : `/${ENTRY_ROUTE}`;
+  // The launch screen stays up until the first page has rendered.
+  await preloadPage(first.slice(1).split('?')[0]);
   p.pages.relaunch(first);
   createApp(App).mount('#app');
+  await nextTick();
+  requestAnimationFrame(hideLaunchScreen);
   p.lifecycle.launch();
 }
 

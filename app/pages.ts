@@ -96,6 +96,11 @@ export function pageExists(route: string): boolean {
   return !!loaderOf(route);
 }
 
+/** Fetches a page's chunk ahead of its first showing (the entry page, before the shell mounts). */
+export async function preloadPage(route: string): Promise<void> {
+  await loaderOf(route)?.().catch(() => undefined);
+}
+
 const components = new Map<string, Component>();
 
 /** The page's lazy component (loaded when first shown). */
