@@ -186,6 +186,9 @@ describe('the checkout page model', () => {
     m.changeExpressMethod('2');
     p.events.emit(SELF_EVENT, '12');
     await m.pay();
+    // the loading toast of the order gives way to the wallet
+    expect(p.toasts.map((t) => t.title)).toContain('创建支付中...');
+    expect(p.toast).toBeNull();
     const after = services.payApp.mock.calls[0][3] as () => void;
     after();
     expect(p.store.get('order-detail')).toEqual({ oid: 'P1' });

@@ -306,6 +306,8 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
       return;
     }
     if (!isSuccess(r)) return;
+    // The order is placed: the wallet takes over from the loading toast.
+    platform().ui.hideToast();
     const oid = str(r.data?.oid);
     await (state.payMethod === 'ali' ? alipay(oid) : wxpay(oid));
   }
