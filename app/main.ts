@@ -1,7 +1,7 @@
 // Start-up: load the local store's mirror and install the platform, then
 // mount the shell on the entry page (or the page the address names).
 import { createApp, nextTick } from 'vue';
-import 'vant/lib/index.css';
+import 'vant/es/style/base.css';
 import './shell/shell.css';
 import App from './App.vue';
 import { installBrowserPlatform } from './platform';
