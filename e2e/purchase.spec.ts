@@ -55,7 +55,7 @@ test('the typical purchase: 5 of a made-to-order product with 3 in stock, by Ali
     // The checkout: 5 of 3 in stock splits into stock, deposit and balance.
     const checkout = onTop(b, 'pages/find/pay');
     await expect(checkout.getByText('可现做')).toBeVisible();
-    await expect(checkout.getByPlaceholder('现货库存3')).toBeVisible();
+    await expect(checkout.getByPlaceholder('现货库存3')).toHaveAttribute('maxlength', '7');
     await checkout.getByPlaceholder('现货库存3').pressSequentially('5');
     await expect(checkout.getByText('2个需要现做')).toBeVisible();
     const line = (caption: string) => checkout.locator('.line').filter({ hasText: caption });
