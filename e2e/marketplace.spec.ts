@@ -92,29 +92,49 @@ test('the feed lists other shops\' products with distances; "我的", a category
   expect(new Set((await titles(feed)).map((t) => inJade.has(t)))).toContain(true);
 });
 
-test('a card opens its listing; the shop card opens the storefront with its counts', async ({ page, service }) => {
+test('a card opens its listing, whose photos turn every 5000 ms; the shop card opens the storefront with its counts', async ({ page, service }) => {
+  // An offered product of another shop with two or more photos.
+  const db = new Database(join(service.dataDir, 'korvu.db'), { readonly: true, fileMustExist: true });
+  const product = db
+    .prepare(
+      `SELECT p.addr || p.material || p.name AS title, COUNT(*) AS photos FROM products p JOIN stores s ON s.id = p.sid
+       JOIN product_pictures g ON g.product_id = p.id AND g.tob = 'product'
+       WHERE s.mobile != ? AND p.wholesale = 1 AND p.deleted_at IS NULL GROUP BY p.id HAVING COUNT(*) >= 2 ORDER BY p.id LIMIT 1`,
+    )
+    .get(ME) as { title: string; photos: number };
+  db.close();
   const feed = await openFeed(page);
-  const card = feed.locator('[data-test="product-card"]').first();
-  const title = (await card.locator('.card__title').textContent())!.trim();
+  await feed.locator('[data-test="search"]').fill(product.title.slice(-6));
+  await feed.locator('[data-test="search"]').press('Enter');
+  const card = feed.locator('[data-test="product-card"]').filter({ hasText: product.title }).first();
   await card.click();
 
   const listing = section(page, 'pages/find/detail');
-  await expect(listing.locator('[data-test="title"]')).toHaveText(title);
-  await expect(listing.locator('[data-test="indicator"]')).toHaveText(/^1\/\d+$/);
+  await expect(listing.locator('[data-test="title"]')).toHaveText(product.title);
+  await expect(listing.locator('[data-test="indicator"]')).toHaveText(`1/${product.photos}`);
+  await expect(listing.locator('[data-test="indicator"]')).toHaveText(`2/${product.photos}`, { timeout: 8000 });
+  await listing.locator('[data-test="photo"]').nth(1).click();
+  await expect(page.locator('.van-image-preview__index')).toHaveText(`2 / ${product.photos}`);
+  // A tap closes the preview (one that lands while it is still opening is ignored: tap again).
+  const preview = page.locator('.van-image-preview');
+  await expect(async () => {
+    await preview.tap();
+    await expect(preview).toBeHidden({ timeout: 1000 });
+  }).toPass();
   await expect(listing.locator('[data-test="buy"]')).toHaveText('立即购买');
   const shopName = (await listing.locator('.shop__name').textContent())!.trim();
   await listing.locator('[data-test="shop-card"]').click();
 
   const store = section(page, 'pages/find/shop');
   await expect(store.locator('[data-test="store-name"]')).toContainText(shopName);
-  const db = new Database(join(service.dataDir, 'korvu.db'), { readonly: true, fileMustExist: true });
-  const counts = db
+  const shopDb = new Database(join(service.dataDir, 'korvu.db'), { readonly: true, fileMustExist: true });
+  const counts = shopDb
     .prepare(
       `SELECT COUNT(*) AS total, SUM(p.stock) AS stock FROM products p JOIN stores s ON s.id = p.sid
        WHERE s.store_name = ? AND p.wholesale = 1 AND p.deleted_at IS NULL`,
     )
     .get(shopName) as { total: number; stock: number };
-  db.close();
+  shopDb.close();
   await expect(store.locator('[data-test="store-counts"]')).toHaveText(`商品:${counts.total}\u00a0\u00a0库存:${counts.stock.toLocaleString('en-US')}`);
   await expect(store.locator('[data-test="product-card"]').first()).toBeVisible();
   expect(await store.locator('[data-test="product-card"]').count()).toBe(Math.min(10, counts.total));
