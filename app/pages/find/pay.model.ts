@@ -21,14 +21,14 @@ export type PayMethod = 'ali' | 'wechat' | 'exchange';
 export type ExpressMethod = '' | '1' | '2';
 
 export const EXPRESS_METHODS = [
-  { key: 1, title: '快递给我', info: '发快递或物流', value: '1', route: '/pages/find/address', logo: 'pay-express' },
-  { key: 2, title: '上门自提', info: '自己去商家提货', value: '2', route: '/pages/find/self', logo: 'pay-self' },
+  { key: 1, title: '快递给我', info: '发快递或物流', value: '1', route: '/pages/find/address' },
+  { key: 2, title: '上门自提', info: '自己去商家提货', value: '2', route: '/pages/find/self' },
 ] as const;
 
 export const PAY_METHODS = [
-  { value: 'ali', title: '支付宝支付', logo: 'ali-pay' },
-  { value: 'wechat', title: '微信支付', logo: 'weixin-pay' },
-  { value: 'exchange', title: '以物换物', logo: 'exchange' },
+  { value: 'ali', title: '支付宝支付' },
+  { value: 'wechat', title: '微信支付' },
+  { value: 'exchange', title: '以物换物' },
 ] as const;
 
 export const TEXTS = {
