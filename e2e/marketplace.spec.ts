@@ -140,6 +140,22 @@ test('a card opens its listing, whose photos turn every 5000 ms; the shop card o
   expect(await store.locator('[data-test="product-card"]').count()).toBe(Math.min(10, counts.total));
 });
 
+test('the feed\'s header logo opens the own storefront with the own products', async ({ page, service }) => {
+  const feed = await openFeed(page);
+  await feed.locator('[data-test="own-logo"]').click();
+  const store = section(page, 'pages/find/shop');
+  await expect(store.locator('[data-test="store-name"]')).toContainText('滇韵手作坊');
+  await expect(store.locator('[data-test="product-card"]').first()).toBeVisible();
+  const db = new Database(join(service.dataDir, 'korvu.db'), { readonly: true, fileMustExist: true });
+  const all = new Set(
+    (db.prepare("SELECT p.addr || p.material || p.name AS t FROM products p JOIN stores s ON s.id = p.sid WHERE s.mobile = ? AND p.deleted_at IS NULL").all(ME) as { t: string }[]).map((r) => r.t),
+  );
+  db.close();
+  const shown = await titles(store);
+  expect(shown.length).toBe(Math.min(10, all.size));
+  for (const t of shown) expect(all.has(t), t).toBe(true);
+});
+
 /** From the feed's first card to the checkout of that product. */
 async function openCheckout(page: Page): Promise<{ checkout: Locator; shopName: string }> {
   const feed = await openFeed(page);
