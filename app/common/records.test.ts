@@ -7,7 +7,6 @@ import {
   isSuccess,
   isWindowOpen,
   PAYMENT_WINDOW_S,
-  sisterOrder,
   windowLeft,
   withdrawalStateText,
 } from './records';
@@ -35,13 +34,6 @@ describe('orders', () => {
     [{}, '', false],
     [null, 7, false],
   ])('isSellerSide(%j, %j) is %s', (order, sid, seller) => expect(isSellerSide(order as never, sid)).toBe(seller));
-
-  it('an empty sister list is no sister', () => {
-    expect(sisterOrder({ id: 1, sister: [] })).toBeNull();
-    expect(sisterOrder({ id: 1 })).toBeNull();
-    expect(sisterOrder({ id: 1, sister: [{ id: 2 }] })).toEqual({ id: 2 });
-    expect(sisterOrder({ id: 1, sister: { id: 3 } })).toEqual({ id: 3 });
-  });
 
   it('windows are open while start + length - now >= 0, in whole seconds', () => {
     const start = 1_766_400_000;

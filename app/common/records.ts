@@ -400,14 +400,6 @@ export function isSellerSide(order: { p_sid?: Id } | null | undefined, sid: unkn
   return !!order && sameId(order.p_sid, sid);
 }
 
-/** The sister order, or null when there is none (an empty list or absent). */
-export function sisterOrder(order: OrderRecord | null | undefined): OrderRecord | null {
-  const s = order?.sister;
-  if (!s) return null;
-  if (Array.isArray(s)) return (s[0] as OrderRecord | undefined) ?? null;
-  return typeof s === 'object' && Object.keys(s).length > 0 ? s : null;
-}
-
 /** A flag counts as set when it is "1" or a non-zero number. */
 export function isFlagSet(flag: unknown): boolean {
   if (typeof flag === 'number') return flag !== 0;
