@@ -12,6 +12,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   retries: 0,
+  outputDir: '.local/test-results',
   reporter: [['list'], ['json', { outputFile: '.local/e2e-results.json' }]],
   use: {
     ...devices['Pixel 7'],
