@@ -16,7 +16,19 @@ export default defineConfig(({ mode }) => {
       'import.meta.env.VITE_ENVELOPE_TOKEN': JSON.stringify(s.envelopeToken),
       'import.meta.env.VITE_ENVELOPE_AES_KEY': JSON.stringify(s.envelopeAesKey),
     },
-    build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', manifest: true },
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      manifest: true,
+      rollupOptions: {
+        // A dependency's misplaced purity comment is harmless; keep the build output quiet.
+        onwarn(warning, warn) {
+          if (warning.code === 'INVALID_ANNOTATION' && warning.id?.includes('node_modules')) return;
+          warn(warning);
+        },
+      },
+    },
     server: { proxy: { '/api': `http://127.0.0.1:${port}` } },
     test: {
       root: '.',
