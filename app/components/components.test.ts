@@ -19,8 +19,8 @@ describe('pull view', () => {
   it.each([
     [{}, false],
     [{ pullDown: () => undefined }, false],
-    [{ pullUp: () => undefined }, true],
-    [{ pullUp: () => undefined, isList: true }, true],
+    [{ pullUp: (): void => undefined }, true],
+    [{ pullUp: (): void => undefined, isList: true }, true],
   ])('with %o has a loading footer: %s', (props, footer) => {
     const w = mount(PullView, { props, slots: { default: () => h('p', 'cell') } });
     expect(w.text()).toContain('cell');
