@@ -5,7 +5,8 @@ import { placeholderPic } from '../../config';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { getPic, navigateBack, showLoading, thousandBitSeparator, toPage, toPicPl } from '../../common/Utils';
-import { isSuccess, type ImageSet, type ProductRecord, type Reply } from '../../common/records';
+import { successData } from '../../common/replyData';
+import { type ImageSet, type ProductRecord, type Reply } from '../../common/records';
 import { text } from './contact';
 
 /** The slider turns by itself this often. */
@@ -39,18 +40,9 @@ export function createListing(services: DetailServices, timers: PageTimers) {
   let id = '';
 
   async function getDetail(): Promise<void> {
-    let ok = false;
-    try {
-      const reply = await services.productDetail({ id });
-      if (isSuccess(reply)) {
-        ok = true;
-        platform().ui.hideToast();
-        state.detail = reply.data && typeof reply.data === 'object' ? reply.data : {};
-      }
-    } catch {
-      /* the service client has shown the failure */
-    }
-    if (!ok) timers.setTimeout(() => navigateBack(), BACK_DELAY_MS);
+    const d = await successData(() => services.productDetail({ id }));
+    if (d) state.detail = d;
+    else timers.setTimeout(() => navigateBack(), BACK_DELAY_MS);
   }
 
   function getSlideIndex(index?: number): void {

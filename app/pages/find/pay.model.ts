@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { forDight, showLoading, toPage as sharedToPage } from '../../common/Utils';
-import { isSuccess, type Reply } from '../../common/records';
+import type { Reply } from '../../common/records';
+import { successData } from '../../common/replyData';
 import type { PurchaseFields } from '../../common/api';
 import { createStockCorrection, madeToOrder, priceCheckout, readDecimal, readQuantity, type Split } from './pricing';
 
@@ -182,15 +183,8 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
   }
 
   async function getDetail(): Promise<void> {
-    let r: Reply | undefined;
-    try {
-      r = await services.detail(kept.id);
-    } catch {
-      return;
-    }
-    if (!isSuccess(r)) return;
-    platform().ui.hideToast();
-    const d = r.data && typeof r.data === 'object' ? (r.data as Record<string, any>) : {};
+    const d = await successData(() => services.detail(kept.id));
+    if (!d) return;
     state.detail = d;
     kept.unitPrice = readDecimal(d.price_3);
     kept.stock = readQuantity(d.stock);
@@ -289,9 +283,8 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
 
   async function purchase(): Promise<void> {
     showLoading(TEXTS.placing);
-    let r: Reply<{ oid?: unknown }> | undefined;
-    try {
-      r = await services.purchase({
+    const placed = await successData(() =>
+      services.purchase({
         session_product_id: kept.sessionProductId,
         id: [kept.id],
         tob: 'buy',
@@ -301,14 +294,11 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
         pay_channel: state.payMethod === 'ali' ? 'alipay' : 'weixin',
         address_id: kept.deliveryId,
         express_type: state.expressMethod,
-      });
-    } catch {
-      return;
-    }
-    if (!isSuccess(r)) return;
-    // The order is placed: the wallet takes over from the loading toast.
-    platform().ui.hideToast();
-    const oid = str(r.data?.oid);
+      }),
+    );
+    // Once the order is placed, the wallet takes over from the loading toast.
+    if (!placed) return;
+    const oid = str(placed.oid);
     await (state.payMethod === 'ali' ? alipay(oid) : wxpay(oid));
   }
 

@@ -5,7 +5,8 @@ import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { getPic, navigateBack, thousandBitSeparator } from '../../common/Utils';
 import { placeholderPic } from '../../config';
-import { isSuccess, type Reply } from '../../common/records';
+import type { Reply } from '../../common/records';
+import { successData } from '../../common/replyData';
 
 export const HANDOFF_KEY = 'shop-detail';
 export const PHOTO_WIDTH = 693;
@@ -67,15 +68,9 @@ export function createDetail(services: DetailServices, timers: DetailTimers) {
   });
 
   async function getDetail(): Promise<void> {
-    let r: Reply | undefined;
-    try {
-      r = await services.detail(state.id);
-    } catch {
-      r = undefined;
-    }
-    if (r && isSuccess(r)) {
-      platform().ui.hideToast();
-      state.detail = r.data && typeof r.data === 'object' ? r.data : {};
+    const d = await successData(() => services.detail(state.id));
+    if (d) {
+      state.detail = d;
       if (state.slideIndex >= slidePhotos(state.detail.images).length) state.slideIndex = 0;
       return;
     }

@@ -6,7 +6,8 @@ import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { showLoading, toPage } from '../../common/Utils';
 import { checkMoney } from '../../common/Validators';
-import { isSuccess, type Reply } from '../../common/records';
+import type { Reply } from '../../common/records';
+import { successData } from '../../common/replyData';
 import type { PurchaseFields } from '../../common/api';
 import { createStockCorrection, priceCounter, readDecimal, readQuantity } from '../find/pricing';
 
@@ -96,15 +97,8 @@ export function createCounterSale({ services, timers, panel }: { services: SaleS
   }
 
   async function getDetail(): Promise<void> {
-    let r: Reply | undefined;
-    try {
-      r = await services.detail(kept.id);
-    } catch {
-      return;
-    }
-    if (!isSuccess(r)) return;
-    platform().ui.hideToast();
-    const d = r.data && typeof r.data === 'object' ? (r.data as Record<string, any>) : {};
+    const d = await successData(() => services.detail(kept.id));
+    if (!d) return;
     state.detail = d;
     state.price = readDecimal(d.price_2);
     kept.stock = readQuantity(d.stock);
@@ -129,9 +123,8 @@ export function createCounterSale({ services, timers, panel }: { services: SaleS
   async function pay(): Promise<void> {
     if (!checksPass()) return;
     showLoading(TEXTS.creating);
-    let r: Reply<{ oid?: unknown }> | undefined;
-    try {
-      r = await services.purchase({
+    const created = await successData(() =>
+      services.purchase({
         session_product_id: kept.sessionProductId,
         id: [kept.id],
         tob: 'retail',
@@ -140,13 +133,10 @@ export function createCounterSale({ services, timers, panel }: { services: SaleS
         price: [state.price],
         pay_channel: panel.state.payMethod,
         express_type: '2',
-      });
-    } catch {
-      return;
-    }
-    if (!isSuccess(r)) return;
-    platform().ui.hideToast();
-    kept.oid = str(r.data?.oid);
+      }),
+    );
+    if (!created) return;
+    kept.oid = str(created.oid);
     payShow(true);
   }
 
