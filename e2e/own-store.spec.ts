@@ -4,9 +4,10 @@
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { join } from 'node:path';
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { loginThroughUi, openRoute } from './support/uiLogin';
+import { pullDown } from './support/touch';
 
 const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last();
 
@@ -21,20 +22,6 @@ async function choose(page: Page, target: Locator, files: Awaited<ReturnType<typ
   const chooser = page.waitForEvent('filechooser');
   await target.click();
   await (await chooser).setFiles(files);
-}
-
-/** A finger pulling the list down (the pull view reacts to touches only). */
-async function pullDown(cdp: CDPSession, page: Page, list: Locator) {
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', box.y + 20);
-  for (let i = 1; i <= 12; i++) {
-    await touch('touchMove', box.y + 20 + i * 20);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', box.y + 260);
 }
 
 /** Waits for the sealed request to a service path. */

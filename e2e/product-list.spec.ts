@@ -4,12 +4,13 @@
 // session has been revoked.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { MsgCrypt } from '../app/common/MsgCrypt';
 // @ts-expect-error plain ESM helper without types
 import { localSettings } from '../scripts/settings.mjs';
 import { test, expect } from './fixtures';
 import { loginThroughUi, openRoute } from './support/uiLogin';
+import { drag, swipeLeft } from './support/touch';
 
 /** The demo shop with more than one page of products. */
 const BIG_SHOP = '13800000001';
@@ -62,34 +63,6 @@ async function openBigShop(page: Page): Promise<void> {
       .filter((k) => k.startsWith('CapacitorStorage.'))
       .map((k) => [k, localStorage.getItem(k) ?? ''] as [string, string]),
   );
-}
-
-/** A finger drag made of real touch events (the pull view reacts to touches only). */
-async function drag(cdp: CDPSession, page: Page, x: number, from: number, to: number) {
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', from);
-  for (let i = 1; i <= 12; i++) {
-    await touch('touchMove', from + ((to - from) * i) / 12);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', to);
-}
-
-/** A finger swiping a row to the left; the row scrolls sideways under it. */
-async function swipeLeft(cdp: CDPSession, page: Page, row: ReturnType<Page['locator']>) {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  const from = box.x + box.width * 0.8;
-  await touch('touchStart', from);
-  for (let i = 1; i <= 12; i++) {
-    await touch('touchMove', from - i * 15);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', from - 180);
-  await page.waitForTimeout(300);
 }
 
 test('the list shows the shop with its rows, reloads on a pull down and appends the next page on a pull up', async ({ page }) => {

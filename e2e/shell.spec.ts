@@ -1,26 +1,13 @@
 // The app frame in Chromium: the page stack with its title bars and the
 // browser's back button, the footer tab bar, and the pull view's reload and
 // load-more gestures on the product list.
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { loginThroughUi } from './support/uiLogin';
+import { drag } from './support/touch';
 
 
 const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
-
-/** A finger drag made of real touch events (the pull view reacts to touches only). */
-async function drag(cdp: CDPSession, page: Page, x: number, from: number, to: number, opts: { hold?: () => Promise<void> } = {}) {
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', from);
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await touch('touchMove', from + ((to - from) * i) / steps);
-    await page.waitForTimeout(16);
-  }
-  await opts.hold?.();
-  await touch('touchEnd', to);
-}
 
 function countRequests(page: Page, path: string) {
   const seen = { n: 0 };
