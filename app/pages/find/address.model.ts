@@ -15,7 +15,7 @@ import {
   watchAdd as advance,
   type RegionList,
 } from './parts/regionPicker';
-import { ADDRESS_EVENT, addressFailure, firstAddress, readDeliveryRequest, saveContact, savedId, text, type ContactServices } from './contact';
+import { ADDRESS_EVENT, addressFailure, loadContact, readDeliveryRequest, saveContact, savedId, text, type ContactServices } from './contact';
 
 /** The list scrolls to the marked entry this long after a choice. */
 export const SCROLL_DELAY_MS = 500;
@@ -78,20 +78,14 @@ export function createAddressPage(services: AddressServices, timers: PageTimers,
 
   async function getAddr(): Promise<void> {
     showLoading('加载中...');
-    try {
-      const reply = await services.listAddr();
-      if (!isSuccess(reply)) return;
-      platform().ui.hideToast();
-      const record = firstAddress(reply);
-      state.realname = text(record.realname);
-      state.mobile = text(record.mobile);
-      state.address = text(record.address);
-      recordId = text(record.id);
-      takeAddressRegion(state, record);
-      watchAdd(false);
-    } catch {
-      /* the service client has shown the failure */
-    }
+    const record = await loadContact(services);
+    if (!record) return;
+    state.realname = text(record.realname);
+    state.mobile = text(record.mobile);
+    state.address = text(record.address);
+    recordId = text(record.id);
+    takeAddressRegion(state, record);
+    watchAdd(false);
   }
 
   function editAddr(): Promise<void> {

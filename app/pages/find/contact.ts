@@ -31,8 +31,20 @@ export function readDeliveryRequest(): { tob: string; sid: string } {
 }
 
 /** The shop's address record: the first entry of a /user/listAddr reply, or an empty record. */
-export function firstAddress(reply: Reply): Partial<AddressRecord> {
+function firstAddress(reply: Reply): Partial<AddressRecord> {
   return replyRows<AddressRecord>(reply)[0] ?? {};
+}
+
+/** The shop's contact record once the loading toast is hidden (empty when none is saved); undefined when it cannot be read. */
+export async function loadContact(services: Pick<ContactServices, 'listAddr'>): Promise<Partial<AddressRecord> | undefined> {
+  try {
+    const reply = await services.listAddr();
+    if (!isSuccess(reply)) return undefined;
+    platform().ui.hideToast();
+    return firstAddress(reply);
+  } catch {
+    return undefined; // the service client has shown the failure
+  }
 }
 
 export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

@@ -6,7 +6,7 @@ import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { showLoading } from '../../common/Utils';
 import { isSuccess, type Reply } from '../../common/records';
-import { firstAddress, pickupFailure, readDeliveryRequest, saveContact, savedId, SELF_EVENT, text, type ContactServices } from './contact';
+import { loadContact, pickupFailure, readDeliveryRequest, saveContact, savedId, SELF_EVENT, text, type ContactServices } from './contact';
 
 export interface SelfServices extends ContactServices {
   storeInfo(fields: { sid: string }): Promise<Reply>;
@@ -27,17 +27,11 @@ export function createSelfPage(services: SelfServices, timers: PageTimers) {
   let recordId = '';
 
   async function getAddr(): Promise<void> {
-    try {
-      const reply = await services.listAddr();
-      if (!isSuccess(reply)) return;
-      platform().ui.hideToast();
-      const record = firstAddress(reply);
-      state.realname = text(record.realname);
-      state.mobile = text(record.mobile);
-      recordId = text(record.id);
-    } catch {
-      /* the service client has shown the failure */
-    }
+    const record = await loadContact(services);
+    if (!record) return;
+    state.realname = text(record.realname);
+    state.mobile = text(record.mobile);
+    recordId = text(record.id);
   }
 
   async function getStoreInfo(): Promise<void> {
