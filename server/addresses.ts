@@ -17,14 +17,8 @@ export interface AddressRow {
   updated: number;
 }
 
-export interface AddressRecord {
-  id: number;
-  realname: string;
-  mobile: string;
-  address: string;
-  province_id: number;
-  city_id: number;
-  area_id: number;
+/** The row as /user/listAddr gives it: without the shop and the times, with the region titles. */
+export interface AddressRecord extends Omit<AddressRow, 'sid' | 'created' | 'updated'> {
   province_title: string;
   city_title: string;
   area_title: string;

@@ -17,14 +17,9 @@ export interface StoreRow {
   updated: number;
 }
 
-export interface StoreRecord {
+/** The row as the login reply gives it: the shop's id as sid and the logo as an address. */
+export interface StoreRecord extends Pick<StoreRow, 'store_name' | 'logo' | 'store_addr' | 'master' | 'phone' | 'status'> {
   sid: number;
-  store_name: string;
-  logo: string;
-  store_addr: string;
-  master: string;
-  phone: string;
-  status: string;
 }
 
 export function getStore(ctx: Ctx, sid: number): StoreRow | undefined {
@@ -32,15 +27,7 @@ export function getStore(ctx: Ctx, sid: number): StoreRow | undefined {
 }
 
 export function storeRecord(ctx: Ctx, s: StoreRow): StoreRecord {
-  return {
-    sid: s.id,
-    store_name: s.store_name,
-    logo: s.logo ? ctx.files.url(s.logo) : '',
-    store_addr: s.store_addr,
-    master: s.master,
-    phone: s.phone,
-    status: s.status,
-  };
+  return { ...storeCard(ctx, s), master: s.master, phone: s.phone, status: s.status };
 }
 
 /** The short shop card carried by product records: sid, store_name, logo, store_addr. */
