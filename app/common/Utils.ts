@@ -3,14 +3,14 @@
 // hot-line and going back.
 import { hotline } from '../config';
 import { platform } from '../platform/current';
-import type { ImageSet } from './records';
+import { asText, type ImageSet } from './records';
 
 export const NO_PICTURE_TEXT = '没有可显示图片';
 /** Long enough that the loading toast stays until hidden or replaced. */
 export const LOADING_DURATION_MS = 99999999999999;
 
 function readNumber(value: unknown): number | null {
-  const t = value === undefined || value === null ? '' : String(value).replace(/,/g, '').trim();
+  const t = asText(value).replace(/,/g, '').trim();
   if (t === '') return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
@@ -91,7 +91,7 @@ export function formatSeconds(seconds: unknown, pattern: string): string {
 
 /** An account number with its middle masked: first 6, "******", last 4. */
 export function strHandle(value: unknown): string {
-  const t = value === undefined || value === null ? '' : String(value);
+  const t = asText(value);
   if (t === '') return '';
   if (t.length < 9) return t;
   const m = /^(.{6})[0-9]+(.{4})$/.exec(t);

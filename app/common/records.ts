@@ -407,6 +407,11 @@ export function isFlagSet(flag: unknown): boolean {
   return flag === '1';
 }
 
+/** A field read as text ("" when missing). */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 /** Time or amount read as a number (0 when missing or not a number). */
 export function toNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;

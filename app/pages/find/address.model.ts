@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { showLoading } from '../../common/Utils';
-import { isSuccess, type Reply } from '../../common/records';
+import { asText, isSuccess, type Reply } from '../../common/records';
 import {
   changeIndex as showLevel,
   chooseEntry,
@@ -15,7 +15,7 @@ import {
   watchAdd as advance,
   type RegionList,
 } from './parts/regionPicker';
-import { ADDRESS_EVENT, addressFailure, loadContact, readDeliveryRequest, saveContact, savedId, text, type ContactServices } from './contact';
+import { ADDRESS_EVENT, addressFailure, loadContact, readDeliveryRequest, saveContact, savedId, type ContactServices } from './contact';
 
 /** The list scrolls to the marked entry this long after a choice. */
 export const SCROLL_DELAY_MS = 500;
@@ -61,7 +61,7 @@ export function createAddressPage(services: AddressServices, timers: PageTimers,
   }
 
   function selectedAddr(entry: { id?: unknown; title?: string }): void {
-    chooseEntry(state, { id: text(entry.id), title: entry.title ?? '' });
+    chooseEntry(state, { id: asText(entry.id), title: entry.title ?? '' });
     watchAdd(true);
     timers.setTimeout(() => view.scrollPicker(), SCROLL_DELAY_MS);
   }
@@ -80,10 +80,10 @@ export function createAddressPage(services: AddressServices, timers: PageTimers,
     showLoading('加载中...');
     const record = await loadContact(services);
     if (!record) return;
-    state.realname = text(record.realname);
-    state.mobile = text(record.mobile);
-    state.address = text(record.address);
-    recordId = text(record.id);
+    state.realname = asText(record.realname);
+    state.mobile = asText(record.mobile);
+    state.address = asText(record.address);
+    recordId = asText(record.id);
     takeAddressRegion(state, record);
     watchAdd(false);
   }

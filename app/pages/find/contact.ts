@@ -5,7 +5,7 @@ import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { navigateBack, showLoading } from '../../common/Utils';
 import { checkMobileNo, checkMoneyInt, checkNickName } from '../../common/Validators';
-import { isSuccess, type AddressRecord, type Reply } from '../../common/records';
+import { asText, isSuccess, type AddressRecord, type Reply } from '../../common/records';
 import type { EditAddrFields } from '../../common/api';
 import { replyRows } from './parts/pagedList';
 
@@ -26,8 +26,7 @@ export interface ContactServices {
 export function readDeliveryRequest(): { tob: string; sid: string } {
   const v = platform().store.get<Record<string, unknown>>(DELIVERY_KEY);
   const r = v && typeof v === 'object' ? v : {};
-  const text = (x: unknown) => (x === undefined || x === null ? '' : String(x));
-  return { tob: text(r.tob), sid: text(r.sid) };
+  return { tob: asText(r.tob), sid: asText(r.sid) };
 }
 
 /** The shop's address record: the first entry of a /user/listAddr reply, or an empty record. */
@@ -46,8 +45,6 @@ export async function loadContact(services: Pick<ContactServices, 'listAddr'>): 
     return undefined; // the service client has shown the failure
   }
 }
-
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The first failing check's message, or "" when all pass. */
 function firstFailure(checks: [boolean, string][]): string {
@@ -114,5 +111,5 @@ export async function saveContact(
 
 /** The saved record's id from an editAddr reply, as text ("" when absent). */
 export function savedId(reply: Reply): string {
-  return text(reply?.data?.id);
+  return asText(reply?.data?.id);
 }

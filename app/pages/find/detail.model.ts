@@ -6,8 +6,7 @@ import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { getPic, navigateBack, showLoading, thousandBitSeparator, toPage, toPicPl } from '../../common/Utils';
 import { successData } from '../../common/replyData';
-import { type ImageSet, type ProductRecord, type Reply } from '../../common/records';
-import { text } from './contact';
+import { asText, type ImageSet, type ProductRecord, type Reply } from '../../common/records';
 
 /** The slider turns by itself this often. */
 export const SLIDE_INTERVAL_MS = 5000;
@@ -63,7 +62,7 @@ export function createListing(services: DetailServices, timers: PageTimers) {
 
   function create(): void {
     showLoading();
-    id = text(platform().store.get('find-detail'));
+    id = asText(platform().store.get('find-detail'));
     void getDetail();
     const system = platform().system;
     state.statusBarHeight = system.statusBarHeight || 0;

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { showLoading } from '../../common/Utils';
-import { isSuccess, type CategoryRecord, type ProductEntry, type Reply } from '../../common/records';
+import { asText, isSuccess, type CategoryRecord, type ProductEntry, type Reply } from '../../common/records';
 import type { GetListFields } from '../../common/api';
 import { createPagedList, replyRows } from './parts/pagedList';
 import { readLocation, type LocationInfo } from './parts/productCard';
@@ -101,7 +101,7 @@ export function createFeed(services: FeedServices) {
   }
 
   function selected(entry: Partial<CategoryRecord>): void {
-    state.cate = entry.id === undefined || entry.id === null ? '' : String(entry.id);
+    state.cate = asText(entry.id);
     state.cateText = entry.name ?? '';
     state.isShowSelected = false;
     showLoading();
@@ -124,7 +124,7 @@ export function createFeed(services: FeedServices) {
     const store = platform().store.get<Record<string, unknown>>('store');
     const record = store && typeof store === 'object' ? store : {};
     state.storeLogo = record.logo ? String(record.logo) : '';
-    state.storeSid = record.sid === undefined || record.sid === null ? '' : String(record.sid);
+    state.storeSid = asText(record.sid);
     void pullDown();
     void getCate();
   }

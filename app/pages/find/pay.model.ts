@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { forDight, showLoading, toPage as sharedToPage } from '../../common/Utils';
-import type { Reply } from '../../common/records';
+import { asText, type Reply } from '../../common/records';
 import { successData } from '../../common/replyData';
 import type { PurchaseFields } from '../../common/api';
 import { createStockCorrection, madeToOrder, priceCheckout, readDecimal, readQuantity, type Split } from './pricing';
@@ -73,8 +73,6 @@ export interface Delivery {
   address: string;
 }
 
-/** "" for a missing value, else its text. */
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The first failing check of the delivery details, or null when they are complete. */
 export function deliveryFailure(d: Delivery): string | null {
@@ -189,22 +187,22 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
     kept.unitPrice = readDecimal(d.price_3);
     kept.stock = readQuantity(d.stock);
     kept.depositFraction = readDecimal(d.deprice_apr) / 100;
-    kept.sessionProductId = str(d.session_product_id);
+    kept.sessionProductId = asText(d.session_product_id);
   }
 
   function onAddress(reply: AddressReply | undefined): void {
     const r = reply ?? {};
-    kept.deliveryId = str(r.address_id);
-    kept.provinceId = str(r.province_id);
-    kept.cityId = str(r.city_id);
-    kept.areaId = str(r.area_id);
-    kept.address = str(r.address);
+    kept.deliveryId = asText(r.address_id);
+    kept.provinceId = asText(r.province_id);
+    kept.cityId = asText(r.city_id);
+    kept.areaId = asText(r.area_id);
+    kept.address = asText(r.address);
   }
 
   function getParam(): Promise<void> {
-    kept.id = str(platform().store.get(HANDOFF_KEY));
+    kept.id = asText(platform().store.get(HANDOFF_KEY));
     const loading = getDetail();
-    once(SELF_EVENT, (id: unknown) => void (kept.deliveryId = str(id)));
+    once(SELF_EVENT, (id: unknown) => void (kept.deliveryId = asText(id)));
     once(ADDRESS_EVENT, onAddress);
     return loading;
   }
@@ -214,7 +212,7 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
     showLoading();
     const loading = getParam();
     const store = platform().store.get<{ sid?: unknown }>('store');
-    kept.ownSid = store && typeof store === 'object' ? str(store.sid) : '';
+    kept.ownSid = store && typeof store === 'object' ? asText(store.sid) : '';
     return loading;
   }
 
@@ -298,7 +296,7 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
     );
     // Once the order is placed, the wallet takes over from the loading toast.
     if (!placed) return;
-    const oid = str(placed.oid);
+    const oid = asText(placed.oid);
     await (state.payMethod === 'ali' ? alipay(oid) : wxpay(oid));
   }
 

@@ -5,8 +5,8 @@ import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { showLoading } from '../../common/Utils';
-import { isSuccess, type Reply } from '../../common/records';
-import { loadContact, pickupFailure, readDeliveryRequest, saveContact, savedId, SELF_EVENT, text, type ContactServices } from './contact';
+import { asText, isSuccess, type Reply } from '../../common/records';
+import { loadContact, pickupFailure, readDeliveryRequest, saveContact, savedId, SELF_EVENT, type ContactServices } from './contact';
 
 export interface SelfServices extends ContactServices {
   storeInfo(fields: { sid: string }): Promise<Reply>;
@@ -29,9 +29,9 @@ export function createSelfPage(services: SelfServices, timers: PageTimers) {
   async function getAddr(): Promise<void> {
     const record = await loadContact(services);
     if (!record) return;
-    state.realname = text(record.realname);
-    state.mobile = text(record.mobile);
-    recordId = text(record.id);
+    state.realname = asText(record.realname);
+    state.mobile = asText(record.mobile);
+    recordId = asText(record.id);
   }
 
   async function getStoreInfo(): Promise<void> {
@@ -41,10 +41,10 @@ export function createSelfPage(services: SelfServices, timers: PageTimers) {
       if (!isSuccess(reply)) return;
       void getAddr();
       const d = reply.data ?? {};
-      state.storeAddr = text(d.store_addr);
-      state.storeName = text(d.store_name);
-      state.phone = text(d.phone);
-      state.master = text(d.master);
+      state.storeAddr = asText(d.store_addr);
+      state.storeName = asText(d.store_name);
+      state.phone = asText(d.phone);
+      state.master = asText(d.master);
     } catch {
       /* the service client has shown the failure */
     }

@@ -3,11 +3,10 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { showLoading } from '../../common/Utils';
-import { isSuccess, type ProductEntry, type Reply } from '../../common/records';
+import { asText, isSuccess, type ProductEntry, type Reply } from '../../common/records';
 import type { StoreProductFields } from '../../common/api';
 import { createPagedList, replyRows } from './parts/pagedList';
 import { readLocation, type LocationInfo } from './parts/productCard';
-import { text } from './contact';
 
 export const PAGE_SIZE = 10;
 
@@ -58,10 +57,10 @@ export function createStorefront(services: StorefrontServices) {
       const reply = await services.storeInfo({ sid });
       if (!isSuccess(reply)) return;
       const d = reply.data ?? {};
-      state.storeLogo = text(d.logo);
-      state.storeName = text(d.store_name);
-      state.storeAddr = text(d.store_addr);
-      state.storePhone = text(d.phone);
+      state.storeLogo = asText(d.logo);
+      state.storeName = asText(d.store_name);
+      state.storeAddr = asText(d.store_addr);
+      state.storePhone = asText(d.phone);
     } catch {
       /* the service client has shown the failure */
     }
@@ -69,7 +68,7 @@ export function createStorefront(services: StorefrontServices) {
 
   function firstGet(): void {
     showLoading();
-    sid = text(platform().store.get('find-shop'));
+    sid = asText(platform().store.get('find-shop'));
     void getStoreInfo();
     void pullDown();
   }

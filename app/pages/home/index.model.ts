@@ -4,7 +4,7 @@
 // rules are in cells.ts.
 import { reactive } from 'vue';
 import { api } from '../../common/api';
-import { isSuccess, sameId, type Id, type MessageRecord, type StoreCentre, type StoreRecord } from '../../common/records';
+import { asText, isSuccess, sameId, type Id, type MessageRecord, type StoreCentre, type StoreRecord } from '../../common/records';
 import { showLoading, toPage } from '../../common/Utils';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
@@ -21,7 +21,6 @@ export const TEXTS = {
   deleted: '删除成功',
 } as const;
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function createMessageCentre(timers: PageTimers) {
   const p = platform();
@@ -80,9 +79,9 @@ export function createMessageCentre(timers: PageTimers) {
     showLoading();
     const store = p.store.get<StoreRecord>('store');
     if (store && typeof store === 'object') {
-      state.storeLogo = str(store.logo);
-      state.storeName = str(store.store_name);
-      state.storePhone = str(store.phone);
+      state.storeLogo = asText(store.logo);
+      state.storeName = asText(store.store_name);
+      state.storePhone = asText(store.phone);
       state.sid = store.sid ?? '';
     }
     const loading = pullDown();
@@ -104,7 +103,7 @@ export function createMessageCentre(timers: PageTimers) {
    * ("2"). A deletion takes the entry out of the list shown at once and reloads 2000 ms later.
    */
   async function messageEdit(id: Id, sign: '1' | '2', index?: number, readMark?: unknown, silent = false): Promise<void> {
-    if (sign === '1' && Number.parseInt(str(readMark), 10)) return;
+    if (sign === '1' && Number.parseInt(asText(readMark), 10)) return;
     if (sign === '2' && !silent) showLoading(TEXTS.deleting);
     let r;
     try {

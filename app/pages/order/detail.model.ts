@@ -4,7 +4,7 @@
 // The screen's rules are in detail.rules.ts.
 import { reactive } from 'vue';
 import { api } from '../../common/api';
-import { isSuccess, type Id, type OrderRecord, type StoreRecord } from '../../common/records';
+import { asText, isSuccess, type Id, type OrderRecord, type StoreRecord } from '../../common/records';
 import { showLoading, toPage } from '../../common/Utils';
 import { choosePayment, payApp } from '../../components/payment/appPayment';
 import { fillCodes, useReceiveCode } from '../../components/payment/receiveCode';
@@ -22,7 +22,6 @@ export const TEXTS = {
   paid: '支付成功',
 } as const;
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function createOrderDetail(timers: PageTimers) {
   const p = platform();
@@ -59,9 +58,9 @@ export function createOrderDetail(timers: PageTimers) {
     if (!isSuccess(r)) return;
     p.ui.hideToast();
     const d = r.data ?? {};
-    state.store_addr = str(d.store_addr);
-    state.store_name = str(d.store_name);
-    state.store_phone = str(d.phone);
+    state.store_addr = asText(d.store_addr);
+    state.store_name = asText(d.store_name);
+    state.store_phone = asText(d.phone);
     fillCodes(receive.state.payMethodItems, d);
   }
 
@@ -88,7 +87,7 @@ export function createOrderDetail(timers: PageTimers) {
       return;
     }
     state.sister = sisterOf(d);
-    state.outerType = str(d.p_cate);
+    state.outerType = asText(d.p_cate);
     void getStoreInfo(d.p_sid ?? '');
   }
 
@@ -177,7 +176,7 @@ export function createOrderDetail(timers: PageTimers) {
 
   /** The tracking row: express tracking with the number. */
   function toExpress(): void {
-    const mailNo = str(state.detail.p_mailNo);
+    const mailNo = asText(state.detail.p_mailNo);
     if (mailNo) p.store.set('order-express', mailNo);
     p.pages.open('/pages/order/express');
   }

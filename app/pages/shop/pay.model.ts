@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { showLoading, toPage } from '../../common/Utils';
 import { checkMoney } from '../../common/Validators';
-import type { Reply } from '../../common/records';
+import { asText, type Reply } from '../../common/records';
 import { successData } from '../../common/replyData';
 import type { PurchaseFields } from '../../common/api';
 import { createStockCorrection, priceCounter, readDecimal, readQuantity } from '../find/pricing';
@@ -55,7 +55,6 @@ export interface SaleTimers {
   clearTimeout(id: any): void;
 }
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function createCounterSale({ services, timers, panel }: { services: SaleServices; timers: SaleTimers; panel: ReceivePanel }) {
   const state = reactive({
@@ -102,17 +101,17 @@ export function createCounterSale({ services, timers, panel }: { services: SaleS
     state.detail = d;
     state.price = readDecimal(d.price_2);
     kept.stock = readQuantity(d.stock);
-    kept.sessionProductId = str(d.session_product_id);
+    kept.sessionProductId = asText(d.session_product_id);
     getMoney();
   }
 
   /** The creation step. */
   function firstGet(): Promise<unknown> {
     showLoading();
-    kept.id = str(platform().store.get(HANDOFF_KEY));
+    kept.id = asText(platform().store.get(HANDOFF_KEY));
     const loading = getDetail();
     const store = platform().store.get<{ sid?: unknown }>('store');
-    kept.sid = store && typeof store === 'object' ? str(store.sid) : '';
+    kept.sid = store && typeof store === 'object' ? asText(store.sid) : '';
     return Promise.all([loading, panel.getStoreInfo(kept.sid), panel.saveBrightness()]);
   }
 
@@ -136,7 +135,7 @@ export function createCounterSale({ services, timers, panel }: { services: SaleS
       }),
     );
     if (!created) return;
-    kept.oid = str(created.oid);
+    kept.oid = asText(created.oid);
     payShow(true);
   }
 

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { showLoading, thousandBitSeparator } from '../../common/Utils';
-import { isSuccess, type Reply } from '../../common/records';
+import { asText, isSuccess, type Reply } from '../../common/records';
 
 export const STOCK_WAIT_MS = 1000;
 export const PAGE_SIZE = 10;
@@ -104,7 +104,7 @@ export function createStockBoard(services: StockServices, timers: StockTimers) {
 
   /** A keystroke in a row's stock field: the change goes out once that row has paused for 1000 ms. */
   function editStock(id: unknown, value: string): void {
-    const key = id === undefined || id === null ? '' : String(id);
+    const key = asText(id);
     if (key === '') return;
     timers.clearTimeout(pending.get(key)?.timer);
     const timer = timers.setTimeout(() => {

@@ -2,7 +2,7 @@
 // area): which level shows, which entry is marked, which tabs stand above the
 // list, and how a choice moves on. Pure rules over a plain state record; the
 // region lists are loaded through the `load` operation the page gives.
-import type { RegionEntry } from '../../../common/records';
+import { asText, type RegionEntry } from '../../../common/records';
 
 export const AREA_TYPE_ITEMS = ['province', 'city', 'area'] as const;
 export type RegionList = 'provinceItems' | 'cityItems' | 'areaItems';
@@ -115,7 +115,7 @@ export function changeIndex(s: RegionState, level: number): void {
 
 /** Takes an entry as the choice of the level on show. */
 export function chooseEntry(s: RegionState, entry: Partial<RegionEntry>): void {
-  const id = entry.id === undefined || entry.id === null ? '' : String(entry.id);
+  const id = asText(entry.id);
   s.showId = id;
   s[idKey(s.currenIndex)] = id;
   s[titleKey(s.currenIndex)] = entry.title ?? '';
@@ -142,10 +142,9 @@ export function watchAdd(s: RegionState, chosen: boolean, load: (parent: string,
 
 /** The region of a loaded address record (ids as text, "" when absent), with the level to show. */
 export function takeAddressRegion(s: RegionState, record: Record<string, unknown>): void {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   AREA_TYPE_ITEMS.forEach((_, level) => {
-    s[idKey(level)] = text(record[idKey(level)]);
-    s[titleKey(level)] = text(record[titleKey(level)]);
+    s[idKey(level)] = asText(record[idKey(level)]);
+    s[titleKey(level)] = asText(record[titleKey(level)]);
   });
   s.areaText = regionText(s);
   s.currenIndex = deepestLevel(s);
