@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { api } from '../../common/api';
 import { asText, isSuccess, sameId, type Id, type MessageRecord, type StoreCentre, type StoreRecord } from '../../common/records';
+import { successData } from '../../common/replyData';
 import { showLoading, toPage } from '../../common/Utils';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
@@ -105,15 +106,8 @@ export function createMessageCentre(timers: PageTimers) {
   async function messageEdit(id: Id, sign: '1' | '2', index?: number, readMark?: unknown, silent = false): Promise<void> {
     if (sign === '1' && Number.parseInt(asText(readMark), 10)) return;
     if (sign === '2' && !silent) showLoading(TEXTS.deleting);
-    let r;
-    try {
-      r = await api.messageEdit({ id, sign });
-    } catch {
-      return;
-    }
-    if (!isSuccess(r)) return;
-    p.ui.hideToast();
-    if (sign !== '2') return;
+    const done = await successData(() => api.messageEdit({ id, sign }));
+    if (!done || sign !== '2') return;
     if (index !== undefined && index !== null && index >= 0) {
       cancelRefresh();
       const list = state.store.message_list ?? [];

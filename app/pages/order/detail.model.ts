@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { api } from '../../common/api';
 import { asText, isSuccess, type Id, type OrderRecord, type StoreRecord } from '../../common/records';
+import { successData } from '../../common/replyData';
 import { showLoading, toPage } from '../../common/Utils';
 import { choosePayment, payApp } from '../../components/payment/appPayment';
 import { fillCodes, useReceiveCode } from '../../components/payment/receiveCode';
@@ -49,15 +50,8 @@ export function createOrderDetail(timers: PageTimers) {
   }
 
   async function getStoreInfo(sid: Id | ''): Promise<void> {
-    let r;
-    try {
-      r = await api.storeInfo({ sid });
-    } catch {
-      return;
-    }
-    if (!isSuccess(r)) return;
-    p.ui.hideToast();
-    const d = r.data ?? {};
+    const d = await successData(() => api.storeInfo({ sid }));
+    if (!d) return;
     state.store_addr = asText(d.store_addr);
     state.store_name = asText(d.store_name);
     state.store_phone = asText(d.phone);
@@ -156,15 +150,7 @@ export function createOrderDetail(timers: PageTimers) {
 
   async function clickOrderDone(): Promise<void> {
     showLoading(TEXTS.receiving);
-    let r;
-    try {
-      r = await api.orderClickOrderDone({ id: state.detail.id ?? '' });
-    } catch {
-      return;
-    }
-    if (!isSuccess(r)) return;
-    p.ui.hideToast();
-    reload();
+    if (await successData(() => api.orderClickOrderDone({ id: state.detail.id ?? '' }))) reload();
   }
 
   /** The product row: the own product's detail for the seller, the listing for the buyer. */
