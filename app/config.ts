@@ -4,11 +4,9 @@
 
 interface BuildEnv {
   VITE_BASE_HTTP_URL?: string;
-  VITE_SHARE_URL?: string;
   VITE_ENVELOPE_TOKEN?: string;
   VITE_ENVELOPE_AES_KEY?: string;
   VITE_HOTLINE?: string;
-  VITE_QR_SERVICE?: string;
   VITE_PLACEHOLDER_SERVICE?: string;
   VITE_OPERATOR_NAME?: string;
   VITE_OPERATOR_ADDRESS?: string;
@@ -32,11 +30,6 @@ export function baseHttpUrl(): string {
   return buildEnv().VITE_BASE_HTTP_URL || '/api';
 }
 
-/** Base address of the share site (product, shop and web payment pages). */
-export function shareUrl(): string {
-  return buildEnv().VITE_SHARE_URL || '/api/share';
-}
-
 export function envelopeSettings(): { token: string; aesKey: string } {
   const env = buildEnv();
   return { token: env.VITE_ENVELOPE_TOKEN || '', aesKey: env.VITE_ENVELOPE_AES_KEY || '' };
@@ -45,11 +38,6 @@ export function envelopeSettings(): { token: string; aesKey: string } {
 /** The service hot-line dialled when no number is given. */
 export function hotline(): string {
   return buildEnv().VITE_HOTLINE || '4008001234';
-}
-
-/** QR-code picture service: asked with app=qr.get&data=<text>. */
-export function qrService(): string {
-  return buildEnv().VITE_QR_SERVICE || '/api/dev-assets/qr';
 }
 
 /** Blank placeholder pictures of a given size. */

@@ -98,11 +98,6 @@ export function deletePicture(ctx: Ctx, tob: PictureKind, ticket: string | numbe
   for (const size of SIZES) rmSync(ctx.files.path(tob, ticket, size, filename), { force: true });
 }
 
-/** Public address of a stored picture, full size or one of the copies. */
-export function pictureUrl(ctx: Ctx, tob: PictureKind, ticket: string | number, filename: string, size?: (typeof SIZES)[number]): string {
-  return ctx.files.url(size ? `${tob}/${ticket}/${size}/${filename}` : `${tob}/${ticket}/${filename}`);
-}
-
 /** The image set of a product's pictures of one kind; an empty set (tob "") when there are none. */
 export function imageSet(ctx: Ctx, tob: PictureKind, ticket: string | number, filenames: string[]): ImageSet {
   if (filenames.length === 0) return emptyImageSet(ctx);

@@ -91,7 +91,7 @@ export function routingRecord(v: unknown): Rec {
 }
 
 /** Ids match when they are equal as decimal texts (the number 12 and the text "12"). */
-export function sameId(a: unknown, b: unknown): boolean {
+function sameId(a: unknown, b: unknown): boolean {
   return filled(a) && filled(b) && String(a) === String(b);
 }
 

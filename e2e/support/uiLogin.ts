@@ -40,11 +40,6 @@ export async function loginThroughUi(page: Page, mobile: string): Promise<void> 
   await login.getByRole('button', { name: '登录', exact: true }).click();
 }
 
-/** The page on top of the stack. */
-export function topPage(page: Page) {
-  return page.locator('section.korvu-page').last();
-}
-
 /** Opens the app afresh on a route (the local store persists across the reload). */
 export async function openRoute(page: Page, route: string): Promise<void> {
   // A new query makes it a full load, even when only the hash would differ.
