@@ -9,6 +9,7 @@ import { asText, isSuccess, type CategoryRecord, type ProductEntry, type Reply }
 import type { GetListFields } from '../../common/api';
 import { createPagedList, replyRows } from './parts/pagedList';
 import { readLocation, type LocationInfo } from './parts/productCard';
+import { ownStore } from '../../common/ownStore';
 
 export const PAGE_SIZE = 10;
 export const KEYWORD_MAX = 11;
@@ -121,8 +122,7 @@ export function createFeed(services: FeedServices) {
 
   function firstGet(): void {
     showLoading();
-    const store = platform().store.get<Record<string, unknown>>('store');
-    const record = store && typeof store === 'object' ? store : {};
+    const record = ownStore();
     state.storeLogo = record.logo ? String(record.logo) : '';
     state.storeSid = asText(record.sid);
     void pullDown();

@@ -9,6 +9,7 @@ import { asText, type Reply } from '../../common/records';
 import { successData } from '../../common/replyData';
 import type { PurchaseFields } from '../../common/api';
 import { createStockCorrection, madeToOrder, priceCheckout, readDecimal, readQuantity, type Split } from './pricing';
+import { ownStore } from '../../common/ownStore';
 
 export const HANDOFF_KEY = 'find-pay';
 export const ADDRESS_KEY = 'find-address';
@@ -211,8 +212,7 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
   function firstGet(): Promise<void> {
     showLoading();
     const loading = getParam();
-    const store = platform().store.get<{ sid?: unknown }>('store');
-    kept.ownSid = store && typeof store === 'object' ? asText(store.sid) : '';
+    kept.ownSid = asText(ownStore().sid);
     return loading;
   }
 

@@ -4,7 +4,7 @@
 // The screen's rules are in detail.rules.ts.
 import { reactive } from 'vue';
 import { api } from '../../common/api';
-import { asText, isSuccess, type Id, type OrderRecord, type StoreRecord } from '../../common/records';
+import { asText, isSuccess, type Id, type OrderRecord } from '../../common/records';
 import { successData } from '../../common/replyData';
 import { showLoading, toPage } from '../../common/Utils';
 import { choosePayment, payApp } from '../../components/payment/appPayment';
@@ -14,6 +14,7 @@ import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { factsOf, redirectOf, sisterOf, type Facts } from './detail.rules';
 import { orderRoute } from './marks';
+import { ownStore } from '../../common/ownStore';
 
 export const HANDOFF_KEY = 'order-detail';
 export const TEXTS = {
@@ -96,8 +97,8 @@ export function createOrderDetail(timers: PageTimers) {
     const h = p.store.get<{ id?: Id; oid?: Id }>(HANDOFF_KEY);
     handOff.id = h && typeof h === 'object' && h.id !== undefined ? h.id : '';
     handOff.oid = h && typeof h === 'object' && h.oid !== undefined ? h.oid : '';
-    const store = p.store.get<StoreRecord>('store');
-    state.sid = store && typeof store === 'object' && store.sid !== undefined ? store.sid : '';
+    const sid = ownStore().sid;
+    state.sid = sid !== undefined ? sid : '';
     const loading = getDetail();
     getCurrenTime();
     return Promise.all([loading, receive.saveBrightness()]);

@@ -4,11 +4,12 @@
 // order. The cell rules are in list.rules.ts.
 import { reactive } from 'vue';
 import { api } from '../../common/api';
-import { isSuccess, type Id, type OrderRecord, type StoreRecord } from '../../common/records';
+import { isSuccess, type Id, type OrderRecord } from '../../common/records';
 import { showLoading } from '../../common/Utils';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { orderRoute, statusTitle } from './list.rules';
+import { ownStore } from '../../common/ownStore';
 
 export const HANDOFF_KEY = 'order-index';
 export const PAGE_SIZE = 10;
@@ -102,8 +103,8 @@ export function createOrderList(timers: PageTimers) {
 
   function firstGet(): Promise<void> {
     showLoading();
-    const store = p.store.get<StoreRecord>('store');
-    state.sid = store && typeof store === 'object' && store.sid !== undefined ? store.sid : '';
+    const sid = ownStore().sid;
+    state.sid = sid !== undefined ? sid : '';
     const h = p.store.get<{ type?: string; isSelected?: unknown; p_status?: string }>(HANDOFF_KEY);
     const handOff = h && typeof h === 'object' ? h : {};
     state.type = handOff.type === 'in' ? 'in' : 'out';

@@ -4,9 +4,10 @@
 import { reactive } from 'vue';
 import { APP_VERSION_NAME } from '../../config';
 import { api } from '../../common/api';
-import { isSuccess, type Reply, type StoreRecord } from '../../common/records';
+import { isSuccess, type Reply } from '../../common/records';
 import { forDight, phoneCall, showLoading, thousandBitSeparator, toPage } from '../../common/Utils';
 import { platform } from '../../platform/current';
+import { ownStore } from '../../common/ownStore';
 
 export const LOGIN_URL = '/pages/login/index';
 export const ARTICLE_URL = '/pages/article/index';
@@ -63,8 +64,7 @@ const ENDINGS = {
 export function createSettings(timers: SetTimers, services: SetServices = { loginOut: api.loginOut, userCancel: api.userCancel }) {
   const p = platform();
   const state = reactive({ cashSize: 0 as number | string });
-  const stored = p.store.get<StoreRecord>('store');
-  const store: StoreRecord = stored && typeof stored === 'object' ? stored : {};
+  const store = ownStore();
   /** The store's keys, null until its information has arrived. */
   let keys: string[] | null = null;
 

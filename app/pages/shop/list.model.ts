@@ -6,10 +6,11 @@
 // older generation is dropped, so the rows never mix two lists (a pull-up
 // answered after a newer search would otherwise append the old list's page).
 import api from '../../common/api';
-import { isSuccess, type Id, type ProductEntry, type StoreRecord } from '../../common/records';
+import { isSuccess, type Id, type ProductEntry } from '../../common/records';
 import { getPic, showLoading, toPage, toPicPl } from '../../common/Utils';
 import { placeholderPic } from '../../config';
 import { platform } from '../../platform/current';
+import { ownStore } from '../../common/ownStore';
 
 export const PAGE_SIZE = 10;
 export const KEYWORD_MAX = 11;
@@ -211,8 +212,7 @@ export function createListModel(state: ListState, view: ListView = { blurSearch(
       showLoading();
       state.statusBarHeight = p.system.statusBarHeight || 0;
       state.platform = p.system.platform;
-      const raw = p.store.get('store');
-      const store: StoreRecord = raw && typeof raw === 'object' ? (raw as StoreRecord) : {};
+      const store = ownStore();
       state.storeLogo = store.logo ? String(store.logo) : '';
       sid = store.sid ?? '';
       state.storeSid = sid;

@@ -10,6 +10,7 @@ import { asText, type Reply } from '../../common/records';
 import { successData } from '../../common/replyData';
 import type { PurchaseFields } from '../../common/api';
 import { createStockCorrection, priceCounter, readDecimal, readQuantity } from '../find/pricing';
+import { ownStore } from '../../common/ownStore';
 
 export const HANDOFF_KEY = 'shop-pay';
 export const ORDER_DETAIL_ROUTE = '/pages/order/detail';
@@ -110,8 +111,7 @@ export function createCounterSale({ services, timers, panel }: { services: SaleS
     showLoading();
     kept.id = asText(platform().store.get(HANDOFF_KEY));
     const loading = getDetail();
-    const store = platform().store.get<{ sid?: unknown }>('store');
-    kept.sid = store && typeof store === 'object' ? asText(store.sid) : '';
+    kept.sid = asText(ownStore().sid);
     return Promise.all([loading, panel.getStoreInfo(kept.sid), panel.saveBrightness()]);
   }
 

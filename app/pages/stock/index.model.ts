@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { showLoading, thousandBitSeparator } from '../../common/Utils';
 import { asText, isSuccess, type Reply } from '../../common/records';
+import { ownStore } from '../../common/ownStore';
 
 export const STOCK_WAIT_MS = 1000;
 export const PAGE_SIZE = 10;
@@ -125,8 +126,7 @@ export function createStockBoard(services: StockServices, timers: StockTimers) {
 
   function firstGet(): void {
     showLoading('加载中...');
-    const store = platform().store.get('store') as { sid?: unknown } | '';
-    sid = store && store.sid !== undefined && store.sid !== null ? String(store.sid) : '';
+    sid = asText(ownStore().sid);
     void pullDown();
   }
 
