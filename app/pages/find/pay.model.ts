@@ -8,7 +8,7 @@ import { forDight, showLoading, toPage as sharedToPage } from '../../common/Util
 import { asText, type Reply } from '../../common/records';
 import { successData } from '../../common/replyData';
 import type { PurchaseFields } from '../../common/api';
-import { createStockCorrection, madeToOrder, priceCheckout, readDecimal, readQuantity, type Split } from './pricing';
+import { createStockCorrection, madeToOrder, priceCheckout, readDecimal, readQuantity, type CorrectionTimers, type Split } from './pricing';
 import { ownStore } from '../../common/ownStore';
 
 export const HANDOFF_KEY = 'find-pay';
@@ -113,14 +113,9 @@ export interface CheckoutServices {
   payApp(provider: 'alipay' | 'wxpay', oid: string, successText: string, after: () => void): Promise<unknown>;
 }
 
-export interface CheckoutTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: any): void;
-}
-
 export interface CheckoutDeps {
   services: CheckoutServices;
-  timers: CheckoutTimers;
+  timers: CorrectionTimers;
   /** Listens to the first delivery of an app event (for as long as the page lives). */
   once(name: string, fn: (payload: any) => void): void;
 }
@@ -152,10 +147,7 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
     address: '',
   };
 
-  const correction = createStockCorrection(
-    { ...timers, toast: (title) => platform().ui.showToast({ title, icon: 'none', duration: 2000 }) },
-    () => setTotal(kept.stock),
-  );
+  const correction = createStockCorrection({ ...timers, toast }, () => setTotal(kept.stock));
 
   function toast(title: string): void {
     platform().ui.showToast({ title, icon: 'none', duration: 2000 });

@@ -74,9 +74,13 @@ export function priceCounter(total: unknown, price: unknown, stock: number): { q
   return { quantity, payMoney: forDight(readDecimal(price) * quantity), correct: quantity > stock };
 }
 
-export interface CorrectionDeps {
+/** The timers a page with a stock correction gives its model. */
+export interface CorrectionTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(id: any): void;
+}
+
+export interface CorrectionDeps extends CorrectionTimers {
   toast(text: string): void;
 }
 

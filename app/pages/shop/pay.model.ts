@@ -9,7 +9,7 @@ import { checkMoney } from '../../common/Validators';
 import { asText, type Reply } from '../../common/records';
 import { successData } from '../../common/replyData';
 import type { PurchaseFields } from '../../common/api';
-import { createStockCorrection, priceCounter, readDecimal, readQuantity } from '../find/pricing';
+import { createStockCorrection, priceCounter, readDecimal, readQuantity, type CorrectionTimers } from '../find/pricing';
 import { ownStore } from '../../common/ownStore';
 
 export const HANDOFF_KEY = 'shop-pay';
@@ -51,13 +51,7 @@ export interface SaleServices {
   purchase(fields: PurchaseFields): Promise<Reply<{ oid?: unknown }>>;
 }
 
-export interface SaleTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: any): void;
-}
-
-
-export function createCounterSale({ services, timers, panel }: { services: SaleServices; timers: SaleTimers; panel: ReceivePanel }) {
+export function createCounterSale({ services, timers, panel }: { services: SaleServices; timers: CorrectionTimers; panel: ReceivePanel }) {
   const state = reactive({
     detail: {} as Record<string, any>,
     total: '' as string | number,
