@@ -5,7 +5,7 @@ import { chromiumPath } from './e2e/support/chromium';
 // e2e/fixtures.ts), so tests in different files never share state.
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/support/global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
