@@ -1,5 +1,6 @@
-// Runs every suite (unit and service tests with Vitest, then the Chromium
-// end-to-end tests with Playwright) and ends with one line "N passed, N failed".
+// Runs the type check and every suite (unit and service tests with Vitest,
+// then the Chromium end-to-end tests with Playwright) and ends with one line
+// "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { localSettings } from './settings.mjs';
@@ -25,6 +26,9 @@ function readJson(file) {
 let passed = 0;
 let failed = 0;
 let broken = false;
+
+// The type check: a type error fails the run like a failing test.
+if (run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']) !== 0) failed += 1;
 
 // Unit and service tests.
 rmSync('.local/vitest-results.json', { force: true });
