@@ -27,6 +27,9 @@ test('the product list reloads on a pull past its header and loads more once per
   await openProductList(page, '13800000002');
   const list = section(page, 'pages/shop/list');
   await expect(list.getByText('上拉加载')).toBeAttached();
+  // The first load's rows are in and its loading toast (with its mask over the screen) is gone.
+  await expect(list.getByText(/仓位号/).first()).toBeVisible();
+  await expect(page.locator('.van-toast')).toBeHidden();
   const fetches = countRequests(page, '/store/product');
   const cdp = await page.context().newCDPSession(page);
 
