@@ -131,7 +131,7 @@ describe('the discovery feed', () => {
     expect(done).toEqual(['up', 'down']);
     expect(feed.state.recordItems.map((r) => r.full_name)).toEqual(['甲']);
     void feed.pullUp();
-    expect(asked[3].fields.page).toBe(1); // the failed reload reset it to 1 and nothing raised it
+    expect(asked[3].fields.page).toBe(2); // the rows are still the first page's: the next pull-up goes on after them
   });
 
   it('without "gps" or "store" asks without a position and keeps an empty shop id', () => {

@@ -1,5 +1,5 @@
 // The paging of a pull-view list (feed, storefront): the next page number,
-// set to 1 by a reload and raised by every reply with code 200, and the rule
+// 2 after a successful reload and raised by every reply with code 200, and the rule
 // that a reply is applied only while no newer reload has begun since its
 // request went out. A stale reply still ends its pull (the done operation
 // runs on every outcome), it just changes nothing.
@@ -26,17 +26,18 @@ export function createPagedList(o: PagedListOptions): PagedList {
   let generation = 0;
 
   async function load(fresh: boolean, done?: () => void): Promise<void> {
-    if (fresh) {
-      nextPage = 1;
-      generation += 1;
-    }
+    if (fresh) generation += 1;
     const asked = generation;
+    // A reload asks for page 1, but the counter moves only with a reply: after a
+    // failed reload the rows on screen are still the old list, and the next
+    // load-more must go on with that list's next page.
+    const page = fresh ? 1 : nextPage;
     try {
-      const reply = await o.fetch(nextPage);
+      const reply = await o.fetch(page);
       if (asked !== generation) return;
       if (fresh) o.onFirstPage(reply);
       else if (isSuccess(reply)) o.onNextPage(reply);
-      if (isSuccess(reply)) nextPage += 1;
+      if (isSuccess(reply)) nextPage = page + 1;
     } catch {
       /* the service client has shown the failure */
     } finally {
