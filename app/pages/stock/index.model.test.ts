@@ -104,6 +104,8 @@ describe('lists and totals', () => {
     await b.pullDown(done);
     expect(b.state.recordItems).toHaveLength(2);
     expect(done).toHaveBeenCalled();
+    await b.pullUp();
+    expect(services.products).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2 }));
   });
 
   it.each([['', '¥--'], [0, '¥--'], ['0', '¥--'], [1234.5, '¥1,234.5']])('shows the wholesale price %j as %s', (v, text) => {

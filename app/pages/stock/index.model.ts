@@ -46,14 +46,14 @@ export function createStockBoard(services: StockServices, timers: StockTimers) {
   /** The waiting change of each row, by product id. */
   const pending = new Map<string, { timer: number; value: string }>();
 
-  function getProductData(): Promise<Reply> {
-    return services.products({ sid, page: nextPage, wholesale: state.wholesale, xcount: '1', limit: PAGE_SIZE });
+  function getProductData(page = nextPage): Promise<Reply> {
+    return services.products({ sid, page, wholesale: state.wholesale, xcount: '1', limit: PAGE_SIZE });
   }
 
+  /** Reloads from page 1; the counter moves on only with a reply, so a failed reload leaves it for the rows still shown. */
   async function pullDown(done?: () => void): Promise<void> {
-    nextPage = 1;
     try {
-      const r = await getProductData();
+      const r = await getProductData(1);
       if (isSuccess(r)) {
         platform().ui.hideToast();
         const data = r.data ?? {};
@@ -61,7 +61,7 @@ export function createStockBoard(services: StockServices, timers: StockTimers) {
         state.stock = num(data.stock);
         state.cate = num(data.cate);
         state.amount = num(data.amount);
-        nextPage += 1;
+        nextPage = 2;
       }
     } catch {
       /* the service client has shown the failure */
