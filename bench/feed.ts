@@ -177,7 +177,7 @@ function checkNearestFirst(rows: { longitude: number; latitude: number }[]): voi
 }
 
 const sizes = SIZES.length > 0 ? SIZES : [1_000, 100_000];
-const reports = [];
+const reports: Awaited<ReturnType<typeof benchSize>>[] = [];
 for (const n of sizes) reports.push(await benchSize(n));
 console.log(`/product/getList through the sealed HTTP layer, median of ${ROUNDS} requests (ms): service | client's sealing and opening\n`);
 console.log(['case'.padEnd(40), ...reports.map((r) => `${r.products.toLocaleString('en-US')} products`.padStart(20))].join(''));
