@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './scripts/vite/vantStyles';
 import { precompress } from './scripts/vite/precompress';
+import { pagePreload } from './scripts/vite/pagePreload';
+import { ENTRY_ROUTE } from './app/entryRoute';
 // @ts-expect-error plain ESM helper without types
 import { localSettings } from './scripts/settings.mjs';
 
@@ -12,7 +14,7 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     base: './',
     publicDir: 'static-public',
-    plugins: mode === 'test' ? [vue()] : [vue(), vantStyles(), precompress()],
+    plugins: mode === 'test' ? [vue()] : [vue(), vantStyles(), pagePreload(ENTRY_ROUTE), precompress()],
     define: {
       'import.meta.env.VITE_ENVELOPE_TOKEN': JSON.stringify(s.envelopeToken),
       'import.meta.env.VITE_ENVELOPE_AES_KEY': JSON.stringify(s.envelopeAesKey),

@@ -2,6 +2,7 @@
 // and the lazy component of each page that has been built. A page exists when
 // app/pages/<route after "pages/">.vue exists; each is its own chunk.
 import { defineAsyncComponent, type Component } from 'vue';
+import { ENTRY_ROUTE } from './entryRoute';
 
 export interface PageConfig {
   route: string;
@@ -19,7 +20,7 @@ export interface PageConfig {
   web: boolean;
 }
 
-export const ENTRY_ROUTE = 'pages/shop/list';
+export { ENTRY_ROUTE };
 export const WINDOW_BACKGROUND = '#F5F5F5';
 export const TITLE_BAR_COLOR = '#FFFFFF';
 
