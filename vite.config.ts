@@ -16,6 +16,10 @@ export default defineConfig(({ mode }) => {
     publicDir: 'static-public',
     plugins: mode === 'test' ? [vue()] : [vue(), vantStyles(), pagePreload(ENTRY_ROUTE), precompress()],
     define: {
+      // Every component here is written with setup(): Vue's Options API stays out of the bundle.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
       'import.meta.env.VITE_ENVELOPE_TOKEN': JSON.stringify(s.envelopeToken),
       'import.meta.env.VITE_ENVELOPE_AES_KEY': JSON.stringify(s.envelopeAesKey),
     },

@@ -21,7 +21,15 @@ async function start(): Promise<void> {
   createApp(App).mount('#app');
   await nextTick();
   requestAnimationFrame(hideLaunchScreen);
-  p.lifecycle.launch();
+  // What the first screen does not need (push listeners, the heartbeat, the
+  // version check) waits until it has been drawn and the phone is idle.
+  afterFirstScreen(() => p.lifecycle.launch());
+}
+
+const FIRST_SCREEN_MS = 1000;
+
+function afterFirstScreen(fn: () => void): void {
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : fn()), FIRST_SCREEN_MS);
 }
 
 start().catch((e) => console.error('the app could not start', e));

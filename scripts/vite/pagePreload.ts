@@ -2,7 +2,8 @@
 // it: index.html gains a tiny inline script that reads the page named in the
 // address (the entry page when none) and asks for that page's chunk, the
 // chunks it imports and its styles at once, from a table made at build time.
-// Without it the browser learns of the page's chunk only once the entry script
+// It stands first in the head: a script after a stylesheet waits for the
+// stylesheet. Without it the browser learns of the page's chunk only once the entry script
 // has run, one round trip later.
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rollup';
@@ -68,7 +69,7 @@ export function pagePreload(entryRoute: string): Plugin {
       handler(_html: string, ctx: IndexHtmlTransformContext) {
         if (!ctx.bundle) return [];
         const table = pageFiles(ctx.bundle, /\/app\/(pages\/(?:(?!\/parts\/).)+)\.vue$/);
-        return [{ tag: 'script', children: preloadScript(table, entryRoute), injectTo: 'head' }];
+        return [{ tag: 'script', children: preloadScript(table, entryRoute), injectTo: 'head-prepend' }];
       },
     },
   };

@@ -3,7 +3,6 @@
 // that pays (notifying the service) or cancels.
 import type { Http, Payment } from '../types';
 import { baseHttpUrl } from '../../config';
-import WalletSheet from './WalletSheet.vue';
 import { mountOnce } from './mountOnce';
 
 export function createPayment(http: () => Http): Payment {
@@ -18,6 +17,8 @@ export function createPayment(http: () => Http): Payment {
         });
         return res.statusCode === 200;
       };
+      // The wallet sheet comes in a chunk of its own, when a payment is first made.
+      const { default: WalletSheet } = await import('./WalletSheet.vue');
       const result = await mountOnce(WalletSheet, { provider, orderInfo, notify });
       if (result !== 'paid') throw new Error(result === 'cancel' ? 'cancel' : 'fail');
     },

@@ -1,6 +1,5 @@
 // Choosing pictures (a hidden file input, compressed in a canvas), the
 // full-screen preview, fetching a picture to a local address and saving it.
-import { showImagePreview } from 'vant';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { ChooseImageOptions, ChosenPicture, Pictures } from '../types';
@@ -78,7 +77,9 @@ export function createPictures(): Pictures {
       return out;
     },
     preview(o) {
-      showImagePreview({ images: o.urls, startPosition: o.current ?? 0, loop: o.loop ?? false, closeOnPopstate: false });
+      void import('./imagePreview').then(({ showImagePreview }) =>
+        showImagePreview({ images: o.urls, startPosition: o.current ?? 0, loop: o.loop ?? false, closeOnPopstate: false }),
+      ).catch(() => undefined);
     },
     async download(url) {
       const res = await fetch(url);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // Dialogs on Vant: answered in turn, none lost when two are asked at once.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
 import { createUI } from './ui';
@@ -20,12 +20,11 @@ describe('dialogs', () => {
     const ui = createUI();
     const first = ui.showModal({ title: '第一个', content: 'A' });
     const second = ui.showModal({ title: '第二个', content: 'B', showCancel: false, confirmText: '知道了' });
-    await flushPromises();
-    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('第一个');
+    // The dialog's code arrives in a chunk of its own the first time.
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__header')?.textContent).toBe('第一个'));
     await press('.van-dialog__cancel');
     expect(await first).toEqual({ confirm: false, cancel: true });
-    await flushPromises();
-    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('第二个');
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__header')?.textContent).toBe('第二个'));
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('知道了');
     await press('.van-dialog__confirm');
     expect(await second).toEqual({ confirm: true, cancel: false });

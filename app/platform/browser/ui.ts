@@ -1,6 +1,6 @@
 // Toasts, loading, modal dialogs and action sheets on Vant. Vant keeps one
 // toast at a time, so a new toast replaces the one showing.
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UI } from '../types';
 import { MAX_TIMER_DELAY } from '../timers';
 import { openActionSheet } from './actionSheet';
@@ -17,6 +17,7 @@ export function createUI(): UI {
   let dialogs: Promise<unknown> = Promise.resolve();
 
   async function modal(o: ModalOptions): Promise<ModalResult> {
+    const { showDialog } = await import('./dialog');
     try {
       await showDialog({
         title: o.title || undefined,
