@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { loginThroughUi } from './support/uiLogin';
+import { forgetAddress } from './support/service';
 
 const ME = '13800000001';
 // Near the main demo shop (WGS-84, as a browser reports it): the login page keeps it under "gps".
@@ -170,10 +171,7 @@ async function openCheckout(page: Page): Promise<{ checkout: Locator; shopName: 
 }
 
 test('the delivery address: a province, a city and an area in turn, saved, and back 2000 ms later', async ({ page, service }) => {
-  // A shop without an address (another test of this worker may have saved one).
-  const db = new Database(join(service.dataDir, 'korvu.db'), { fileMustExist: true });
-  db.prepare('DELETE FROM addresses WHERE sid = (SELECT id FROM stores WHERE mobile = ?)').run(ME);
-  db.close();
+  forgetAddress(service, ME);
   const { checkout } = await openCheckout(page);
   await checkout.locator('[data-express="1"]').click();
   const address = section(page, 'pages/find/address');

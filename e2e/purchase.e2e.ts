@@ -4,6 +4,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { loginThroughUi, openRoute } from './support/uiLogin';
+import { forgetAddress } from './support/service';
 
 const BUYER = '13800000001';
 // 彩云绣坊: its hand-embroidered shawl can be made to order, 3 in stock at 580, deposit 30 %.
@@ -33,6 +34,7 @@ async function messageCentre(page: Page, side: '今日收款' | '今日进货'):
 
 test('the typical purchase: 5 of a made-to-order product with 3 in stock, by Alipay, to a new address; the seller hears of it', async ({ browser, service }) => {
   test.setTimeout(180_000);
+  forgetAddress(service, BUYER);
   const seller = await loggedIn(browser, service.baseURL, SELLER);
   const buyer = await loggedIn(browser, service.baseURL, BUYER);
   try {

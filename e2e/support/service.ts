@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,4 +61,14 @@ export async function startService(port: number): Promise<RunningService> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Removes a shop's delivery address, for a test that starts from none (another test of the worker may have saved one). */
+export function forgetAddress(service: RunningService, mobile: string): void {
+  const db = new Database(join(service.dataDir, 'korvu.db'), { fileMustExist: true });
+  try {
+    db.prepare('DELETE FROM addresses WHERE sid = (SELECT id FROM stores WHERE mobile = ?)').run(mobile);
+  } finally {
+    db.close();
+  }
 }
