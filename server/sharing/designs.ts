@@ -168,7 +168,9 @@ export function productPoster(p: ProductPosterInput): PosterLayout {
     out.draw(paragraph(p.fullName || '好物推荐', 375, 330, 520, 3, 76, { size: 56, fill: RED, weight: 'bold', anchor: 'middle' }).svg);
   }
 
-  const name = paragraph(p.fullName || '--', 66, 760, 618, 2, 54, { size: 40, fill: INK, weight: 'bold' });
+  // A one-line name sits lower, so that the name and the price stay in the middle of their band.
+  const nameLines = wrapLines(p.fullName || '--', 40, 618, 2, 'bold').length;
+  const name = paragraph(p.fullName || '--', 66, 760 + (2 - nameLines) * 30, 618, 2, 54, { size: 40, fill: INK, weight: 'bold' });
   out.draw(name.svg);
   const priceY = name.bottom + 96;
   out.draw(`<rect x="66" y="${priceY - 36}" width="68" height="36" rx="6" fill="${RED}"/>`);

@@ -53,6 +53,10 @@ describe('poster text', () => {
     expect(lines.every((l) => textWidth(l, 40) <= 200)).toBe(true);
     expect(lines[1].endsWith('…')).toBe(true);
     expect(wrapLines('银镯', 40, 200, 2)).toEqual(['银镯']);
+    // A number stays whole when it fits on the next line; a piece wider than a line is broken.
+    const address = wrapLines('云南省昆明市五华区文林街128号', 24, 24 * 13, 3);
+    expect(address).toEqual(['云南省昆明市五华区文林街', '128号']);
+    expect(wrapLines('1234567890123', 20, 60, 3).every((l) => textWidth(l, 20) <= 60)).toBe(true);
     expect(wrapLines('', 40, 200, 2)).toEqual([]);
   });
 });

@@ -80,22 +80,37 @@ export function fitLine(text: string, size: number, maxWidth: number, weight: We
   return chars.slice(0, lo).join('') + '…';
 }
 
+/** Pieces a line may break between: one CJK character, a run of letters and digits, or a space. */
+function breakable(text: string): string[] {
+  return text.match(/[A-Za-z0-9.,:%¥$@#&+\-_/]+|\s+|[^A-Za-z0-9.,:%¥$@#&+\-_/\s]/gu) ?? [];
+}
+
 /**
  * The text broken into at most maxLines lines of maxWidth (CJK text breaks
- * between any two characters); the last line ends in "…" when text is left over.
+ * between any two characters, a number or a Latin word is kept whole where it
+ * fits); the last line ends in "…" when text is left over.
  */
 export function wrapLines(text: string, size: number, maxWidth: number, maxLines: number, weight: Weight = 'regular'): string[] {
   const lines: string[] = [];
-  let rest = [...text.replace(/\s+/g, ' ').trim()];
+  let rest = breakable(text.replace(/\s+/g, ' ').trim());
   while (rest.length && lines.length < maxLines) {
-    let n = 1;
-    while (n < rest.length && textWidth(rest.slice(0, n + 1).join(''), size, weight) <= maxWidth) n++;
-    if (lines.length === maxLines - 1 && n < rest.length) {
-      lines.push(fitLine(rest.join(''), size, maxWidth, weight));
+    let n = 0;
+    let line = '';
+    while (n < rest.length && textWidth(line + rest[n], size, weight) <= maxWidth) line += rest[n++];
+    if (n === 0) {
+      // A piece wider than the line: break it by character.
+      const chars = [...rest[0]];
+      let k = 1;
+      while (k < chars.length && textWidth(chars.slice(0, k + 1).join(''), size, weight) <= maxWidth) k++;
+      line = chars.slice(0, k).join('');
+      rest = [chars.slice(k).join(''), ...rest.slice(1)].filter((x) => x !== '');
+    } else rest = rest.slice(n);
+    if (lines.length === maxLines - 1 && rest.length) {
+      lines.push(fitLine((line + rest.join('')).trim(), size, maxWidth, weight));
       return lines;
     }
-    lines.push(rest.slice(0, n).join('').trim());
-    rest = rest.slice(n);
+    lines.push(line.trim());
+    while (rest[0]?.trim() === '') rest = rest.slice(1);
   }
   return lines;
 }
