@@ -1,12 +1,14 @@
 // npm run bench: seal-and-open throughput of a 1 KB record for our envelope,
 // for crypto-js doing the same work and for node:crypto, then the gzipped size
-// of the JavaScript and CSS that the entry page loads (from the last build).
+// of the JavaScript and CSS that the entry page loads (from the last build),
+// and the posters, fresh and cached (bench/posters.ts).
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
 import CryptoJS from 'crypto-js';
 import { MsgCrypt } from '../app/common/MsgCrypt';
+import { benchPosters } from './posters';
 
 const TOKEN = 'BenchTok';
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -105,3 +107,5 @@ if (!existsSync(manifestPath)) {
   }
   console.log(`\nentry page (shop list) loads, gzipped: JavaScript ${(js / 1024).toFixed(1)} KiB, CSS ${(css / 1024).toFixed(1)} KiB`);
 }
+
+await benchPosters();
