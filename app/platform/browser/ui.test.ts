@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // Dialogs on Vant: answered in turn, none lost when two are asked at once.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import { createUI } from './ui';
+import { createAnnouncer, createUI } from './ui';
 
 async function press(selector: string) {
   await flushPromises();
@@ -29,5 +29,39 @@ describe('dialogs', () => {
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('知道了');
     await press('.van-dialog__confirm');
     expect(await second).toEqual({ confirm: true, cancel: false });
+  });
+});
+
+describe('what a screen reader hears', () => {
+  it('announces every toast in one polite live region, the same text twice too', () => {
+    vi.useFakeTimers();
+    try {
+      const announce = createAnnouncer();
+      announce('请输入手机号');
+      vi.advanceTimersByTime(50);
+      const regions = document.querySelectorAll('[role="status"][aria-live="polite"]');
+      expect(regions).toHaveLength(1);
+      expect(regions[0].textContent).toBe('请输入手机号');
+      announce('请输入手机号');
+      expect(regions[0].textContent).toBe(''); // cleared, so that it is read again
+      vi.advanceTimersByTime(50);
+      expect(regions[0].textContent).toBe('请输入手机号');
+      expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('names a dialog by its title and marks it modal', async () => {
+    const ui = createUI();
+    const answer = ui.showModal({ title: '提示', content: '确定删除吗？' });
+    await flushPromises();
+    const d = document.querySelector('.van-dialog')!;
+    expect(d.getAttribute('role')).toBe('dialog');
+    expect(d.getAttribute('aria-label')).toBe('提示');
+    expect(d.getAttribute('aria-modal')).toBe('true');
+    expect(d.hasAttribute('aria-labelledby')).toBe(false);
+    await press('.van-dialog__confirm');
+    expect(await answer).toEqual({ confirm: true, cancel: false });
   });
 });

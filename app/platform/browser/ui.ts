@@ -1,5 +1,6 @@
 // Toasts, loading, modal dialogs and action sheets on Vant. Vant keeps one
 // toast at a time, so a new toast replaces the one showing.
+import { nextTick } from 'vue';
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UI } from '../types';
 import { MAX_TIMER_DELAY } from '../timers';
@@ -11,14 +12,50 @@ export function toastDuration(ms: number | undefined): number {
   return d > MAX_TIMER_DELAY ? 0 : Math.max(0, d);
 }
 
+/**
+ * A live region that screen readers announce: Vant's toasts are drawn for the
+ * eye only. The text is written a moment after clearing, so that the same
+ * toast twice is announced twice.
+ */
+export function createAnnouncer(doc: Document = document): (text: string) => void {
+  let region: HTMLElement | null = null;
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  return (text) => {
+    if (!region || !region.isConnected) {
+      region = doc.createElement('div');
+      region.className = 'sr-only';
+      region.setAttribute('role', 'status');
+      region.setAttribute('aria-live', 'polite');
+      region.setAttribute('aria-atomic', 'true');
+      region.dataset.test = 'announcer';
+      doc.body.appendChild(region);
+    }
+    const r = region;
+    r.textContent = '';
+    clearTimeout(pending);
+    pending = setTimeout(() => (r.textContent = text), 50);
+  };
+}
+
+/** Vant names its dialog by an aria-labelledby holding the title's text, not an id; name it by its text. */
+function nameDialog(text: string): void {
+  const dialogs = document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]');
+  const d = dialogs[dialogs.length - 1];
+  if (!d) return;
+  d.removeAttribute('aria-labelledby');
+  d.setAttribute('aria-label', text);
+  d.setAttribute('aria-modal', 'true');
+}
+
 export function createUI(): UI {
+  const announce = createAnnouncer();
   // Vant has one dialog; a second one would take its place and leave the first
   // unanswered, so dialogs wait for each other.
   let dialogs: Promise<unknown> = Promise.resolve();
 
   async function modal(o: ModalOptions): Promise<ModalResult> {
     try {
-      await showDialog({
+      const shown = showDialog({
         title: o.title || undefined,
         message: o.content ?? '',
         showCancelButton: o.showCancel ?? true,
@@ -30,6 +67,8 @@ export function createUI(): UI {
         closeOnPopstate: false,
         teleport: 'body',
       });
+      void nextTick(() => nameDialog(o.title || o.content || ''));
+      await shown;
       return { confirm: true, cancel: false };
     } catch {
       return { confirm: false, cancel: true };
@@ -44,6 +83,7 @@ export function createUI(): UI {
         forbidClick: !!o.mask,
         wordBreak: 'break-word' as const,
       };
+      if (o.title) announce(o.title);
       if (o.icon === 'loading') showLoadingToast({ ...base, loadingType: 'spinner' });
       else if (o.icon === 'success') showToast({ ...base, type: 'success' });
       else showToast({ ...base, type: 'text' });
