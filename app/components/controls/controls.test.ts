@@ -69,6 +69,20 @@ describe('the row that opens a page', () => {
     w.unmount();
   });
 
+  it.each([
+    ['link', 'Enter', 1],
+    ['link', ' ', 0],
+    ['button', ' ', 1],
+    ['radio', 'Enter', 1],
+    ['radio', 'a', 0],
+  ] as const)('as a %s, the key %j activates it %i time(s)', async (role, key, times) => {
+    const onClick = vi.fn();
+    const w = mount(OpenRow, { props: { role }, attrs: { onClick }, slots: { default: () => '支付宝' } });
+    expect(w.attributes('role')).toBe(role);
+    await w.trigger('keydown', { key });
+    expect(onClick).toHaveBeenCalledTimes(times);
+  });
+
   it('opens on Enter on itself, not on Enter inside a control it holds', async () => {
     const { w, onClick } = row();
     await w.trigger('keydown', { key: 'Enter' });

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // Dialogs on Vant: answered in turn, none lost when two are asked at once.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import { createAnnouncer, createUI } from './ui';
+import { createUI } from './ui';
 
 async function press(selector: string) {
   await flushPromises();
@@ -33,23 +33,16 @@ describe('dialogs', () => {
 });
 
 describe('what a screen reader hears', () => {
-  it('announces every toast in one polite live region, the same text twice too', () => {
-    vi.useFakeTimers();
-    try {
-      const announce = createAnnouncer();
-      announce('请输入手机号');
-      vi.advanceTimersByTime(50);
-      const regions = document.querySelectorAll('[role="status"][aria-live="polite"]');
-      expect(regions).toHaveLength(1);
-      expect(regions[0].textContent).toBe('请输入手机号');
-      announce('请输入手机号');
-      expect(regions[0].textContent).toBe(''); // cleared, so that it is read again
-      vi.advanceTimersByTime(50);
-      expect(regions[0].textContent).toBe('请输入手机号');
-      expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('draws a toast as a polite live region, not an unnamed dialog', async () => {
+    const ui = createUI();
+    ui.showToast({ title: '请输入手机号' });
+    await flushPromises();
+    const t = document.querySelector('.van-toast')!;
+    expect(t.textContent).toContain('请输入手机号');
+    expect(t.getAttribute('role')).toBe('status');
+    expect(t.getAttribute('aria-live')).toBe('polite');
+    expect(t.hasAttribute('tabindex')).toBe(false);
+    ui.hideToast();
   });
 
   it('names a dialog by its title and marks it modal', async () => {

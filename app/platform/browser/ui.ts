@@ -13,28 +13,18 @@ export function toastDuration(ms: number | undefined): number {
 }
 
 /**
- * A live region that screen readers announce: Vant's toasts are drawn for the
- * eye only. The text is written a moment after clearing, so that the same
- * toast twice is announced twice.
+ * Vant draws a toast as an unnamed dialog that takes no focus; make it the
+ * polite live region it is, so that a screen reader reads each toast. Vant
+ * keeps one toast element and changes its text, so later toasts are read as
+ * they change.
  */
-export function createAnnouncer(doc: Document = document): (text: string) => void {
-  let region: HTMLElement | null = null;
-  let pending: ReturnType<typeof setTimeout> | undefined;
-  return (text) => {
-    if (!region || !region.isConnected) {
-      region = doc.createElement('div');
-      region.className = 'sr-only';
-      region.setAttribute('role', 'status');
-      region.setAttribute('aria-live', 'polite');
-      region.setAttribute('aria-atomic', 'true');
-      region.dataset.test = 'announcer';
-      doc.body.appendChild(region);
-    }
-    const r = region;
-    r.textContent = '';
-    clearTimeout(pending);
-    pending = setTimeout(() => (r.textContent = text), 50);
-  };
+export function markToastsLive(doc: Document = document): void {
+  for (const t of doc.querySelectorAll<HTMLElement>('.van-toast')) {
+    t.setAttribute('role', 'status');
+    t.setAttribute('aria-live', 'polite');
+    t.setAttribute('aria-atomic', 'true');
+    t.removeAttribute('tabindex');
+  }
 }
 
 /** Vant names its dialog by an aria-labelledby holding the title's text, not an id; name it by its text. */
@@ -48,7 +38,6 @@ function nameDialog(text: string): void {
 }
 
 export function createUI(): UI {
-  const announce = createAnnouncer();
   // Vant has one dialog; a second one would take its place and leave the first
   // unanswered, so dialogs wait for each other.
   let dialogs: Promise<unknown> = Promise.resolve();
@@ -83,10 +72,10 @@ export function createUI(): UI {
         forbidClick: !!o.mask,
         wordBreak: 'break-word' as const,
       };
-      if (o.title) announce(o.title);
       if (o.icon === 'loading') showLoadingToast({ ...base, loadingType: 'spinner' });
       else if (o.icon === 'success') showToast({ ...base, type: 'success' });
       else showToast({ ...base, type: 'text' });
+      void nextTick(() => markToastsLive());
     },
     hideToast() {
       closeToast();
