@@ -15,6 +15,8 @@ export default defineConfig(({ mode }) => {
     define: {
       'import.meta.env.VITE_ENVELOPE_TOKEN': JSON.stringify(s.envelopeToken),
       'import.meta.env.VITE_ENVELOPE_AES_KEY': JSON.stringify(s.envelopeAesKey),
+      // One setting for the app and the service: where the share site lives.
+      'import.meta.env.VITE_SHARE_URL': JSON.stringify(mode === 'test' ? '' : process.env.SHARE_URL || process.env.VITE_SHARE_URL || ''),
     },
     build: {
       outDir: '../dist',

@@ -1,6 +1,6 @@
 // Builds the local service: Fastify with form and multipart parsing, the sealed
 // /api paths of every area module, the pictures at /api/files/ and, when given,
-// the built app at / with an index.html fallback.
+// the built app at / with an index.html fallback, and the share site's pages.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -13,6 +13,7 @@ import { createFiles } from './files';
 import { createPushHub } from './push';
 import { resolveCaller } from './auth';
 import { areas as defaultAreas } from './routes/index';
+import { registerShareSite } from './shareSite/index';
 import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type UploadedFile } from './kit';
 import type { Settings } from './settings';
 
@@ -166,6 +167,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
   if (dist) app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true });
 
   for (const area of o.areas ?? defaultAreas) area(kit);
+  registerShareSite(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
