@@ -38,6 +38,8 @@ export default defineConfig(({ mode }) => {
       environment: 'node',
       pool: 'threads',
       testTimeout: 30_000,
+      // Seeding the demo data in a beforeAll takes seconds on a loaded machine.
+      hookTimeout: 30_000,
     },
   };
 });
