@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './scripts/vite/vantStyles';
+import { precompress } from './scripts/vite/precompress';
 // @ts-expect-error plain ESM helper without types
 import { localSettings } from './scripts/settings.mjs';
 
@@ -11,7 +12,7 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     base: './',
     publicDir: 'static-public',
-    plugins: mode === 'test' ? [vue()] : [vue(), vantStyles()],
+    plugins: mode === 'test' ? [vue()] : [vue(), vantStyles(), precompress()],
     define: {
       'import.meta.env.VITE_ENVELOPE_TOKEN': JSON.stringify(s.envelopeToken),
       'import.meta.env.VITE_ENVELOPE_AES_KEY': JSON.stringify(s.envelopeAesKey),

@@ -12,6 +12,7 @@ import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
 import { createPushHub } from './push';
 import { resolveCaller } from './auth';
+import { registerAppFiles, sendAppShell } from './appFiles';
 import { areas as defaultAreas } from './routes/index';
 import { registerShareSite } from './shareSite/index';
 import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type UploadedFile } from './kit';
@@ -164,7 +165,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
 
   app.register(fastifyStatic, { root: ctx.files.dir, prefix: `${API_PREFIX}/files/`, decorateReply: !o.distDir, index: false });
   const dist = o.distDir && existsSync(join(o.distDir, 'index.html')) ? resolve(o.distDir) : '';
-  if (dist) app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true });
+  if (dist) registerAppFiles(app, dist);
 
   for (const area of o.areas ?? defaultAreas) area(kit);
   registerShareSite(app, ctx);
@@ -172,7 +173,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     if (dist && request.method === 'GET' && url !== API_PREFIX && !url.startsWith(API_PREFIX + '/')) {
-      return reply.type('text/html').sendFile('index.html', dist);
+      return sendAppShell(reply, dist);
     }
     return reply.code(404).type('application/json').send({ code: 404, msg: '接口不存在' });
   });
