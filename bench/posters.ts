@@ -24,7 +24,7 @@ async function timed(n: number, fn: (i: number) => Promise<unknown>): Promise<nu
 }
 
 export async function benchPosters(): Promise<void> {
-  const t = await testService({ settings: { shareUrl: 'https://m.korvu.example' } as never });
+  const t = await testService({ settings: { shareUrl: 'https://m.korvu.example' } });
   try {
     const me = await t.loginAs('13911119001');
     t.ctx.db.prepare("UPDATE stores SET status = 'allow', store_name = '滇西银器坊', store_addr = '云南省大理市古城复兴路128号' WHERE id = ?").run(me.sid);

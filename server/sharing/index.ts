@@ -13,7 +13,6 @@ import { DESIGN_VERSION, productPoster, shopPoster, type PosterLayout, type Shop
 import { drawPoster } from './draw';
 import { cachedPosters, posterKey, storePosters, type PosterSet } from './cache';
 import { shareTarget } from './target';
-import { shareSiteBase } from './shareBase';
 
 export const MAX_PRODUCT_POSTERS = 6;
 const SHOP_PHOTOS = 4;
@@ -117,7 +116,7 @@ export default function sharing(kit: RouteKit): void {
       const temp = int(fields.temp, -1);
       if (temp < 0 || temp > 3) refuse('海报模板不正确');
       const content = text(fields.content);
-      const target = shareTarget(content, shareSiteBase(ctx));
+      const target = shareTarget(content, ctx.settings.shareUrl);
       const store = getStore(ctx, caller.sid);
       if (!store || store.status !== 'allow') refuse('店铺审核通过后才能分享');
       if (!target || target.sid !== caller.sid) refuse('分享地址不正确');

@@ -51,7 +51,7 @@ async function decodeQr(src: string): Promise<{ text: string | null; width: numb
 }
 
 beforeEach(async () => {
-  t = await testService({ settings: { shareUrl: BASE } as never });
+  t = await testService({ settings: { shareUrl: BASE } });
   me = await t.loginAs('13911110001');
   other = await t.loginAs('13911110002');
   setUpShop(me.sid, '滇西银器坊');
