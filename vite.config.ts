@@ -22,6 +22,8 @@ export default defineConfig(({ mode }) => {
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
       'import.meta.env.VITE_ENVELOPE_TOKEN': JSON.stringify(s.envelopeToken),
       'import.meta.env.VITE_ENVELOPE_AES_KEY': JSON.stringify(s.envelopeAesKey),
+      // One setting for the app and the service: where the share site lives.
+      'import.meta.env.VITE_SHARE_URL': JSON.stringify(mode === 'test' ? '' : process.env.SHARE_URL || process.env.VITE_SHARE_URL || ''),
     },
     build: {
       outDir: '../dist',
@@ -43,6 +45,8 @@ export default defineConfig(({ mode }) => {
       environment: 'node',
       pool: 'threads',
       testTimeout: 30_000,
+      // Seeding the demo data in a beforeAll takes seconds on a loaded machine.
+      hookTimeout: 30_000,
     },
   };
 });

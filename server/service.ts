@@ -1,6 +1,6 @@
 // Builds the local service: Fastify with form and multipart parsing, the sealed
 // /api paths of every area module, the pictures at /api/files/ and, when given,
-// the built app at / with an index.html fallback.
+// the built app at / with an index.html fallback, and the share site's pages.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -14,6 +14,7 @@ import { createPushHub } from './push';
 import { resolveCaller } from './auth';
 import { registerAppFiles, sendAppShell } from './appFiles';
 import { areas as defaultAreas } from './routes/index';
+import { registerShareSite } from './shareSite/index';
 import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type UploadedFile } from './kit';
 import type { Settings } from './settings';
 
@@ -167,6 +168,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
   if (dist) registerAppFiles(app, dist);
 
   for (const area of o.areas ?? defaultAreas) area(kit);
+  registerShareSite(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
