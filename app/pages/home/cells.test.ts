@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageRecord } from '../../common/records';
-import { messageCell, messageHandOff, messageRoute } from './cells';
+import { clockKey, messageCell, messageHandOff, messageRoute } from './cells';
 
 const ME = 7;
 const OTHER = 9;
@@ -95,5 +95,43 @@ describe('message routing', () => {
       index: 0,
     });
     expect(messageHandOff(msg('cash', null), 3)).toMatchObject({ session_product_id: '', p_amount: '', index: 3 });
+  });
+});
+
+describe('the clock key', () => {
+  // Every kind of cell that reads the clock, and one that does not.
+  const messages: [string, MessageRecord][] = [
+    ['bought, unpaid', msg('order', bought())],
+    ['sold in stock "wait"', msg('order', sold({ p_status: 'wait' }))],
+    ['barter offer', msg('nochange', sold())],
+    ['bought barter offer', msg('nochange', bought())],
+    ['made to order, "urge"', msg('reserve', bought({ p_status: 'urge', p_cate: 'reserve' }))],
+    ['received', msg('order', sold({ p_status: 'done' }))],
+  ];
+  // Each second around the windows' ends and the minutes before them, and a stride across the whole day.
+  const moments = [
+    ...Array.from({ length: 26_000 }, (_, i) => T0 - 10 + i * 3.33),
+    ...[3600, 86400, 86340, 60, 120].flatMap((edge) => Array.from({ length: 21 }, (_, i) => T0 + edge - 10 + i)),
+  ]
+    .map(Math.floor)
+    .sort((a, b) => a - b);
+
+  it.each(messages)('%s: while the key stays the same, the cell and its tap read the same', (_name, m) => {
+    let before = moments[0];
+    for (const now of moments.slice(1)) {
+      if (clockKey(m, now) === clockKey(m, before)) {
+        expect(messageCell(m, ME, now)).toEqual(messageCell(m, ME, before));
+        expect(messageRoute(m, ME, now)).toEqual(messageRoute(m, ME, before));
+      }
+      before = now;
+    }
+  });
+
+  it('changes once a minute at most while an offer waits, and not at all for a finished order', () => {
+    const offer = msg('nochange', sold());
+    const keys = new Set(Array.from({ length: 600 }, (_, i) => clockKey(offer, T0 + 3600 + i)));
+    expect(keys.size).toBeLessThanOrEqual(11);
+    const done = msg('order', sold({ p_status: 'done' }), { update_time: T0 - 10 * 86400 });
+    expect(new Set(Array.from({ length: 600 }, (_, i) => clockKey(done, T0 + i))).size).toBe(1);
   });
 });

@@ -5,7 +5,8 @@
 // names an order field.
 import { formatDate, getPic, thousandBitSeparator } from '../../common/Utils';
 import { sameId, type MessageRecord, type OrderSummary } from '../../common/records';
-import { ORDER_ROUTES, TAGS, TEXTS, dayOpen, hourOpen, type Marker, type OrderRoute, type SubText, type Tag } from '../order/marks';
+import { ORDER_ROUTES, TAGS, TEXTS, dayOpen, hourOpen, leftOf, type Marker, type OrderRoute, type SubText, type Tag } from '../order/marks';
+import { ANSWER_WINDOW_S } from '../../common/records';
 
 /** What the rules need to know about one message at one moment. */
 interface Facts {
@@ -144,6 +145,17 @@ export function messageCell(m: MessageRecord, sid: unknown, now: number): Messag
     amount: amountOf(m, f),
     tags: tagsOf(m, f, now),
   };
+}
+
+/**
+ * All that a message's cell (and its tap) shows of the clock: whether its
+ * payment and answer windows are open, and the minute of the time left to
+ * answer. While this stays the same the cell reads the same, so a tick of the
+ * page clock need not rebuild it.
+ */
+export function clockKey(m: MessageRecord, now: number): string {
+  const left = leftOf(m.update_time, ANSWER_WINDOW_S, now);
+  return `${hourOpen(m.update_time, now) ? 1 : 0}${left >= 0 ? Math.floor(left / 60) : '-'}`;
 }
 
 /** The page a tap on the message opens, or null when the tap does nothing. */
