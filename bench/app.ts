@@ -4,7 +4,9 @@
 // fresh browser context: empty cache, the session already stored) and is set
 // against a reference measured in the same run:
 //   first row drawn on the product list, the feed and the message centre,
-//     against a one-line static page served by the same service (the floor).
+//     against a one-line static page served by the same service (the floor);
+//   the message centre's main-thread time per tick of its one-second clock,
+//     against the same page's time per second at rest, with its clock stopped.
 //
 //   npm run bench:app             builds the app first
 //   npm run bench:app -- --no-build
@@ -104,6 +106,48 @@ async function coldStart(state: Awaited<ReturnType<typeof storedSession>>, url: 
   return ms;
 }
 
+/** Main-thread busy time (DevTools' TaskDuration) over a stretch of seconds. */
+async function busyPerSecond(cdp: import('@playwright/test').CDPSession, page: Page, seconds: number): Promise<number> {
+  const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  const before = await task();
+  await page.waitForTimeout(seconds * 1000);
+  return ((await task()) - before) / seconds;
+}
+
+/**
+ * The message centre between two reloads (it reloads every 10 s): its busy
+ * time per second with the page clock running, and with the page clock
+ * stopped (every timer of the page held back), measured on the same page.
+ */
+async function clockTicks(state: Awaited<ReturnType<typeof storedSession>>) {
+  const ticking: number[] = [];
+  const still: number[] = [];
+  let cells = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ ...contextOptions, storageState: state });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto('/#/pages/home/index');
+    const home = page.locator('section[data-route="pages/home/index"]');
+    await home.locator('.feed__swipe, .feed li').first().waitFor();
+    cells = await home.locator('.feed__swipe, .feed li').count();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.waitForTimeout(1000);
+    ticking.push(await busyPerSecond(cdp, page, 6));
+    // Every timer of the page cleared and held back from now on: the clock and the reload stop, nothing else changes.
+    await page.evaluate(() => {
+      const last = window.setTimeout(() => undefined, 0);
+      for (let id = 0; id <= last; id++) window.clearTimeout(id);
+      window.setTimeout = (() => 0) as unknown as typeof window.setTimeout;
+    });
+    await page.waitForTimeout(1000);
+    still.push(await busyPerSecond(cdp, page, 6));
+    await context.close();
+  }
+  return { cells, ticking: median(ticking), still: median(still) };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 try {
@@ -123,6 +167,12 @@ try {
   const floor = results[0][1];
   console.log(`first row drawn on a cold start, CPU throttled ${THROTTLE}x, median of ${RUNS} (ms, and against the floor):`);
   for (const [name, ms] of results) console.log(`  ${name.padEnd(32)} ${ms.toFixed(0).padStart(6)}   ${(ms / floor).toFixed(1)}x`);
+
+  const ticks = await clockTicks(state);
+  console.log(`\nmessage centre with ${ticks.cells} cells, main-thread time per second at ${THROTTLE}x, median of ${RUNS} (ms):`);
+  console.log(`  clock ticking                    ${ticks.ticking.toFixed(2).padStart(6)}`);
+  console.log(`  clock stopped (reference)        ${ticks.still.toFixed(2).padStart(6)}`);
+  console.log(`  the tick's own cost              ${(ticks.ticking - ticks.still).toFixed(2).padStart(6)}`);
 } finally {
   await browser.close();
   await service.stop();
