@@ -6,12 +6,17 @@
 //   first row drawn on the product list, the feed and the message centre,
 //     against a one-line static page served by the same service (the floor);
 //   the message centre's main-thread time per tick of its one-second clock,
-//     against the same page's time per second at rest, with its clock stopped.
+//     against the same page's time per second at rest, with its clock stopped;
+//   the own product list at 300 rows against the feed at 300 cards: the time
+//     from a pull-up page's reply to its rows on the screen, the frames
+//     dropped in a fling, the elements of a row.
 //
 //   npm run bench:app             builds the app first
 //   npm run bench:app -- --no-build
 import { spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
@@ -106,6 +111,94 @@ async function coldStart(state: Awaited<ReturnType<typeof storedSession>>, url: 
   return ms;
 }
 
+/** 300 more products for the main demo shop and 300 more offered by a neighbour, so that both lists run long. */
+function seedLongLists(): void {
+  const db = new Database(join(service.dataDir, 'korvu.db'), { fileMustExist: true });
+  const now = Math.floor(Date.now() / 1000);
+  const insert = db.prepare(
+    `INSERT INTO products (sid, addr, material, name, cate, warehouse, stock, price_1, price_2, price_3, wholesale, created, updated)
+     VALUES ((SELECT id FROM stores WHERE mobile = ?), '云南', '翡翠', ?, (SELECT MIN(id) FROM categories), ?, ?, 1000, 128000, 90000, 1, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < 300; i++) {
+      insert.run(MOBILE, `长列表手镯${i}`, `B${i % 99}`, 10 + (i % 90), now - 86400 - i, now);
+      insert.run('13800000002', `邻店摆件${i}`, `C${i % 99}`, 10 + (i % 90), now - 86400 - i, now);
+    }
+  })();
+  db.close();
+}
+
+/** Row counts over time, read each frame by the page itself. */
+const rowClock = (selector: string) => `(() => {
+  window.__rows = [];
+  let n = -1;
+  const frame = () => {
+    const c = document.querySelectorAll(${JSON.stringify(selector)}).length;
+    if (c !== n) { n = c; window.__rows.push([performance.now(), c]); }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+/**
+ * A list loaded to 300 rows by pulls past its end, at 4x: each page's time
+ * from its reply's last byte to the first frame that shows its rows; then a
+ * fling from the top with the frames it drops; and the elements of one row.
+ */
+async function longList(state: Awaited<ReturnType<typeof storedSession>>, url: string, selector: string) {
+  const context = await browser.newContext({ ...contextOptions, storageState: state });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.addInitScript({ content: rowClock(selector) });
+  await page.goto(url);
+  await page.locator(selector).first().waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const rows = page.locator(selector);
+  for (let pulls = 0; (await rows.count()) < 300 && pulls < 60; pulls++) {
+    const before = await rows.count();
+    const box = (await rows.last().boundingBox())!;
+    await page.mouse.move(195, Math.min(700, box.y));
+    await page.mouse.wheel(0, 40_000);
+    await page.waitForFunction(([s, n]) => document.querySelectorAll(s as string).length > (n as number), [selector, before], { timeout: 15_000 }).catch(() => undefined);
+  }
+  const { replies, counts } = await page.evaluate(() => ({
+    replies: performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/api\/(store\/product|product\/getList)$/.test(e.name))
+      .map((e) => (e as PerformanceResourceTiming).responseEnd),
+    counts: (window as unknown as { __rows: [number, number][] }).__rows,
+  }));
+  const pages: number[] = [];
+  for (const end of replies.slice(1)) {
+    const shown = counts.find(([t, c], i) => t >= end && i > 0 && c > counts[i - 1][1]);
+    if (shown) pages.push(shown[0] - end);
+  }
+  const elements = await rows.first().evaluate((el) => el.querySelectorAll('*').length + 1);
+  // The fling: a fast swipe up from the top, frames counted by the page.
+  await rows.first().evaluate((el) => {
+    let s: HTMLElement | null = el.parentElement;
+    while (s && !(s.scrollHeight > s.clientHeight && /auto|scroll/.test(getComputedStyle(s).overflowY))) s = s.parentElement;
+    s?.scrollTo(0, 0);
+  });
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[] };
+    w.__frames = [];
+    const frame = (t: number) => {
+      w.__frames.push(t);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -6000, speed: 4000, gestureSourceType: 'touch' });
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+  const span = frames.at(-1)! - frames[0];
+  const dropped = Math.max(0, 1 - frames.length / (span / (1000 / 60) + 1)) * 100;
+  await context.close();
+  const sorted = [...pages].sort((a, b) => a - b);
+  return { rows: await Promise.resolve(counts.at(-1)?.[1] ?? 0), page: median(pages), p90: sorted[Math.floor(sorted.length * 0.9)] ?? NaN, dropped, elements };
+}
+
 /** Main-thread busy time (DevTools' TaskDuration) over a stretch of seconds. */
 async function busyPerSecond(cdp: import('@playwright/test').CDPSession, page: Page, seconds: number): Promise<number> {
   const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
@@ -151,6 +244,7 @@ async function clockTicks(state: Awaited<ReturnType<typeof storedSession>>) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 try {
+  seedLongLists();
   const state = await storedSession();
   const cases: [string, string, string][] = [
     ['floor: a one-line static page', '/bench-floor.html', 'p.row'],
@@ -167,6 +261,13 @@ try {
   const floor = results[0][1];
   console.log(`first row drawn on a cold start, CPU throttled ${THROTTLE}x, median of ${RUNS} (ms, and against the floor):`);
   for (const [name, ms] of results) console.log(`  ${name.padEnd(32)} ${ms.toFixed(0).padStart(6)}   ${(ms / floor).toFixed(1)}x`);
+
+  const own = await longList(state, '/#/pages/shop/list', 'section[data-route="pages/shop/list"] li');
+  const feed = await longList(state, '/#/pages/find/index', 'section[data-route="pages/find/index"] [data-test="product-card"]');
+  console.log(`\nlong lists at ${THROTTLE}x (${own.rows} own rows, ${feed.rows} feed cards):`);
+  console.log(`  pull-up page, reply to screen, median (p90) ms   own ${own.page.toFixed(0)} (${own.p90.toFixed(0)})   feed ${feed.page.toFixed(0)} (${feed.p90.toFixed(0)})   ${(own.page / feed.page).toFixed(2)}x`);
+  console.log(`  frames dropped in a fling                        own ${own.dropped.toFixed(1)} %   feed ${feed.dropped.toFixed(1)} %`);
+  console.log(`  elements of a row                                own ${own.elements}   feed ${feed.elements}`);
 
   const ticks = await clockTicks(state);
   console.log(`\nmessage centre with ${ticks.cells} cells, main-thread time per second at ${THROTTLE}x, median of ${RUNS} (ms):`);

@@ -4,7 +4,6 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { registerKeywordFunctions } from './keywordIndex';
 
 export type DB = Database.Database;
 
@@ -16,7 +15,6 @@ export function openDb(file: string, migrationsDir = MIGRATIONS_DIR): DB {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  registerKeywordFunctions(db);
   cachePreparedStatements(db);
   migrate(db, migrationsDir);
   return db;

@@ -2,6 +2,10 @@
 // answers: rare and common keywords give the pages of the plain query, in its
 // order, and the index follows products as they are added, edited and removed.
 import { beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { openDb, type DB } from './db';
 import { feedPage, rankDistance, type FeedFilter } from './feed';
 import { grams, keywordCandidates, MAX_CANDIDATES } from './keywordIndex';
@@ -119,8 +123,27 @@ describe('keyword search through the index', () => {
     expect(keywordCandidates(db, '貔貅')).toEqual([]);
   });
 
-  it('cuts texts into characters and pairs by code point', () => {
+  it('stores the characters and pairs of a text by code point, as the keyword is cut', () => {
     expect(grams('Ab翠😀')).toEqual(['a', 'b', '翠', '😀', 'ab', 'b翠', '翠😀']);
+    const id = db
+      .prepare("INSERT INTO products (sid, addr, material, name, warehouse, stock, price_1, price_2, price_3, created, updated) VALUES (2, 'Ab', '翠😀', '', 'Z9', 1, 1, 1, 1, 0, 0)")
+      .run().lastInsertRowid;
+    const stored = db.prepare('SELECT gram FROM product_grams WHERE product_id = ?').pluck().all(id);
+    expect(new Set(stored)).toEqual(new Set([...grams('Ab翠😀'), ...grams('Z9')]));
+    db.prepare('DELETE FROM products WHERE id = ?').run(id);
+  });
+
+  it('is kept by the database file itself, whoever writes to it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvu-grams-'));
+    const file = join(dir, 'k.db');
+    openDb(file).close();
+    // A connection without any of this service's code, as the sqlite3 shell or a test opens the file.
+    const plain = new Database(file);
+    const sid = plain.prepare("INSERT INTO stores (mobile, store_name, status, created, updated) VALUES ('13900000009', '店', 'allow', 0, 0)").run().lastInsertRowid;
+    plain.prepare("INSERT INTO products (sid, name, stock, price_1, price_2, price_3, created, updated) VALUES (?, '貔貅摆件', 1, 1, 1, 1, 0, 0)").run(sid);
+    expect(plain.prepare("SELECT COUNT(*) FROM product_grams WHERE gram = '貔貅'").pluck().get()).toBe(1);
+    plain.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('a very long keyword looks up only a few pairs', () => {

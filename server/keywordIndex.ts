@@ -1,6 +1,7 @@
 // The keyword index: every product's searched text (origin + material + name,
 // and the warehouse slot) cut into its characters and pairs of characters,
-// kept by triggers in product_grams. A keyword search asks the index first:
+// kept in product_grams by plain-SQL triggers (migration 091), so that any
+// writer of the database file keeps it true. A keyword search asks the index first:
 // the keyword's rarest pair of characters (its character when it is one long)
 // names every product that can match, so a keyword that (almost) nothing has
 // is answered from a few index entries instead of a pass over the whole
@@ -17,7 +18,7 @@ function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 }
 
-/** The characters and the pairs of neighbouring characters of a text (by code point), each once. */
+/** The characters and the pairs of neighbouring characters of a text (by code point), each once: what the triggers store. */
 export function grams(text: string): string[] {
   const chars = Array.from(asciiLower(text));
   const out = new Set<string>(chars);
@@ -32,13 +33,6 @@ function keywordGrams(keyword: string): string[] {
   const pairs = new Set<string>();
   for (let i = 1; i < chars.length && pairs.size < MAX_GRAMS; i++) pairs.add(chars[i - 1] + chars[i]);
   return [...pairs];
-}
-
-/** Makes grams() callable from SQL (the triggers of product_grams use it); run on every connection. */
-export function registerKeywordFunctions(db: DB): void {
-  db.function('product_grams', { deterministic: true }, (searched: unknown, warehouse: unknown) =>
-    JSON.stringify([...new Set([...grams(String(searched ?? '')), ...grams(String(warehouse ?? ''))])]),
-  );
 }
 
 /**
