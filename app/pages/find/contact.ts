@@ -7,7 +7,7 @@ import { navigateBack, showLoading } from '../../common/Utils';
 import { checkMobileNo, checkMoneyInt, checkNickName } from '../../common/Validators';
 import { asText, isSuccess, type AddressRecord, type Reply } from '../../common/records';
 import type { EditAddrFields } from '../../common/api';
-import { replyRows } from './parts/pagedList';
+import { replyRows } from '../../common/pagedList';
 
 export const DELIVERY_KEY = 'find-address';
 export const ADDRESS_EVENT = 'findAddressTofindPay';

@@ -1,13 +1,13 @@
 // The discovery feed (page "find"): other shops' offered products, two cards
 // to a row, narrowed by category, keyword or the own-products switch. A reply
 // that arrives after a newer search, category choice, switch or refresh began
-// is dropped (see parts/pagedList).
+// is dropped (see common/pagedList).
 import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { showLoading } from '../../common/Utils';
 import { asText, isSuccess, type CategoryRecord, type ProductEntry, type Reply } from '../../common/records';
 import type { GetListFields } from '../../common/api';
-import { createPagedList, replyRows } from './parts/pagedList';
+import { createPagedList, replyRows } from '../../common/pagedList';
 import { readLocation, type LocationInfo } from './parts/productCard';
 import { ownStore } from '../../common/ownStore';
 
@@ -54,7 +54,7 @@ export function createFeed(services: FeedServices) {
     },
   });
 
-  function getProductData(page = list.nextPage): Promise<Reply> {
+  function getProductData(page: number = list.nextPage): Promise<Reply> {
     return services.getList({
       keyword: state.keyword,
       cate: state.cate,

@@ -5,7 +5,7 @@ import { platform } from '../../platform/current';
 import { showLoading } from '../../common/Utils';
 import { asText, isSuccess, type ProductEntry, type Reply } from '../../common/records';
 import type { StoreProductFields } from '../../common/api';
-import { createPagedList, replyRows } from './parts/pagedList';
+import { createPagedList, replyRows } from '../../common/pagedList';
 import { readLocation, type LocationInfo } from './parts/productCard';
 
 export const PAGE_SIZE = 10;

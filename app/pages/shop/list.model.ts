@@ -2,11 +2,11 @@
 // keyword or slot number, deleted by swiping a row, refreshed when the editor
 // or the detail page posts on "shop-add-refresh".
 //
-// Every refresh or search starts a new generation; a reply that belongs to an
-// older generation is dropped, so the rows never mix two lists (a pull-up
-// answered after a newer search would otherwise append the old list's page).
+// Paging follows the shared rule of common/pagedList: a reply that belongs
+// to an older search or refresh is dropped, so the rows never mix two lists.
 import api from '../../common/api';
-import { isSuccess, type Id, type ProductEntry } from '../../common/records';
+import { isSuccess, type Id, type ProductEntry, type ProductList, type Reply } from '../../common/records';
+import { createPagedList, replyRows, type Done, type PagedList } from '../../common/pagedList';
 import { getPic, showLoading, toPage, toPicPl } from '../../common/Utils';
 import { placeholderPic } from '../../config';
 import { platform } from '../../platform/current';
@@ -46,8 +46,6 @@ export interface ListState {
 export function initialListState(): ListState {
   return { isFocus: false, keyword: '', statusBarHeight: 0, recordItems: [], storeLogo: '', storeSid: '', platform: '' };
 }
-
-export type Done = () => void;
 
 /** What the view does for the model: take the focus from the search field. */
 export interface ListView {
@@ -91,48 +89,27 @@ export function logoPicture(logo: string): string {
 }
 
 export function createListModel(state: ListState, view: ListView = { blurSearch() {} }) {
-  let nextPage = 1;
   let sid: Id = '';
-  let generation = 0;
+
+  const list: PagedList = createPagedList<Reply<ProductList>>({
+    fetch: (page) => model.getProductData(page),
+    onFirstPage(reply) {
+      if (!isSuccess(reply)) return;
+      platform().ui.hideToast();
+      state.recordItems = replyRows<ProductEntry>(reply);
+    },
+    onNextPage(reply) {
+      state.recordItems = [...state.recordItems, ...replyRows<ProductEntry>(reply)];
+    },
+  });
 
   const model = {
-    getProductData(page = nextPage) {
+    getProductData(page: number = list.nextPage): Promise<Reply<ProductList>> {
       return api.storeProduct({ sid, page, limit: PAGE_SIZE, keyword: state.keyword || '' });
     },
 
-    /**
-     * Reloads from page 1. The counter becomes 2 only when the reload succeeded:
-     * after a failed one the rows on screen are still the old list, and the next
-     * pull-up must go on with that list's next page rather than append page 1 again.
-     */
-    async pullDown(done?: Done): Promise<void> {
-      const mine = ++generation;
-      try {
-        const reply = await model.getProductData(1);
-        if (mine !== generation || !isSuccess(reply)) return;
-        platform().ui.hideToast();
-        state.recordItems = reply.data?.record ?? [];
-        nextPage = 2;
-      } catch {
-        // the service client has told the user
-      } finally {
-        done?.();
-      }
-    },
-
-    async pullUp(done?: Done): Promise<void> {
-      const mine = generation;
-      try {
-        const reply = await model.getProductData();
-        if (mine !== generation || !isSuccess(reply)) return;
-        state.recordItems = [...state.recordItems, ...(reply.data?.record ?? [])];
-        nextPage += 1;
-      } catch {
-        // the service client has told the user
-      } finally {
-        done?.();
-      }
-    },
+    pullDown: (done?: Done): Promise<void> => list.pullDown(done),
+    pullUp: (done?: Done): Promise<void> => list.pullUp(done),
 
     search(): void {
       platform().ui.hideKeyboard();

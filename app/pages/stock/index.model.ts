@@ -7,6 +7,7 @@ import { platform } from '../../platform/current';
 import { showLoading, thousandBitSeparator } from '../../common/Utils';
 import { asText, isSuccess, type Reply } from '../../common/records';
 import { ownStore } from '../../common/ownStore';
+import { createPagedList, replyRows, type Done } from '../../common/pagedList';
 
 export const STOCK_WAIT_MS = 1000;
 export const PAGE_SIZE = 10;
@@ -41,49 +42,32 @@ export function createStockBoard(services: StockServices, timers: StockTimers) {
     recordItems: [] as Record<string, any>[],
     wholesale: 0 as 0 | 1,
   });
-  let nextPage = 1;
   let sid = '';
   /** The waiting change of each row, by product id. */
   const pending = new Map<string, { timer: number; value: string }>();
 
-  function getProductData(page = nextPage): Promise<Reply> {
+  const list = createPagedList({
+    fetch: (page) => getProductData(page),
+    onFirstPage(r) {
+      if (!isSuccess(r)) return;
+      platform().ui.hideToast();
+      const data = r.data ?? {};
+      state.recordItems = replyRows(r);
+      state.stock = num(data.stock);
+      state.cate = num(data.cate);
+      state.amount = num(data.amount);
+    },
+    onNextPage(r) {
+      state.recordItems.push(...replyRows(r));
+    },
+  });
+
+  function getProductData(page: number = list.nextPage): Promise<Reply> {
     return services.products({ sid, page, wholesale: state.wholesale, xcount: '1', limit: PAGE_SIZE });
   }
 
-  /** Reloads from page 1; the counter moves on only with a reply, so a failed reload leaves it for the rows still shown. */
-  async function pullDown(done?: () => void): Promise<void> {
-    try {
-      const r = await getProductData(1);
-      if (isSuccess(r)) {
-        platform().ui.hideToast();
-        const data = r.data ?? {};
-        state.recordItems = Array.isArray(data.record) ? data.record : [];
-        state.stock = num(data.stock);
-        state.cate = num(data.cate);
-        state.amount = num(data.amount);
-        nextPage = 2;
-      }
-    } catch {
-      /* the service client has shown the failure */
-    } finally {
-      done?.();
-    }
-  }
-
-  async function pullUp(done?: () => void): Promise<void> {
-    try {
-      const r = await getProductData();
-      if (isSuccess(r)) {
-        const rows = Array.isArray(r.data?.record) ? r.data.record : [];
-        state.recordItems.push(...rows);
-        nextPage += 1;
-      }
-    } catch {
-      /* the service client has shown the failure */
-    } finally {
-      done?.();
-    }
-  }
+  const pullDown = (done?: Done) => list.pullDown(done);
+  const pullUp = (done?: Done) => list.pullUp(done);
 
   function changeWholesale(value: 0 | 1): void {
     state.wholesale = value;
