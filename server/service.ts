@@ -15,10 +15,10 @@ import { resolveCaller } from './auth';
 import { areas as defaultAreas } from './routes/index';
 import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type UploadedFile } from './kit';
 import type { Settings } from './settings';
+import { isReloginCode } from '../app/common/codes';
 
 export const API_PREFIX = '/api';
 export const UPLOAD_LIMIT = 3 * 1024 * 1024;
-const RELOGIN_CODES = new Set(['BU0201', 'BU0005', 'BK0003', 'BK0001', 'BK0002']);
 
 export interface BuildOptions {
   /** An open database, or a file name / ':memory:' to open and migrate. */
@@ -144,7 +144,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
         if (e instanceof ServiceError) {
           const record = { code: e.code, msg: e.message, data: e.data ?? '' };
           // An upload's re-login reply goes out plain: the app relaunches login only on a plain upload reply.
-          if (opened.multipart && RELOGIN_CODES.has(String(e.code))) return plain(reply, record);
+          if (opened.multipart && isReloginCode(e.code)) return plain(reply, record);
           return sealed(reply, record);
         }
         log(`${path} failed: ${(e as Error).stack ?? e}`);

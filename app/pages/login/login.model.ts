@@ -2,7 +2,7 @@
 // with its 60-second count-down, the checks of mobile number and code, and
 // where a successful login leads.
 import api from '../../common/api';
-import { isSuccess, STORE_STATUS, type StoreRecord } from '../../common/records';
+import { isSuccess, type StoreRecord } from '../../common/records';
 import { gcj02tobd09, showLoading, toPage } from '../../common/Utils';
 import { checkMobileNo, checkSmsCode } from '../../common/Validators';
 import { platform } from '../../platform/current';
@@ -180,8 +180,8 @@ export function createLoginModel(state: LoginState, timers: CountdownTimers = pl
     route(store: StoreRecord | undefined): void {
       const status = store?.status;
       if (!status) toast(TEXTS.badStatus);
-      else if (status === STORE_STATUS.allow) platform().pages.open(SHOP_LIST_URL);
-      else if (status === STORE_STATUS.wait) platform().pages.open(STORE_CONFIRM_URL);
+      else if (status === 'allow') platform().pages.open(SHOP_LIST_URL);
+      else if (status === 'wait') platform().pages.open(STORE_CONFIRM_URL);
       else toast(TEXTS.unusable);
     },
 

@@ -45,7 +45,7 @@ describe('order detail', () => {
   it.each([
     ['seller, made to order "wait"', { p_sid: ME, p_cate: 'reserve', p_status: 'wait' }, '/pages/order/reserveDone'],
     ['buyer, made to order "urge"', { p_sid: 9, p_cate: 'reserve', p_status: 'urge' }, '/pages/order/pay'],
-  ])('%s: replaced at once by its page, handed the order id', async (_n, order, route) => {
+  ] as const)('%s: replaced at once by its page, handed the order id', async (_n, order, route) => {
     serve(order);
     const m = createOrderDetail(timers);
     await m.firstGet();

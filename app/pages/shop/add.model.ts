@@ -5,16 +5,8 @@ import { computed, reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { forDight, formatDate, navigateBack, showLoading, thousandBitSeparator, toPic } from '../../common/Utils';
 import { isSuccess, type CategoryRecord, type ImageKind, type Reply } from '../../common/records';
-import {
-  MAX_PHOTOS,
-  firstFailedCheck,
-  pickChangeNotes,
-  profitRate,
-  showsProfitTag,
-  type ChangeNote,
-  type FieldValue,
-  type LogRow,
-} from './add.rules';
+import { MAX_PHOTOS, firstFailedCheck, type FieldValue } from '../../common/productChecks';
+import { pickChangeNotes, profitRate, showsProfitTag, type ChangeNote, type LogRow } from './add.rules';
 
 export type PictureKind = ImageKind;
 
