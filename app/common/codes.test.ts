@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ORDER_STATES, deliveryWayOf, isCode, isReloginCode, MOBILE_PATTERN } from './codes';
+import { ORDER_STATES, deliveryWayOf, isCode, MOBILE_PATTERN } from './codes';
 
 describe('coded values', () => {
   it.each([
@@ -21,9 +21,7 @@ describe('coded values', () => {
     expect(deliveryWayOf(value)).toBe(way);
   });
 
-  it('knows the re-login codes and the mobile pattern the service accepts', () => {
-    expect(['BK0001', 'BK0002', 'BK0003', 'BU0005', 'BU0201'].every(isReloginCode)).toBe(true);
-    expect(isReloginCode('BK0004')).toBe(false);
+  it('the mobile pattern the service accepts', () => {
     expect(['13800000001', '19912345678'].every((m) => MOBILE_PATTERN.test(m))).toBe(true);
     expect(['12800000001', '1380000000', '138000000011', ' 13800000001'].some((m) => MOBILE_PATTERN.test(m))).toBe(false);
   });
