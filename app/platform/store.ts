@@ -23,7 +23,7 @@ export interface StoreOptions {
   limitKB: number;
 }
 
-export interface LoadableStore extends LocalStore {
+export interface LoadableStore extends LocalStore<string> {
   /** Fills the mirror from the backends; run once before the app mounts. */
   load(): Promise<void>;
   /** Resolves when every write issued so far has reached its backend. */

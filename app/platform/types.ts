@@ -2,6 +2,8 @@
 // common modules use only this interface (through platform() of ./current);
 // app/platform/browser implements it on the web and Capacitor, and
 // app/platform/fake implements it for unit tests.
+import type { RouteUrl } from '../pages';
+import type { LocalKey } from '../common/localKeys';
 
 export type ToastIcon = 'none' | 'success' | 'loading';
 
@@ -45,11 +47,12 @@ export interface UI {
 
 export type StoreValue = string | number | boolean | null | Record<string, unknown> | unknown[];
 
-export interface LocalStore {
+/** The local store; pages use the app's keys only (the store's core and the platform's own records take any key: Key = string). */
+export interface LocalStore<Key extends string = LocalKey> {
   /** The value written under key, or '' when it was never written. */
-  get<T = any>(key: string): T | '';
-  set(key: string, value: StoreValue): void;
-  remove(key: string): void;
+  get<T = any>(key: Key): T | '';
+  set(key: Key, value: StoreValue): void;
+  remove(key: Key): void;
   keys(): string[];
   /** Size used and the limit, in KB. */
   info(): { keys: string[]; currentSize: number; limitSize: number };
@@ -74,10 +77,11 @@ export interface PageEntry {
   title: string;
 }
 
-export interface PageStack {
-  open(url: string, o?: OpenOptions): void;
-  redirect(url: string, o?: OpenOptions): void;
-  relaunch(url: string): void;
+/** The page stack; pages open registered routes only (the stack's core takes any address: Url = string). */
+export interface PageStack<Url extends string = RouteUrl> {
+  open(url: Url, o?: OpenOptions): void;
+  redirect(url: Url, o?: OpenOptions): void;
+  relaunch(url: Url): void;
   back(count?: number): void;
   /** Route of the top page without the leading '/', '' when the stack is empty. */
   topRoute(): string;

@@ -7,6 +7,7 @@
 import { api } from '../../common/api';
 import { isSuccess, type Id } from '../../common/records';
 import { platform } from '../../platform/current';
+import type { PageTimers } from '../../platform/page';
 
 export type Provider = 'alipay' | 'wxpay';
 
@@ -22,7 +23,7 @@ export interface AppPaymentOptions {
   /** The page's follow-up, 2000 ms after the success toast. */
   after: () => void;
   /** The page's timers (cleared when the page ends). */
-  timers: { setTimeout(fn: () => void, ms: number): unknown };
+  timers: PageTimers;
 }
 
 /**

@@ -5,6 +5,7 @@ import type { Reply } from '../../common/records';
 import { addressFailure, pickupFailure } from './contact';
 import { createAddressPage } from './address.model';
 import { createSelfPage } from './self.model';
+import { createTimers } from '../../platform/timers';
 
 const good = { realname: '张三', mobile: '13812345678', address: '青年路1号', province_id: '530000', city_id: '530100', area_id: '530102' };
 
@@ -59,7 +60,7 @@ describe('saving', () => {
         editAddr: async (f) => (edits.push(f), ok({ id: 10 })),
         geo: async () => ok([]),
       },
-      { setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id) => clearTimeout(id as never) },
+      createTimers(),
       { scrollPicker: () => {} },
     );
     page.create();
@@ -77,7 +78,7 @@ describe('saving', () => {
 
   it('a failed check toasts for 2000 ms and sends nothing; a reply without an id answers ""', async () => {
     const edits: unknown[] = [];
-    const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: () => {} };
+    const timers = createTimers();
     const page = createSelfPage(
       { listAddr: async () => ok({ record: [] }), editAddr: async (f) => (edits.push(f), ok('')), storeInfo: async () => ok({ store_name: '翠湖玉器行' }) },
       timers,
@@ -98,7 +99,7 @@ describe('saving', () => {
   it('a refused save stays on the page and answers nothing', async () => {
     const page = createSelfPage(
       { listAddr: async () => ok({ record: [{ id: 4, realname: '王五', mobile: '13987100002' }] }), editAddr: async () => ({ code: 400, msg: '收货地址不存在', data: '' }), storeInfo: async () => ok({}) },
-      { setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number, clearTimeout: () => {} },
+      createTimers(),
     );
     page.create();
     await vi.advanceTimersByTimeAsync(0);

@@ -5,6 +5,7 @@ import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { ADDRESS_EVENT, createCheckout, payButton, payStep, SELF_EVENT, type CheckoutServices } from './pay.model';
 import { priceCheckout } from './pricing';
+import { createTimers } from '../../platform/timers';
 
 const last = { nowMoney: 0, deposit: 0, tailMoney: 0 };
 
@@ -92,7 +93,7 @@ describe('the checkout page model', () => {
     } as never;
     const m = createCheckout({
       services,
-      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
+      timers: createTimers(),
       once: (name, fn) => p.events.once(name, fn),
     });
     await m.firstGet();

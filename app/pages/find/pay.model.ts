@@ -8,8 +8,11 @@ import { forDight, showLoading, toPage as sharedToPage } from '../../common/Util
 import { asText, type Reply } from '../../common/records';
 import { successData } from '../../common/replyData';
 import type { PurchaseFields } from '../../common/api';
-import { createStockCorrection, madeToOrder, priceCheckout, readDecimal, readQuantity, type CorrectionTimers, type Split } from './pricing';
+import { createStockCorrection, madeToOrder, priceCheckout, readDecimal, readQuantity, type Split } from './pricing';
 import { ownStore } from '../../common/ownStore';
+import type { Route } from '../../pages';
+import type { HandOffKey } from '../../common/localKeys';
+import type { PageTimers } from '../../platform/page';
 
 export const HANDOFF_KEY = 'find-pay';
 export const ADDRESS_KEY = 'find-address';
@@ -17,7 +20,6 @@ export const EXCHANGE_KEY = 'find-exchange';
 export const ADDRESS_EVENT = 'findAddressTofindPay';
 export const SELF_EVENT = 'findSelfTofindPay';
 export const EXCHANGE_ROUTE = '/pages/find/exchange';
-export const ORDER_DETAIL_ROUTE = '/pages/order/detail';
 
 export type PayMethod = 'ali' | 'wechat' | 'exchange';
 export type ExpressMethod = '' | '1' | '2';
@@ -115,7 +117,7 @@ export interface CheckoutServices {
 
 export interface CheckoutDeps {
   services: CheckoutServices;
-  timers: CorrectionTimers;
+  timers: PageTimers;
   /** Listens to the first delivery of an app event (for as long as the page lives). */
   once(name: string, fn: (payload: any) => void): void;
 }
@@ -209,7 +211,7 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
   }
 
   /** The page's own opener: opens the route, then on success runs `then` and leaves the value. */
-  function toPage(route: string, value?: unknown, key?: string, then?: () => void): void {
+  function toPage(route: Route, value?: unknown, key?: HandOffKey, then?: () => void): void {
     platform().pages.open(route, {
       success: () => {
         then?.();
@@ -260,7 +262,7 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
   }
 
   function afterPayment(oid: string): void {
-    sharedToPage(ORDER_DETAIL_ROUTE, { oid }, 'order-detail');
+    sharedToPage('/pages/order/detail', { oid }, 'order-detail');
   }
 
   function alipay(oid: string): Promise<unknown> {

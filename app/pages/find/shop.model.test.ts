@@ -5,6 +5,7 @@ import { placeholderPic } from '../../config';
 import type { Reply } from '../../common/records';
 import { createStorefront } from './shop.model';
 import { createListing, sizeText, slidePictures } from './detail.model';
+import { createTimers } from '../../platform/timers';
 
 const ok = (data: unknown): Reply => ({ code: 200, msg: 'success', data });
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -49,7 +50,7 @@ describe('the listing', () => {
     setPlatform(p);
   });
   afterEach(() => vi.useRealTimers());
-  const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: () => {} };
+  const timers = createTimers();
   const images = { BPATH: '/api/files/', primary: ['product/7/a.jpg', '', 'product/7/c.jpg'], FILENAME: ['a.jpg', 'b.jpg', 'c.jpg'], tob: 'product', ticket_id: 7 };
 
   it('loads the product of "find-detail" and previews all photos from the tapped one', async () => {

@@ -4,11 +4,12 @@ import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { MessageRecord } from '../../common/records';
 import { createMessageCentre } from './index.model';
+import { createTimers } from '../../platform/timers';
 
 const ME = 7;
 let p: FakePlatform;
 const T0 = 1766400000;
-const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined) };
+const timers = createTimers();
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };

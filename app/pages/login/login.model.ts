@@ -6,6 +6,7 @@ import { isSuccess, type StoreRecord } from '../../common/records';
 import { gcj02tobd09, showLoading, toPage } from '../../common/Utils';
 import { checkMobileNo, checkSmsCode } from '../../common/Validators';
 import { platform } from '../../platform/current';
+import type { PageTimers } from '../../platform/page';
 
 export const SEND_CODE_TEXT = '发送验证码';
 export const COUNTDOWN_FROM = 60;
@@ -45,11 +46,6 @@ export function countdownText(left: number): string {
   return `已发送(${left < 10 ? '0' + left : left}S)`;
 }
 
-export interface CountdownTimers {
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number | undefined | null): void;
-}
-
 function toast(title: string, icon: 'none' | 'success' = 'none'): void {
   platform().ui.showToast({ title, icon, duration: 2000 });
 }
@@ -65,7 +61,7 @@ function sentText(data: unknown): string {
   return typeof data === 'string' ? data : '';
 }
 
-export function createLoginModel(state: LoginState, timers: CountdownTimers = platform().timers) {
+export function createLoginModel(state: LoginState, timers: PageTimers = platform().timers) {
   let counter = COUNTDOWN_FROM;
   let pending: number | null = null;
   let cid = '';

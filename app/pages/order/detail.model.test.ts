@@ -5,11 +5,12 @@ import type { OrderRecord } from '../../common/records';
 import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { createOrderDetail } from './detail.model';
+import { createTimers } from '../../platform/timers';
 
 const ME = 7;
 const T0 = 1766400000;
 let p: FakePlatform;
-const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined) };
+const timers = createTimers();
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };

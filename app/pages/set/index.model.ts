@@ -8,6 +8,7 @@ import { isSuccess, type Reply } from '../../common/records';
 import { forDight, phoneCall, showLoading, thousandBitSeparator, toPage } from '../../common/Utils';
 import { platform } from '../../platform/current';
 import { ownStore } from '../../common/ownStore';
+import type { PageTimers } from '../../platform/page';
 
 export const LOGIN_URL = '/pages/login/index';
 export const ARTICLE_URL = '/pages/article/index';
@@ -47,10 +48,6 @@ export interface SetServices {
   userCancel(): Promise<Reply>;
 }
 
-export interface SetTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-}
-
 /** Megabytes as the row shows them: the size in KB / 1000, two decimals, grouped thousands. */
 export function cashSizeText(currentSizeKB: number): string | number {
   return thousandBitSeparator(forDight(currentSizeKB / 1000, 2));
@@ -61,7 +58,7 @@ const ENDINGS = {
   loginOut: { loading: '准备退出...', done: '退出成功', call: (s: SetServices) => s.loginOut() },
 } as const;
 
-export function createSettings(timers: SetTimers, services: SetServices = { loginOut: api.loginOut, userCancel: api.userCancel }) {
+export function createSettings(timers: PageTimers, services: SetServices = { loginOut: api.loginOut, userCancel: api.userCancel }) {
   const p = platform();
   const state = reactive({ cashSize: 0 as number | string });
   const store = ownStore();

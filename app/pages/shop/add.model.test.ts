@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { setPlatform } from '../../platform/current';
 import type { Reply } from '../../common/records';
 import { createEditor, type EditorServices } from './add.model';
+import { createTimers } from '../../platform/timers';
 
 /** A reply the test hands out when it chooses. */
 function deferred() {
@@ -36,7 +37,7 @@ let services: { [K in keyof EditorServices]: ReturnType<typeof vi.fn> };
 
 function editor(handoff?: unknown) {
   if (handoff !== undefined) p.store.set('shop-add', handoff as never);
-  const e = createEditor(services as unknown as EditorServices, { post: (d) => posts.push(d) }, { setTimeout: (fn, ms) => setTimeout(fn, ms) });
+  const e = createEditor(services as unknown as EditorServices, { post: (d) => posts.push(d) }, createTimers());
   e.start();
   return e;
 }

@@ -7,6 +7,7 @@ import { forDight, formatDate, navigateBack, showLoading, thousandBitSeparator, 
 import { isSuccess, type CategoryRecord, type ImageKind, type Reply } from '../../common/records';
 import { MAX_PHOTOS, firstFailedCheck, type FieldValue } from '../../common/productChecks';
 import { pickChangeNotes, profitRate, showsProfitTag, type ChangeNote, type LogRow } from './add.rules';
+import type { PageTimers } from '../../platform/page';
 
 export type PictureKind = ImageKind;
 
@@ -53,11 +54,7 @@ export interface EditorChannel {
   post(data: unknown): void;
 }
 
-export interface EditorTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-}
-
-export function createEditor(services: EditorServices, channel: EditorChannel, timers: EditorTimers) {
+export function createEditor(services: EditorServices, channel: EditorChannel, timers: PageTimers) {
   const state = reactive({
     id: '',
     addr: '' as FieldValue,

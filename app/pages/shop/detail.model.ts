@@ -7,6 +7,7 @@ import { getPic, navigateBack, thousandBitSeparator } from '../../common/Utils';
 import { placeholderPic } from '../../config';
 import type { Reply } from '../../common/records';
 import { successData } from '../../common/replyData';
+import type { PageTimers } from '../../platform/page';
 
 export const HANDOFF_KEY = 'shop-detail';
 export const PHOTO_WIDTH = 693;
@@ -14,10 +15,6 @@ export const PHOTO_HEIGHT = 664;
 
 export interface DetailServices {
   detail(id: string): Promise<Reply>;
-}
-
-export interface DetailTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
 }
 
 type ImageSetLike = { BPATH?: string; primary?: unknown[] } | undefined;
@@ -60,7 +57,7 @@ export function shareRecord(d: Record<string, any>) {
   };
 }
 
-export function createDetail(services: DetailServices, timers: DetailTimers) {
+export function createDetail(services: DetailServices, timers: PageTimers) {
   const state = reactive({
     detail: { store: {} } as Record<string, any>,
     slideIndex: 0,

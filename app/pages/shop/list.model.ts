@@ -11,6 +11,7 @@ import { getPic, showLoading, toPage, toPicPl } from '../../common/Utils';
 import { placeholderPic } from '../../config';
 import { platform } from '../../platform/current';
 import { ownStore } from '../../common/ownStore';
+import type { Route } from '../../pages';
 
 export const PAGE_SIZE = 10;
 export const KEYWORD_MAX = 11;
@@ -160,7 +161,7 @@ export function createListModel(state: ListState, view: ListView = { blurSearch(
       }
     },
 
-    toNav(route: string): void {
+    toNav(route: Route): void {
       platform().pages.open(route, { animation: 'none' });
     },
 

@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { createCounterSale, saleFailure, type ReceivePanel } from './pay.model';
 import { priceCounter } from '../find/pricing';
 import { useReceiveCode } from '../../components/payment/receiveCode';
+import { createTimers } from '../../platform/timers';
 
 describe('the counter sale’s amount', () => {
   it.each([
@@ -67,7 +68,7 @@ describe('the counter sale page model', () => {
     purchase = vi.fn(async () => ({ code: 200, data: { oid: 'P7' } }));
     const m = createCounterSale({
       services: { detail: async () => ({ code: 200, data: detail }), purchase: purchase as never },
-      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
+      timers: createTimers(),
       panel,
     });
     await m.firstGet();
@@ -113,7 +114,7 @@ describe('the counter sale page model', () => {
     panel = fakePanel();
     const m = createCounterSale({
       services: { detail: () => new Promise((r) => (answer = r)) as never, purchase: vi.fn() as never },
-      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
+      timers: createTimers(),
       panel,
     });
     void m.firstGet();
@@ -190,7 +191,7 @@ describe('the counter sale with the shared receive-code panels', () => {
       expect(r.url).toContain('/store/info');
       return plain({ code: 200, data: { payment: [{ channel: 'alipay', qr: '/a.png' }, { channel: 'wechat', qr: '/w.png' }, { channel: 'bank' }] } });
     });
-    const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: any) => clearTimeout(id) };
+    const timers = createTimers();
     const receive = useReceiveCode(timers);
     const purchase = vi.fn(async () => ({ code: 200, data: { oid: 'P7' } }));
     const m = createCounterSale({

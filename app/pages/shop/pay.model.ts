@@ -9,11 +9,11 @@ import { checkMoney } from '../../common/Validators';
 import { asText, type Reply } from '../../common/records';
 import { successData } from '../../common/replyData';
 import type { PurchaseFields } from '../../common/api';
-import { createStockCorrection, priceCounter, readDecimal, readQuantity, type CorrectionTimers } from '../find/pricing';
+import { createStockCorrection, priceCounter, readDecimal, readQuantity } from '../find/pricing';
 import { ownStore } from '../../common/ownStore';
+import type { PageTimers } from '../../platform/page';
 
 export const HANDOFF_KEY = 'shop-pay';
-export const ORDER_DETAIL_ROUTE = '/pages/order/detail';
 
 export const TEXTS = {
   badQuantity: '请输入正确够买数量',
@@ -51,7 +51,7 @@ export interface SaleServices {
   purchase(fields: PurchaseFields): Promise<Reply<{ oid?: unknown }>>;
 }
 
-export function createCounterSale({ services, timers, panel }: { services: SaleServices; timers: CorrectionTimers; panel: ReceivePanel }) {
+export function createCounterSale({ services, timers, panel }: { services: SaleServices; timers: PageTimers; panel: ReceivePanel }) {
   const state = reactive({
     detail: {} as Record<string, any>,
     total: '' as string | number,
@@ -138,7 +138,7 @@ export function createCounterSale({ services, timers, panel }: { services: SaleS
     platform().ui.showToast({ title: TEXTS.paid, icon: 'success', duration: 2000 });
     panel.payShow(false);
     const oid = kept.oid;
-    timers.setTimeout(() => toPage(ORDER_DETAIL_ROUTE, { oid }, 'order-detail'), 2000);
+    timers.setTimeout(() => toPage('/pages/order/detail', { oid }, 'order-detail'), 2000);
   }
 
   function hideKeyboard(): void {

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { setPlatform } from '../../platform/current';
 import { createStockBoard, wholesaleCell, type StockServices } from './index.model';
+import { createTimers } from '../../platform/timers';
 
 let p: FakePlatform;
 let services: { products: ReturnType<typeof vi.fn>; editStock: ReturnType<typeof vi.fn> };
 
-const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | undefined | null) => clearTimeout(id ?? undefined) };
+const timers = createTimers();
 
 function board() {
   return createStockBoard(services as unknown as StockServices, timers);

@@ -8,6 +8,7 @@ import { showLoading, thousandBitSeparator } from '../../common/Utils';
 import { asText, isSuccess, type Reply } from '../../common/records';
 import { ownStore } from '../../common/ownStore';
 import { createPagedList, replyRows, type Done } from '../../common/pagedList';
+import type { PageTimers } from '../../platform/page';
 
 export const STOCK_WAIT_MS = 1000;
 export const PAGE_SIZE = 10;
@@ -15,11 +16,6 @@ export const PAGE_SIZE = 10;
 export interface StockServices {
   products(fields: { sid: string; page: number; wholesale: 0 | 1; xcount: '1'; limit: number }): Promise<Reply>;
   editStock(fields: { id: string; num: string | number; tob: 'reset' }): Promise<Reply>;
-}
-
-export interface StockTimers {
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number | undefined | null): void;
 }
 
 /** The wholesale column: "¥" and the price, or "¥--" when empty or 0. */
@@ -34,7 +30,7 @@ const num = (v: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export function createStockBoard(services: StockServices, timers: StockTimers) {
+export function createStockBoard(services: StockServices, timers: PageTimers) {
   const state = reactive({
     stock: 0,
     amount: 0,
