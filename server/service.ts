@@ -101,7 +101,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
   const sealed = (reply: FastifyReply, record: unknown) => reply.type('application/json').send(envelope.seal(record));
   const plain = (reply: FastifyReply, record: unknown) => reply.type('application/json').send(record);
 
-  function post(path: string, handler: Handler<any>, opts: PostOptions = {}): void {
+  function post(path: string, handler: Handler<Caller> | Handler<Caller | null>, opts: PostOptions = {}): void {
     const auth = opts.auth !== false;
     const inTx = opts.tx !== false;
     app.post(API_PREFIX + path, async (request, reply) => {
@@ -126,17 +126,19 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
           }
         }
         const call = { fields: env.fields, caller, files: opened.files, ctx, request };
+        // with auth the caller is a shop (resolveCaller throws otherwise); without it the handler takes null too
+        const run = handler as Handler<Caller | null>;
         let result: unknown;
         if (inTx) {
           result = db.transaction(() => {
-            const r = handler(call);
+            const r = run(call);
             if (r && typeof (r as Promise<unknown>).then === 'function') {
               throw new Error(`${path}: an async handler must be registered with { tx: false }`);
             }
             return r;
           })();
         } else {
-          result = await handler(call);
+          result = await run(call);
         }
         if (result instanceof Ok) return sealed(reply, { code: 200, msg: result.msg, data: result.data ?? '' });
         return sealed(reply, { code: 200, msg: 'success', data: result ?? '' });

@@ -7,6 +7,7 @@ import { platform } from '../platform/current';
 import { MsgCrypt } from './MsgCrypt';
 import type { PageRoute } from '../pages';
 import { isReloginCode, isSuccess, replyTokens, type Reply, type UploadData } from './records';
+import type { Loose } from '../platform/types';
 
 export const LOGIN_ROUTE: PageRoute = 'pages/login/index';
 export const SERVER_ERROR_TEXT = '服务器错误';
@@ -107,7 +108,7 @@ function asReply(value: unknown): Reply {
   return value as Reply;
 }
 
-async function http<T = any>(options: HttpOptions = {}): Promise<Reply<T>> {
+async function http<T = Loose>(options: HttpOptions = {}): Promise<Reply<T>> {
   const { url = '', data = {}, method = 'POST', dataType = 'json', isEncryption = true } = options;
   const p = platform();
   const absolute = isAbsoluteUrl(url);

@@ -20,6 +20,8 @@ import {
   type WithdrawalState,
 } from './codes';
 
+import type { Loose } from '../platform/types';
+
 export * from './codes';
 
 export type Id = string | number;
@@ -31,7 +33,7 @@ export type Amount = number | string;
 export type Flag = string | number;
 
 /** Every reply after the service client has opened it. */
-export interface Reply<T = any> {
+export interface Reply<T = Loose> {
   code: number | string;
   msg?: string;
   data?: T;

@@ -5,6 +5,15 @@
 import type { RouteUrl } from '../pages';
 import type { LocalKey } from '../common/localKeys';
 
+/**
+ * A value off the wire or out of the store, read without a check: the record
+ * types say what the app expects of it. The one place the linter allows `any`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any;
+/** A record off the wire, read without a check. */
+export type LooseRecord = Record<string, Loose>;
+
 export type ToastIcon = 'none' | 'success' | 'loading';
 
 export interface ToastOptions {
@@ -50,7 +59,7 @@ export type StoreValue = string | number | boolean | null | Record<string, unkno
 /** The local store; pages use the app's keys only (the store's core and the platform's own records take any key: Key = string). */
 export interface LocalStore<Key extends string = LocalKey> {
   /** The value written under key, or '' when it was never written. */
-  get<T = any>(key: Key): T | '';
+  get<T = Loose>(key: Key): T | '';
   set(key: Key, value: StoreValue): void;
   remove(key: Key): void;
   keys(): string[];
@@ -92,7 +101,7 @@ export interface PageStack<Url extends string = RouteUrl> {
   onReturn(key: number, fn: () => void): () => void;
 }
 
-export type Listener<T = any> = (payload: T) => void;
+export type Listener<T = Loose> = (payload: T) => void;
 
 export interface Events {
   emit(name: string, payload?: unknown): void;

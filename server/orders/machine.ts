@@ -305,7 +305,10 @@ export function ship(ctx: Ctx, orderId: number, sid: number, mailNo: string, exp
   return ctx.tx(() => {
     const o = getOrder(ctx, orderId);
     if (!o || !isParty(o, sid)) notFound();
-    if (!canShip(o, sid)) o.p_status === 'paid' ? forbidden() : conflict('订单状态已变更');
+    if (!canShip(o, sid)) {
+      if (o.p_status === 'paid') forbidden();
+      conflict('订单状态已变更');
+    }
     const number = normaliseMailNo(mailNo);
     if (!/^[0-9A-Z]{10,16}$/.test(number)) refuse('请输入正确的快递单号');
     const courier = courierFor(number, expName);
@@ -327,7 +330,10 @@ export function confirmReceipt(ctx: Ctx, orderId: number, sid: number, at = ctx.
   return ctx.tx(() => {
     const o = getOrder(ctx, orderId);
     if (!o || !isParty(o, sid)) notFound();
-    if (!canReceive(o, sid)) o.p_status === 'express' ? forbidden() : conflict('订单状态已变更');
+    if (!canReceive(o, sid)) {
+      if (o.p_status === 'express') forbidden();
+      conflict('订单状态已变更');
+    }
     return finish(ctx, o, sid, at);
   });
 }

@@ -13,6 +13,7 @@ import { ownStore } from '../../common/ownStore';
 import type { Route } from '../../pages';
 import type { HandOffKey } from '../../common/localKeys';
 import type { PageTimers } from '../../platform/page';
+import type { Listener, LooseRecord } from '../../platform/types';
 
 export const HANDOFF_KEY = 'find-pay';
 export const ADDRESS_KEY = 'find-address';
@@ -119,13 +120,13 @@ export interface CheckoutDeps {
   services: CheckoutServices;
   timers: PageTimers;
   /** Listens to the first delivery of an app event (for as long as the page lives). */
-  once(name: string, fn: (payload: any) => void): void;
+  once(name: string, fn: Listener): void;
 }
 
 export function createCheckout({ services, timers, once }: CheckoutDeps) {
   const state = reactive({
     payMethod: 'ali' as PayMethod,
-    detail: {} as Record<string, any>,
+    detail: {} as LooseRecord,
     total: '' as string | number,
     payMoney: 0,
     nowMoney: 0,

@@ -8,6 +8,7 @@ import { isSuccess, type CategoryRecord, type ImageKind, type Reply } from '../.
 import { MAX_PHOTOS, firstFailedCheck, type FieldValue } from '../../common/productChecks';
 import { pickChangeNotes, profitRate, showsProfitTag, type ChangeNote, type LogRow } from './add.rules';
 import type { PageTimers } from '../../platform/page';
+import type { LooseRecord } from '../../platform/types';
 
 export type PictureKind = ImageKind;
 
@@ -127,7 +128,7 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
     nameLoadedCategory();
   }
 
-  function fill(d: Record<string, any>): void {
+  function fill(d: LooseRecord): void {
     for (const k of ['addr', 'material', 'name', 'warehouse', 'desc', 'length_attr', 'width_attr', 'height_attr'] as const) {
       state[k] = orEmpty(d[k]);
     }

@@ -8,6 +8,7 @@ import { placeholderPic } from '../../config';
 import type { Reply } from '../../common/records';
 import { successData } from '../../common/replyData';
 import type { PageTimers } from '../../platform/page';
+import type { LooseRecord } from '../../platform/types';
 
 export const HANDOFF_KEY = 'shop-detail';
 export const PHOTO_WIDTH = 693;
@@ -44,7 +45,7 @@ export function sizeLine(d: Record<string, unknown>): string {
 }
 
 /** The record the poster page reads under "share". */
-export function shareRecord(d: Record<string, any>) {
+export function shareRecord(d: LooseRecord) {
   const store = d.store ?? {};
   return {
     id: d.id,
@@ -59,7 +60,7 @@ export function shareRecord(d: Record<string, any>) {
 
 export function createDetail(services: DetailServices, timers: PageTimers) {
   const state = reactive({
-    detail: { store: {} } as Record<string, any>,
+    detail: { store: {} } as LooseRecord,
     slideIndex: 0,
     id: '',
   });

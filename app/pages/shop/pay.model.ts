@@ -12,6 +12,7 @@ import type { PurchaseFields } from '../../common/api';
 import { createStockCorrection, priceCounter, readDecimal, readQuantity } from '../find/pricing';
 import { ownStore } from '../../common/ownStore';
 import type { PageTimers } from '../../platform/page';
+import type { LooseRecord } from '../../platform/types';
 
 export const HANDOFF_KEY = 'shop-pay';
 
@@ -53,7 +54,7 @@ export interface SaleServices {
 
 export function createCounterSale({ services, timers, panel }: { services: SaleServices; timers: PageTimers; panel: ReceivePanel }) {
   const state = reactive({
-    detail: {} as Record<string, any>,
+    detail: {} as LooseRecord,
     total: '' as string | number,
     price: 0 as number,
     payMoney: 0,

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { showLoading, thousandBitSeparator } from '../../common/Utils';
-import { asText, isSuccess, type Reply } from '../../common/records';
+import { asText, isSuccess, type ProductEntry, type Reply } from '../../common/records';
 import { ownStore } from '../../common/ownStore';
 import { createPagedList, replyRows, type Done } from '../../common/pagedList';
 import type { PageTimers } from '../../platform/page';
@@ -35,7 +35,7 @@ export function createStockBoard(services: StockServices, timers: PageTimers) {
     stock: 0,
     amount: 0,
     cate: 0,
-    recordItems: [] as Record<string, any>[],
+    recordItems: [] as ProductEntry[],
     wholesale: 0 as 0 | 1,
   });
   let sid = '';
@@ -48,13 +48,13 @@ export function createStockBoard(services: StockServices, timers: PageTimers) {
       if (!isSuccess(r)) return;
       platform().ui.hideToast();
       const data = r.data ?? {};
-      state.recordItems = replyRows(r);
+      state.recordItems = replyRows<ProductEntry>(r);
       state.stock = num(data.stock);
       state.cate = num(data.cate);
       state.amount = num(data.amount);
     },
     onNextPage(r) {
-      state.recordItems.push(...replyRows(r));
+      state.recordItems.push(...replyRows<ProductEntry>(r));
     },
   });
 
