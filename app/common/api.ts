@@ -279,4 +279,6 @@ export const api = {
 };
 
 export type Api = typeof api;
+/** The service calls a model takes, by their names here: `Services<'storeProduct' | 'productDel'>`. The page hands it `api`; a test its own answers. */
+export type Services<K extends keyof Api> = Pick<Api, K>;
 export default api;

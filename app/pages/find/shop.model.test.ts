@@ -21,7 +21,7 @@ describe('the storefront', () => {
     const asked: unknown[] = [];
     const pages = [ok({ record: [{ id: 1 }, { id: 2 }], stock: 30, total: 12 }), ok({ record: [{ id: 3 }], stock: 99, total: 99 })];
     const shop = createStorefront({
-      products: async (f) => (asked.push(f), pages.shift()!),
+      storeProduct: async (f) => (asked.push(f), pages.shift()!),
       storeInfo: async () => ok({ logo: '/l.png', store_name: '翠湖玉器行', store_addr: '翠湖南路36号', phone: '13800000002' }),
     });
     shop.create();
@@ -35,7 +35,7 @@ describe('the storefront', () => {
   });
 
   it('hides the loading toast on a refused first page and keeps the cards and counts as they were', async () => {
-    const shop = createStorefront({ products: async () => ({ code: 400, msg: '店铺不存在', data: '' }), storeInfo: async () => ({ code: 400, msg: '店铺不存在', data: '' }) });
+    const shop = createStorefront({ storeProduct: async () => ({ code: 400, msg: '店铺不存在', data: '' }) as never, storeInfo: async () => ({ code: 400, msg: '店铺不存在', data: '' }) as never });
     shop.create();
     await flush();
     expect(p.toast).toBeNull();

@@ -1,7 +1,7 @@
 // The login page's state and operations: the privacy notice, the SMS code
 // with its 60-second count-down, the checks of mobile number and code, and
 // where a successful login leads.
-import api from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { isSuccess, type StoreRecord } from '../../common/records';
 import { gcj02tobd09, showLoading, toPage } from '../../common/Utils';
 import { checkMobileNo, checkSmsCode } from '../../common/Validators';
@@ -61,7 +61,7 @@ function sentText(data: unknown): string {
   return typeof data === 'string' ? data : '';
 }
 
-export function createLoginModel(state: LoginState, timers: PageTimers = platform().timers) {
+export function createLoginModel(state: LoginState, timers: PageTimers = platform().timers, services: Services<'smsLoginCode' | 'login'> = api) {
   let counter = COUNTDOWN_FROM;
   let pending: number | null = null;
   let cid = '';
@@ -118,7 +118,7 @@ export function createLoginModel(state: LoginState, timers: PageTimers = platfor
       }
       showLoading(TEXTS.sending);
       try {
-        const reply = await api.smsLoginCode({ mobile });
+        const reply = await services.smsLoginCode({ mobile });
         if (!isSuccess(reply)) return;
         const shown = sentText(reply.data);
         toast(shown ? `${TEXTS.sent}(${shown})` : TEXTS.sent, 'success');
@@ -159,7 +159,7 @@ export function createLoginModel(state: LoginState, timers: PageTimers = platfor
       }
       cid = await model.creatCid();
       try {
-        const reply = await api.login({ mobile, sms_code: smsCode, cid, long, lati });
+        const reply = await services.login({ mobile, sms_code: smsCode, cid, long, lati });
         if (!isSuccess(reply)) return;
         const p = platform();
         p.ui.hideToast();

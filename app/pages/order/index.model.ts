@@ -3,7 +3,7 @@
 // made to order), the status filter, paging, the page clock and the tap on an
 // order. The cell rules are in list.rules.ts.
 import { reactive } from 'vue';
-import { api } from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { isSuccess, type Id, type OrderRecord, type Paged, type Reply } from '../../common/records';
 import { createPagedList, replyRows, type Done } from '../../common/pagedList';
 import { showLoading } from '../../common/Utils';
@@ -35,7 +35,7 @@ export function titleOf(isSelected: number, type: string): string {
   return type === 'in' ? '待收货' : '待发货';
 }
 
-export function createOrderList(timers: PageTimers) {
+export function createOrderList(timers: PageTimers, services: Services<'orderList'> = api) {
   const p = platform();
   const state = reactive({
     moduleItems: moduleItemsOf('out'),
@@ -69,7 +69,7 @@ export function createOrderList(timers: PageTimers) {
   });
 
   function getOrderList(pageNo: number) {
-    return api.orderList({ p_cate: state.p_cate || 'goods', type: state.type, p_status: state.p_status, page: pageNo, limit: PAGE_SIZE });
+    return services.orderList({ p_cate: state.p_cate || 'goods', type: state.type, p_status: state.p_status, page: pageNo, limit: PAGE_SIZE });
   }
 
   function pullDown(done?: Done): Promise<void> {

@@ -40,10 +40,10 @@ describe('product detail', () => {
 
   it('loads the product of the hand-off, reloads on a true message, and closes 2000 ms after a failure', async () => {
     const detail = vi.fn(async () => ({ code: 200, data: { id: 7, full_name: 'A' } }));
-    const d = createDetail({ detail }, createTimers());
+    const d = createDetail({ productDetail: detail }, createTimers());
     d.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(detail).toHaveBeenCalledWith('7');
+    expect(detail).toHaveBeenCalledWith({ id: '7' });
     expect(d.state.detail.full_name).toBe('A');
     expect(p.store.get('shop-detail')).toEqual({ id: 7 });
 

@@ -4,7 +4,7 @@
 //
 // Paging follows the shared rule of common/pagedList: a reply that belongs
 // to an older search or refresh is dropped, so the rows never mix two lists.
-import api from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { isSuccess, type Id, type ProductEntry, type ProductList, type Reply } from '../../common/records';
 import { createPagedList, replyRows, type Done, type PagedList } from '../../common/pagedList';
 import { getPic, showLoading, toPage, toPicPl } from '../../common/Utils';
@@ -89,7 +89,7 @@ export function logoPicture(logo: string): string {
   return logo || placeholderPic(57, 57);
 }
 
-export function createListModel(state: ListState, view: ListView = { blurSearch() {} }) {
+export function createListModel(state: ListState, view: ListView = { blurSearch() {} }, services: Services<'storeProduct' | 'productDel'> = api) {
   let sid: Id = '';
 
   const list: PagedList = createPagedList<Reply<ProductList>>({
@@ -106,7 +106,7 @@ export function createListModel(state: ListState, view: ListView = { blurSearch(
 
   const model = {
     getProductData(page: number = list.nextPage): Promise<Reply<ProductList>> {
-      return api.storeProduct({ sid, page, limit: PAGE_SIZE, keyword: state.keyword || '' });
+      return services.storeProduct({ sid, page, limit: PAGE_SIZE, keyword: state.keyword || '' });
     },
 
     pullDown: (done?: Done): Promise<void> => list.pullDown(done),
@@ -148,7 +148,7 @@ export function createListModel(state: ListState, view: ListView = { blurSearch(
       }
       showLoading(TEXTS.deleting);
       try {
-        const reply = await api.productDel({ id });
+        const reply = await services.productDel({ id });
         if (!isSuccess(reply)) return;
         p.ui.hideToast();
         // the list may have been reloaded meanwhile: remove the row that holds this product

@@ -67,7 +67,7 @@ describe('the counter sale page model', () => {
     panel = fakePanel();
     purchase = vi.fn(async () => ({ code: 200, data: { oid: 'P7' } }));
     const m = createCounterSale({
-      services: { detail: async () => ({ code: 200, data: detail }), purchase: purchase as never },
+      services: { productDetail: async () => ({ code: 200, data: detail }) as never, orderPurchase: purchase as never },
       timers: createTimers(),
       panel,
     });
@@ -113,7 +113,7 @@ describe('the counter sale page model', () => {
     let answer!: (r: unknown) => void;
     panel = fakePanel();
     const m = createCounterSale({
-      services: { detail: () => new Promise((r) => (answer = r)) as never, purchase: vi.fn() as never },
+      services: { productDetail: () => new Promise((r) => (answer = r)) as never, orderPurchase: vi.fn() as never },
       timers: createTimers(),
       panel,
     });
@@ -195,7 +195,7 @@ describe('the counter sale with the shared receive-code panels', () => {
     const receive = useReceiveCode(timers);
     const purchase = vi.fn(async () => ({ code: 200, data: { oid: 'P7' } }));
     const m = createCounterSale({
-      services: { detail: async () => ({ code: 200, data: { id: 9, stock: 3, price_2: 12.5, session_product_id: '9v4' } }), purchase: purchase as never },
+      services: { productDetail: async () => ({ code: 200, data: { id: 9, stock: 3, price_2: 12.5, session_product_id: '9v4' } }), orderPurchase: purchase as never },
       timers,
       panel: receive,
     });

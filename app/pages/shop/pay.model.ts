@@ -6,13 +6,13 @@ import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { showLoading, toPage } from '../../common/Utils';
 import { checkMoney } from '../../common/Validators';
-import { asText, type Reply } from '../../common/records';
+import { asText } from '../../common/records';
 import { successData } from '../../common/replyData';
-import type { PurchaseFields } from '../../common/api';
 import { createStockCorrection, priceCounter, readDecimal, readQuantity } from '../find/pricing';
 import { ownStore } from '../../common/ownStore';
 import type { PageTimers } from '../../platform/page';
 import type { LooseRecord } from '../../platform/types';
+import type { Services } from '../../common/api';
 
 export const HANDOFF_KEY = 'shop-pay';
 
@@ -47,10 +47,7 @@ export interface ReceivePanel {
   changePayMethod(method: string): void;
 }
 
-export interface SaleServices {
-  detail(id: string): Promise<Reply>;
-  purchase(fields: PurchaseFields): Promise<Reply<{ oid?: unknown }>>;
-}
+export type SaleServices = Services<'productDetail' | 'orderPurchase'>;
 
 export function createCounterSale({ services, timers, panel }: { services: SaleServices; timers: PageTimers; panel: ReceivePanel }) {
   const state = reactive({
@@ -92,7 +89,7 @@ export function createCounterSale({ services, timers, panel }: { services: SaleS
   }
 
   async function getDetail(): Promise<void> {
-    const d = await successData(() => services.detail(kept.id));
+    const d = await successData(() => services.productDetail({ id: kept.id }));
     if (!d) return;
     state.detail = d;
     state.price = readDecimal(d.price_2);
@@ -118,7 +115,7 @@ export function createCounterSale({ services, timers, panel }: { services: SaleS
     if (!checksPass()) return;
     showLoading(TEXTS.creating);
     const created = await successData(() =>
-      services.purchase({
+      services.orderPurchase({
         session_product_id: kept.sessionProductId,
         id: [kept.id],
         tob: 'retail',

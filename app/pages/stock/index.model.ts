@@ -3,6 +3,7 @@
 // field. Every row keeps its own pending change, so typing into a second row
 // never drops the change still waiting in the first.
 import { reactive } from 'vue';
+import type { Services } from '../../common/api';
 import { platform } from '../../platform/current';
 import { showLoading, thousandBitSeparator } from '../../common/Utils';
 import { asText, isSuccess, type ProductEntry, type Reply } from '../../common/records';
@@ -13,10 +14,7 @@ import type { PageTimers } from '../../platform/page';
 export const STOCK_WAIT_MS = 1000;
 export const PAGE_SIZE = 10;
 
-export interface StockServices {
-  products(fields: { sid: string; page: number; wholesale: 0 | 1; xcount: '1'; limit: number }): Promise<Reply>;
-  editStock(fields: { id: string; num: string | number; tob: 'reset' }): Promise<Reply>;
-}
+export type StockServices = Services<'storeProduct' | 'productEditStock'>;
 
 /** The wholesale column: "¥" and the price, or "¥--" when empty or 0. */
 export function wholesaleCell(price_3: unknown): string {
@@ -59,7 +57,7 @@ export function createStockBoard(services: StockServices, timers: PageTimers) {
   });
 
   function getProductData(page: number = list.nextPage): Promise<Reply> {
-    return services.products({ sid, page, wholesale: state.wholesale, xcount: '1', limit: PAGE_SIZE });
+    return services.storeProduct({ sid, page, wholesale: state.wholesale, xcount: '1', limit: PAGE_SIZE });
   }
 
   const pullDown = (done?: Done) => list.pullDown(done);
@@ -76,7 +74,7 @@ export function createStockBoard(services: StockServices, timers: PageTimers) {
     showLoading('修改库存中...');
     ui.hideKeyboard();
     try {
-      const r = await services.editStock({ id, num: value === '' ? 0 : value, tob: 'reset' });
+      const r = await services.productEditStock({ id, num: value === '' ? 0 : value, tob: 'reset' });
       if (isSuccess(r)) ui.showToast({ title: '修改成功', icon: 'success', duration: 2000 });
     } catch {
       /* the service client has shown the failure */
