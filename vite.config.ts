@@ -10,7 +10,8 @@ export default defineConfig(({ mode }) => {
   return {
     root: 'app',
     base: './',
-    publicDir: 'static-public',
+    // Every picture is imported by the code that shows it (hashed, in its chunk): no folder is copied as is.
+    publicDir: false,
     plugins: mode === 'test' ? [vue()] : [vue(), vantStyles()],
     define: {
       'import.meta.env.VITE_ENVELOPE_TOKEN': JSON.stringify(s.envelopeToken),
@@ -36,6 +37,8 @@ export default defineConfig(({ mode }) => {
       environment: 'node',
       pool: 'threads',
       testTimeout: 30_000,
+      // The demo seeders draw pictures with sharp: on a busy machine a service with demo data takes longer than the default 10 s to build.
+      hookTimeout: 60_000,
     },
   };
 });

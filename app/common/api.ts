@@ -29,6 +29,7 @@ import type {
   UserFund,
   VersionInfo,
   WithdrawalRow,
+  SentMessageKind,
 } from './records';
 
 type Fields = Record<string, unknown>;
@@ -192,7 +193,7 @@ export interface ExchangeFields {
 }
 
 export interface SendMessageFields {
-  tob: 'send_express' | 'refusechange';
+  tob: SentMessageKind;
   id?: Opt<Id>;
   ticket_id: Opt<Id>;
   ticket_p_id?: Opt<Id>;

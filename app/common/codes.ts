@@ -12,7 +12,6 @@ export function isCode<T extends string>(list: readonly T[], value: unknown): va
 // ---- replies
 
 export const SUCCESS_CODE = 200;
-export const VERIFY_FAILURE_CODE = 'XHWAP500';
 
 /** Codes after which the app drops its session and relaunches the login page. */
 export const RELOGIN_CODES = ['BU0201', 'BU0005', 'BK0003', 'BK0001', 'BK0002'] as const;
@@ -70,8 +69,6 @@ export function deliveryWayOf(value: unknown): DeliveryWay | '' {
   const text = typeof value === 'number' ? String(value) : value;
   return isCode(DELIVERY_WAYS, text) ? text : '';
 }
-export const EXPRESS_DELIVERY: DeliveryWay = '1';
-export const SELF_PICKUP: DeliveryWay = '2';
 
 /** `sybmol`, the direction of money: "in" the seller side, "out" the buyer side. `type` of the order list: goods bought ("in") or sold ("out"). */
 export const SIDES = ['in', 'out'] as const;

@@ -230,7 +230,7 @@ export interface Payment {
 }
 
 export interface ShareOptions {
-  scene: 'WXSceneSession' | 'WXSenceTimeline';
+  scene: 'WXSceneSession' | 'WXSceneTimeline';
   /** 0 text or link, 2 picture. */
   type: 0 | 2;
   title?: string;

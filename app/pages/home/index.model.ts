@@ -149,4 +149,3 @@ export function createMessageCentre(timers: PageTimers, services: Services<'stor
   return { state, side, getFirst, pullDown, changeSybmol, messageEdit, toOrderDetail, onMessageDelete, nav };
 }
 
-export type MessageCentre = ReturnType<typeof createMessageCentre>;

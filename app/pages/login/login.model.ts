@@ -194,4 +194,3 @@ export function createLoginModel(state: LoginState, timers: PageTimers = platfor
   return model;
 }
 
-export type LoginModel = ReturnType<typeof createLoginModel>;

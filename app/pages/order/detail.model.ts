@@ -194,4 +194,3 @@ export function createOrderDetail(timers: PageTimers, services: Services<'storeI
   };
 }
 
-export type OrderDetail = ReturnType<typeof createOrderDetail>;

@@ -133,4 +133,3 @@ export function createOrderList(timers: PageTimers, services: Services<'orderLis
   return { state, currentKey, firstGet, pullDown, pullUp, setSlideIndex, changeSelectedShow, toPage };
 }
 
-export type OrderList = ReturnType<typeof createOrderList>;

@@ -399,4 +399,3 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
   };
 }
 
-export type Editor = ReturnType<typeof createEditor>;

@@ -200,4 +200,3 @@ export function createListModel(state: ListState, view: ListView = { blurSearch(
   return model;
 }
 
-export type ListModel = ReturnType<typeof createListModel>;

@@ -57,6 +57,6 @@ describe('browser platform helpers', () => {
 
   it('copies the summary, link and, for a picture, its address when nothing can share', () => {
     expect(shareText({ scene: 'WXSceneSession', type: 0, summary: '好物', href: 'https://s/p/1' })).toBe('好物\nhttps://s/p/1');
-    expect(shareText({ scene: 'WXSenceTimeline', type: 2, imageUrl: 'https://s/poster.jpg' })).toBe('https://s/poster.jpg');
+    expect(shareText({ scene: 'WXSceneTimeline', type: 2, imageUrl: 'https://s/poster.jpg' })).toBe('https://s/poster.jpg');
   });
 });
