@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './scripts/vite/vantStyles';
+import { precompress } from './scripts/vite/precompress';
 // @ts-expect-error plain ESM helper without types
 import { localSettings } from './scripts/settings.mjs';
 
@@ -12,10 +13,12 @@ export default defineConfig(({ mode }) => {
     base: './',
     // Every picture is imported by the code that shows it (hashed, in its chunk): no folder is copied as is.
     publicDir: false,
-    plugins: mode === 'test' ? [vue()] : [vue(), vantStyles()],
+    plugins: mode === 'test' ? [vue()] : [vue(), vantStyles(), precompress()],
     define: {
       'import.meta.env.VITE_ENVELOPE_TOKEN': JSON.stringify(s.envelopeToken),
       'import.meta.env.VITE_ENVELOPE_AES_KEY': JSON.stringify(s.envelopeAesKey),
+      // One setting for the app and the service: where the share site lives.
+      'import.meta.env.VITE_SHARE_URL': JSON.stringify(mode === 'test' ? '' : process.env.SHARE_URL || process.env.VITE_SHARE_URL || ''),
     },
     build: {
       outDir: '../dist',
@@ -37,7 +40,7 @@ export default defineConfig(({ mode }) => {
       environment: 'node',
       pool: 'threads',
       testTimeout: 30_000,
-      // The demo seeders draw pictures with sharp: on a busy machine a service with demo data takes longer than the default 10 s to build.
+      // Seeding the demo data (pictures drawn with sharp) in a beforeAll takes seconds on a loaded machine.
       hookTimeout: 60_000,
     },
   };
