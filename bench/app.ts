@@ -181,15 +181,14 @@ async function longList(state: Awaited<ReturnType<typeof storedSession>>, url: s
     s?.scrollTo(0, 0);
   });
   await page.waitForTimeout(500);
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[] };
-    w.__frames = [];
-    const frame = (t: number) => {
-      w.__frames.push(t);
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    const frame = (t) => {
+      window.__frames.push(t);
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  });
+  })()`);
   await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -6000, speed: 4000, gestureSourceType: 'touch' });
   const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
   const span = frames.at(-1)! - frames[0];
