@@ -57,7 +57,7 @@ export function preloadScript(table: ReturnType<typeof pageFiles>, entryRoute: s
   return `(function(t){var m=/^#\\/(pages\\/[^?]*)/.exec(location.hash),r=t.routes[m&&t.routes[m[1]]?m[1]:${JSON.stringify(entryRoute)}]||[];` +
     `r.forEach(function(i){var f=t.files[i],l=document.createElement('link');` +
     `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';` +
-    `l.href='./'+f;document.head.appendChild(l)})})(${JSON.stringify(table)})`;
+    `l.href='./'+f;l.setAttribute('data-first-page','');document.head.appendChild(l)})})(${JSON.stringify(table)})`;
 }
 
 export function pagePreload(entryRoute: string): Plugin {

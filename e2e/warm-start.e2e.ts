@@ -1,0 +1,55 @@
+// The app as the service sends it, in Chromium: the first page's chunks are
+// asked for with the entry script, compressed, and a second start takes every
+// hashed file from the browser's cache without asking the service again.
+import type { CDPSession, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+interface Seen {
+  url: string;
+  cached: boolean;
+  encoding: string;
+}
+
+/** Every request of the page for a built asset: whether the browser's own cache answered it, and its encoding. */
+async function watchAssets(page: Page): Promise<{ cdp: CDPSession; seen: Seen[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const seen: Seen[] = [];
+  const byId = new Map<string, Seen>();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (!new URL(request.url).pathname.startsWith('/assets/')) return;
+    const s = { url: request.url, cached: false, encoding: '' };
+    byId.set(requestId, s);
+    seen.push(s);
+  });
+  cdp.on('Network.requestServedFromCache', ({ requestId }) => {
+    const s = byId.get(requestId);
+    if (s) s.cached = true;
+  });
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    const s = byId.get(requestId);
+    if (!s) return;
+    if (response.fromDiskCache || response.fromServiceWorker || response.fromPrefetchCache) s.cached = true;
+    s.encoding = String(Object.entries(response.headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1] ?? '');
+  });
+  return { cdp, seen };
+}
+
+test('the first start fetches the entry page\'s chunks compressed, and a second start asks the service for no hashed file', async ({ page }) => {
+  const { seen } = await watchAssets(page);
+  await page.goto('/#/pages/login/index');
+  await expect(page.locator('section[data-route="pages/login/index"]')).toBeVisible();
+  const first = [...seen];
+  expect(first.length).toBeGreaterThan(2);
+  const scripts = first.filter((s) => s.url.endsWith('.js'));
+  expect(scripts.every((s) => !s.cached)).toBe(true);
+  expect(scripts.filter((s) => s.encoding === 'br').length).toBeGreaterThan(0);
+  // The login page's own chunk was asked for by the document, before the entry script ran.
+  const preloads = await page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"][data-first-page]')].map((l) => (l as HTMLLinkElement).href));
+  expect(preloads.some((href) => /\/assets\/login-[\w-]+\.js$/.test(href))).toBe(true);
+
+  seen.length = 0;
+  await page.goto('/?again#/pages/login/index');
+  await expect(page.locator('section[data-route="pages/login/index"]')).toBeVisible();
+  expect(seen.filter((s) => !s.cached)).toEqual([]);
+});
