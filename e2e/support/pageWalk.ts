@@ -77,6 +77,9 @@ export function handOffs(ids: DemoIds): Record<string, Record<string, unknown>> 
     'pages/pic/index': { pic: { imgItems: [ids.picture], index: 0, isDelete: true, backModule: '' } },
     'pages/article/index': { 'article-index': 'about' },
     'pages/fund/index': { 'fund-index': 0 },
+    'pages/share/index': {
+      share: { id: ids.ownProduct, sid: ids.sid, full_name: '', product_logo: ids.picture, store_name: '滇韵手作坊', store_logo: '', price_2: '1.00' },
+    },
     'pages/share/shop': { 'share-shop': { sid: ids.sid, store_name: '滇韵手作坊', store_logo: '' } },
   };
 }
