@@ -21,6 +21,8 @@ import { createBrightness } from './browser/brightness';
 import { createPayment } from './browser/payment';
 import { createSharing } from './browser/sharing';
 import { createDevice } from './browser/device';
+import { installEscapeBack } from './browser/backKeys';
+import { installHardwareBack } from './browser/backButton.native';
 import { pageConfig, pageExists } from '../pages';
 import { PAGE_COMING_SOON } from './stack';
 
@@ -64,6 +66,8 @@ export async function installBrowserPlatform(): Promise<BrowserPlatform> {
     sharing: createSharing(() => ui),
     device: createDevice(() => pages),
   };
+  installEscapeBack(pages);
+  if (native) installHardwareBack(pages);
   setPlatform(p);
   return p;
 }
