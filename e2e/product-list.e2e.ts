@@ -143,12 +143,16 @@ test('a row swiped left uncovers "删除"; cancelling covers it again, confirmin
   const list = shopList(page);
   const cdp = await page.context().newCDPSession(page);
   const row = list.locator('.row').first();
-  const scroller = row.locator('.row__scroller');
+  // "删除" is uncovered when it lies wholly inside its row (covered, it waits beyond the row's right edge).
+  const deleteUncovered = async (r = row) => {
+    const box = (await r.boundingBox())!;
+    const button = (await r.locator('.row__delete').boundingBox())!;
+    return button.x >= box.x - 1 && button.x + button.width <= box.x + box.width + 1;
+  };
   const [title] = await titles(page);
 
   await swipeLeft(cdp, page, row);
-  await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(60);
-  await expect(row.locator('.row__delete')).toBeInViewport();
+  await expect.poll(() => deleteUncovered()).toBe(true);
   await row.locator('.row__delete').click();
   const dialog = page.locator('.van-dialog');
   await expect(dialog.getByText('提示')).toBeVisible();
@@ -157,7 +161,7 @@ test('a row swiped left uncovers "删除"; cancelling covers it again, confirmin
   await expect(dialog.getByRole('button', { name: '删除' })).toHaveCSS('color', 'rgb(224, 46, 54)');
   await expect(dialog.getByRole('button', { name: '取消' })).toHaveCSS('color', 'rgb(116, 117, 123)');
   await dialog.getByRole('button', { name: '取消' }).click();
-  await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBe(0);
+  await expect.poll(() => deleteUncovered()).toBe(false);
   expect((await titles(page))[0]).toBe(title);
 
   await swipeLeft(cdp, page, row);
@@ -166,7 +170,7 @@ test('a row swiped left uncovers "删除"; cancelling covers it again, confirmin
   await expect(toast(page, '删除成功')).toBeVisible();
   await expect(list.getByText(title, { exact: true })).toHaveCount(0);
   await expect(list.locator('.row')).toHaveCount(9);
-  await expect.poll(() => list.locator('.row__scroller').first().evaluate((el) => el.scrollLeft)).toBe(0);
+  await expect.poll(() => deleteUncovered(list.locator('.row').first())).toBe(false);
 
   // the service no longer lists it
   await openRoute(page, 'pages/shop/list');

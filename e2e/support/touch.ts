@@ -33,7 +33,7 @@ export async function pullDown(cdp: CDPSession, page: Page, list: Locator) {
   await drag(cdp, page, box.x + box.width / 2, box.y + 20, box.y + 260);
 }
 
-/** A finger swiping a row 180 px to the left; the row scrolls sideways under it. */
+/** A finger swiping a row 180 px to the left; the row follows it and uncovers its actions. */
 export async function swipeLeft(cdp: CDPSession, page: Page, row: Locator) {
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
