@@ -5,13 +5,8 @@
 /** Most rows the seller may pick in one answer (a shop's goods list is bounded the same way). */
 export const MAX_GOODS = 200;
 
-/** The picked goods may be worth at most this many tenths of the asked amount. */
-const ALLOWANCE_TENTHS = 11;
-
-/** True when goods worth `picked` cents may pay for an asked amount of `asked` cents (at most 10 % more; less is fine). */
-export function withinAllowance(picked: number, asked: number): boolean {
-  return picked * 10 <= asked * ALLOWANCE_TENTHS;
-}
+// The allowance is the app's own rule, so that the page and the service agree to the cent.
+export { withinAllowance } from '../../app/common/barter';
 
 /**
  * A product of the offering shop may be exchanged when it is in stock and its
