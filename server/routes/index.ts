@@ -12,5 +12,6 @@ import pay from './pay';
 import purchase from './purchase';
 import productEdit from './productEdit';
 import barter from '../barter/routes';
+import sharing from '../sharing/index';
 
-export const areas: AreaModule[] = [devAssets, sessions, products, account, market, productEdit, orders, messages, pay, purchase, barter];
+export const areas: AreaModule[] = [devAssets, sessions, products, account, market, productEdit, orders, messages, pay, purchase, barter, sharing];
