@@ -3,41 +3,21 @@
 // within a tenth over the price, its address and acceptance, the barter
 // order's goods seen from both sides with the express number entered there,
 // and a second offer that the seller refuses.
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { loginThroughUi, openRoute } from './support/uiLogin';
+import { openRoute } from './support/uiLogin';
+import { loggedIn, messageCentre, onTop } from './support/shops';
 
 // 云岭茶庄 offers its tea for a bracelet of 关上老街银器坊 (270, 10 in stock).
 const BUYER = '13800000004';
 const SELLER = '13800000003';
 const PRODUCT = '麻花手镯';
 
-const onTop = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last();
-
 /** With SCREENS=1 the pages are also saved as docs/screens/<name>.png (the pictures of the design notes). */
 async function shot(page: Page, name: string): Promise<void> {
   if (process.env.SCREENS !== '1') return;
   await expect(page.locator('.van-toast--loading')).toBeHidden();
   await page.screenshot({ path: `docs/screens/${name}.png`, style: '.korvu-banner { display: none !important; }' });
-}
-
-async function loggedIn(browser: Browser, baseURL: string, mobile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true });
-  const page = await context.newPage();
-  await loginThroughUi(page, mobile);
-  await expect(onTop(page, 'pages/shop/list')).toBeVisible();
-  return { context, page };
-}
-
-/** The message centre on the given side ("今日收款" seller, "今日进货" buyer). */
-async function messageCentre(page: Page, side: '今日收款' | '今日进货'): Promise<Locator> {
-  await openRoute(page, 'pages/home/index');
-  const home = onTop(page, 'pages/home/index');
-  const other = side === '今日收款' ? '切换为卖家' : '切换为买家';
-  await home.getByText(/切换为(买家|卖家)/).waitFor();
-  if (await home.getByText(other).isVisible()) await home.getByText(other).click();
-  await expect(home.getByText(side)).toBeVisible();
-  return home;
 }
 
 /** From the feed to the checkout of the product, one unit, by barter and express to the shop's saved address: the offer page. */
@@ -60,7 +40,7 @@ async function offerFromCheckout(b: Page): Promise<Locator> {
   await expect(address).toBeHidden({ timeout: 5000 });
   await checkout.getByRole('button', { name: '以物换物' }).click();
   const offer = onTop(b, 'pages/find/exchange');
-  await expect(offer.locator('[data-test="pay-money"]')).toHaveText('¥270');
+  await expect(offer.locator('[data-test="barter-amount"]')).toHaveText('¥270');
   await expect(offer.locator('[data-test="goods-row"]').filter({ hasText: '宫廷金芽饼' })).toBeVisible();
   return offer;
 }
@@ -96,7 +76,7 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
 
     // The seller picks 230 + 65 of the 297 allowed; one more 65 is refused.
     const answer = await openOffer(sellerHome, s);
-    await expect(answer.locator('[data-test="p-amount"]')).toHaveText('¥270');
+    await expect(answer.locator('[data-test="barter-amount"]')).toHaveText('¥270');
     const row = (name: string) => answer.locator('[data-test="goods-row"]').filter({ hasText: name });
     await row('宫廷金芽饼').getByRole('button', { name: /^增加/ }).click();
     await row('粗陶公道杯').getByRole('button', { name: /^增加/ }).click();
