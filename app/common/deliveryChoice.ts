@@ -2,6 +2,8 @@
 // page): the way chosen, the pages of the ways that were opened, the address
 // or pickup contact they answered with, and the checks of a complete choice.
 import { platform } from '../platform/current';
+import type { RouteUrl } from '../pages';
+import type { Listener } from '../platform/types';
 import { asText } from './records';
 
 export const ADDRESS_KEY = 'find-address';
@@ -45,7 +47,7 @@ export function deliveryFailure(d: Delivery): string | null {
 }
 
 /** The delivery details taken from the pages' answers, and the opening of those pages. */
-export function createDeliveryChoice(once: (name: string, fn: (payload: any) => void) => void) {
+export function createDeliveryChoice(once: (name: string, fn: Listener) => void) {
   const kept = { opened: [] as string[], deliveryId: '', provinceId: '', cityId: '', areaId: '', address: '' };
 
   function onAddress(reply: AddressReply | undefined): void {
@@ -64,7 +66,7 @@ export function createDeliveryChoice(once: (name: string, fn: (payload: any) => 
   }
 
   /** Opens a way's page; once it is shown, the way counts as opened and the page gets its "find-address" record. */
-  function open(way: '1' | '2', route: string, record: { tob: string; id: string; sid: unknown }): void {
+  function open(way: '1' | '2', route: RouteUrl, record: { tob: string; id: string; sid: unknown }): void {
     platform().pages.open(route, {
       success: () => {
         kept.opened.push(way);

@@ -3,7 +3,7 @@
 // purchase as the checkout computed it, and sending the offer. The offer
 // names no goods: the seller picks from the offering shop later.
 import { reactive } from 'vue';
-import { api } from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { asText, type ProductEntry } from '../../common/records';
 import { successData } from '../../common/replyData';
 import { showLoading } from '../../common/Utils';
@@ -35,7 +35,7 @@ export function wholeNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function createBarterOffer() {
+export function createBarterOffer(services: Services<'orderExchange' | 'orderPurchase'> = api) {
   const p = platform();
   const state = reactive({
     payMoney: 0 as number | string,
@@ -45,7 +45,7 @@ export function createBarterOffer() {
 
   async function getDetail(): Promise<void> {
     const d = await successData(() =>
-      api.orderExchange({ p_id: asText(record.p_id), sid: asText(record.sid), total: wholeNumber(record.total) }),
+      services.orderExchange({ p_id: asText(record.p_id), sid: asText(record.sid), total: wholeNumber(record.total) }),
     );
     if (!d) return;
     state.productItems = Array.isArray(d.productB) ? d.productB : [];
@@ -69,7 +69,7 @@ export function createBarterOffer() {
     }
     showLoading(TEXTS.notifying);
     const placed = await successData(() =>
-      api.orderPurchase({
+      services.orderPurchase({
         session_product_id: asText(record.session_product_id),
         id: [asText(record.p_id)],
         tob: 'change',

@@ -5,15 +5,16 @@ import { reactive } from 'vue';
 import { formatSeconds } from '../../common/Utils';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
+import type { RouteUrl } from '../../pages';
 
 export const WAIT_SECONDS = 86400;
-export const FEED_ROUTE = '/pages/find/index';
+export const FEED_ROUTE: RouteUrl = '/pages/find/index';
 
 export function createWaitCountDown(timers: PageTimers) {
   const state = reactive({ showTime: formatSeconds(WAIT_SECONDS, 'hh:mm:ss') });
   let left = WAIT_SECONDS;
 
-  function toPage(route: string): void {
+  function toPage(route: RouteUrl): void {
     platform().pages.open(route, { animation: 'none' });
   }
 

@@ -4,15 +4,16 @@
 // refusing, and the offering shop's read-only view with the time left to
 // the answer. The rules are in exchange.rules.ts.
 import { reactive } from 'vue';
-import { api } from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { yuanToCents } from '../../common/barter';
 import { createDeliveryChoice, type ExpressMethod } from '../../common/deliveryChoice';
 import { ownStore } from '../../common/ownStore';
-import { ANSWER_WINDOW_S, asText, sameId, toNumber, type ProductEntry } from '../../common/records';
+import { ANSWER_WINDOW_S, asText, sameId, toNumber, type BarterOffer, type ProductEntry } from '../../common/records';
 import { successData } from '../../common/replyData';
 import { forDight, formatSeconds, showLoading } from '../../common/Utils';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
+import type { Listener } from '../../platform/types';
 import { acceptFailure, pickedCents, pickedFields, pickStep, wayOf, type Selection } from './exchange.rules';
 
 export const HANDOFF_KEY = 'order-detail';
@@ -57,12 +58,16 @@ function readHandOff(raw: unknown): HandOff {
   };
 }
 
-export function createBarterAnswer(timers: PageTimers, once: (name: string, fn: (payload: any) => void) => void) {
+export function createBarterAnswer(
+  timers: PageTimers,
+  once: (name: string, fn: Listener) => void,
+  services: Services<'orderExchange' | 'storeInfo' | 'orderPurchase' | 'messageSendMessage'> = api,
+) {
   const p = platform();
   const state = reactive({
     isBuy: false,
     productItems: [] as ProductEntry[],
-    productAItems: [] as { full_name?: string; price_3?: unknown; images?: any }[],
+    productAItems: [] as NonNullable<BarterOffer['productA']>[],
     storeName: '',
     p_amount: 0,
     payMoney: '' as number | '',
@@ -94,7 +99,7 @@ export function createBarterAnswer(timers: PageTimers, once: (name: string, fn: 
   }
 
   async function getStoreInfo(): Promise<void> {
-    const d = await successData(() => api.storeInfo({ sid: handOff.sid }));
+    const d = await successData(() => services.storeInfo({ sid: handOff.sid }));
     if (d) state.storeName = asText(d.store_name);
   }
 
@@ -117,7 +122,7 @@ export function createBarterAnswer(timers: PageTimers, once: (name: string, fn: 
   async function getDetail(): Promise<void> {
     const fromOrder = !handOff.message_id && !handOff.p_id && handOff.id !== '';
     const d = await successData(() =>
-      api.orderExchange({ id: handOff.message_id, p_id: handOff.p_id, sid: handOff.sid, ...(fromOrder ? { order_id: handOff.id } : {}) }),
+      services.orderExchange({ id: handOff.message_id, p_id: handOff.p_id, sid: handOff.sid, ...(fromOrder ? { order_id: handOff.id } : {}) }),
     );
     if (!d) return;
     state.productItems = Array.isArray(d.productB) ? d.productB : [];
@@ -183,7 +188,7 @@ export function createBarterAnswer(timers: PageTimers, once: (name: string, fn: 
     }
     showLoading(TEXTS.accepting);
     const placed = await successData(() =>
-      api.orderPurchase({
+      services.orderPurchase({
         session_product_id: handOff.session_product_id,
         ...pickedFields(state.selection),
         tob: 'change',
@@ -210,7 +215,7 @@ export function createBarterAnswer(timers: PageTimers, once: (name: string, fn: 
     if (!answer.confirm) return;
     showLoading(TEXTS.refusing);
     const done = await successData(() =>
-      api.messageSendMessage({
+      services.messageSendMessage({
         id: handOff.message_id,
         tob: 'refusechange',
         ticket_id: handOff.sid,

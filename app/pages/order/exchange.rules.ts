@@ -5,6 +5,7 @@
 import { withinAllowance, yuanToCents } from '../../common/barter';
 import { deliveryFailure, type Delivery } from '../../common/deliveryChoice';
 import { sameId, type Id, type ProductEntry } from '../../common/records';
+import type { RouteUrl } from '../../pages';
 
 export interface ExpressWay {
   key: '1' | '2';
@@ -12,7 +13,7 @@ export interface ExpressWay {
   sellerNote: string;
   buyerTitle: string;
   buyerNote: string;
-  route: string;
+  route: RouteUrl;
 }
 
 export const EXPRESS_WAYS: readonly ExpressWay[] = [
@@ -35,7 +36,7 @@ export const EXPRESS_WAYS: readonly ExpressWay[] = [
 ];
 
 /** The one way shown (the offering shop's choice `exp`), with the texts of the viewer's side; null for an unknown way. */
-export function wayOf(exp: unknown, isBuy: boolean): { key: '1' | '2'; title: string; note: string; route: string } | null {
+export function wayOf(exp: unknown, isBuy: boolean): { key: '1' | '2'; title: string; note: string; route: RouteUrl } | null {
   const way = EXPRESS_WAYS.find((w) => sameId(w.key, exp));
   if (!way) return null;
   return { key: way.key, title: isBuy ? way.buyerTitle : way.sellerTitle, note: isBuy ? way.buyerNote : way.sellerNote, route: way.route };

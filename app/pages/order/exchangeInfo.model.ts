@@ -2,7 +2,7 @@
 // the order read through the order detail's own hand-off, the express
 // number entered by either shop, and the order detail below told to reload.
 import { reactive } from 'vue';
-import { api } from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { ownStore } from '../../common/ownStore';
 import type { Id, OrderRecord } from '../../common/records';
 import { successData } from '../../common/replyData';
@@ -13,14 +13,14 @@ import { platform } from '../../platform/current';
 export const HANDOFF_KEY = 'order-detail';
 export const ORDER_REFRESH_EVENT = 'order-refresh';
 
-export function createBarterInfo() {
+export function createBarterInfo(services: Services<'orderDetail'> = api) {
   const p = platform();
   const state = reactive({ detail: { id: '', change: {} } as OrderRecord, sid: '' as Id });
   const handOff = { id: '' as Id, oid: '' as Id };
   const express = useExpressEntry();
 
   async function getDetail(): Promise<void> {
-    const d = await successData(() => api.orderDetail({ id: handOff.id, oid: handOff.oid }));
+    const d = await successData(() => services.orderDetail({ id: handOff.id, oid: handOff.oid }));
     if (d) state.detail = d as OrderRecord;
   }
 

@@ -12,7 +12,8 @@ import { canShip, goodsPrefixOf, sendToOf, statusLineOf, summaryOf } from './exc
 const ME = 7;
 const SELLER = { p_sid: ME };
 const BUYER = { p_sid: 9 };
-const order = (o: Partial<OrderRecord>): OrderRecord => ({ id: 5, tob: 'change', ...o });
+/** An order record as the wire may bring it (states outside the codes included). */
+const order = (o: Record<string, unknown>): OrderRecord => ({ id: 5, tob: 'change', ...o }) as OrderRecord;
 
 describe('the status line', () => {
   it.each([
