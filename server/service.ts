@@ -11,7 +11,8 @@ import { openDb, type DB } from './db';
 import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
 import { createPushHub } from './push';
-import { resolveCaller } from './auth';
+import { renewSession, resolveCaller } from './auth';
+import { createReplayGuard } from './replay';
 import { areas as defaultAreas } from './routes/index';
 import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type UploadedFile } from './kit';
 import type { Settings } from './settings';
@@ -63,6 +64,17 @@ async function readBody(request: FastifyRequest): Promise<Opened> {
   return { form, files, multipart: true };
 }
 
+/**
+ * The reply data with renewed session tokens when the caller's token is due and the data is a record
+ * that can carry them (the app stores tokens from `data.token` of any reply; uploads never do, so they
+ * are never renewed there).
+ */
+function withRenewal(db: DB, data: unknown, caller: Caller | null, now: number): unknown {
+  if (!caller?.renewal || !data || typeof data !== 'object' || Array.isArray(data) || 'token' in data) return data;
+  const token = renewSession(db, caller, now);
+  return token ? { ...data, token } : data;
+}
+
 export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx } {
   const settings = o.settings;
   const clock = o.clock ?? systemClock;
@@ -70,7 +82,8 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
   const dataDir = resolve(o.dataDir ?? settings.dataDir);
   const log = o.log ?? ((line: string) => console.log(line));
   const envelope = createEnvelope(settings, clock);
-  const sweepers: ((now: number, ctx: Ctx) => void)[] = [];
+  const replay = createReplayGuard(db);
+  const sweepers: ((now: number, ctx: Ctx) => void)[] = [(now) => replay.prune(now)];
   let lastSweep = -1;
 
   const ctx: Ctx = {
@@ -113,6 +126,8 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
       }
       const env = envelope.open(opened.form);
       if (!env.ok) return plain(reply, env.failure);
+      const stale = replay.admit(env.timestamp, env.nonce, clock.now());
+      if (stale) return plain(reply, stale);
       if (clock.now() !== lastSweep) ctx.sweep();
       try {
         let caller: Caller | null = null;
@@ -138,8 +153,9 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
         } else {
           result = await handler(call);
         }
-        if (result instanceof Ok) return sealed(reply, { code: 200, msg: result.msg, data: result.data ?? '' });
-        return sealed(reply, { code: 200, msg: 'success', data: result ?? '' });
+        const msg = result instanceof Ok ? result.msg : 'success';
+        const data = (result instanceof Ok ? result.data : result) ?? '';
+        return sealed(reply, { code: 200, msg, data: opened.multipart ? data : withRenewal(db, data, caller, now) });
       } catch (e) {
         if (e instanceof ServiceError) {
           const record = { code: e.code, msg: e.message, data: e.data ?? '' };

@@ -14,14 +14,22 @@ export interface Settings {
   appId: string;
   envelopeToken: string;
   envelopeAesKey: string;
+  /** The simulated wallet's signing key (WALLET_KEY over the local settings file); never sent to the app. */
+  walletKey: string;
   /** Development mode: dev outbox, codes in replies, simulated wallet, push stream, operator endpoints. */
   development: boolean;
+  /** The development tools that read or change other shops' data answer the network too, not only this machine (DEV_TOOLS_OPEN=1). */
+  devToolsOpen: boolean;
   /** Base address of the pictures (BPATH of image sets); PUBLIC_BASE, default "/api/files/". */
   publicBase: string;
   /** The latest app release offered by /version/release (RELEASE_VERSION, RELEASE_DESCRIPTION, RELEASE_LINK). */
   release: Release;
-  /** SMS code limits: seconds between two codes for a number (SMS_RESEND_SECONDS, 60) and codes a day (SMS_CODES_PER_DAY, 10). */
-  sms: { resendSeconds: number; perDay: number };
+  /**
+   * SMS code limits: seconds between two codes for a number (SMS_RESEND_SECONDS, 60), codes a day for a number
+   * (SMS_CODES_PER_DAY, 10), codes an hour for one client address (SMS_CODES_PER_ADDRESS_HOUR, 20) and for the
+   * whole service (SMS_CODES_PER_HOUR, 300).
+   */
+  sms: { resendSeconds: number; perDay: number; perAddressHour: number; perHour: number };
 }
 
 export interface Release {
@@ -44,7 +52,7 @@ export function withSlash(base: string): string {
 
 /** Settings for a running service; env values override the local settings file. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const local = localSettings() as { envelopeToken: string; envelopeAesKey: string };
+  const local = localSettings() as { envelopeToken: string; envelopeAesKey: string; walletKey: string };
   return {
     port: Number(env.PORT) || 8080,
     host: env.HOST || '0.0.0.0',
@@ -52,7 +60,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appId: 'mini',
     envelopeToken: env.ENVELOPE_TOKEN || local.envelopeToken,
     envelopeAesKey: env.ENVELOPE_AES_KEY || local.envelopeAesKey,
+    walletKey: env.WALLET_KEY || local.walletKey,
     development: env.NODE_ENV !== 'production',
+    devToolsOpen: env.DEV_TOOLS_OPEN === '1',
     publicBase: withSlash(env.PUBLIC_BASE || '/api/files/'),
     release: releaseSettings(env),
     sms: smsSettings(env),
@@ -61,7 +71,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 export function smsSettings(env: NodeJS.ProcessEnv = {}): Settings['sms'] {
   const count = (v: string | undefined, fallback: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Math.max(0, Number(v)) : fallback);
-  return { resendSeconds: count(env.SMS_RESEND_SECONDS, 60), perDay: count(env.SMS_CODES_PER_DAY, 10) };
+  return {
+    resendSeconds: count(env.SMS_RESEND_SECONDS, 60),
+    perDay: count(env.SMS_CODES_PER_DAY, 10),
+    perAddressHour: count(env.SMS_CODES_PER_ADDRESS_HOUR, 20),
+    perHour: count(env.SMS_CODES_PER_HOUR, 300),
+  };
 }
 
 /** Fixed settings for tests (never touches the local settings file). */
@@ -73,10 +88,13 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     appId: 'mini',
     envelopeToken: 'TestTokn',
     envelopeAesKey: '0123456789abcdef0123456789abcdef',
+    walletKey: 'wallet-test-key-fedcba9876543210fedcba9876543210',
     development: true,
+    devToolsOpen: false,
     publicBase: '/api/files/',
     release: releaseSettings(),
-    sms: smsSettings(),
+    // Tests log many shops in from one address within a fake hour; the SMS tests set the default limits themselves.
+    sms: { ...smsSettings(), perAddressHour: 100000, perHour: 100000 },
     ...over,
   };
 }
