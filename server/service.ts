@@ -13,6 +13,7 @@ import { createFiles } from './files';
 import { createPushHub } from './push';
 import { renewSession, resolveCaller } from './auth';
 import { createReplayGuard } from './replay';
+import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors';
 import { registerAppFiles, sendAppShell } from './appFiles';
 import { areas as defaultAreas } from './routes/index';
 import { registerShareSite } from './shareSite/index';
@@ -21,6 +22,10 @@ import type { Settings } from './settings';
 
 export const API_PREFIX = '/api';
 export const UPLOAD_LIMIT = 3 * 1024 * 1024;
+/** A form post's body; the app's largest (a product with its picture paths) is a few KiB. */
+export const BODY_LIMIT = 1024 * 1024;
+/** How often the HTTP server checks its header and request time-outs (Node's default is 30 s). */
+const TIMEOUT_CHECK_MS = 1000;
 const RELOGIN_CODES = new Set(['BU0201', 'BU0005', 'BK0003', 'BK0001', 'BK0002']);
 
 export interface BuildOptions {
@@ -109,7 +114,21 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
     },
   };
 
-  const app = Fastify({ logger: o.logger ?? false, bodyLimit: 1024 * 1024 });
+  const limits = settings.http;
+  const app = Fastify({
+    logger: o.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // The HTTP server's own time-outs: slow clients cannot hold connections for minutes.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      log(clientErrorLine(request.method, request.url, 400, error));
+      reply.code(400).type('application/json').send(clientErrorRecord(400));
+    },
+  });
+  app.server.maxConnections = limits.maxConnections;
   app.register(formbody);
   app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 }, throwFileSizeLimit: false });
 
@@ -194,11 +213,17 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
     return reply.code(404).type('application/json').send({ code: 404, msg: '接口不存在' });
   });
   app.setErrorHandler((error, request, reply) => {
-    if (request.url.startsWith(API_PREFIX + '/') && request.method === 'POST' && (error as { statusCode?: number }).statusCode === 400) {
-      return plain(reply.code(200), { ...VERIFY_FAILURE });
+    const status = clientStatus(error);
+    if (status === null) {
+      log(`${request.method} ${request.url.slice(0, 200)} failed: ${error instanceof Error ? error.stack : error}`);
+      return reply.code(500).type('application/json').send({ code: 500, msg: '服务器错误' });
     }
-    log(`${request.method} ${request.url} failed: ${error instanceof Error ? error.stack : error}`);
-    return reply.code(500).type('application/json').send({ code: 500, msg: '服务器错误' });
+    log(clientErrorLine(request.method, request.url, status, error));
+    // A malformed form on a service path is an envelope that cannot be opened, as the app knows it.
+    if (status === 400 && request.method === 'POST' && request.url.startsWith(API_PREFIX + '/')) {
+      return plain(reply.code(400), { ...VERIFY_FAILURE });
+    }
+    return reply.code(status).type('application/json').send(clientErrorRecord(status));
   });
 
   return { app, ctx };

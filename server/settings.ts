@@ -38,6 +38,22 @@ export interface Settings {
   shareUrl: string;
   /** Seconds between two balance reminders by SMS for one order (URGE_SMS_SECONDS, 1800). */
   urgeSmsSeconds: number;
+  /** The HTTP server's own time-outs and connection cap (see httpSettings). */
+  http: HttpSettings;
+}
+
+/**
+ * Time-outs of the HTTP server, in milliseconds, and its connection cap: a client that never finishes its headers
+ * (HTTP_HEADERS_TIMEOUT_SECONDS, 10) or its request (HTTP_REQUEST_TIMEOUT_SECONDS, 30), a connection with no traffic
+ * either way (HTTP_IDLE_TIMEOUT_SECONDS, 30), an idle keep-alive connection (HTTP_KEEP_ALIVE_TIMEOUT_SECONDS, 5), and
+ * at most HTTP_MAX_CONNECTIONS (512) open connections.
+ */
+export interface HttpSettings {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
 }
 
 export interface Release {
@@ -76,6 +92,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sms: smsSettings(env),
     shareUrl: shareUrlSetting(env.SHARE_URL),
     urgeSmsSeconds: count(env.URGE_SMS_SECONDS, 1800),
+    http: httpSettings(env),
   };
 }
 
@@ -99,6 +116,19 @@ export function sharePath(settings: Pick<Settings, 'shareUrl'>): string {
 /** A count of seconds or units from the environment; the fallback when absent or not a number. */
 function count(v: string | undefined, fallback: number): number {
   return v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Math.max(0, Number(v)) : fallback;
+}
+
+export function httpSettings(env: NodeJS.ProcessEnv = {}): HttpSettings {
+  const ms = (v: string | undefined, fallback: number) => Math.round(count(v, fallback) * 1000);
+  const headersTimeoutMs = ms(env.HTTP_HEADERS_TIMEOUT_SECONDS, 10);
+  return {
+    headersTimeoutMs,
+    // Node needs the whole request's time-out to be at least the headers' one.
+    requestTimeoutMs: Math.max(headersTimeoutMs, ms(env.HTTP_REQUEST_TIMEOUT_SECONDS, 30)),
+    idleTimeoutMs: ms(env.HTTP_IDLE_TIMEOUT_SECONDS, 30),
+    keepAliveTimeoutMs: ms(env.HTTP_KEEP_ALIVE_TIMEOUT_SECONDS, 5),
+    maxConnections: Math.floor(count(env.HTTP_MAX_CONNECTIONS, 512)),
+  };
 }
 
 export function smsSettings(env: NodeJS.ProcessEnv = {}): Settings['sms'] {
@@ -128,6 +158,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     sms: { ...smsSettings(), perAddressHour: 100000, perHour: 100000 },
     shareUrl: '',
     urgeSmsSeconds: 1800,
+    http: httpSettings(),
     ...over,
   };
 }

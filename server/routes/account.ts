@@ -14,7 +14,8 @@ import { coordinate } from './sessions';
 export type Channel = 'wechat' | 'alipay' | 'bank';
 export const RECEIVE_CODE_CHANNELS: readonly Channel[] = ['wechat', 'alipay'];
 const CID_MAX = 200;
-const PING_MS = 25000;
+// Well inside the service's idle time-out (30 s), so that a listening browser keeps its stream.
+const PING_MS = 15000;
 
 /** Compares dotted version names by their numbers ("1.0.10" > "1.0.9"); missing or non-numeric parts count as 0. */
 export function compareVersions(a: string, b: string): number {
