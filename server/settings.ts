@@ -38,6 +38,11 @@ export interface Settings {
   shareUrl: string;
   /** Seconds between two balance reminders by SMS for one order (URGE_SMS_SECONDS, 1800). */
   urgeSmsSeconds: number;
+  /**
+   * The service draws the app's QR pictures at /api/dev-assets/qr: in development mode, and in production while the
+   * app's QR service setting (VITE_QR_SERVICE, read at build and at start like SHARE_URL) is left to the local one.
+   */
+  localQr: boolean;
   /** The HTTP server's own time-outs and connection cap (see httpSettings). */
   http: HttpSettings;
 }
@@ -93,6 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shareUrl: shareUrlSetting(env.SHARE_URL),
     urgeSmsSeconds: count(env.URGE_SMS_SECONDS, 1800),
     http: httpSettings(env),
+    localQr: env.NODE_ENV !== 'production' || !env.VITE_QR_SERVICE,
   };
 }
 
@@ -159,6 +165,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     shareUrl: '',
     urgeSmsSeconds: 1800,
     http: httpSettings(),
+    localQr: true,
     ...over,
   };
 }
