@@ -79,13 +79,23 @@ const bodyLife = lifetimes.slice(STALLED / 2);
 child.kill('SIGINT');
 
 console.log(`honest requests, 20 a second, the own product list (ms): p50 / p95 / max, failed`);
-console.log(`  alone:                          ${f(pct(before.ms, 50))} / ${f(pct(before.ms, 95))} / ${f(Math.max(...before.ms))}, ${before.failed} failed of ${before.ms.length + before.failed}`);
-console.log(`  with ${STALLED} stalled connections:   ${f(pct(during.ms, 50))} / ${f(pct(during.ms, 95))} / ${f(Math.max(...during.ms))}, ${during.failed} failed of ${during.ms.length + during.failed}`);
-console.log(`  ratio (with / alone):           p50 ${(pct(during.ms, 50) / pct(before.ms, 50)).toFixed(2)}, p95 ${(pct(during.ms, 95) / pct(before.ms, 95)).toFixed(2)}`);
+console.log(
+  `  alone:                          ${f(pct(before.ms, 50))} / ${f(pct(before.ms, 95))} / ${f(Math.max(...before.ms))}, ${before.failed} failed of ${before.ms.length + before.failed}`,
+);
+console.log(
+  `  with ${STALLED} stalled connections:   ${f(pct(during.ms, 50))} / ${f(pct(during.ms, 95))} / ${f(Math.max(...during.ms))}, ${during.failed} failed of ${during.ms.length + during.failed}`,
+);
+console.log(
+  `  ratio (with / alone):           p50 ${(pct(during.ms, 50) / pct(before.ms, 50)).toFixed(2)}, p95 ${(pct(during.ms, 95) / pct(before.ms, 95)).toFixed(2)}`,
+);
 if (lifetimes.length === 0) console.log('stalled connections: still open after 60 s');
 else {
-  console.log(`stalled in their headers (time-out ${limits.headersTimeoutMs / 1000} s): closed after ${f(Math.min(...headersLife))} - ${f(Math.max(...headersLife))} s`);
-  console.log(`stalled in their body (time-out ${limits.requestTimeoutMs / 1000} s):    closed after ${f(Math.min(...bodyLife))} - ${f(Math.max(...bodyLife))} s`);
+  console.log(
+    `stalled in their headers (time-out ${limits.headersTimeoutMs / 1000} s): closed after ${f(Math.min(...headersLife))} - ${f(Math.max(...headersLife))} s`,
+  );
+  console.log(
+    `stalled in their body (time-out ${limits.requestTimeoutMs / 1000} s):    closed after ${f(Math.min(...bodyLife))} - ${f(Math.max(...bodyLife))} s`,
+  );
 }
 console.log(`(${f((performance.now() - t0) / 1000)} s with stalled connections)`);
 process.exit(0);

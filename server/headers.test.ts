@@ -22,7 +22,14 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-DrRnRBX1.js'), 'console.log(1)');
   mkdirSync(join(dir, 'files', 'logo', '1'), { recursive: true });
   writeFileSync(join(dir, 'files', 'logo', '1', 'a.png'), 'png');
-  ({ app } = buildService({ db: openDb(':memory:'), settings: testSettings({ dataDir: dir }), clock: fakeClock(), dataDir: dir, distDir: dist, log: () => {} }));
+  ({ app } = buildService({
+    db: openDb(':memory:'),
+    settings: testSettings({ dataDir: dir }),
+    clock: fakeClock(),
+    dataDir: dir,
+    distDir: dist,
+    log: () => {},
+  }));
   await app.ready();
 });
 afterAll(async () => {
@@ -40,7 +47,11 @@ const cases: [string, { method: 'GET' | 'POST'; url: string; headers?: Record<st
   ['an API refusal', { method: 'POST', url: '/api/nothing', headers: form, payload: 'a=1' }, { 'cache-control': 'no-store' }],
   ['a dev tool', { method: 'GET', url: '/api/dev/outbox' }, { 'cache-control': 'no-store' }],
   ['a stored picture', { method: 'GET', url: '/api/files/logo/1/a.png' }, { 'cross-origin-resource-policy': 'cross-origin', 'cache-control': /^public/ }],
-  ['a drawn placeholder', { method: 'GET', url: '/api/dev-assets/blank/10x10' }, { 'cross-origin-resource-policy': 'cross-origin', 'cache-control': 'public, max-age=86400' }],
+  [
+    'a drawn placeholder',
+    { method: 'GET', url: '/api/dev-assets/blank/10x10' },
+    { 'cross-origin-resource-policy': 'cross-origin', 'cache-control': 'public, max-age=86400' },
+  ],
 ];
 
 describe('response headers', () => {

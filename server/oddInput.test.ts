@@ -50,7 +50,9 @@ describe('uploads', () => {
   it('refuses a PNG whose header is sound and whose pixel data is cut, as it refuses any non-picture', async () => {
     const noise = Buffer.alloc(300 * 300 * 3);
     for (let i = 0; i < noise.length; i++) noise[i] = (i * 7919) % 251;
-    const png = await sharp(noise, { raw: { width: 300, height: 300, channels: 3 } }).png().toBuffer();
+    const png = await sharp(noise, { raw: { width: 300, height: 300, channels: 3 } })
+      .png()
+      .toBuffer();
     const cut = png.subarray(0, Math.floor(png.length / 2));
     expect((await sharp(cut).metadata()).width).toBe(300); // the header alone looks fine
     for (const data of [cut, Buffer.from('not a picture')]) {

@@ -36,7 +36,11 @@ async function honest(): Promise<number> {
 describe('slow clients', () => {
   it.each([
     ['never finish their headers', 'GET /api/dev/outbox HTTP/1.1\r\nHost: x\r\nX-Slow: ', 1],
-    ['stall in the middle of the body', 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\ndata=abc', 2],
+    [
+      'stall in the middle of the body',
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\ndata=abc',
+      2,
+    ],
   ])('that %s are cut off within the time-out while others are served', async (_name, first, limit) => {
     const slow = Array.from({ length: 5 }, () => stall(first));
     expect(await honest()).toBe(200);

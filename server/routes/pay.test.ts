@@ -32,7 +32,17 @@ async function appOrder(): Promise<string> {
   const p = addProduct(t, seller.sid);
   const r = await t.call(
     '/order/purchase',
-    { session_product_id: p.session_product_id, id: [p.id], tob: 'buy', pay_type: 'app', total: [1], price: [p.price], pay_channel: 'alipay', address_id: address, express_type: '1' },
+    {
+      session_product_id: p.session_product_id,
+      id: [p.id],
+      tob: 'buy',
+      pay_type: 'app',
+      total: [1],
+      price: [p.price],
+      pay_channel: 'alipay',
+      address_id: address,
+      express_type: '1',
+    },
     buyer.token,
   );
   expect(r).toMatchObject({ code: 200 });
@@ -43,7 +53,16 @@ async function counterSale(): Promise<string> {
   const p = addProduct(t, seller.sid);
   const r = await t.call(
     '/order/purchase',
-    { session_product_id: p.session_product_id, id: [p.id], tob: 'retail', pay_type: 'scan', total: [1], price: [12.5], pay_channel: 'wechat', express_type: '2' },
+    {
+      session_product_id: p.session_product_id,
+      id: [p.id],
+      tob: 'retail',
+      pay_type: 'scan',
+      total: [1],
+      price: [12.5],
+      pay_channel: 'wechat',
+      express_type: '2',
+    },
     seller.token,
   );
   expect(r.code).toBe(200);
