@@ -23,6 +23,7 @@ import { createBroadcast, createEvents } from './events';
 import { createTimers } from './timers';
 import { createLocalStore, memoryBackend, type LoadableStore } from './store';
 import { createPageStack, PAGE_COMING_SOON, type StackCore } from './stack';
+import { createOwnership, guardPlatform } from './ownership';
 import { reactive } from 'vue';
 import { pageConfig } from '../pages';
 
@@ -143,8 +144,10 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
 
   const exists = o.exists ?? ((route: string) => !!pageConfig(route));
   let fake: FakePlatform;
+  const ownership = createOwnership({ keys: () => stack.entries.map((e) => e.key) });
   const stack = createPageStack({
     entries: reactive([]),
+    onClose: (keys) => ownership.end(keys),
     exists,
     titleOf: (route) => pageConfig(route)?.title ?? '',
     onMissing: () => fake.ui.showToast({ title: PAGE_COMING_SOON, icon: 'none', duration: 2000 }),
@@ -218,6 +221,7 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     phoneCalls: [],
     webViews: [],
 
+    ownership,
     ui: {
       showToast(t) {
         const shown = { icon: 'none' as const, duration: 2000, ...t };
@@ -314,6 +318,7 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
       openWebView: (url) => void fake.webViews.push(url),
     },
   };
+  guardPlatform(fake, ownership);
   for (const url of o.pages ?? []) stack.open(url);
   return fake;
 }

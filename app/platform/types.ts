@@ -3,6 +3,8 @@
 // app/platform/browser implements it on the web and Capacitor, and
 // app/platform/fake implements it for unit tests.
 
+import type { PageOwnership } from './ownership';
+
 export type ToastIcon = 'none' | 'success' | 'loading';
 
 export interface ToastOptions {
@@ -238,6 +240,8 @@ export interface Device {
 }
 
 export interface Platform {
+  /** Which page the running code works for; page.ts ties a page's timers and listeners to it. */
+  ownership: PageOwnership;
   ui: UI;
   store: LocalStore;
   pages: PageStack;
