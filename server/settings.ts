@@ -22,6 +22,14 @@ export interface Settings {
   release: Release;
   /** SMS code limits: seconds between two codes for a number (SMS_RESEND_SECONDS, 60) and codes a day (SMS_CODES_PER_DAY, 10). */
   sms: { resendSeconds: number; perDay: number };
+  /**
+   * Base address of the share site (SHARE_URL): "" for the service's own origin,
+   * an absolute address ("https://m.korvu.example") or a path ("/share"). The
+   * service serves the share pages under its path; links sent by SMS use it when absolute.
+   */
+  shareUrl: string;
+  /** Seconds between two balance reminders by SMS for one order (URGE_SMS_SECONDS, 1800). */
+  urgeSmsSeconds: number;
 }
 
 export interface Release {
@@ -56,11 +64,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBase: withSlash(env.PUBLIC_BASE || '/api/files/'),
     release: releaseSettings(env),
     sms: smsSettings(env),
+    shareUrl: shareUrlSetting(env.SHARE_URL),
+    urgeSmsSeconds: count(env.URGE_SMS_SECONDS, 1800),
   };
 }
 
+/** SHARE_URL without its trailing slashes ("" stays ""). */
+export function shareUrlSetting(v: string | undefined): string {
+  return (v ?? '').trim().replace(/\/+$/, '');
+}
+
+/** The path the share site is served under: "" at the root, or SHARE_URL's path ("/share"). */
+export function sharePath(settings: Pick<Settings, 'shareUrl'>): string {
+  const url = settings.shareUrl;
+  if (!url) return '';
+  if (url.startsWith('/')) return url;
+  try {
+    return new URL(url).pathname.replace(/\/+$/, '');
+  } catch {
+    return '';
+  }
+}
+
+/** A count of seconds or units from the environment; the fallback when absent or not a number. */
+function count(v: string | undefined, fallback: number): number {
+  return v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Math.max(0, Number(v)) : fallback;
+}
+
 export function smsSettings(env: NodeJS.ProcessEnv = {}): Settings['sms'] {
-  const count = (v: string | undefined, fallback: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Math.max(0, Number(v)) : fallback);
   return { resendSeconds: count(env.SMS_RESEND_SECONDS, 60), perDay: count(env.SMS_CODES_PER_DAY, 10) };
 }
 
@@ -77,6 +108,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     publicBase: '/api/files/',
     release: releaseSettings(),
     sms: smsSettings(),
+    shareUrl: '',
+    urgeSmsSeconds: 1800,
     ...over,
   };
 }
