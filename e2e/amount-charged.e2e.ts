@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { loginThroughUi, openRoute } from './support/uiLogin';
+import { registerKeywordFunctions } from '../server/keywordIndex';
 
 const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last();
 const BUYER = '13800000004';
@@ -14,6 +15,7 @@ const SELLER = '13800000002';
 /** A made-to-order product of the seller at 1.13 with 3 in stock and a 25 % deposit. */
 function addProduct(dataDir: string): number {
   const db = new Database(join(dataDir, 'korvu.db'), { fileMustExist: true });
+  registerKeywordFunctions(db); // the keyword index's triggers use it
   try {
     const now = Math.floor(Date.now() / 1000);
     const r = db
@@ -32,7 +34,7 @@ function paymentsOf(dataDir: string, productId: number): { status: string; amoun
   const db = new Database(join(dataDir, 'korvu.db'), { readonly: true, fileMustExist: true });
   try {
     return db
-      .prepare('SELECT DISTINCT p.oid, p.status, p.amount, o.p_status FROM payments p JOIN orders o ON o.oid = p.oid WHERE o.p_id = ? ORDER BY p.created, p.oid')
+      .prepare('SELECT p.status, p.amount, o.p_status FROM orders o JOIN payments p ON p.oid = o.oid WHERE o.p_id = ? ORDER BY o.id')
       .all(productId) as never;
   } finally {
     db.close();
@@ -74,7 +76,9 @@ test('5 at 1.13 with 3 in stock and a 25 % deposit: the page and the wallet say 
   await expect(page.getByText('购买成功')).toBeVisible();
 
   const payments = paymentsOf(service.dataDir, productId);
+  // Per order: the first two (stock and made-to-order part) discarded with their payment, the second two paid.
   expect(payments.map((p) => [p.status, p.amount, p.p_status])).toEqual([
+    ['void', 396, 'discard'],
     ['void', 396, 'discard'],
     ['paid', 396, 'paid'],
     ['paid', 396, 'wait'],
