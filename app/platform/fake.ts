@@ -190,7 +190,14 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     return v;
   }
 
-  const run = (fns: (() => void)[]) => fns.forEach((fn) => fn());
+  const run = (fns: (() => void)[]) => [...fns].forEach((fn) => fn());
+  const removable = (fns: (() => void)[], fn: () => void) => {
+    fns.push(fn);
+    return () => {
+      const at = fns.indexOf(fn);
+      if (at >= 0) fns.splice(at, 1);
+    };
+  };
 
   fake = {
     toasts: [],
@@ -280,8 +287,8 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     },
     lifecycle: {
       onLaunch: (fn) => void hooks.launch.push(fn),
-      onShow: (fn) => void hooks.show.push(fn),
-      onHide: (fn) => void hooks.hide.push(fn),
+      onShow: (fn) => removable(hooks.show, fn),
+      onHide: (fn) => removable(hooks.hide, fn),
     },
     system: { platform: 'android', statusBarHeight: 24, windowWidth: 375, ...o.system },
     pictures: {

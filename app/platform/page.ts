@@ -89,6 +89,22 @@ export function usePageTimers(): PageTimers {
   };
 }
 
+/**
+ * Whether the app is in the foreground, for as long as the page lives; `onBack`
+ * runs as the page's work each time the app comes to the foreground again.
+ */
+export function useAppForeground(onBack?: () => void): () => boolean {
+  const { lifecycle } = platform();
+  let inFront = true;
+  const back = asPageWork(() => {
+    inFront = true;
+    onBack?.();
+  });
+  whenPageEnds(lifecycle.onHide(() => (inFront = false)));
+  whenPageEnds(lifecycle.onShow(back));
+  return () => inFront;
+}
+
 /** Runs fn each time the page becomes the top page again (a page opened above it closed). */
 export function usePageShow(fn: () => void): void {
   const entry = usePageEntry();

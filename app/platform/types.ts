@@ -148,8 +148,9 @@ export interface Push {
 
 export interface Lifecycle {
   onLaunch(fn: () => void): void;
-  onShow(fn: () => void): void;
-  onHide(fn: () => void): void;
+  /** Returns the removal (pages: see useAppForeground). */
+  onShow(fn: () => void): () => void;
+  onHide(fn: () => void): () => void;
 }
 
 export interface SystemInfo {
