@@ -49,7 +49,9 @@ test('5 at 1.13 with 3 in stock and a 25 % deposit: the page and the wallet say 
   await openRoute(page, 'pages/find/pay');
 
   const checkout = section(page, 'pages/find/pay');
-  await checkout.getByPlaceholder('现货库存3').pressSequentially('5');
+  // A pasted text keeps only what the keypad can type.
+  await checkout.getByPlaceholder('现货库存3').fill('abc5');
+  await expect(checkout.getByPlaceholder('现货库存3')).toHaveValue('5');
   await expect(checkout.getByText('2个需要现做')).toBeVisible();
   await expect(checkout.locator('.line').filter({ hasText: '现做定金' })).toContainText('0.57');
   await expect(checkout.locator('.quantity__due-sum')).toHaveText('¥3.96');
