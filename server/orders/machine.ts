@@ -11,7 +11,7 @@ import { randomInt } from 'node:crypto';
 import { splitPurchase } from '../../app/common/orderSplit';
 import { refuse, ServiceError, type Ctx } from '../kit';
 import { getProduct, sessionProductId } from '../productRecords';
-import { courierFor, normaliseMailNo } from './express';
+import { checkCourier, normaliseMailNo } from './express';
 import { recordPayment, settleOrder } from './funds';
 import { touchOrderMessage, touchOrderMessages } from './messages';
 import {
@@ -333,9 +333,9 @@ export function ship(ctx: Ctx, orderId: number, sid: number, mailNo: string, exp
     if (!canShip(o, sid)) o.p_status === 'paid' ? forbidden() : conflict('订单状态已变更');
     const number = normaliseMailNo(mailNo);
     if (!/^[0-9A-Z]{10,16}$/.test(number)) refuse('请输入正确的快递单号');
-    const courier = courierFor(number, expName);
-    if (!courier) refuse('快递单号与快递公司不符');
-    const next = update(ctx, o, 'express', at, { p_mailNo: number, p_expTextName: courier.expName, shipped_at: at });
+    const checked = checkCourier(number, expName);
+    if ('refused' in checked) refuse(checked.refused);
+    const next = update(ctx, o, 'express', at, { p_mailNo: number, p_expTextName: checked.courier.expName, shipped_at: at });
     touchOrderMessages(ctx, next, at, sid);
     return next;
   });
