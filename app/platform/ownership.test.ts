@@ -84,7 +84,7 @@ describe('work of a page that ended before its reply arrived', () => {
 
   it('the product detail left before its failed load does not close the page below', async () => {
     const release = heldReply();
-    const d = createDetail({ detail: (id) => ApiClient.http({ url: '/product/detail', data: { id } }) }, usePageTimers());
+    const d = createDetail({ productDetail: (fields) => ApiClient.http({ url: '/product/detail', data: { ...fields } }) }, usePageTimers());
     d.start();
     p.pages.back();
     release(JSON.stringify({ code: 404, msg: '商品不存在或已删除' }));

@@ -9,7 +9,7 @@
 // shared state (store, events, broadcasts, requests), but it shows nothing,
 // asks nothing and navigates nowhere; and a page that is covered may not
 // close the pages above it.
-import type { Platform } from './types';
+import type { Loose, Platform } from './types';
 
 export interface PageOwnership {
   /** The page the running code works for (its key): the one entered, else the top page. */
@@ -122,7 +122,7 @@ export function createOwnership(o: OwnershipOptions): PageOwnership {
   };
 }
 
-type AsyncFn = (...args: any[]) => Promise<any>;
+type AsyncFn = (...args: Loose[]) => Promise<Loose>;
 
 /**
  * Applies the page rule to the platform's facilities, in place. Call it once,
@@ -154,7 +154,7 @@ export function guardPlatform(p: Platform, own: PageOwnership): void {
     return ((...args: unknown[]) => (forEnded() ? refused() : inner(...args))) as F;
   }
 
-  function silent<F extends (...args: any[]) => void>(fn: F): F {
+  function silent<F extends (...args: Loose[]) => void>(fn: F): F {
     return ((...args: unknown[]) => {
       if (!forEnded()) fn(...args);
     }) as F;

@@ -4,7 +4,7 @@
 // timers cleared, and a timer asked for after the close never runs.
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import { platform } from './current';
-import type { BroadcastHandle, Listener, PageEntry } from './types';
+import type { BroadcastHandle, Listener, Loose, PageEntry, Timers } from './types';
 
 /** Provided by the shell to each page it renders. */
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('korvu-page-entry');
@@ -31,14 +31,14 @@ function asPageWork<A extends unknown[]>(fn: (...args: A) => void): (...args: A)
 }
 
 /** Listens to an app event for as long as the page lives; returns the removal. */
-export function useAppEvent<T = any>(name: string, fn: Listener<T>): () => void {
+export function useAppEvent<T = Loose>(name: string, fn: Listener<T>): () => void {
   const off = platform().events.on(name, asPageWork(fn));
   whenPageEnds(off);
   return off;
 }
 
 /** Listens to one delivery of an app event (or until the page ends). */
-export function useAppEventOnce<T = any>(name: string, fn: Listener<T>): () => void {
+export function useAppEventOnce<T = Loose>(name: string, fn: Listener<T>): () => void {
   const off = platform().events.once(name, asPageWork(fn));
   whenPageEnds(off);
   return off;
@@ -52,10 +52,8 @@ export function useBroadcast(name: string, onMessage?: (data: unknown) => void):
   return handle;
 }
 
-export interface PageTimers {
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number | undefined | null): void;
-}
+/** The one timers type of models: one-shot timers (a page's are cleared when it ends). */
+export type PageTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
 /**
  * One-shot timers of the page: they run as its work, are cleared when it ends,

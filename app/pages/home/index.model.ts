@@ -3,7 +3,7 @@
 // page clock, read marks and deletion, and the tap on a message. The cell
 // rules are in cells.ts.
 import { reactive } from 'vue';
-import { api } from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { asText, isSuccess, sameId, type Id, type MessageRecord, type StoreCentre, type StoreRecord } from '../../common/records';
 import { successData } from '../../common/replyData';
 import { showLoading, toPage } from '../../common/Utils';
@@ -35,7 +35,11 @@ export const TEXTS = {
  * `inFront` tells whether the app is in the foreground: a reload that comes
  * due while it is not waits for `onAppShow`.
  */
-export function createMessageCentre(timers: PageTimers, inFront: () => boolean = () => true) {
+export function createMessageCentre(
+  timers: PageTimers,
+  services: Services<'storeCenter' | 'messageEdit'> = api,
+  inFront: () => boolean = () => true,
+) {
   const p = platform();
   const kept = p.store.get(USERTYPE_KEY);
   const state = reactive({
@@ -89,7 +93,7 @@ export function createMessageCentre(timers: PageTimers, inFront: () => boolean =
     const version = sideVersion;
     let r;
     try {
-      r = await api.storeCenter({ mlist: 1, sybmol: side() });
+      r = await services.storeCenter({ mlist: 1, sybmol: side() });
     } catch {
       p.ui.hideToast();
       retryLater(version);
@@ -143,7 +147,7 @@ export function createMessageCentre(timers: PageTimers, inFront: () => boolean =
   async function messageEdit(id: Id, sign: '1' | '2', index?: number, readMark?: unknown, silent = false): Promise<void> {
     if (sign === '1' && Number.parseInt(asText(readMark), 10)) return;
     if (sign === '2' && !silent) showLoading(TEXTS.deleting);
-    const done = await successData(() => api.messageEdit({ id, sign }));
+    const done = await successData(() => services.messageEdit({ id, sign }));
     if (!done || sign !== '2') return;
     if (index !== undefined && index !== null && index >= 0) {
       cancelRefresh();
@@ -186,4 +190,3 @@ export function createMessageCentre(timers: PageTimers, inFront: () => boolean =
   return { state, side, getFirst, pullDown, changeSybmol, messageEdit, toOrderDetail, onMessageDelete, onAppShow, nav };
 }
 
-export type MessageCentre = ReturnType<typeof createMessageCentre>;
