@@ -13,6 +13,8 @@ test('a page whose code could not be fetched leaves the page below usable and op
   const list = section(page, 'pages/shop/list');
   await expect(list.locator('.row__cell').first()).toBeVisible();
 
+  // A while after the service last answered, it goes away.
+  await page.waitForTimeout(3500);
   await page.route('**/*', (route) => route.abort('connectionrefused'));
   await list.getByRole('button', { name: '发现' }).click();
   await expect(page.getByText('服务器错误')).toBeVisible();

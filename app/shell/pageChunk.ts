@@ -9,6 +9,7 @@
 // the page's address.
 import { defineAsyncComponent, h, type Component } from 'vue';
 import { Capacitor } from '@capacitor/core';
+import { answeredWithin, noteAnswer } from '../platform/browser/answers';
 import PageLoadFailed from './PageLoadFailed.vue';
 
 type Loader = () => Promise<{ default: Component }>;
@@ -73,12 +74,20 @@ export function createPageChunks(loaderOf: (route: string) => Loader | undefined
   };
 }
 
-/** In a browser: a HEAD of this very chunk; on a phone the chunks are on the device. */
+/** The origin that answered this long ago is taken to answer still (no probe needed). */
+export const RECENT_ANSWER_MS = 3000;
+
+/**
+ * In a browser: the origin answered a moment ago, or answers a HEAD of this
+ * very chunk; on a phone the chunks are on the device.
+ */
 export const browserChunks: ChunkDeps = {
   async reachable() {
     if (Capacitor.isNativePlatform()) return true;
+    if (answeredWithin(new URL(import.meta.url).origin, RECENT_ANSWER_MS)) return true;
     try {
       await fetch(import.meta.url, { method: 'HEAD', cache: 'no-store' });
+      noteAnswer(import.meta.url);
       return true;
     } catch {
       return false;
