@@ -25,6 +25,7 @@ import { installEscapeBack } from './browser/backKeys';
 import { installHardwareBack } from './browser/backButton.native';
 import { pageConfig, pageExists } from '../pages';
 import { PAGE_COMING_SOON } from './stack';
+import { createOwnership, guardPlatform } from './ownership';
 
 export { PAGE_COMING_SOON };
 
@@ -43,12 +44,19 @@ export async function installBrowserPlatform(): Promise<BrowserPlatform> {
 
   const ui = createUI();
   const http = createHttp();
+  const ownership = createOwnership({ keys: () => pages.entries.map((e) => e.key) });
   const pages = createBrowserPageStack({
     exists: pageExists,
     titleOf: (route) => pageConfig(route)?.title ?? '',
     onMissing: () => ui.showToast({ title: PAGE_COMING_SOON, icon: 'none', duration: 2000 }),
+    onClose: (keys) => ownership.end(keys),
   });
+  // What the user does is done for the top page.
+  for (const type of ['pointerdown', 'touchstart', 'keydown', 'input', 'popstate']) {
+    window.addEventListener(type, () => ownership.userInput(), { capture: true, passive: true });
+  }
   const p: BrowserPlatform = {
+    ownership,
     ui,
     store,
     pages,
@@ -68,6 +76,7 @@ export async function installBrowserPlatform(): Promise<BrowserPlatform> {
   };
   installEscapeBack(pages);
   if (native) installHardwareBack(pages);
+  guardPlatform(p, ownership);
   setPlatform(p);
   return p;
 }
