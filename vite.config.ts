@@ -36,6 +36,8 @@ export default defineConfig(({ mode }) => {
       environment: 'node',
       pool: 'threads',
       testTimeout: 30_000,
+      // Hooks seed demo data (pictures drawn with sharp), slow on a loaded machine.
+      hookTimeout: 60_000,
     },
   };
 });

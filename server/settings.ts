@@ -22,6 +22,8 @@ export interface Settings {
   release: Release;
   /** SMS code limits: seconds between two codes for a number (SMS_RESEND_SECONDS, 60) and codes a day (SMS_CODES_PER_DAY, 10). */
   sms: { resendSeconds: number; perDay: number };
+  /** Seconds after which a shipped order counts as received and a paid self-pickup order as collected (AUTO_RECEIPT_DAYS, 7 days). */
+  autoReceipt: number;
 }
 
 export interface Release {
@@ -56,12 +58,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBase: withSlash(env.PUBLIC_BASE || '/api/files/'),
     release: releaseSettings(env),
     sms: smsSettings(env),
+    autoReceipt: autoReceiptSeconds(env),
   };
 }
 
 export function smsSettings(env: NodeJS.ProcessEnv = {}): Settings['sms'] {
   const count = (v: string | undefined, fallback: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Math.max(0, Number(v)) : fallback);
   return { resendSeconds: count(env.SMS_RESEND_SECONDS, 60), perDay: count(env.SMS_CODES_PER_DAY, 10) };
+}
+
+export function autoReceiptSeconds(env: NodeJS.ProcessEnv = {}): number {
+  const days = Number(env.AUTO_RECEIPT_DAYS);
+  return (env.AUTO_RECEIPT_DAYS && Number.isFinite(days) && days > 0 ? days : 7) * 86400;
 }
 
 /** Fixed settings for tests (never touches the local settings file). */
@@ -77,6 +85,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     publicBase: '/api/files/',
     release: releaseSettings(),
     sms: smsSettings(),
+    autoReceipt: autoReceiptSeconds(),
     ...over,
   };
 }

@@ -11,8 +11,6 @@ export type ExpressType = '1' | '2';
 export const PAY_WINDOW = 3600;
 /** Seconds a barter offer waits for the seller's answer. */
 export const ANSWER_WINDOW = 86400;
-/** Seconds after shipping when an order counts as received. */
-export const AUTO_RECEIPT = 7 * 86400;
 
 export interface OrderRow {
   id: number;

@@ -5,16 +5,12 @@ import { createSession } from '../auth';
 import { num, text } from '../fields';
 import { ServiceError, refuse, type Ctx, type RouteKit } from '../kit';
 import { getStore, storeRecord, type StoreRow } from '../stores';
+import { dayStart } from '../chinaTime';
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
 export const CODE_SECONDS = 300;
 export const MAX_TRIES = 5;
-const CHINA_OFFSET = 8 * 3600;
-
-/** Start of the China Standard Time day that holds the moment `now`. */
-export function dayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET) / 86400) * 86400 - CHINA_OFFSET;
-}
+export { dayStart };
 
 interface CodeRow {
   id: number;
