@@ -85,23 +85,42 @@ if (!existsSync(manifestPath)) {
 } else {
   type Chunk = { file: string; css?: string[]; imports?: string[]; isEntry?: boolean; src?: string };
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>;
-  const files = new Set<string>();
-  const visit = (id: string) => {
-    const chunk = manifest[id];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    chunk.css?.forEach((c) => files.add(c));
-    chunk.imports?.forEach(visit);
+  /** The files a chunk loads: its own, its styles and its static imports. */
+  const filesOf = (ids: string[]): Set<string> => {
+    const files = new Set<string>();
+    const visit = (id: string) => {
+      const chunk = manifest[id];
+      if (!chunk || files.has(chunk.file)) return;
+      files.add(chunk.file);
+      chunk.css?.forEach((c) => files.add(c));
+      chunk.imports?.forEach(visit);
+    };
+    ids.forEach(visit);
+    return files;
   };
-  for (const [id, chunk] of Object.entries(manifest)) {
-    if (chunk.isEntry || id.endsWith('pages/shop/list.vue')) visit(id);
-  }
-  let js = 0;
-  let css = 0;
-  for (const f of files) {
-    const size = gzipSync(readFileSync(resolve(dist, f))).length;
-    if (f.endsWith('.css')) css += size;
-    else if (f.endsWith('.js')) js += size;
-  }
-  console.log(`\nentry page (shop list) loads, gzipped: JavaScript ${(js / 1024).toFixed(1)} KiB, CSS ${(css / 1024).toFixed(1)} KiB`);
+  const gzipped = (files: Iterable<string>) => {
+    let js = 0;
+    let css = 0;
+    for (const f of files) {
+      const size = gzipSync(readFileSync(resolve(dist, f))).length;
+      if (f.endsWith('.css')) css += size;
+      else if (f.endsWith('.js')) js += size;
+    }
+    return { js, css };
+  };
+  const kib = (n: number) => (n / 1024).toFixed(1);
+  const entryFiles = filesOf(Object.keys(manifest).filter((id) => manifest[id].isEntry || id.endsWith('pages/shop/list.vue')));
+  const entry = gzipped(entryFiles);
+  console.log(`\nentry page (shop list) loads, gzipped: JavaScript ${kib(entry.js)} KiB, CSS ${kib(entry.css)} KiB`);
+  // The fund overview's own chunk (with its chart) and what else it loads beyond the entry page, beside the
+  // month detail, which shows the same kind of list without a chart.
+  const beyondEntry = (id: string) => gzipped([...filesOf([id])].filter((f) => !entryFiles.has(f)));
+  const fund = beyondEntry('pages/fund/index.vue');
+  const detail = beyondEntry('pages/fund/detail.vue');
+  const chartInEntry = [...entryFiles].some((f) => f.endsWith('.js') && readFileSync(resolve(dist, f), 'utf8').includes('Canvas is already in use'));
+  console.log(
+    `fund overview adds, gzipped: JavaScript ${kib(fund.js)} KiB, CSS ${kib(fund.css)} KiB ` +
+      `(${(fund.js / entry.js).toFixed(2)}x the entry page's JavaScript; the month detail adds ${kib(detail.js)} KiB, ` +
+      `so the chart costs about ${kib(fund.js - detail.js)} KiB); chart library in the entry page: ${chartInEntry ? 'YES' : 'no'}`,
+  );
 }

@@ -3,7 +3,7 @@
 // or collected in person, and counter sales through its receive codes), all
 // through the state machine so that the ledger holds real movements, and its
 // withdrawals: paid out month by month, one failed and two still pending.
-// The stock that these old sales took is back on the shelves afterwards.
+// The stock that these old sales took was put back on the shelves.
 import type { Ctx } from '../kit';
 import { monthKey, monthRange } from '../chinaTime';
 import {
@@ -28,17 +28,17 @@ const PARTNERS = ['13800000002', '13800000003', '13800000004'];
 
 /** Sales and purchases of each month before this one, oldest (11 months ago) first: a quiet spring, a busy autumn. */
 const YEAR: { sales: number; purchases: number; counter: number }[] = [
-  { sales: 2, purchases: 1, counter: 1 },
-  { sales: 2, purchases: 2, counter: 0 },
-  { sales: 3, purchases: 1, counter: 1 },
+  { sales: 2, purchases: 2, counter: 1 },
+  { sales: 2, purchases: 3, counter: 0 },
   { sales: 3, purchases: 2, counter: 1 },
-  { sales: 4, purchases: 1, counter: 0 },
   { sales: 3, purchases: 3, counter: 1 },
-  { sales: 5, purchases: 2, counter: 1 },
-  { sales: 6, purchases: 2, counter: 2 },
+  { sales: 4, purchases: 2, counter: 0 },
+  { sales: 3, purchases: 4, counter: 1 },
   { sales: 5, purchases: 3, counter: 1 },
-  { sales: 7, purchases: 2, counter: 2 },
-  { sales: 6, purchases: 2, counter: 1 },
+  { sales: 6, purchases: 3, counter: 2 },
+  { sales: 5, purchases: 4, counter: 1 },
+  { sales: 7, purchases: 3, counter: 2 },
+  { sales: 6, purchases: 4, counter: 1 },
 ];
 
 /** The month `back` months before the month "yyyyMM". */
@@ -56,6 +56,8 @@ export default function money(ctx: Ctx): void {
   const others = partners as StoreRow[];
   const shelves = ctx.db.prepare('SELECT id, stock, updated FROM products').all() as { id: number; stock: number; updated: number }[];
 
+  /** The shelves are filled again after each old sale. */
+  const restock = (p: ProductRow, units: number) => ctx.db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?').run(units, p.id);
   let turn = 0;
   let shipments = 0;
   /** A wholesale in-stock product of the shop, a different one each time. */
@@ -88,6 +90,7 @@ export default function money(ctx: Ctx): void {
       },
       at,
     );
+    restock(p, units);
     walletPaid(ctx, oid, turn % 2 ? 'alipay' : 'wxpay', at + 4 * 60);
     if (pickup) return;
     const o: OrderRow = orders[0];
@@ -113,6 +116,7 @@ export default function money(ctx: Ctx): void {
       },
       at,
     );
+    restock(p, 1);
     confirmScanPayment(ctx, oid, me.id, at + 2 * 60);
   };
   /** A withdrawal of about half the balance, in whole hundreds. */
@@ -127,7 +131,7 @@ export default function money(ctx: Ctx): void {
       const { from } = monthRange(monthBefore(thisMonth, YEAR.length - i))!;
       const day = (d: number, hour: number) => from + (d - 1) * DAY + hour * HOUR;
       for (let k = 0; k < m.sales; k++) trade(others[(i + k) % 3], me, day(2 + Math.floor((k * 22) / m.sales), 10 + (k % 7)), 1 + ((i + k) % 3));
-      for (let k = 0; k < m.purchases; k++) trade(me, others[(i + k + 1) % 3], day(4 + k * 7, 15), 1 + (k % 2));
+      for (let k = 0; k < m.purchases; k++) trade(me, others[(i + k + 1) % 3], day(3 + k * 6, 15), 2 + ((i + k) % 3));
       for (let k = 0; k < m.counter; k++) counterSale(day(9 + k * 10, 16));
       // The self-pickup orders of the month end a week after payment.
       sweepPickups(ctx, day(28, 0));
@@ -143,9 +147,9 @@ export default function money(ctx: Ctx): void {
     withdraw(now - 9 * DAY);
     withdraw(now - 2 * DAY + 3 * HOUR);
 
-    // The old sales were restocked since.
-    const restock = ctx.db.prepare('UPDATE products SET stock = ?, updated = ? WHERE id = ?');
-    for (const p of shelves) restock.run(p.stock, p.updated, p.id);
+    // The products look as they did before: the same stock, no change of late.
+    const shelf = ctx.db.prepare('UPDATE products SET stock = ?, updated = ? WHERE id = ?');
+    for (const p of shelves) shelf.run(p.stock, p.updated, p.id);
     listMessagesByTime(ctx);
   });
 }
