@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './scripts/vite/vantStyles';
+import { precompress } from './scripts/vite/precompress';
 // @ts-expect-error plain ESM helper without types
 import { localSettings } from './scripts/settings.mjs';
 
@@ -11,10 +12,12 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     base: './',
     publicDir: 'static-public',
-    plugins: mode === 'test' ? [vue()] : [vue(), vantStyles()],
+    plugins: mode === 'test' ? [vue()] : [vue(), vantStyles(), precompress()],
     define: {
       'import.meta.env.VITE_ENVELOPE_TOKEN': JSON.stringify(s.envelopeToken),
       'import.meta.env.VITE_ENVELOPE_AES_KEY': JSON.stringify(s.envelopeAesKey),
+      // One setting for the app and the service: where the share site lives.
+      'import.meta.env.VITE_SHARE_URL': JSON.stringify(mode === 'test' ? '' : process.env.SHARE_URL || process.env.VITE_SHARE_URL || ''),
     },
     build: {
       outDir: '../dist',
@@ -36,8 +39,8 @@ export default defineConfig(({ mode }) => {
       environment: 'node',
       pool: 'threads',
       testTimeout: 30_000,
-      // Hooks seed demo data (pictures drawn with sharp), slow on a loaded machine.
-      hookTimeout: 60_000,
+      // Seeding the demo data in a beforeAll takes seconds on a loaded machine.
+      hookTimeout: 30_000,
     },
   };
 });

@@ -4,6 +4,7 @@
 
 interface BuildEnv {
   VITE_BASE_HTTP_URL?: string;
+  VITE_SHARE_URL?: string;
   VITE_ENVELOPE_TOKEN?: string;
   VITE_ENVELOPE_AES_KEY?: string;
   VITE_HOTLINE?: string;
@@ -28,6 +29,18 @@ export const REQUEST_TIMEOUT_MS = 60000;
 /** The service's base address; the same origin's /api by default. */
 export function baseHttpUrl(): string {
   return buildEnv().VITE_BASE_HTTP_URL || '/api';
+}
+
+/**
+ * Base address of the share site (product, shop and web payment pages):
+ * SHARE_URL at build time, else the origin the app is served from (the local
+ * service serves both). Links leave the app, so the address is absolute.
+ */
+export function shareUrl(): string {
+  const set = (buildEnv().VITE_SHARE_URL || '').replace(/\/+$/, '');
+  if (/^https?:\/\//.test(set)) return set;
+  const origin = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '';
+  return origin + set;
 }
 
 export function envelopeSettings(): { token: string; aesKey: string } {

@@ -1,7 +1,10 @@
 // npm run bench:feed: the discovery feed (/product/getList, nearest first from
 // a position) through the real sealed HTTP layer (app.inject), on a temporary
 // database file seeded with N offered products spread over N/50 shops around
-// Kunming. Prints the median time per request for each size.
+// Kunming; then the own product list (/store/product) of one shop with 300
+// and 30,000 products. Prints the median time per request for each size, and
+// apart from it the client's share (sealing the request, opening the reply),
+// so that the service's own time stands alone.
 //
 //   npm run bench:feed                 1,000 and 100,000 products
 //   npm run bench:feed -- 1000 250000  other sizes
@@ -13,6 +16,8 @@ import { createEnvelope } from '../server/envelope';
 import { buildService } from '../server/service';
 import { testSettings } from '../server/settings';
 import { rankDistance } from '../server/feed';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../server/settings';
 
 const SIZES = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const PRODUCTS_PER_SHOP = 50;
@@ -82,6 +87,39 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+type Reply = { code: unknown; msg: string; data: any };
+
+/** A sealed client over app.inject that keeps count of the time it spends sealing and opening. */
+function sealedClient(app: FastifyInstance, settings: Settings, clock: { now(): number }) {
+  const envelope = createEnvelope(settings, clock);
+  let spent = 0;
+  const call = async (path: string, fields: Record<string, unknown>, token = ''): Promise<Reply> => {
+    let t = performance.now();
+    const sealed = envelope.seal({ ...fields, access_token: token });
+    const payload = new URLSearchParams(Object.entries(sealed).map(([k, v]) => [k, String(v)])).toString();
+    spent += performance.now() - t;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api' + path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+    t = performance.now();
+    const body = JSON.parse(res.body);
+    const reply = body.code ? body : (envelope.crypt.decodeMsg(body) as Reply);
+    spent += performance.now() - t;
+    return reply;
+  };
+  return { call, clientMs: () => spent };
+}
+
+async function loginAs(call: ReturnType<typeof sealedClient>['call'], mobile: string) {
+  const sms = await call('/smscode/logincode', { mobile });
+  const login = await call('/login', { mobile, sms_code: sms.data, cid: '', long: '', lati: '' });
+  if (login.code !== 200) throw new Error(`login failed: ${login.msg}`);
+  return { token: login.data.token.access_token as string, sid: login.data.store.sid as number };
+}
+
 async function benchSize(products: number) {
   const dir = mkdtempSync(join(tmpdir(), 'korvu-bench-'));
   const settings = testSettings({ dataDir: dir });
@@ -94,26 +132,10 @@ async function benchSize(products: number) {
   const seedMs = performance.now() - seedStart;
   const { app } = buildService({ db, settings, clock, dataDir: dir, log: () => {} });
   await app.ready();
-  const envelope = createEnvelope(settings, clock);
 
-  const call = async (path: string, fields: Record<string, unknown>, token = '') => {
-    const sealed = envelope.seal({ ...fields, access_token: token });
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api' + path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(Object.entries(sealed).map(([k, v]) => [k, String(v)])).toString(),
-    });
-    const body = JSON.parse(res.body);
-    return body.code ? body : (envelope.crypt.decodeMsg(body) as { code: unknown; msg: string; data: any });
-  };
+  const { call, clientMs } = sealedClient(app, settings, clock);
 
-  const mobile = '13700000000'; // shop 1 logs in
-  const sms = await call('/smscode/logincode', { mobile });
-  const login = await call('/login', { mobile, sms_code: sms.data, cid: '', long: '', lati: '' });
-  if (login.code !== 200) throw new Error(`login failed: ${login.msg}`);
-  const token = login.data.token.access_token as string;
-  const viewer = login.data.store.sid as number;
+  const { token, sid: viewer } = await loginAs(call, '13700000000'); // shop 1
 
   const feed = { keyword: '', cate: '', page: 1, look: '', limit: 10, ...HERE };
   const cases: [string, Record<string, unknown>][] = [
@@ -124,18 +146,22 @@ async function benchSize(products: number) {
     ['nearest first, a keyword no one has', { ...feed, keyword: '无此商品' }],
     ['without a position, page 1', { ...feed, longitude: '', latitude: '' }],
   ];
-  const results: [string, number][] = [];
+  const results: [string, number, number][] = [];
   for (const [name, fields] of cases) {
     const first = await call('/product/getList', fields, token);
     if (first.code !== 200 || first.data.record.length !== (fields.keyword === '无此商品' ? 0 : 10)) throw new Error(`${name}: ${first.code} ${first.msg}`);
     if (name === 'nearest first, page 1') checkNearestFirst(first.data.record);
     const times: number[] = [];
+    const client: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const start = performance.now();
+      const before = clientMs();
       await call('/product/getList', fields, token);
-      times.push(performance.now() - start);
+      const total = performance.now() - start;
+      client.push(clientMs() - before);
+      times.push(total - (clientMs() - before));
     }
-    results.push([name, median(times)]);
+    results.push([name, median(times), median(client)]);
   }
   const reference = singleQueryMs(db, viewer);
   await app.close();
@@ -151,12 +177,67 @@ function checkNearestFirst(rows: { longitude: number; latitude: number }[]): voi
 }
 
 const sizes = SIZES.length > 0 ? SIZES : [1_000, 100_000];
-const reports = [];
+const reports: Awaited<ReturnType<typeof benchSize>>[] = [];
 for (const n of sizes) reports.push(await benchSize(n));
-console.log(`/product/getList through the sealed HTTP layer, median of ${ROUNDS} requests (ms):\n`);
-console.log(['case'.padEnd(32), ...reports.map((r) => `${r.products.toLocaleString('en-US')} products`.padStart(18))].join(''));
+console.log(`/product/getList through the sealed HTTP layer, median of ${ROUNDS} requests (ms): service | client's sealing and opening\n`);
+console.log(['case'.padEnd(40), ...reports.map((r) => `${r.products.toLocaleString('en-US')} products`.padStart(20))].join(''));
 for (let i = 0; i < reports[0].results.length; i++) {
-  console.log([reports[0].results[i][0].padEnd(32), ...reports.map((r) => r.results[i][1].toFixed(2).padStart(18))].join(''));
+  console.log([reports[0].results[i][0].padEnd(40), ...reports.map((r) => `${r.results[i][1].toFixed(2)} | ${r.results[i][2].toFixed(2)}`.padStart(20))].join(''));
 }
-console.log(['one ORDER BY distance query (no HTTP)'.padEnd(32), ...reports.map((r) => r.reference.toFixed(2).padStart(18))].join(''));
+const ratio = (i: number) => (reports.length > 1 ? `  (${(reports.at(-1)!.results[i][1] / reports[0].results[i][1]).toFixed(2)}x)` : '');
+console.log(`\na keyword no one has, largest against smallest: ${ratio(4)}`);
+console.log(['one ORDER BY distance query (no HTTP)'.padEnd(40), ...reports.map((r) => r.reference.toFixed(2).padStart(20))].join(''));
 console.log(`\nshops: ${reports.map((r) => r.shops.toLocaleString('en-US')).join(' / ')}; seeding took ${reports.map((r) => (r.seedMs / 1000).toFixed(1) + ' s').join(' / ')}`);
+
+/** The own product list of one shop holding n products: page 1 and page 20, newest first. */
+async function benchOwnList(n: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'korvu-bench-'));
+  const settings = testSettings({ dataDir: dir });
+  const now = Math.floor(Date.now() / 1000);
+  const clock = { now: () => now };
+  const db = openDb(join(dir, 'bench.db'));
+  db.transaction(() => {
+    db.prepare("INSERT INTO categories (id, name, sort) VALUES (1, '玉石', 1)").run();
+    const sid = db
+      .prepare("INSERT INTO stores (mobile, store_name, status, created, updated) VALUES ('13700000000', '本店', 'allow', ?, ?)")
+      .run(now, now).lastInsertRowid;
+    const product = db.prepare(
+      `INSERT INTO products (sid, addr, material, name, cate, warehouse, stock, price_1, price_2, price_3, wholesale, created, updated)
+       VALUES (?, '云南', '翡翠', ?, 1, ?, 5, 1000, 2000, 1500, 1, ?, ?)`,
+    );
+    // Created in a shuffled order, as products edited and added over the years are.
+    const rnd = random(n);
+    for (let i = 0; i < n; i++) product.run(sid, `手镯${i}`, `A${i % 99}`, now - Math.floor(rnd() * 86400 * 365), now);
+  })();
+  db.exec('ANALYZE');
+  const { app } = buildService({ db, settings, clock, dataDir: dir, log: () => {} });
+  await app.ready();
+  const { call, clientMs } = sealedClient(app, settings, clock);
+  const { token, sid } = await loginAs(call, '13700000000');
+  const out: [string, number][] = [];
+  for (const page of [1, 20]) {
+    const fields = { sid, page, limit: 10, keyword: '' };
+    const first = await call('/store/product', fields, token);
+    if (first.code !== 200 || first.data.record.length !== 10) throw new Error(`own list page ${page}: ${first.code} ${first.msg}`);
+    const times: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const start = performance.now();
+      const before = clientMs();
+      await call('/store/product', fields, token);
+      times.push(performance.now() - start - (clientMs() - before));
+    }
+    out.push([`page ${page}`, median(times)]);
+  }
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  return out;
+}
+
+const small = await benchOwnList(300);
+const large = await benchOwnList(30_000);
+console.log(`\n/store/product, the own product list newest first, service time, median of ${ROUNDS} requests (ms):\n`);
+console.log(['case'.padEnd(12), '300 products'.padStart(16), '30,000 products'.padStart(18), 'ratio'.padStart(10)].join(''));
+for (let i = 0; i < small.length; i++) {
+  console.log([small[i][0].padEnd(12), small[i][1].toFixed(2).padStart(16), large[i][1].toFixed(2).padStart(18), `${(large[i][1] / small[i][1]).toFixed(2)}x`.padStart(10)].join(''));
+}

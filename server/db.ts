@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerKeywordFunctions } from './keywordIndex';
 
 export type DB = Database.Database;
 
@@ -15,8 +16,33 @@ export function openDb(file: string, migrationsDir = MIGRATIONS_DIR): DB {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  registerKeywordFunctions(db);
+  cachePreparedStatements(db);
   migrate(db, migrationsDir);
   return db;
+}
+
+/** Statements kept beyond this many texts are prepared afresh each time (a guard against texts built without bound). */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Keeps prepared statements by their SQL text: preparing costs more than most
+ * queries of this service. A statement comes back in its plain mode (a caller's
+ * pluck, raw or expand is undone), and one still being iterated is not shared.
+ */
+export function cachePreparedStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    const kept = cache.get(sql);
+    if (kept && !kept.busy) {
+      if (kept.reader) kept.pluck(false).expand(false).raw(false);
+      return kept;
+    }
+    const stmt = prepare(sql);
+    if (!kept && cache.size < STATEMENT_CACHE_SIZE) cache.set(sql, stmt);
+    return stmt;
+  }) as DB['prepare'];
 }
 
 /** Names of the migration files, ordered by their number. */

@@ -1,6 +1,7 @@
-// The service side of the sealed envelope: opens request forms
-// and seals replies with the same MsgCrypt module the app uses.
+// The service side of the sealed envelope: opens request forms and seals
+// replies with the app's MsgCrypt rules, computed on node:crypto.
 import { MsgCrypt, VERIFY_FAILURE, OPEN_FAILURE, constantTimeEqual, type FailureRecord, type SealedRecord } from '../app/common/MsgCrypt';
+import { NodeMsgCrypt } from './nodeCrypt';
 import type { Clock } from './kit';
 import type { Settings } from './settings';
 
@@ -14,7 +15,7 @@ export interface Envelope {
 }
 
 export function createEnvelope(settings: Settings, clock: Clock): Envelope {
-  const crypt = new MsgCrypt(settings.appId, settings.envelopeToken, settings.envelopeAesKey);
+  const crypt = new NodeMsgCrypt(settings.appId, settings.envelopeToken, settings.envelopeAesKey);
   crypt.notice = () => {};
   crypt.now = () => clock.now() * 1000;
   return {

@@ -12,6 +12,7 @@
 // (a rare keyword, a deep page) one grouped count over the index tells which
 // shops still have matches.
 import type { DB } from './db';
+import { keywordCandidates } from './keywordIndex';
 import { PRODUCT_FROM, PRODUCT_SELECT, type ProductWithStore } from './productRecords';
 
 export interface FeedFilter {
@@ -152,7 +153,33 @@ function rowsInOrder(db: DB, ids: number[]): ProductWithStore[] {
   return ids.map((id) => byId.get(id)!).filter(Boolean);
 }
 
+/**
+ * The page among a keyword's few candidates, in the feed's order: the asker's
+ * own products newest first; else, with a position, shops by distance (ties
+ * by id) then shops without one by id, each shop's products newest first;
+ * without a position, newest first.
+ */
+function candidatePage(db: DB, candidates: number[], f: FeedFilter): ProductWithStore[] {
+  const cond = productConditions(f);
+  const shops = f.own ? 'p.sid = ?' : "s.status = 'allow' AND p.sid != ?";
+  const rows = db
+    .prepare(
+      `SELECT p.id, p.sid, s.longitude, s.latitude FROM products p JOIN stores s ON s.id = p.sid
+       WHERE p.id IN (SELECT value FROM json_each(?)) AND ${shops} AND ${cond.sql}`,
+    )
+    .raw()
+    .all(JSON.stringify(candidates), f.sid, ...cond.params) as [number, number, number | null, number | null][];
+  const origin = f.own ? null : f.origin;
+  const key = (lng: number | null, lat: number | null) =>
+    !origin ? 0 : lng === null || lat === null ? Infinity : Math.sqrt(rankDistance(origin, lng, lat));
+  const ranked = rows.map(([id, sid, lng, lat]) => ({ id, sid, d: key(lng, lat) }));
+  ranked.sort((a, b) => (origin ? a.d - b.d || a.sid - b.sid : 0) || b.id - a.id);
+  return rowsInOrder(db, ranked.slice(f.offset, f.offset + f.limit).map((r) => r.id));
+}
+
 export function feedPage(db: DB, f: FeedFilter): ProductWithStore[] {
+  const candidates = f.keyword ? keywordCandidates(db, f.keyword) : null;
+  if (candidates) return candidatePage(db, candidates, f);
   if (f.own) return rowsInOrder(db, walkShops(db, [f.sid], f));
   if (f.origin) return rowsInOrder(db, walkShops(db, shopsByDistance(db, f.sid, f.origin), f));
   const cond = productConditions(f);

@@ -1,6 +1,6 @@
 // Builds the local service: Fastify with form and multipart parsing, the sealed
 // /api paths of every area module, the pictures at /api/files/ and, when given,
-// the built app at / with an index.html fallback.
+// the built app at / with an index.html fallback, and the share site's pages.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -12,7 +12,9 @@ import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
 import { createPushHub } from './push';
 import { resolveCaller } from './auth';
+import { registerAppFiles, sendAppShell } from './appFiles';
 import { areas as defaultAreas } from './routes/index';
+import { registerShareSite } from './shareSite/index';
 import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type UploadedFile } from './kit';
 import type { Settings } from './settings';
 
@@ -163,14 +165,15 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
 
   app.register(fastifyStatic, { root: ctx.files.dir, prefix: `${API_PREFIX}/files/`, decorateReply: !o.distDir, index: false });
   const dist = o.distDir && existsSync(join(o.distDir, 'index.html')) ? resolve(o.distDir) : '';
-  if (dist) app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true });
+  if (dist) registerAppFiles(app, dist);
 
   for (const area of o.areas ?? defaultAreas) area(kit);
+  registerShareSite(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     if (dist && request.method === 'GET' && url !== API_PREFIX && !url.startsWith(API_PREFIX + '/')) {
-      return reply.type('text/html').sendFile('index.html', dist);
+      return sendAppShell(reply, dist);
     }
     return reply.code(404).type('application/json').send({ code: 404, msg: '接口不存在' });
   });

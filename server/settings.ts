@@ -24,6 +24,14 @@ export interface Settings {
   sms: { resendSeconds: number; perDay: number };
   /** Seconds after which a shipped order counts as received and a paid self-pickup order as collected (AUTO_RECEIPT_DAYS, 7 days). */
   autoReceipt: number;
+  /**
+   * Base address of the share site (SHARE_URL): "" for the service's own origin,
+   * an absolute address ("https://m.korvu.example") or a path ("/share"). The
+   * service serves the share pages under its path; links sent by SMS use it when absolute.
+   */
+  shareUrl: string;
+  /** Seconds between two balance reminders by SMS for one order (URGE_SMS_SECONDS, 1800). */
+  urgeSmsSeconds: number;
 }
 
 export interface Release {
@@ -59,11 +67,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     release: releaseSettings(env),
     sms: smsSettings(env),
     autoReceipt: autoReceiptSeconds(env),
+    shareUrl: shareUrlSetting(env.SHARE_URL),
+    urgeSmsSeconds: count(env.URGE_SMS_SECONDS, 1800),
   };
 }
 
+/** SHARE_URL without its trailing slashes ("" stays ""). */
+export function shareUrlSetting(v: string | undefined): string {
+  return (v ?? '').trim().replace(/\/+$/, '');
+}
+
+/** The path the share site is served under: "" at the root, or SHARE_URL's path ("/share"). */
+export function sharePath(settings: Pick<Settings, 'shareUrl'>): string {
+  const url = settings.shareUrl;
+  if (!url) return '';
+  if (url.startsWith('/')) return url;
+  try {
+    return new URL(url).pathname.replace(/\/+$/, '');
+  } catch {
+    return '';
+  }
+}
+
+/** A count of seconds or units from the environment; the fallback when absent or not a number. */
+function count(v: string | undefined, fallback: number): number {
+  return v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Math.max(0, Number(v)) : fallback;
+}
+
 export function smsSettings(env: NodeJS.ProcessEnv = {}): Settings['sms'] {
-  const count = (v: string | undefined, fallback: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Math.max(0, Number(v)) : fallback);
   return { resendSeconds: count(env.SMS_RESEND_SECONDS, 60), perDay: count(env.SMS_CODES_PER_DAY, 10) };
 }
 
@@ -86,6 +117,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     release: releaseSettings(),
     sms: smsSettings(),
     autoReceipt: autoReceiptSeconds(),
+    shareUrl: '',
+    urgeSmsSeconds: 1800,
     ...over,
   };
 }

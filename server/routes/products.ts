@@ -5,6 +5,7 @@ import { refuse, type RouteKit } from '../kit';
 import { toYuan } from '../money';
 import { PRODUCT_FROM, PRODUCT_SELECT, productRecords, type ProductWithStore } from '../productRecords';
 import { getStore } from '../stores';
+import { keywordCandidates } from '../keywordIndex';
 
 export default function products(kit: RouteKit): void {
   const { ctx } = kit;
@@ -24,6 +25,12 @@ export default function products(kit: RouteKit): void {
     if (keyword) {
       where.push("(instr(lower(p.addr || p.material || p.name), ?) > 0 OR instr(lower(p.warehouse), ?) > 0)");
       args.push(keyword, keyword);
+      // A rare keyword: only the products the keyword index names can match.
+      const candidates = keywordCandidates(ctx.db, keyword);
+      if (candidates) {
+        where.push('p.id IN (SELECT value FROM json_each(?))');
+        args.push(JSON.stringify(candidates));
+      }
     }
     const { limit, offset } = paging(fields, 10);
     const whereSql = `WHERE ${where.join(' AND ')}`;

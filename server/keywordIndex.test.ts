@@ -1,0 +1,131 @@
+// The keyword index changes how a keyword search is answered, never what it
+// answers: rare and common keywords give the pages of the plain query, in its
+// order, and the index follows products as they are added, edited and removed.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openDb, type DB } from './db';
+import { feedPage, rankDistance, type FeedFilter } from './feed';
+import { grams, keywordCandidates, MAX_CANDIDATES } from './keywordIndex';
+
+interface Row {
+  id: number;
+  sid: number;
+  text: string;
+  warehouse: string;
+  cate: number;
+  wholesale: number;
+  deleted: boolean;
+}
+
+const HERE = { lng: 102.7183, lat: 25.0453 };
+const SHOPS = 40;
+const PRODUCTS = MAX_CANDIDATES + 600; // "镯" is in every name: more candidates than the index serves
+let db: DB;
+let rows: Row[];
+const shops = new Map<number, { status: string; lng: number | null; lat: number | null }>();
+
+function random(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+beforeAll(() => {
+  db = openDb(':memory:');
+  const rnd = random(7);
+  db.prepare("INSERT INTO categories (id, name, sort) VALUES (1, '玉石', 1), (2, '木雕', 2)").run();
+  const store = db.prepare('INSERT INTO stores (mobile, store_name, status, longitude, latitude, created, updated) VALUES (?, ?, ?, ?, ?, 0, 0)');
+  for (let i = 0; i < SHOPS; i++) {
+    const placed = i % 9 !== 8;
+    const s = { status: i % 11 === 10 ? 'wait' : 'allow', lng: placed ? HERE.lng + (rnd() - 0.5) * 0.4 : null, lat: placed ? HERE.lat + (rnd() - 0.5) * 0.4 : null };
+    // Two shops at the very same place: their order falls to the id.
+    if (i === 5) Object.assign(s, shops.get(4));
+    const sid = store.run(`137${String(i).padStart(8, '0')}`, `店${i}`, s.status, s.lng, s.lat).lastInsertRowid as number;
+    shops.set(sid, s);
+  }
+  const materials = ['翡翠', '和田玉', '黄花梨', 'Silver', '紫陶'];
+  const insert = db.prepare(
+    `INSERT INTO products (sid, addr, material, name, cate, warehouse, stock, price_1, price_2, price_3, wholesale, created, updated, deleted_at)
+     VALUES (?, '云南', ?, ?, ?, ?, 1, 100, 200, 150, ?, 0, 0, ?)`,
+  );
+  rows = [];
+  for (let i = 0; i < PRODUCTS; i++) {
+    const sid = 1 + Math.floor(rnd() * SHOPS);
+    const material = materials[i % materials.length];
+    const name = i % 97 === 0 ? `稀有龙纹镯${i}` : `手镯${i % 300}`;
+    const warehouse = `B${i % 50}`;
+    const r = { sid, text: '云南' + material + name, warehouse, cate: 1 + (i % 2), wholesale: i % 10 === 9 ? 0 : 1, deleted: i % 13 === 0 };
+    const id = insert.run(sid, material, name, r.cate, warehouse, r.wholesale, r.deleted ? 1 : null).lastInsertRowid as number;
+    rows.push({ id, ...r });
+  }
+});
+
+const lower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** The feed's answer worked out by hand from the rows. */
+function expected(f: FeedFilter): number[] {
+  const kw = lower(f.keyword);
+  const hits = rows.filter(
+    (r) =>
+      !r.deleted && r.wholesale === 1 && (f.cate === 0 || r.cate === f.cate) &&
+      (lower(r.text).includes(kw) || lower(r.warehouse).includes(kw)) &&
+      (f.own ? r.sid === f.sid : r.sid !== f.sid && shops.get(r.sid)!.status === 'allow'),
+  );
+  const d = (sid: number) => {
+    const s = shops.get(sid)!;
+    return s.lng === null || s.lat === null ? Infinity : Math.sqrt(rankDistance(f.origin!, s.lng, s.lat));
+  };
+  hits.sort((a, b) => (!f.own && f.origin ? d(a.sid) - d(b.sid) || a.sid - b.sid : 0) || b.id - a.id);
+  return hits.slice(f.offset, f.offset + f.limit).map((r) => r.id);
+}
+
+const base: FeedFilter = { sid: 1, own: false, keyword: '', cate: 0, origin: HERE, offset: 0, limit: 10 };
+
+describe('keyword search through the index', () => {
+  it.each([
+    ['a rare name', { keyword: '龙纹' }],
+    ['a rare name, deeper page', { keyword: '龙纹', offset: 10 }],
+    ['a rare name without a position', { keyword: '稀有', origin: null }],
+    ['a rare name in one category', { keyword: '龙纹镯', cate: 2 }],
+    ['a rare name, own products', { keyword: '龙纹', own: true, sid: 3 }],
+    ['one character', { keyword: '龙' }],
+    ['upper case letters', { keyword: 'SILVER' }],
+    ['a warehouse slot', { keyword: 'b7' }],
+    ['across origin and material', { keyword: '南翡' }],
+    ['a keyword nobody has', { keyword: '无此商品' }],
+    ['a common keyword (the plain query answers)', { keyword: '手镯' }],
+    ['a common keyword, deep page', { keyword: '镯', offset: 200 }],
+  ] as [string, Partial<FeedFilter>][])('%s', (_name, change) => {
+    const f = { ...base, ...change };
+    expect(feedPage(db, f).map((p) => p.id)).toEqual(expected(f));
+  });
+
+  it('stands aside for a keyword with more candidates than it serves', () => {
+    expect(keywordCandidates(db, '镯')).toBeNull();
+    expect(keywordCandidates(db, '无此')).toEqual([]);
+    expect(keywordCandidates(db, '龙纹')!.length).toBeLessThanOrEqual(MAX_CANDIDATES);
+  });
+
+  it('follows a product that is added, renamed and removed', () => {
+    const id = db
+      .prepare("INSERT INTO products (sid, name, warehouse, cate, stock, price_1, price_2, price_3, wholesale, created, updated) VALUES (2, '麒麟摆件', 'Z9', 1, 1, 1, 1, 1, 1, 0, 0)")
+      .run().lastInsertRowid as number;
+    expect(keywordCandidates(db, '麒麟')).toEqual([id]);
+    db.prepare("UPDATE products SET name = '貔貅摆件' WHERE id = ?").run(id);
+    expect(keywordCandidates(db, '麒麟')).toEqual([]);
+    expect(keywordCandidates(db, '貔貅')).toEqual([id]);
+    db.prepare('DELETE FROM products WHERE id = ?').run(id);
+    expect(keywordCandidates(db, '貔貅')).toEqual([]);
+  });
+
+  it('cuts texts into characters and pairs by code point', () => {
+    expect(grams('Ab翠😀')).toEqual(['a', 'b', '翠', '😀', 'ab', 'b翠', '翠😀']);
+  });
+
+  it('a very long keyword looks up only a few pairs', () => {
+    const t0 = performance.now();
+    expect(keywordCandidates(db, '无'.repeat(100_000))).toEqual([]);
+    expect(performance.now() - t0).toBeLessThan(200);
+  });
+});
