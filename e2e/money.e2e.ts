@@ -69,7 +69,8 @@ test.describe.serial('money of the main demo shop', () => {
     await expect(row.locator('[data-test="row-amount"]')).toHaveText(`+${thousandBitSeparator(sale.price)}`);
     await expect(row.locator('[data-test="row-detail"]')).toHaveText(new RegExp(`^${chinaNow('yyyy-MM-dd')} `));
     // The movement of an order opens the order.
-    await row.getByRole('button').click();
+    await expect(row).toHaveAttribute('role', 'link');
+    await row.click();
     await expect(onTop(page, 'pages/order/detail')).toBeVisible();
   });
 
