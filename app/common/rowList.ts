@@ -3,7 +3,7 @@
 // the page showed at its creation and keeps the count the reply carries.
 import { reactive } from 'vue';
 import { platform } from '../platform/current';
-import { createPagedList, replyRows, type PagedList } from '../pages/find/parts/pagedList';
+import { createPagedList, replyRows, type PagedList } from './pagedList';
 import { isSuccess, toNumber, type Reply } from './records';
 
 export interface RowList<T> extends PagedList {

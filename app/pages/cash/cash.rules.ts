@@ -3,6 +3,7 @@
 import { checkMoney } from '../../common/Validators';
 import { formatDate } from '../../common/Utils';
 import { toNumber, type WithdrawalRow } from '../../common/records';
+import { isCode, WITHDRAWAL_STATES, withdrawalStateText, type WithdrawalState } from '../../common/codes';
 
 export const WRONG_AMOUNT = '请输入正确提现金额';
 export const ABOVE_BALANCE = '不能超过可提现资金';
@@ -16,15 +17,11 @@ export function cashApplyProblem(money: unknown, balance: unknown): string | nul
 
 export type StateColour = 'grey' | 'green' | 'red';
 
-const STATES: Record<string, { text: string; colour: StateColour }> = {
-  pending: { text: '处理中', colour: 'grey' },
-  success: { text: '成功', colour: 'green' },
-  fail: { text: '失败', colour: 'red' },
-};
+const COLOURS: Record<WithdrawalState, StateColour> = { pending: 'grey', success: 'green', fail: 'red' };
 
 /** A withdrawal's state text and colour; an unknown state reads "失败" without colour. */
 export function withdrawalState(status: unknown): { text: string; colour: StateColour } {
-  return (typeof status === 'string' && Object.hasOwn(STATES, status) ? STATES[status] : undefined) ?? { text: '失败', colour: 'grey' };
+  return { text: withdrawalStateText(status), colour: isCode(WITHDRAWAL_STATES, status) ? COLOURS[status] : 'grey' };
 }
 
 /** A withdrawal's time: its pay-out once there is one, else the time it was asked for. */

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 
-const api = vi.hoisted(() => ({ userPayment: vi.fn(), userFund: vi.fn(), cashApply: vi.fn() }));
-vi.mock('../../common/api', () => ({ api, default: api }));
+import { createWithdrawal, type WithdrawalServices } from './index.model';
 
-import { createWithdrawal } from './index.model';
+const api = { userPayment: vi.fn(), userFund: vi.fn(), cashApply: vi.fn() };
+const services = api as unknown as WithdrawalServices;
 
 let p: FakePlatform;
 const ok = (data: unknown) => ({ code: 200, msg: 'success', data });
@@ -25,7 +25,7 @@ afterEach(() => vi.useRealTimers());
 
 async function opened(accounts: unknown[] = [card('6228480000123450002')]) {
   api.userPayment.mockResolvedValueOnce(ok(accounts));
-  const w = createWithdrawal(timers);
+  const w = createWithdrawal(services, timers);
   w.firstGet();
   await vi.advanceTimersByTimeAsync(0);
   return w;
@@ -45,7 +45,7 @@ describe('opening', () => {
     ['a refusal', { code: 400, msg: '账号不可用', data: '' }],
   ])('goes back 2000 ms after %s', async (_, reply) => {
     api.userPayment.mockResolvedValueOnce(reply);
-    createWithdrawal(timers).firstGet();
+    createWithdrawal(services, timers).firstGet();
     await vi.advanceTimersByTimeAsync(1999);
     expect(p.navigation).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -55,7 +55,7 @@ describe('opening', () => {
 
   it('stays after a failed request, the balance empty', async () => {
     api.userPayment.mockRejectedValueOnce(new Error('offline'));
-    const w = createWithdrawal(timers);
+    const w = createWithdrawal(services, timers);
     w.firstGet();
     await vi.advanceTimersByTimeAsync(5000);
     expect(p.navigation).toEqual([]);

@@ -2,7 +2,7 @@
 // transit and withdrawable balance, the amount typed (or "全部") with the fee
 // and what will arrive, and the request.
 import { computed, reactive } from 'vue';
-import { api } from '../../common/api';
+import type { Services } from '../../common/api';
 import { isSuccess, toNumber, type ReceivingAccount } from '../../common/records';
 import { showLoading } from '../../common/Utils';
 import { arrivalOf } from '../../common/withdrawal';
@@ -12,7 +12,9 @@ import { cashApplyProblem } from './cash.rules';
 
 export const BACK_DELAY_MS = 2000;
 
-export function createWithdrawal(timers: PageTimers) {
+export type WithdrawalServices = Services<'userPayment' | 'userFund' | 'cashApply'>;
+
+export function createWithdrawal(services: WithdrawalServices, timers: PageTimers) {
   const p = platform();
   const state = reactive({
     money: '' as string | number,
@@ -29,7 +31,7 @@ export function createWithdrawal(timers: PageTimers) {
 
   async function getUserFund(): Promise<void> {
     try {
-      const r = await api.userFund();
+      const r = await services.userFund();
       if (!isSuccess(r)) return;
       p.ui.hideToast();
       state.balance = r.data?.balance ?? '';
@@ -43,7 +45,7 @@ export function createWithdrawal(timers: PageTimers) {
   async function getPayment(): Promise<void> {
     let r;
     try {
-      r = await api.userPayment();
+      r = await services.userPayment();
     } catch {
       return; // the service client has shown the failure; the page stays
     }
@@ -69,7 +71,7 @@ export function createWithdrawal(timers: PageTimers) {
     p.ui.hideKeyboard();
     showLoading('提交申请中...');
     try {
-      const r = await api.cashApply({ money: state.money, channel: 'bank' });
+      const r = await services.cashApply({ money: state.money, channel: 'bank' });
       if (!isSuccess(r)) return;
       p.ui.showToast({ title: '申请成功', icon: 'success', duration: 2000 });
       goBack();

@@ -2,7 +2,7 @@
 // month (from the overview) or for today (from the message centre), with
 // their count; a movement of an order opens the order.
 import { reactive } from 'vue';
-import { api } from '../../common/api';
+import type { Services } from '../../common/api';
 import { createRowList } from '../../common/rowList';
 import { asText, type FundMovementRow } from '../../common/records';
 import { showLoading, toPage } from '../../common/Utils';
@@ -10,10 +10,12 @@ import { platform } from '../../platform/current';
 import { detailTitle, monthParam, opensOrder, sideOf } from './fund.rules';
 import { DETAIL_KEY, PAGE_SIZE } from './index.model';
 
-export function createFundDetail() {
+export type FundDetailServices = Services<'fundGetMonthList'>;
+
+export function createFundDetail(services: FundDetailServices) {
   const state = reactive({ month: '' as unknown, sybmol: 'in' as 'in' | 'out', today: 0 as 0 | 1 });
   const list = createRowList<FundMovementRow>((page) =>
-    api.fundGetMonthList({ month: monthParam(state.month), sybmol: state.sybmol, today: state.today, page, limit: PAGE_SIZE }),
+    services.fundGetMonthList({ month: monthParam(state.month), sybmol: state.sybmol, today: state.today, page, limit: PAGE_SIZE }),
   );
 
   /** Creation: the month and side from the hand-off, the title, then the first page under the loading toast. */

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 
-const api = vi.hoisted(() => ({ fundGetFundList: vi.fn(), fundGetMonthList: vi.fn() }));
-vi.mock('../../common/api', () => ({ api, default: api }));
+import { createFundOverview, type FundOverviewServices } from './index.model';
+import { createFundDetail, type FundDetailServices } from './detail.model';
 
-import { createFundOverview } from './index.model';
-import { createFundDetail } from './detail.model';
+const api = { fundGetFundList: vi.fn(), fundGetMonthList: vi.fn() };
+const services = api as unknown as FundOverviewServices & FundDetailServices;
 
 let p: FakePlatform;
 const ok = (data: unknown) => ({ code: 200, msg: 'success', data });
@@ -27,7 +27,7 @@ describe('the fund overview', () => {
   it('shows the side of the hand-off, hides the loading toast on the first page, pages on', async () => {
     platformWith({ 'fund-index': { sybmol: 'out' } });
     api.fundGetFundList.mockResolvedValueOnce(ok({ record: [{ month: MARCH, income: 0, cost: 88 }] }));
-    const f = createFundOverview();
+    const f = createFundOverview(services);
     f.firstGet();
     await vi.waitFor(() => expect(f.list.state.rows).toHaveLength(1));
     expect(api.fundGetFundList).toHaveBeenCalledWith({ sybmol: 'out', page: 1, limit: 20 });
@@ -50,7 +50,7 @@ describe('the fund overview', () => {
   it('falls back to the seller side, and keeps its rows when a reload fails', async () => {
     platformWith({});
     api.fundGetFundList.mockResolvedValueOnce(ok({ record: [{ month: MARCH, income: 5, cost: 0 }] }));
-    const f = createFundOverview();
+    const f = createFundOverview(services);
     f.firstGet();
     await vi.waitFor(() => expect(f.list.state.rows).toHaveLength(1));
     expect(api.fundGetFundList.mock.calls[0][0].sybmol).toBe('in');
@@ -70,7 +70,7 @@ describe('the month detail', () => {
     platformWith({ 'fund-detail': { month: '', sybmol: 'in', today: 1 } });
     p.pages.open('/pages/fund/detail');
     api.fundGetMonthList.mockResolvedValueOnce(ok({ total: 45, record: [{ tob: 'order', ticket_id: 9, sybmol: 'in', money: 10 }] }));
-    const d = createFundDetail();
+    const d = createFundDetail(services);
     d.getParam();
     await vi.waitFor(() => expect(d.list.state.total).toBe(45));
     expect(api.fundGetMonthList).toHaveBeenCalledWith({ month: '', sybmol: 'in', today: 1, page: 1, limit: 20 });
@@ -92,7 +92,7 @@ describe('the month detail', () => {
     platformWith({ 'fund-detail': { month: MARCH, sybmol: 'out' } });
     p.pages.open('/pages/fund/detail');
     api.fundGetMonthList.mockResolvedValueOnce(ok({}));
-    const d = createFundDetail();
+    const d = createFundDetail(services);
     d.getParam();
     await vi.waitFor(() => expect(api.fundGetMonthList).toHaveBeenCalled());
     expect(api.fundGetMonthList.mock.calls[0][0]).toMatchObject({ month: '202503', sybmol: 'out', today: 0 });

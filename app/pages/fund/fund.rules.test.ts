@@ -49,7 +49,7 @@ describe('the month detail', () => {
     [{ money: 88, sybmol: 'out' }, '-88', true],
     [{ money: 5, sybmol: 'other' }, '-5', false],
   ])('shows %j as %s (red: %s)', (row, text, red) => {
-    expect(movementAmount(row)).toEqual({ text, red });
+    expect(movementAmount(row as Parameters<typeof movementAmount>[0])).toEqual({ text, red });
   });
 
   it('leads only from a movement of an order', () => {

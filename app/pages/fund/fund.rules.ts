@@ -1,9 +1,8 @@
 // The rules of the fund pages: a month row's sum, the month detail's title,
 // heading and amounts, and the last twelve months of the chart.
 import { formatDate, forDight, thousandBitSeparator } from '../../common/Utils';
+import type { Side } from '../../common/codes';
 import { asText, toNumber, type FundMonthRow, type FundMovementRow } from '../../common/records';
-
-export type Side = 'in' | 'out';
 
 /** The side of a hand-off record; a record without one shows the seller side. */
 export function sideOf(sybmol: unknown): Side {

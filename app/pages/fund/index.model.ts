@@ -1,19 +1,22 @@
 // The fund overview (page "fund"): the shop's months for one side, each with
 // its income, spending and their sum, opening the month's detail.
-import { api } from '../../common/api';
+import type { Services } from '../../common/api';
 import { createRowList } from '../../common/rowList';
 import type { FundMonthRow } from '../../common/records';
 import { showLoading, toPage } from '../../common/Utils';
 import { platform } from '../../platform/current';
-import { sideOf, type Side } from './fund.rules';
+import type { Side } from '../../common/codes';
+import { sideOf } from './fund.rules';
 
 export const HANDOFF_KEY = 'fund-index';
 export const DETAIL_KEY = 'fund-detail';
 export const PAGE_SIZE = 20;
 
-export function createFundOverview() {
+export type FundOverviewServices = Services<'fundGetFundList'>;
+
+export function createFundOverview(services: FundOverviewServices) {
   let sybmol: Side = 'in';
-  const list = createRowList<FundMonthRow>((page) => api.fundGetFundList({ sybmol, page, limit: PAGE_SIZE }));
+  const list = createRowList<FundMonthRow>((page) => services.fundGetFundList({ sybmol, page, limit: PAGE_SIZE }));
 
   /** Creation: the side from the message centre's hand-off, then the first page under the loading toast. */
   function firstGet(): void {
