@@ -37,7 +37,7 @@ function shops(ctx: Ctx): void {
 }
 
 beforeAll(async () => {
-  t = await testService({ seed: [shops], settings: { sms: { resendSeconds: 0, perDay: 100_000 } } });
+  t = await testService({ seed: [shops], settings: { sms: { resendSeconds: 0, perDay: 100_000, perAddressHour: 100_000, perHour: 100_000 } } });
 });
 afterAll(() => t.close());
 beforeEach(async () => {

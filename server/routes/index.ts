@@ -11,7 +11,8 @@ import messages from './messages';
 import pay from './pay';
 import purchase from './purchase';
 import productEdit from './productEdit';
+import barter from '../barter/routes';
 import sharing from '../sharing/index';
 import money from '../money/routes';
 
-export const areas: AreaModule[] = [devAssets, sessions, products, account, market, productEdit, orders, messages, pay, purchase, sharing, money];
+export const areas: AreaModule[] = [devAssets, sessions, products, account, market, productEdit, orders, messages, pay, purchase, barter, sharing, money];
