@@ -3,7 +3,7 @@
 // what, and the stock that the offer holds and gives back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type LoggedIn, type TestService } from '../testing';
-import { addAddress, addProduct, addShop, stockOf, type SeededProduct } from '../testShops';
+import { addAddress, addProduct, addShop, stockOf, type TestProduct as SeededProduct } from '../testFixtures';
 
 let t: TestService;
 let seller: LoggedIn;
@@ -12,9 +12,9 @@ let third: LoggedIn;
 
 beforeEach(async () => {
   t = await testService();
-  addShop(t, '13900000021', '卖家店');
-  addShop(t, '13900000022', '换物店');
-  addShop(t, '13900000023', '旁观店');
+  addShop(t, '13900000021', 'allow', '卖家店');
+  addShop(t, '13900000022', 'allow', '换物店');
+  addShop(t, '13900000023', 'allow', '旁观店');
   seller = await t.loginAs('13900000021', { cid: 'seller-phone' });
   buyer = await t.loginAs('13900000022', { cid: 'buyer-phone' });
   third = await t.loginAs('13900000023');
