@@ -138,6 +138,8 @@ describe('the offer', () => {
     await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
     expect(ordersOf(o.oid)[0].p_status).toBe(state);
     expect(stockOf(t, asked.id)).toBe(stock);
+    // A timed-out offer stays an offer in both message centres, which tell it timed out.
+    expect(messagesOf(o.id).map((m) => m.tob)).toEqual(['nochange', 'nochange']);
     const answered = await refuse(o.id);
     expect(answered.code).toBe(state === 'new' ? 200 : 409);
     t.clock.advance(86400);
