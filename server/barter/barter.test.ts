@@ -127,6 +127,15 @@ describe('the offer', () => {
     expect(stockOf(t, asked.id)).toBe(4);
   });
 
+  it('holds the last units for one shop: another shop’s offer for them is refused and the stock never goes below 0', async () => {
+    const asked = addProduct(t, seller.sid, { stock: 2 });
+    const o = await offer(asked, 2);
+    const rival = await t.call('/order/purchase', offerFields(asked, 1, addAddress(t, third.sid)), third.token);
+    expect([rival.code, rival.msg, stockOf(t, asked.id)]).toEqual([400, '库存超出范围', 0]);
+    expect((await refuse(o.id)).code).toBe(200);
+    expect(stockOf(t, asked.id)).toBe(2);
+  });
+
   it.each([
     [86399, 'new', 4],
     [86400, 'new', 4],
