@@ -13,7 +13,8 @@ export type { Side };
 /** The message kind of an order in its present state. */
 export function messageKind(o: OrderRow): string {
   if (o.tob === 'change') {
-    if (o.p_status === 'new') return 'nochange';
+    // An offer nobody answered stays an offer: the message centre tells it timed out.
+    if (o.p_status === 'new' || o.p_status === 'timeout') return 'nochange';
     if (o.p_status === 'refund') return 'refusechange';
     if (o.p_status === 'express') return 'express';
     return 'change';
