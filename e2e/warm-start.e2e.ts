@@ -17,7 +17,8 @@ async function watchAssets(page: Page): Promise<{ cdp: CDPSession; seen: Seen[] 
   const seen: Seen[] = [];
   const byId = new Map<string, Seen>();
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
-    if (!new URL(request.url).pathname.startsWith('/assets/')) return;
+    // A HEAD of the entry script is the page loader's probe of the origin, not a fetch of the file.
+    if (!new URL(request.url).pathname.startsWith('/assets/') || request.method !== 'GET') return;
     const s = { url: request.url, cached: false, encoding: '' };
     byId.set(requestId, s);
     seen.push(s);
@@ -39,6 +40,9 @@ test('the first start fetches the entry page\'s chunks compressed, and a second 
   const { seen } = await watchAssets(page);
   await page.goto('/#/pages/login/index');
   await expect(page.locator('section[data-route="pages/login/index"]')).toBeVisible();
+  // What the app fetches once the first screen is drawn (the lifecycle's work after it) comes in too.
+  await page.waitForTimeout(2500);
+  await page.waitForLoadState('networkidle');
   const first = [...seen];
   expect(first.length).toBeGreaterThan(2);
   const scripts = first.filter((s) => s.url.endsWith('.js'));
@@ -51,5 +55,7 @@ test('the first start fetches the entry page\'s chunks compressed, and a second 
   seen.length = 0;
   await page.goto('/?again#/pages/login/index');
   await expect(page.locator('section[data-route="pages/login/index"]')).toBeVisible();
+  await page.waitForTimeout(2500);
+  await page.waitForLoadState('networkidle');
   expect(seen.filter((s) => !s.cached)).toEqual([]);
 });
