@@ -70,11 +70,11 @@ function picture(src: string, alt: string): Html {
 
 function summary(f: Facts): Html {
   return html`<section class="card" aria-label="待付尾款">
-<div class="muted">待付尾款</div><div class="big" data-test="balance">${yuanText(f.balance)}</div><div class="muted">现做尾款</div>
+<h1 class="lead">待付尾款</h1><div class="big" data-test="balance">${yuanText(f.balance)}</div><div class="muted">现做尾款</div>
 </section>
 <section class="card who" aria-label="收款店铺">${picture(f.shopLogo, '店铺标志')}<div><div class="name">付款给 ${f.shopName}</div><div class="sub">现做订单尾款</div></div></section>
 <section class="card" aria-label="订单明细">
-<div class="who">${picture(f.productPicture, '商品图片')}<div class="name">${f.productName}</div></div>
+<div class="who item">${picture(f.productPicture, '商品图片')}<div class="name">${f.productName}</div></div>
 <div class="row"><span>单价</span><b>${yuanText(f.unitPrice)}</b></div>
 <div class="row"><span>现做数量</span><b data-test="made">${f.made}</b></div>
 <div class="row"><span>已付定金</span><b><span class="tag">${f.depositRate}%</span>${yuanText(f.deposit)}</b></div>
@@ -110,7 +110,7 @@ export default function scanpay(site: ShareSite): void {
 <button class="btn alipay" name="provider" value="alipay">支付宝支付 ${yuanText(f.balance)}</button>
 <button class="btn wechat" name="provider" value="wxpay">微信支付 ${yuanText(f.balance)}</button></form>`
       : html`<section class="card notice" role="status"><p>网页支付暂未开通，请在Korvu商城APP中支付尾款</p></section>`;
-    return sendPage(reply, renderPage({ title: '支付尾款', body: html`${summary(f)}${pay}` }));
+    return sendPage(reply, renderPage({ title: '支付尾款', body: html`${summary(f)}${pay}`, styles: '.lead{font-size:14px;font-weight:400;color:#6b6f7a}.item{padding-bottom:12px;border-bottom:1px solid #f0f1f4}' }));
   });
 
   if (!ctx.settings.development) return;
