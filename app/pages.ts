@@ -17,6 +17,8 @@ export interface PageConfig {
   whiteStatusText: boolean;
   /** Shows web content (the web page). */
   web: boolean;
+  /** The page's name for assistive technology: its heading when it has no title bar (the title otherwise). */
+  label: string;
 }
 
 export const ENTRY_ROUTE = 'pages/shop/list';
@@ -37,40 +39,41 @@ function page(route: string, title: string, flags: Flags = {}): PageConfig {
     background: WINDOW_BACKGROUND,
     whiteStatusText: false,
     web: false,
+    label: title,
     ...flags,
   };
 }
 
 export const PAGES: readonly PageConfig[] = [
   page('pages/webPage', '加载中...', { web: true }),
-  page('pages/shop/list', '', NO_BAR),
-  page('pages/login/index', '', { titleBar: false }),
-  page('pages/shop/confirm', '', { titleColor: '#F5F5F5' }),
-  page('pages/shop/collectMoney', ''),
+  page('pages/shop/list', '', { ...NO_BAR, label: '本店商品' }),
+  page('pages/login/index', '', { titleBar: false, label: '登录' }),
+  page('pages/shop/confirm', '', { titleColor: '#F5F5F5', label: '店铺认证' }),
+  page('pages/shop/collectMoney', '', { label: '收款账户' }),
   page('pages/shop/add', '添加商品', NO_BOUNCE),
   page('pages/shop/detail', '商品详情', { titleColor: '#F5F5F5', bounce: false }),
-  page('pages/shop/pay', '', NO_BAR),
-  page('pages/find/index', '', NO_BAR),
+  page('pages/shop/pay', '', { ...NO_BAR, label: '现场收款' }),
+  page('pages/find/index', '', { ...NO_BAR, label: '发现' }),
   page('pages/find/detail', '商品详情', { ...NO_BAR, background: '#FFFFFF' }),
-  page('pages/find/shop', '', { ...NO_BAR, whiteStatusText: true }),
+  page('pages/find/shop', '', { ...NO_BAR, whiteStatusText: true, label: '店铺主页' }),
   page('pages/find/pay', '购买商品', NO_BOUNCE),
   page('pages/find/address', '收货地址', NO_BOUNCE),
   page('pages/find/self', '上门自提', NO_BOUNCE),
   page('pages/find/exchange', '购买商品', NO_BOUNCE),
   page('pages/find/wait', '购买商品'),
-  page('pages/home/index', '', NO_BAR),
-  page('pages/stock/index', '', { ...NO_BAR, whiteStatusText: true }),
+  page('pages/home/index', '', { ...NO_BAR, label: '消息中心' }),
+  page('pages/stock/index', '', { ...NO_BAR, whiteStatusText: true, label: '库存管理' }),
   page('pages/fund/index', '资金管理', NO_BOUNCE),
   page('pages/fund/detail', '资金明细', NO_BOUNCE),
-  page('pages/order/index', '', { ...NO_BAR, whiteStatusText: true }),
-  page('pages/order/reserveDone', '', NO_BAR),
+  page('pages/order/index', '', { ...NO_BAR, whiteStatusText: true, label: '订单列表' }),
+  page('pages/order/reserveDone', '', { ...NO_BAR, label: '预订完成' }),
   page('pages/order/express', '快递详情'),
-  page('pages/order/pay', '', { titleBar: false }),
+  page('pages/order/pay', '', { titleBar: false, label: '订单支付' }),
   page('pages/order/exchange', '以物换物'),
-  page('pages/order/detail', '', NO_BAR),
-  page('pages/order/exchangeInfo', '', NO_BAR),
-  page('pages/pic/index', '', { ...NO_BAR, whiteStatusText: true }),
-  page('pages/cash/index', '', NO_BAR),
+  page('pages/order/detail', '', { ...NO_BAR, label: '订单详情' }),
+  page('pages/order/exchangeInfo', '', { ...NO_BAR, label: '以物换物信息' }),
+  page('pages/pic/index', '', { ...NO_BAR, whiteStatusText: true, label: '查看图片' }),
+  page('pages/cash/index', '', { ...NO_BAR, label: '申请提现' }),
   page('pages/cash/list', '提现记录', NO_BOUNCE),
   page('pages/share/index', '分享', NO_BOUNCE),
   page('pages/share/shop', '分享', NO_BOUNCE),

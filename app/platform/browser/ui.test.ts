@@ -31,3 +31,30 @@ describe('dialogs', () => {
     expect(await second).toEqual({ confirm: true, cancel: false });
   });
 });
+
+describe('what a screen reader hears', () => {
+  it('draws a toast as a polite live region, not an unnamed dialog', async () => {
+    const ui = createUI();
+    ui.showToast({ title: '请输入手机号' });
+    await flushPromises();
+    const t = document.querySelector('.van-toast')!;
+    expect(t.textContent).toContain('请输入手机号');
+    expect(t.getAttribute('role')).toBe('status');
+    expect(t.getAttribute('aria-live')).toBe('polite');
+    expect(t.hasAttribute('tabindex')).toBe(false);
+    ui.hideToast();
+  });
+
+  it('names a dialog by its title and marks it modal', async () => {
+    const ui = createUI();
+    const answer = ui.showModal({ title: '提示', content: '确定删除吗？' });
+    await flushPromises();
+    const d = document.querySelector('.van-dialog')!;
+    expect(d.getAttribute('role')).toBe('dialog');
+    expect(d.getAttribute('aria-label')).toBe('提示');
+    expect(d.getAttribute('aria-modal')).toBe('true');
+    expect(d.hasAttribute('aria-labelledby')).toBe(false);
+    await press('.van-dialog__confirm');
+    expect(await answer).toEqual({ confirm: true, cancel: false });
+  });
+});

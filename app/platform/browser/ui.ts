@@ -1,5 +1,6 @@
 // Toasts, loading, modal dialogs and action sheets on Vant. Vant keeps one
 // toast at a time, so a new toast replaces the one showing.
+import { nextTick } from 'vue';
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UI } from '../types';
 import { MAX_TIMER_DELAY } from '../timers';
@@ -11,6 +12,31 @@ export function toastDuration(ms: number | undefined): number {
   return d > MAX_TIMER_DELAY ? 0 : Math.max(0, d);
 }
 
+/**
+ * Vant draws a toast as an unnamed dialog that takes no focus; make it the
+ * polite live region it is, so that a screen reader reads each toast. Vant
+ * keeps one toast element and changes its text, so later toasts are read as
+ * they change.
+ */
+export function markToastsLive(doc: Document = document): void {
+  for (const t of doc.querySelectorAll<HTMLElement>('.van-toast')) {
+    t.setAttribute('role', 'status');
+    t.setAttribute('aria-live', 'polite');
+    t.setAttribute('aria-atomic', 'true');
+    t.removeAttribute('tabindex');
+  }
+}
+
+/** Vant names its dialog by an aria-labelledby holding the title's text, not an id; name it by its text. */
+function nameDialog(text: string): void {
+  const dialogs = document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]');
+  const d = dialogs[dialogs.length - 1];
+  if (!d) return;
+  d.removeAttribute('aria-labelledby');
+  d.setAttribute('aria-label', text);
+  d.setAttribute('aria-modal', 'true');
+}
+
 export function createUI(): UI {
   // Vant has one dialog; a second one would take its place and leave the first
   // unanswered, so dialogs wait for each other.
@@ -18,7 +44,7 @@ export function createUI(): UI {
 
   async function modal(o: ModalOptions): Promise<ModalResult> {
     try {
-      await showDialog({
+      const shown = showDialog({
         title: o.title || undefined,
         message: o.content ?? '',
         showCancelButton: o.showCancel ?? true,
@@ -30,6 +56,8 @@ export function createUI(): UI {
         closeOnPopstate: false,
         teleport: 'body',
       });
+      void nextTick(() => nameDialog(o.title || o.content || ''));
+      await shown;
       return { confirm: true, cancel: false };
     } catch {
       return { confirm: false, cancel: true };
@@ -47,6 +75,7 @@ export function createUI(): UI {
       if (o.icon === 'loading') showLoadingToast({ ...base, loadingType: 'spinner' });
       else if (o.icon === 'success') showToast({ ...base, type: 'success' });
       else showToast({ ...base, type: 'text' });
+      void nextTick(() => markToastsLive());
     },
     hideToast() {
       closeToast();
