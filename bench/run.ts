@@ -2,13 +2,15 @@
 // the app's envelope (MsgCrypt, pure JavaScript), the service's (node:crypto,
 // the same bytes) and crypto-js doing the same work, each measured in several
 // rounds (min, median, max); then the size of the JavaScript and CSS that the
-// entry page loads (from the last build), gzipped and brotli'd as served.
+// entry page loads (from the last build), gzipped and brotli'd as served;
+// then the posters, fresh and cached (bench/posters.ts).
 import { existsSync, readFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
 import CryptoJS from 'crypto-js';
 import { MsgCrypt } from '../app/common/MsgCrypt';
 import { NodeMsgCrypt } from '../server/nodeCrypt';
+import { benchPosters } from './posters';
 
 const TOKEN = 'BenchTok';
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -118,3 +120,5 @@ if (!existsSync(manifestPath)) {
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   console.log(`\nentry page (shop list) loads: JavaScript ${kib(sum.js.raw)} (gzip ${kib(sum.js.gz)}, brotli ${kib(sum.js.br)}), CSS ${kib(sum.css.raw)} (gzip ${kib(sum.css.gz)}, brotli ${kib(sum.css.br)})`);
 }
+
+await benchPosters();

@@ -7,6 +7,7 @@ import { buildService } from './service';
 import { loadSettings } from './settings';
 import { seedDemo } from './demo/index';
 import { DEMO_LOGINS } from './demo/core';
+import { warmFonts } from './sharing/font';
 
 const SWEEP_MS = 5000;
 
@@ -27,6 +28,8 @@ async function main(): Promise<void> {
   timer.unref();
 
   await app.listen({ port: settings.port, host: settings.host });
+  // The posters' font takes about a second to read; read it once the service answers.
+  setTimeout(warmFonts, 0).unref();
   const lan = settings.host !== '0.0.0.0' ? [] : Object.values(networkInterfaces())
     .flat()
     .filter((a) => a && a.family === 'IPv4' && !a.internal)

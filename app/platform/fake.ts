@@ -112,6 +112,10 @@ export interface FakePlatform extends Platform {
   previews: { urls: string[]; current?: number; loop?: boolean; longPressActions?: boolean }[];
   downloads: string[];
   savedToAlbum: string[];
+  /** Makes every following download (fetching a picture into a local file) fail. */
+  failDownloads: boolean;
+  /** Makes every following save to the album fail. */
+  failAlbum: boolean;
 
   brightnessValue: number;
   payments: { provider: 'alipay' | 'wxpay'; orderInfo: unknown }[];
@@ -120,6 +124,12 @@ export interface FakePlatform extends Platform {
 
   shares: ShareOptions[];
   clipboard: string;
+  /** Every text written to the clipboard, in order. */
+  clipboardWrites: string[];
+  /** Makes every following clipboard write fail. */
+  failClipboard: boolean;
+  /** Makes every following WeChat share fail (as a cancelled share does). */
+  failShare: boolean;
   phoneCalls: string[];
   webViews: string[];
 }
@@ -210,11 +220,16 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     previews: [],
     downloads: [],
     savedToAlbum: [],
+    failDownloads: false,
+    failAlbum: false,
     brightnessValue: 0.5,
     payments: [],
     answerPayment: (paid) => paymentAnswers.answer(paid),
     shares: [],
     clipboard: '',
+    clipboardWrites: [],
+    failClipboard: false,
+    failShare: false,
     phoneCalls: [],
     webViews: [],
 
@@ -275,9 +290,11 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
       preview: (p) => void fake.previews.push(p),
       async download(url) {
         fake.downloads.push(url);
+        if (fake.failDownloads) throw new Error('download failed');
         return `blob:fake/${fake.downloads.length}`;
       },
       async saveToAlbum(path) {
+        if (fake.failAlbum) throw new Error('save failed');
         fake.savedToAlbum.push(path);
       },
     },
@@ -304,9 +321,12 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     sharing: {
       async shareToWeChat(s) {
         fake.shares.push(s);
+        if (fake.failShare) throw new Error('share cancelled');
       },
       async setClipboard(text) {
+        if (fake.failClipboard) throw new Error('clipboard refused');
         fake.clipboard = text;
+        fake.clipboardWrites.push(text);
       },
     },
     device: {

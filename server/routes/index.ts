@@ -11,5 +11,6 @@ import messages from './messages';
 import pay from './pay';
 import purchase from './purchase';
 import productEdit from './productEdit';
+import sharing from '../sharing/index';
 
-export const areas: AreaModule[] = [devAssets, sessions, products, account, market, productEdit, orders, messages, pay, purchase];
+export const areas: AreaModule[] = [devAssets, sessions, products, account, market, productEdit, orders, messages, pay, purchase, sharing];

@@ -1,0 +1,97 @@
+// Sharing in Chromium against the local service: the product detail's share
+// button opens the posters, "保存图片" downloads the poster in front, the link
+// tab copies the product text, and the settings' "分享店铺" opens on the middle
+// shop poster.
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import jsQR from 'jsqr';
+import type { Download, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { loginThroughUi, openRoute } from './support/uiLogin';
+
+const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last();
+
+/** The downloaded poster: its size, the text of its QR code and the colour of its corner. */
+async function readPoster(download: Download) {
+  const file = readFileSync((await download.path())!);
+  const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const qr = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height);
+  return { width: info.width, height: info.height, qr: qr?.data ?? null, corner: [data[0], data[1], data[2]] };
+}
+
+/** Taps "保存图片" and waits for the browser's download. */
+async function save(page: Page, share: ReturnType<typeof section>) {
+  const download = page.waitForEvent('download');
+  await share.getByRole('button', { name: '保存图片' }).click();
+  const poster = await readPoster(await download);
+  await expect(page.getByText('保存成功')).toBeVisible();
+  return poster;
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+});
+
+test('the product detail shares its posters: saving one and copying the link text', async ({ page, baseURL }) => {
+  await loginThroughUi(page, '13800000001');
+  const list = section(page, 'pages/shop/list');
+  await list.locator('.row__cell').first().click();
+  const detail = section(page, 'pages/shop/detail');
+  const name = (await detail.locator('.info__title').textContent())!.trim();
+  await detail.getByAltText('分享').click();
+
+  const share = section(page, 'pages/share/index');
+  await expect(share.getByRole('tab', { name: '分享商品' })).toHaveAttribute('aria-selected', 'true');
+  const front = share.locator('.swiper-slide-active img[alt^="海报"]');
+  await expect(front).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => front.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750);
+
+  const poster = await save(page, share);
+  expect(poster.width).toBe(750);
+  expect(poster.height).toBe(1334);
+  expect(poster.qr).toMatch(new RegExp(`^${baseURL}/product/detail/\\d+/\\d+$`));
+  const productUrl = poster.qr!;
+
+  // The shop posters: the carousel moves to the middle card.
+  await share.getByRole('tab', { name: '分享店铺' }).click();
+  await expect(share.locator('.swiper-slide-active')).toHaveAttribute('aria-label', '第2张，共3张');
+
+  // The link tab: no poster buttons, two link cards; tapping one copies its text.
+  await share.getByRole('tab', { name: '分享链接' }).click();
+  await expect(share.getByRole('button', { name: '保存图片' })).toHaveCount(0);
+  await expect(share.getByText('将图片分享到朋友圈或发送给好友,好友识别二维码即可购买')).toHaveCount(0);
+  const cards = share.locator('[data-test=link-card]');
+  await expect(cards).toHaveCount(2);
+  await cards.filter({ hasText: '商品分享链接' }).click();
+  await expect(page.getByText('文案已复制，可粘贴到微信发送')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(new RegExp(`^${name}现价[\\d,.]+元，点击：${productUrl}立即抢购$`));
+
+  // The logo closes the page.
+  await share.getByRole('button', { name: '关闭' }).click();
+  await expect(share).toHaveCount(0);
+  await expect(detail).toBeVisible();
+});
+
+test('the settings share the shop: the middle poster is in front and saved first', async ({ page, baseURL }) => {
+  await loginThroughUi(page, '13800000002');
+  await expect(section(page, 'pages/shop/list')).toBeVisible();
+  await openRoute(page, 'pages/set/index');
+  await section(page, 'pages/set/index').getByText('分享店铺').click();
+
+  const share = section(page, 'pages/share/shop');
+  await expect(share.getByRole('tab', { name: '分享店铺' })).toHaveAttribute('aria-selected', 'true');
+  await expect(share.locator('.swiper-slide-active')).toHaveAttribute('aria-label', '第2张，共3张');
+  await expect(share.locator('.swiper-slide-active img[alt^="海报"]')).toBeVisible({ timeout: 20_000 });
+  const poster = await save(page, share);
+  expect(poster.qr).toMatch(new RegExp(`^${baseURL}/product/shop/\\d+$`));
+  expect(Math.max(...poster.corner)).toBeLessThan(60); // the middle design is the dark one
+
+  // Leaving the link tab brings the middle poster to the front again.
+  await share.locator('.swiper-slide').first().click();
+  await expect(share.locator('.swiper-slide-active')).toHaveAttribute('aria-label', '第1张，共3张');
+  await share.getByRole('tab', { name: '分享链接' }).click();
+  await expect(share.locator('[data-test=link-card]')).toHaveCount(1);
+  await share.getByRole('tab', { name: '分享店铺' }).click();
+  await expect(share.locator('.swiper-slide-active')).toHaveAttribute('aria-label', '第2张，共3张');
+});

@@ -1,0 +1,139 @@
+// The posters of products and shops (/generate/generalSharePage): template 0
+// gives the product's posters, one per product photo (at most six), templates
+// 1 to 3 the shop's three poster designs. Each carries the QR code of
+// `content`, which must be the share-site page of the caller's own product or
+// shop. Posters are drawn once and then served from disk (cache.ts).
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import type { Ctx, RouteKit } from '../kit';
+import { refuse } from '../kit';
+import { int, text } from '../fields';
+import { fullName, getProduct, loadPictures } from '../productRecords';
+import { getStore, type StoreRow } from '../stores';
+import { DESIGN_VERSION, productPoster, shopPoster, type PosterLayout, type ShopFace, type ShopTemplate } from './designs';
+import { drawPoster } from './draw';
+import { cachedPosters, posterKey, storePosters, type PosterSet } from './cache';
+import { shareTarget } from './target';
+
+export const MAX_PRODUCT_POSTERS = 6;
+const SHOP_PHOTOS = 4;
+
+/** The bytes of a file under the files directory, null when it is missing or not ours (an outside address). */
+function readStored(ctx: Ctx, rel: string): Buffer | null {
+  if (!rel || /^[a-z]+:\/\//i.test(rel)) return null;
+  try {
+    const file = ctx.files.path(...rel.split('/'));
+    return existsSync(file) ? readFileSync(file) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What identifies the logo's picture: its path and, since a logo may be replaced in place, its size and time. */
+function logoStamp(ctx: Ctx, rel: string): string {
+  if (!rel || /^[a-z]+:\/\//i.test(rel)) return rel;
+  try {
+    const st = statSync(ctx.files.path(...rel.split('/')));
+    return `${rel}@${st.size}:${Math.floor(st.mtimeMs)}`;
+  } catch {
+    return '';
+  }
+}
+
+function shopFace(ctx: Ctx, s: StoreRow): ShopFace {
+  return { name: s.store_name, addr: s.store_addr, logo: readStored(ctx, s.logo) };
+}
+
+function shopText(s: StoreRow) {
+  return { name: s.store_name, addr: s.store_addr };
+}
+
+/** The shop's wholesale products on sale (what its share-site page lists): how many, and the first photo of the newest ones. */
+function shopShowcase(ctx: Ctx, sid: number): { count: number; photos: string[] } {
+  const { count } = ctx.db
+    .prepare('SELECT COUNT(*) AS count FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL')
+    .get(sid) as { count: number };
+  const rows = ctx.db
+    .prepare(
+      `SELECT p.id, (SELECT filename FROM product_pictures pp WHERE pp.product_id = p.id AND pp.tob = 'product' ORDER BY position, id LIMIT 1) AS filename
+       FROM products p WHERE p.sid = ? AND p.wholesale = 1 AND p.deleted_at IS NULL ORDER BY p.updated DESC, p.id DESC LIMIT 20`,
+    )
+    .all(sid) as { id: number; filename: string | null }[];
+  const photos = rows.filter((r) => r.filename).slice(0, SHOP_PHOTOS).map((r) => `product/${r.id}/${r.filename}`);
+  return { count, photos };
+}
+
+/** Requests drawing the same set at the same time share one drawing. */
+const drawing = new Map<string, Promise<string[]>>();
+
+async function posters(ctx: Ctx, set: Omit<PosterSet, 'count'>, count: number, layouts: () => PosterLayout[]): Promise<string[]> {
+  const full = { ...set, count };
+  const cached = cachedPosters(ctx, full);
+  if (cached) return cached;
+  const id = `${set.owner}/${set.template}/${set.key}`;
+  let pending = drawing.get(id);
+  if (!pending) {
+    pending = (async () => storePosters(ctx, full, await Promise.all(layouts().map(drawPoster))))();
+    drawing.set(id, pending);
+    void pending.finally(() => drawing.delete(id)).catch(() => undefined);
+  }
+  return pending;
+}
+
+async function productPosters(ctx: Ctx, sid: number, id: number, content: string): Promise<{ src: string }[]> {
+  const product = getProduct(ctx, id);
+  if (!product || product.sid !== sid) refuse('商品不存在');
+  const store = getStore(ctx, sid)!;
+  const photos = (loadPictures(ctx, [id]).get(id)?.product ?? []).slice(0, MAX_PRODUCT_POSTERS).map((f) => `product/${id}/${f}`);
+  const name = fullName(product);
+  const description = { v: DESIGN_VERSION, content, version: product.version, name, price: product.price_2, photos, shop: shopText(store), logo: logoStamp(ctx, store.logo) };
+  const count = Math.max(1, photos.length);
+  const paths = await posters(ctx, { owner: `p${id}`, template: 0, key: posterKey(description) }, count, () => {
+    const shop = shopFace(ctx, store);
+    const drawn = photos.length ? photos.map((p) => readStored(ctx, p)) : [null];
+    return drawn.map((photo) => productPoster({ content, fullName: name, price: product.price_2, photo, shop }));
+  });
+  return paths.map((p) => ({ src: ctx.files.url(p) }));
+}
+
+async function shopPosters(ctx: Ctx, store: StoreRow, template: ShopTemplate, content: string): Promise<{ src: string }> {
+  const showcase = shopShowcase(ctx, store.id);
+  const description = { v: DESIGN_VERSION, content, shop: shopText(store), logo: logoStamp(ctx, store.logo), ...showcase };
+  const [path] = await posters(ctx, { owner: `s${store.id}`, template, key: posterKey(description) }, 1, () => [
+    shopPoster(template, {
+      content,
+      shop: shopFace(ctx, store),
+      photos: showcase.photos.map((p) => readStored(ctx, p)).filter((b): b is Buffer => b !== null),
+      productCount: showcase.count,
+    }),
+  ]);
+  return { src: ctx.files.url(path) };
+}
+
+export default function sharing(kit: RouteKit): void {
+  kit.post(
+    '/generate/generalSharePage',
+    async ({ fields, caller, ctx }) => {
+      const temp = int(fields.temp, -1);
+      if (temp < 0 || temp > 3) refuse('海报模板不正确');
+      const content = text(fields.content);
+      const target = shareTarget(content, ctx.settings.shareUrl);
+      const store = getStore(ctx, caller.sid);
+      if (!store || store.status !== 'allow') refuse('店铺审核通过后才能分享');
+      if (!target || target.sid !== caller.sid) refuse('分享地址不正确');
+      try {
+        if (temp === 0) {
+          const id = int(fields.id);
+          if (target.kind !== 'product' || target.id !== id) refuse('分享地址不正确');
+          return await productPosters(ctx, caller.sid, id, content);
+        }
+        if (target.kind !== 'shop') refuse('分享地址不正确');
+        return await shopPosters(ctx, store, temp as ShopTemplate, content);
+      } catch (e) {
+        if (e instanceof Error && e.name === 'ServiceError') throw e;
+        ctx.log(`poster ${temp} for shop ${caller.sid} failed: ${(e as Error).stack ?? e}`);
+        refuse('海报生成失败');
+      }
+    },
+    { tx: false },
+  );
+}

@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, statSync } from 'node:fs';
+import sharp from 'sharp';
+import jsQR from 'jsqr';
+import { storePicture } from '../pictures';
+import { testService, type LoggedIn, type TestService } from '../testing';
+import { POSTER_HEIGHT, POSTER_WIDTH } from './designs';
+
+let t: TestService;
+let me: LoggedIn;
+let other: LoggedIn;
+
+const BASE = 'http://127.0.0.1:8116/share';
+const productUrl = (id: number, sid: number) => `${BASE}/product/detail/${id}/${sid}`;
+const shopUrl = (sid: number) => `${BASE}/product/shop/${sid}`;
+
+function setUpShop(sid: number, name: string) {
+  t.ctx.db.prepare("UPDATE stores SET status = 'allow', store_name = ?, store_addr = '云南省大理市古城复兴路128号' WHERE id = ?").run(name, sid);
+}
+
+function addProduct(sid: number, over: Record<string, unknown> = {}): number {
+  const r = t.ctx.db
+    .prepare(
+      `INSERT INTO products (sid, addr, material, name, stock, price_1, price_2, price_3, wholesale, created, updated)
+       VALUES (@sid, '鹤庆', '纯银', @name, 3, 50000, @price_2, 90000, 1, 1766300000, 1766300000)`,
+    )
+    .run({ sid, name: '錾花手镯', price_2: 128000, ...over });
+  return Number(r.lastInsertRowid);
+}
+
+async function addPhotos(id: number, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    const data = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 40 * i, g: 120, b: 160 } } }).jpeg().toBuffer();
+    const stored = await storePicture(t.ctx, 'product', id, data);
+    t.ctx.db.prepare("INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, 'product', ?, ?, 1)").run(id, stored.filename, i);
+  }
+}
+
+const generate = (fields: Record<string, unknown>, who = me) => t.call('/generate/generalSharePage', fields, who.token);
+
+/** The poster file behind an address the service gave. */
+function posterFile(src: string): string {
+  expect(src.startsWith('/api/files/posters/')).toBe(true);
+  return t.ctx.files.path(...src.slice('/api/files/'.length).split('/'));
+}
+
+async function decodeQr(src: string): Promise<{ text: string | null; width: number; height: number }> {
+  const { data, info } = await sharp(posterFile(src)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const code = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height);
+  return { text: code?.data ?? null, width: info.width, height: info.height };
+}
+
+beforeEach(async () => {
+  t = await testService({ settings: { shareUrl: BASE } });
+  me = await t.loginAs('13911110001');
+  other = await t.loginAs('13911110002');
+  setUpShop(me.sid, '滇西银器坊');
+  setUpShop(other.sid, '建水紫陶');
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('/generate/generalSharePage', () => {
+  it('draws one product poster per photo, at most six, each carrying the product page address', async () => {
+    const id = addProduct(me.sid);
+    await addPhotos(id, 7);
+    const r = await generate({ content: productUrl(id, me.sid), temp: 0, id });
+    expect(r.code).toBe(200);
+    expect(r.data).toHaveLength(6);
+    const decoded = await decodeQr(r.data[5].src);
+    expect(decoded).toEqual({ text: productUrl(id, me.sid), width: POSTER_WIDTH, height: POSTER_HEIGHT });
+  });
+
+  it.each([1, 2, 3])('draws shop poster %i with the QR code of the shop page', async (temp) => {
+    const id = addProduct(me.sid);
+    await addPhotos(id, 1);
+    const r = await generate({ content: shopUrl(me.sid), temp });
+    expect(r.code).toBe(200);
+    expect(typeof r.data.src).toBe('string');
+    expect((await decodeQr(r.data.src)).text).toBe(shopUrl(me.sid));
+  });
+
+  it('gives a product without photos one poster, and a shop without logo or products its posters', async () => {
+    const id = addProduct(me.sid);
+    const r = await generate({ content: productUrl(id, me.sid), temp: 0, id });
+    expect(r.data).toHaveLength(1);
+    expect((await decodeQr(r.data[0].src)).text).toBe(productUrl(id, me.sid));
+    const shop = await generate({ content: shopUrl(other.sid), temp: 2 }, other);
+    expect((await decodeQr(shop.data.src)).text).toBe(shopUrl(other.sid));
+  });
+
+  it('serves the same posters from disk and draws new ones after the product changed', async () => {
+    const id = addProduct(me.sid);
+    await addPhotos(id, 2);
+    const fields = { content: productUrl(id, me.sid), temp: 0, id };
+    const first = await generate(fields);
+    const stamp = statSync(posterFile(first.data[0].src)).mtimeMs;
+    const again = await generate(fields);
+    expect(again.data).toEqual(first.data);
+    expect(statSync(posterFile(again.data[0].src)).mtimeMs).toBe(stamp);
+
+    t.ctx.db.prepare('UPDATE products SET price_2 = 99000, version = version + 1 WHERE id = ?').run(id);
+    const changed = await generate(fields);
+    expect(changed.data).toHaveLength(2);
+    expect(changed.data[0].src).not.toBe(first.data[0].src);
+    expect(existsSync(posterFile(first.data[0].src))).toBe(false); // the older set is removed
+    expect(existsSync(posterFile(changed.data[0].src))).toBe(true);
+  });
+
+  it('draws the shop posters anew when the shop is renamed', async () => {
+    const first = await generate({ content: shopUrl(me.sid), temp: 1 });
+    expect((await generate({ content: shopUrl(me.sid), temp: 1 })).data.src).toBe(first.data.src);
+    t.ctx.db.prepare("UPDATE stores SET store_name = '滇西银器老铺' WHERE id = ?").run(me.sid);
+    expect((await generate({ content: shopUrl(me.sid), temp: 1 })).data.src).not.toBe(first.data.src);
+  });
+
+  it("refuses another shop's product and shop", async () => {
+    const id = addProduct(me.sid);
+    const cases: [Record<string, unknown>, string][] = [
+      [{ content: productUrl(id, me.sid), temp: 0, id }, '分享地址不正确'],
+      [{ content: productUrl(id, other.sid), temp: 0, id }, '商品不存在'],
+      [{ content: shopUrl(me.sid), temp: 1 }, '分享地址不正确'],
+      [{ content: shopUrl(me.sid), temp: 3 }, '分享地址不正确'],
+    ];
+    for (const [fields, msg] of cases) {
+      const r = await generate(fields, other);
+      expect([r.code, r.msg]).toEqual([400, msg]);
+    }
+    expect(existsSync(t.ctx.files.path('posters'))).toBe(false);
+  });
+
+  it('refuses a deleted product', async () => {
+    const id = addProduct(me.sid);
+    t.ctx.db.prepare('UPDATE products SET deleted_at = 1 WHERE id = ?').run(id);
+    expect((await generate({ content: productUrl(id, me.sid), temp: 0, id })).msg).toBe('商品不存在');
+  });
+
+  it('refuses fields that are not a poster request', async () => {
+    const id = addProduct(me.sid);
+    const cases: [Record<string, unknown>, string][] = [
+      [{ content: shopUrl(me.sid), temp: 4 }, '海报模板不正确'],
+      [{ content: shopUrl(me.sid), temp: 'x' }, '海报模板不正确'],
+      [{ content: shopUrl(me.sid) }, '海报模板不正确'],
+      [{ content: productUrl(id, me.sid), temp: 0, id: id + 1 }, '分享地址不正确'],
+      [{ content: shopUrl(me.sid), temp: 0, id }, '分享地址不正确'],
+      [{ content: productUrl(id, me.sid), temp: 2 }, '分享地址不正确'],
+      [{ content: `${shopUrl(me.sid)}?next=http://evil.example`, temp: 1 }, '分享地址不正确'],
+      [{ content: `javascript:alert(1)//product/shop/${me.sid}`, temp: 1 }, '分享地址不正确'],
+      [{ content: `http://elsewhere.example/share/product/shop/${me.sid}`, temp: 1 }, '分享地址不正确'],
+      [{ content: `${BASE}/product/shop/${me.sid}${'/'.repeat(300)}`, temp: 1 }, '分享地址不正确'],
+      [{ content: '', temp: 1 }, '分享地址不正确'],
+    ];
+    for (const [fields, msg] of cases) {
+      const r = await generate(fields);
+      expect([r.code, r.msg], JSON.stringify(fields)).toEqual([400, msg]);
+    }
+  });
+
+  it('refuses a shop that is not approved, and a caller without a session', async () => {
+    t.ctx.db.prepare("UPDATE stores SET status = 'wait' WHERE id = ?").run(me.sid);
+    expect((await generate({ content: shopUrl(me.sid), temp: 1 })).msg).toBe('店铺审核通过后才能分享');
+    expect((await t.call('/generate/generalSharePage', { content: shopUrl(me.sid), temp: 1 })).code).toBe('BK0001');
+  });
+});
