@@ -11,7 +11,8 @@ export default defineConfig(({ mode }) => {
   return {
     root: 'app',
     base: './',
-    publicDir: 'static-public',
+    // Every picture is imported by the code that shows it (hashed, in its chunk): no folder is copied as is.
+    publicDir: false,
     plugins: mode === 'test' ? [vue()] : [vue(), vantStyles(), precompress()],
     define: {
       'import.meta.env.VITE_ENVELOPE_TOKEN': JSON.stringify(s.envelopeToken),
@@ -39,8 +40,8 @@ export default defineConfig(({ mode }) => {
       environment: 'node',
       pool: 'threads',
       testTimeout: 30_000,
-      // Seeding the demo data in a beforeAll takes seconds on a loaded machine.
-      hookTimeout: 30_000,
+      // Seeding the demo data (pictures drawn with sharp) in a beforeAll takes seconds on a loaded machine.
+      hookTimeout: 60_000,
     },
   };
 });

@@ -23,7 +23,6 @@ function buildEnv(): BuildEnv {
 
 export const APP_NAME = 'Korvu商城';
 export const APP_VERSION_NAME = '1.0.6';
-export const APP_VERSION_CODE = 106;
 export const DEFAULT_TITLE = 'Korvu';
 export const REQUEST_TIMEOUT_MS = 60000;
 

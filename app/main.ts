@@ -6,7 +6,7 @@ import './shell/shell.css';
 import App from './App.vue';
 import { installBrowserPlatform } from './platform';
 import { routeInAddress } from './platform/browser/pageStack';
-import { ENTRY_ROUTE, pageExists, preloadPage } from './pages';
+import { ENTRY_ROUTE, isPageUrl, preloadPage, type RouteUrl } from './pages';
 import { hideLaunchScreen } from './platform/browser/launchScreen';
 import { startLifecycle } from './common/lifecycle';
 
@@ -14,7 +14,7 @@ async function start(): Promise<void> {
   const p = await installBrowserPlatform();
   startLifecycle();
   const named = routeInAddress(location.hash);
-  const first = named && pageExists(named.slice(1).split('?')[0]) ? named : `/${ENTRY_ROUTE}`;
+  const first: RouteUrl = named && isPageUrl(named) ? named : `/${ENTRY_ROUTE}`;
   // The launch screen stays up until the first page has rendered.
   await preloadPage(first.slice(1).split('?')[0]);
   p.pages.relaunch(first);

@@ -1,5 +1,6 @@
 // The page registry: every route of the app with its title and window flags,
-// and the lazy component of each page that has been built. A page exists when
+// the Route type derived from it, and the lazy component of each page that
+// has been built. A page exists when
 // app/pages/<route after "pages/">.vue exists; each is its own chunk.
 import { defineAsyncComponent, type Component } from 'vue';
 
@@ -21,7 +22,7 @@ export interface PageConfig {
   label: string;
 }
 
-export const ENTRY_ROUTE = 'pages/shop/list';
+export const ENTRY_ROUTE: PageRoute = 'pages/shop/list';
 export const WINDOW_BACKGROUND = '#F5F5F5';
 export const TITLE_BAR_COLOR = '#FFFFFF';
 
@@ -29,7 +30,7 @@ type Flags = Partial<Omit<PageConfig, 'route' | 'title'>>;
 const NO_BAR: Flags = { titleBar: false, bounce: false };
 const NO_BOUNCE: Flags = { bounce: false };
 
-function page(route: string, title: string, flags: Flags = {}): PageConfig {
+function page<R extends string>(route: R, title: string, flags: Flags = {}): PageConfig & { route: R } {
   return {
     route,
     title,
@@ -44,7 +45,7 @@ function page(route: string, title: string, flags: Flags = {}): PageConfig {
   };
 }
 
-export const PAGES: readonly PageConfig[] = [
+export const PAGES = [
   page('pages/webPage', '加载中...', { web: true }),
   page('pages/shop/list', '', { ...NO_BAR, label: '本店商品' }),
   page('pages/login/index', '', { titleBar: false, label: '登录' }),
@@ -79,9 +80,16 @@ export const PAGES: readonly PageConfig[] = [
   page('pages/share/shop', '分享', NO_BOUNCE),
   page('pages/set/index', '设置', NO_BOUNCE),
   page('pages/article/index', '关于Korvu', NO_BOUNCE),
-];
+] as const;
 
-const byRoute = new Map(PAGES.map((p) => [p.route, p]));
+/** A registered page's route as the stack names it: 'pages/shop/list'. */
+export type PageRoute = (typeof PAGES)[number]['route'];
+/** The address a page is opened with: '/pages/shop/list'. Opening an unregistered route is a type error. */
+export type Route = `/${PageRoute}`;
+/** A route with a query ('/pages/webPage?src=...'). */
+export type RouteUrl = Route | `${Route}?${string}`;
+
+const byRoute = new Map<string, PageConfig>(PAGES.map((p) => [p.route, p]));
 
 export function pageConfig(route: string): PageConfig | undefined {
   return byRoute.get(route);
@@ -97,6 +105,11 @@ function loaderOf(route: string): (() => Promise<{ default: Component }>) | unde
 /** Whether the route is registered and its page has been built. */
 export function pageExists(route: string): boolean {
   return !!loaderOf(route);
+}
+
+/** Whether an address ('/pages/...', with or without a query) opens a registered page that has been built. */
+export function isPageUrl(url: string): url is RouteUrl {
+  return url.startsWith('/') && pageExists(url.slice(1).split('?')[0]);
 }
 
 /** Fetches a page's chunk ahead of its first showing (the entry page, before the shell mounts). */

@@ -10,7 +10,7 @@ import { MsgCrypt } from '../app/common/MsgCrypt';
 import { localSettings } from '../scripts/settings.mjs';
 import { test, expect } from './fixtures';
 import { loginThroughUi, openRoute } from './support/uiLogin';
-import { drag, swipeLeft } from './support/touch';
+import { drag, settled, swipeLeft } from './support/touch';
 
 /** The demo shop with more than one page of products. */
 const BIG_SHOP = '13800000001';
@@ -83,6 +83,8 @@ test('the list shows the shop with its rows, reloads on a pull down and appends 
   await drag(cdp, page, box.x + box.width / 2, box.y + 20, box.y + 320);
   await expect.poll(() => fetches.length).toBe(before + 1);
   expect(fetches.at(-1)).toMatchObject({ page: 1 });
+  // the reload's reply is in and its header closed: a pull-up before that would only get the busy toast
+  await settled(list.locator('.pull-view'));
   await expect(list.locator('.row')).toHaveCount(10);
   expect(await titles(page)).toEqual(firstPage);
 

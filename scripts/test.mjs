@@ -1,4 +1,4 @@
-// Runs the type check and every suite (unit and service tests with Vitest,
+// Runs the linter, the type check and every suite (unit and service tests with Vitest,
 // then the Chromium end-to-end tests with Playwright) and ends with one line
 // "N passed, N failed".
 import { spawnSync } from 'node:child_process';
@@ -27,7 +27,9 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 
-// The type check: a type error fails the run like a failing test.
+// The linter (errors only; `npm run lint` shows the warnings too) and the type
+// check: an error of either fails the run like a failing test.
+if (run(bin('eslint'), ['.', '--quiet']) !== 0) failed += 1;
 if (run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']) !== 0) failed += 1;
 
 // Unit and service tests.

@@ -10,10 +10,10 @@ import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import sharp from 'sharp';
 import type { Ctx } from './kit';
+import { IMAGE_KINDS, isCode, type ImageKind } from '../app/common/codes';
 
 export const SIZES = [50, 100, 300] as const;
-export type PictureKind = 'product' | 'stock';
-export const PICTURE_KINDS: readonly PictureKind[] = ['product', 'stock'];
+export type PictureKind = ImageKind;
 /** Longest side of the stored full picture. */
 export const FULL_SIDE = 1600;
 const FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
@@ -34,7 +34,7 @@ export interface StoredPicture {
 }
 
 export function isPictureKind(v: unknown): v is PictureKind {
-  return v === 'product' || v === 'stock';
+  return isCode(IMAGE_KINDS, v);
 }
 
 /** A name this module generated (24 hex digits + ".jpg"); anything else is refused. */

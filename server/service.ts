@@ -17,10 +17,10 @@ import { areas as defaultAreas } from './routes/index';
 import { registerShareSite } from './shareSite/index';
 import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type UploadedFile } from './kit';
 import type { Settings } from './settings';
+import { isReloginCode } from '../app/common/codes';
 
 export const API_PREFIX = '/api';
 export const UPLOAD_LIMIT = 3 * 1024 * 1024;
-const RELOGIN_CODES = new Set(['BU0201', 'BU0005', 'BK0003', 'BK0001', 'BK0002']);
 
 export interface BuildOptions {
   /** An open database, or a file name / ':memory:' to open and migrate. */
@@ -103,7 +103,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
   const sealed = (reply: FastifyReply, record: unknown) => reply.type('application/json').send(envelope.seal(record));
   const plain = (reply: FastifyReply, record: unknown) => reply.type('application/json').send(record);
 
-  function post(path: string, handler: Handler<any>, opts: PostOptions = {}): void {
+  function post(path: string, handler: Handler<Caller> | Handler<Caller | null>, opts: PostOptions = {}): void {
     const auth = opts.auth !== false;
     const inTx = opts.tx !== false;
     app.post(API_PREFIX + path, async (request, reply) => {
@@ -128,17 +128,19 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
           }
         }
         const call = { fields: env.fields, caller, files: opened.files, ctx, request };
+        // with auth the caller is a shop (resolveCaller throws otherwise); without it the handler takes null too
+        const run = handler as Handler<Caller | null>;
         let result: unknown;
         if (inTx) {
           result = db.transaction(() => {
-            const r = handler(call);
+            const r = run(call);
             if (r && typeof (r as Promise<unknown>).then === 'function') {
               throw new Error(`${path}: an async handler must be registered with { tx: false }`);
             }
             return r;
           })();
         } else {
-          result = await handler(call);
+          result = await run(call);
         }
         if (result instanceof Ok) return sealed(reply, { code: 200, msg: result.msg, data: result.data ?? '' });
         return sealed(reply, { code: 200, msg: 'success', data: result ?? '' });
@@ -146,7 +148,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
         if (e instanceof ServiceError) {
           const record = { code: e.code, msg: e.message, data: e.data ?? '' };
           // An upload's re-login reply goes out plain: the app relaunches login only on a plain upload reply.
-          if (opened.multipart && RELOGIN_CODES.has(String(e.code))) return plain(reply, record);
+          if (opened.multipart && isReloginCode(e.code)) return plain(reply, record);
           return sealed(reply, record);
         }
         log(`${path} failed: ${(e as Error).stack ?? e}`);

@@ -5,9 +5,11 @@
 import { baseHttpUrl, REQUEST_TIMEOUT_MS } from '../config';
 import { platform } from '../platform/current';
 import { MsgCrypt } from './MsgCrypt';
+import type { PageRoute } from '../pages';
 import { isReloginCode, isSuccess, replyTokens, type Reply, type UploadData } from './records';
+import type { Loose } from '../platform/types';
 
-export const LOGIN_ROUTE = 'pages/login/index';
+export const LOGIN_ROUTE: PageRoute = 'pages/login/index';
 export const SERVER_ERROR_TEXT = '服务器错误';
 export const UNKNOWN_ERROR_TEXT = '未知错误';
 /** What an upload answers when its body is not JSON. */
@@ -86,7 +88,7 @@ function toastLater(text: string): void {
 }
 
 function relaunchAtLogin(): void {
-  platform().pages.relaunch('/' + LOGIN_ROUTE);
+  platform().pages.relaunch(`/${LOGIN_ROUTE}`);
 }
 
 /** Re-login on the five codes unless login is on top; otherwise keep any tokens the reply carries. */
@@ -106,7 +108,7 @@ function asReply(value: unknown): Reply {
   return value as Reply;
 }
 
-async function http<T = any>(options: HttpOptions = {}): Promise<Reply<T>> {
+async function http<T = Loose>(options: HttpOptions = {}): Promise<Reply<T>> {
   const { url = '', data = {}, method = 'POST', dataType = 'json', isEncryption = true } = options;
   const p = platform();
   const absolute = isAbsoluteUrl(url);

@@ -166,8 +166,8 @@ describe('picture viewers, hand-off, calls and back', () => {
     ['a value and a key', { id: 3 }, 'shop-detail', { id: 3 }],
     ['0 is not written', 0, 'shop-detail', ''],
     ['"" is not written', '', 'shop-detail', ''],
-    ['no key', 'x', '', ''],
-  ])('toPage: %s', (_n, value, key, stored) => {
+    ['no key', 'x', undefined, ''],
+  ] as const)('toPage: %s', (_n, value, key, stored) => {
     U.toPage('/pages/shop/detail', value, key);
     expect(fake.store.get('shop-detail')).toEqual(stored);
     expect(fake.navigation).toEqual([{ op: 'open', url: '/pages/shop/detail', animation: 'slide-in-right' }]);

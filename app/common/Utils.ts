@@ -4,6 +4,8 @@
 import { hotline } from '../config';
 import { platform } from '../platform/current';
 import { asText, type ImageSet } from './records';
+import type { HandOffKey } from './localKeys';
+import type { Route } from '../pages';
 
 export const NO_PICTURE_TEXT = '没有可显示图片';
 /** Long enough that the loading toast stays until hidden or replaced. */
@@ -167,7 +169,7 @@ export function toPicPl(pictures: string | string[] | null | undefined, current 
 }
 
 /** Leaves `value` under `key` (when both are given) and opens the route on top. */
-export function toPage(route = '', value?: unknown, key?: string): void {
+export function toPage(route: Route | '' = '', value?: unknown, key?: HandOffKey): void {
   const p = platform();
   if (value && key) p.store.set(key, value as never);
   if (route) p.pages.open(route);

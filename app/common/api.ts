@@ -29,6 +29,7 @@ import type {
   UserFund,
   VersionInfo,
   WithdrawalRow,
+  SentMessageKind,
 } from './records';
 
 type Fields = Record<string, unknown>;
@@ -192,7 +193,7 @@ export interface ExchangeFields {
 }
 
 export interface SendMessageFields {
-  tob: 'send_express' | 'refusechange';
+  tob: SentMessageKind;
   id?: Opt<Id>;
   ticket_id: Opt<Id>;
   ticket_p_id?: Opt<Id>;
@@ -279,4 +280,6 @@ export const api = {
 };
 
 export type Api = typeof api;
+/** The service calls a model takes, by their names here: `Services<'storeProduct' | 'productDel'>`. The page hands it `api`; a test its own answers. */
+export type Services<K extends keyof Api> = Pick<Api, K>;
 export default api;

@@ -7,6 +7,8 @@ import { platform } from '../platform/current';
 import type { Platform, PushMessage } from '../platform/types';
 import { api } from './api';
 import { gcj02tobd09, showLoading } from './Utils';
+import type { Route, RouteUrl } from '../pages';
+import { PUSH_KINDS, isCode, type PushKind } from './codes';
 
 type Rec = Record<string, unknown>;
 
@@ -18,18 +20,16 @@ export interface AppPushMessage extends PushMessage {
 // ---- rules -------------------------------------------------------------------
 
 /** Page opened by a push, by its `tob`; any other kind opens the order. */
-export const PUSH_ROUTES: Readonly<Record<string, string>> = {
+export const PUSH_ROUTES: Readonly<Record<PushKind, Route>> = {
   wait: '/pages/order/reserveDone',
   nochange: '/pages/order/exchange',
   urge: '/pages/order/pay',
   cash: '/pages/cash/list',
 };
-export const ORDER_DETAIL_ROUTE = '/pages/order/detail';
-export const ORDER_HAND_OFF_KEY = 'order-detail';
 export const OFFER_LOOKUP_TEXT = '准备跳转中';
 
-export function pushTarget(tob: string): string {
-  return Object.hasOwn(PUSH_ROUTES, tob) ? PUSH_ROUTES[tob] : ORDER_DETAIL_ROUTE;
+export function pushTarget(tob: string): Route {
+  return isCode(PUSH_KINDS, tob) ? PUSH_ROUTES[tob] : '/pages/order/detail';
 }
 
 export interface OrderHandOff {
@@ -138,7 +138,7 @@ export interface Lifecycle {
   createLocalPushMsg(text: string, data: Rec): void;
   handle(m: AppPushMessage): void;
   openUrlParams(routing: unknown): void;
-  goUrl(record: Rec, page: string): void;
+  goUrl(record: Rec, page: Route): void;
   heartBeat(): void;
   checkVersion(): void;
   /** Registers the app hooks: launch, show, hide. */
@@ -203,7 +203,7 @@ export function createLifecycle(p: Platform = platform()): Lifecycle {
     },
 
     goUrl(record, page) {
-      p.store.set(ORDER_HAND_OFF_KEY, { ...orderHandOff(record) });
+      p.store.set('order-detail', { ...orderHandOff(record) });
       p.pages.open(page);
     },
 
@@ -253,8 +253,8 @@ export function createLifecycle(p: Platform = platform()): Lifecycle {
 }
 
 /** The web page showing the update link; the link is encoded so that its own query survives. */
-export function updatePageUrl(link: string): string {
-  return '/pages/webPage?src=' + encodeURIComponent(link);
+export function updatePageUrl(link: string): RouteUrl {
+  return `/pages/webPage?src=${encodeURIComponent(link)}`;
 }
 
 /** Start-up: the app hooks of the lifecycle services (run once the platform is installed). */

@@ -1,6 +1,28 @@
-// The records the service's replies carry and the coded values that pages
-// compare. Records are loosely typed as they come over the wire: a field may
-// be absent, ids may be texts or numbers, times and amounts numbers or texts.
+// The records the service's replies carry. Records are loosely typed as they
+// come over the wire: a field may be absent, ids may be texts or numbers,
+// times and amounts numbers or texts; coded fields have the union types of
+// codes.ts (re-exported here, so that a page imports records and codes from
+// one place).
+import {
+  SUCCESS_CODE,
+  type AccountChannel,
+  type DeliveryWay,
+  type GoodsKind,
+  type ImageKind,
+  type MessageKind,
+  type MessageSign,
+  type OrderState,
+  type PayChannel,
+  type PayType,
+  type Side,
+  type StoreState,
+  type TradeKind,
+  type WithdrawalState,
+} from './codes';
+
+import type { Loose } from '../platform/types';
+
+export * from './codes';
 
 export type Id = string | number;
 /** Unix seconds, as a number or its text. */
@@ -11,34 +33,21 @@ export type Amount = number | string;
 export type Flag = string | number;
 
 /** Every reply after the service client has opened it. */
-export interface Reply<T = any> {
+export interface Reply<T = Loose> {
   code: number | string;
   msg?: string;
   data?: T;
 }
-
-export const SUCCESS_CODE = 200;
-export const VERIFY_FAILURE_CODE = 'XHWAP500';
 
 /** Success is exactly the number 200 (the text "200" is a failure). */
 export function isSuccess(reply: { code?: unknown } | null | undefined): boolean {
   return !!reply && reply.code === SUCCESS_CODE;
 }
 
-export const RELOGIN_CODES = ['BU0201', 'BU0005', 'BK0003', 'BK0001', 'BK0002'] as const;
-export type ReloginCode = (typeof RELOGIN_CODES)[number];
-
-export function isReloginCode(code: unknown): code is ReloginCode {
-  return typeof code === 'string' && (RELOGIN_CODES as readonly string[]).includes(code);
-}
-
 export interface SessionTokens {
   access_token?: string;
   refresh_token?: string;
 }
-
-/** Account states of a store record. */
-export const STORE_STATUS = { allow: 'allow', wait: 'wait' } as const;
 
 export interface StoreRecord {
   sid?: Id;
@@ -47,7 +56,7 @@ export interface StoreRecord {
   store_addr?: string;
   master?: string;
   phone?: string;
-  status?: string;
+  status?: StoreState;
   [field: string]: unknown;
 }
 
@@ -56,21 +65,8 @@ export interface LoginData {
   token?: SessionTokens;
 }
 
-export const PAYMENT_CHANNELS = {
-  alipay: 'alipay',
-  weixin: 'weixin',
-  wechat: 'wechat',
-  bank: 'bank',
-  change: 'change',
-  wxJxApi: 'wxJxApi',
-} as const;
-export type PaymentChannel = (typeof PAYMENT_CHANNELS)[keyof typeof PAYMENT_CHANNELS];
-
-/** Channels of a receiving account; other values are ignored. */
-export type AccountChannel = 'wechat' | 'alipay' | 'bank';
-
 export interface ReceivingAccount {
-  channel?: string;
+  channel?: AccountChannel;
   qr?: string;
   account?: string;
   realname?: string;
@@ -86,14 +82,12 @@ export interface StoreInfo {
   payment?: ReceivingAccount[];
 }
 
-export const IMAGE_KINDS = { product: 'product', stock: 'stock' } as const;
-export type ImageKind = (typeof IMAGE_KINDS)[keyof typeof IMAGE_KINDS];
-
 export interface ImageSet {
   BPATH?: string;
   primary?: string[];
   FILENAME?: string[];
-  tob?: string;
+  /** The picture kind; "" in an empty set. */
+  tob?: ImageKind | '';
   ticket_id?: Id;
 }
 
@@ -164,76 +158,9 @@ export interface UploadData {
   path?: string;
 }
 
-export const TRADE_KINDS = { buy: 'buy', retail: 'retail', change: 'change' } as const;
-export type TradeKind = (typeof TRADE_KINDS)[keyof typeof TRADE_KINDS];
-export const TRADE_KIND_TEXT: Record<TradeKind, string> = { buy: '批发', retail: '零售', change: '以物易物' };
-
-export const GOODS_KINDS = { goods: 'goods', reserve: 'reserve' } as const;
-export type GoodsKind = (typeof GOODS_KINDS)[keyof typeof GOODS_KINDS];
-export const GOODS_KIND_TEXT: Record<GoodsKind, string> = { goods: '现货', reserve: '现做' };
-
-export const ORDER_STATES = {
-  new: 'new',
-  wait: 'wait',
-  urge: 'urge',
-  paid: 'paid',
-  express: 'express',
-  done: 'done',
-  fail: 'fail',
-  refund: 'refund',
-  timeout: 'timeout',
-  discard: 'discard',
-} as const;
-export type OrderState = (typeof ORDER_STATES)[keyof typeof ORDER_STATES];
-
-export const PAY_TYPES = { app: 'app', scan: 'scan', change: 'change' } as const;
-export type PayType = (typeof PAY_TYPES)[keyof typeof PAY_TYPES];
-
-export const DELIVERY_WAYS = { express: '1', pickup: '2' } as const;
-export type DeliveryWay = (typeof DELIVERY_WAYS)[keyof typeof DELIVERY_WAYS];
-
-/** Direction of money: "in" the seller side, "out" the buyer side. */
-export const SIDES = { in: 'in', out: 'out' } as const;
-export type Side = (typeof SIDES)[keyof typeof SIDES];
-
-export const MESSAGE_KINDS = {
-  express: 'express',
-  reserve: 'reserve',
-  ding: 'ding',
-  urge: 'urge',
-  nochange: 'nochange',
-  refusechange: 'refusechange',
-  cash: 'cash',
-  bond: 'bond',
-} as const;
-export type MessageKind = (typeof MESSAGE_KINDS)[keyof typeof MESSAGE_KINDS];
-
-/** Kinds the app itself sends with /message/sendMessage. */
-export const SENT_MESSAGE_KINDS = { sendExpress: 'send_express', refusechange: 'refusechange' } as const;
-
-/** `sign` of /message/edit. */
-export const MESSAGE_SIGNS = { read: '1', delete: '2' } as const;
-
-/** `tob` of a push payload; any other value opens the order. */
-export const PUSH_KINDS = { wait: 'wait', nochange: 'nochange', urge: 'urge', cash: 'cash' } as const;
-
-export const WITHDRAWAL_STATES = { pending: 'pending', success: 'success', fail: 'fail' } as const;
-export type WithdrawalState = (typeof WITHDRAWAL_STATES)[keyof typeof WITHDRAWAL_STATES];
-const WITHDRAWAL_TEXT: Record<WithdrawalState, string> = { pending: '处理中', success: '成功', fail: '失败' };
-
-/** Text of a withdrawal state; any unknown state reads "失败". */
-export function withdrawalStateText(status: unknown): string {
-  return WITHDRAWAL_TEXT[status as WithdrawalState] ?? WITHDRAWAL_TEXT.fail;
-}
-
-/** Payment window of an unpaid order, seconds. */
-export const PAYMENT_WINDOW_S = 3600;
-/** Answer window of a barter offer (and payment window of a barter order), seconds. */
-export const ANSWER_WINDOW_S = 86400;
-
 export interface OrderSummary {
-  p_status?: string;
-  p_cate?: string;
+  p_status?: OrderState;
+  p_cate?: GoodsKind;
   p_sid?: Id;
   p_price?: Amount;
   p_num?: Amount;
@@ -242,8 +169,9 @@ export interface OrderSummary {
 
 export interface MessageRecord {
   id: Id;
-  tob?: string;
-  sign?: number | string;
+  /** Any other kind is an ordinary order message. */
+  tob?: MessageKind | (string & {});
+  sign?: MessageSign | number;
   update_time?: Time;
   ticket_name?: string;
   ticket_id?: Id;
@@ -283,18 +211,18 @@ export interface OrderRecord {
   p_id?: Id;
   p_name?: string;
   images?: Picture;
-  tob?: string;
-  p_cate?: string;
-  p_status?: string;
-  p_express_type?: string | number;
+  tob?: TradeKind;
+  p_cate?: GoodsKind;
+  p_status?: OrderState;
+  p_express_type?: DeliveryWay | number;
   p_expTextName?: string;
   p_mailNo?: string;
   p_realname?: string;
   p_mobile?: string;
   p_region?: string;
   p_address?: string;
-  pay_type?: string;
-  pay_channel?: string;
+  pay_type?: PayType;
+  pay_channel?: PayChannel;
   p_price?: Amount;
   p_num?: Amount;
   p_deprice_apr?: Amount;
@@ -326,7 +254,7 @@ export interface TrackingRecord {
 export interface BarterOffer {
   productB?: ProductEntry[];
   productA?: { full_name?: string; price_3?: Amount; images?: Picture };
-  exp?: string | number;
+  exp?: DeliveryWay | number;
 }
 
 export interface AddressRecord {
@@ -362,14 +290,15 @@ export interface FundMovementRow {
   p_name?: string;
   created?: Time;
   money?: Amount;
-  sybmol?: string;
+  sybmol?: Side;
+  /** "order" when the movement belongs to an order. */
   tob?: string;
   ticket_id?: Id;
 }
 
 export interface WithdrawalRow {
   money?: Amount;
-  status?: string;
+  status?: WithdrawalState | (string & {});
   cash_time?: Time;
   created?: Time;
 }

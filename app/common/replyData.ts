@@ -3,13 +3,14 @@
 // successful reply, and then it hides the loading toast it began with.
 import { platform } from '../platform/current';
 import { isSuccess, type Reply } from './records';
+import type { LooseRecord } from '../platform/types';
 
 /**
  * The data of a successful reply read as a record (empty when it carries
  * none), once the loading toast is hidden; undefined when the call failed on
  * the way or the reply is a failure (the toast is then left as it is).
  */
-export async function successData(call: () => Promise<Reply>): Promise<Record<string, any> | undefined> {
+export async function successData(call: () => Promise<Reply>): Promise<LooseRecord | undefined> {
   let r: Reply | undefined;
   try {
     r = await call();
@@ -18,5 +19,5 @@ export async function successData(call: () => Promise<Reply>): Promise<Record<st
   }
   if (!isSuccess(r)) return undefined;
   platform().ui.hideToast();
-  return r.data && typeof r.data === 'object' ? (r.data as Record<string, any>) : {};
+  return r.data && typeof r.data === 'object' ? (r.data as LooseRecord) : {};
 }

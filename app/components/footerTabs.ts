@@ -5,13 +5,14 @@ import find from '../static/find.svg';
 import findOn from '../static/find-on.svg';
 import home from '../static/home.svg';
 import homeOn from '../static/home-on.svg';
+import type { Route } from '../pages';
 
 export type FooterTab = 'shop' | 'find' | 'home';
 
 export interface FooterItem {
   name: FooterTab;
   label: string;
-  url: string;
+  url: Route;
   picture: string;
   currentPicture: string;
 }

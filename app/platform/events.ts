@@ -2,7 +2,7 @@
 // Shared by the browser platform and the test fake.
 import type { Broadcast, BroadcastHandle, Events, Listener } from './types';
 
-function deliver(fn: (payload: any) => void, payload: unknown): void {
+function deliver(fn: Listener, payload: unknown): void {
   try {
     fn(payload);
   } catch (e) {

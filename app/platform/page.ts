@@ -3,7 +3,7 @@
 // removed, channels closed, timers cleared.
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import { platform } from './current';
-import type { BroadcastHandle, Listener, PageEntry } from './types';
+import type { BroadcastHandle, Listener, Loose, PageEntry, Timers } from './types';
 
 /** Provided by the shell to each page it renders. */
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('korvu-page-entry');
@@ -21,14 +21,14 @@ export function usePageEntry(): PageEntry | undefined {
 }
 
 /** Listens to an app event for as long as the page lives; returns the removal. */
-export function useAppEvent<T = any>(name: string, fn: Listener<T>): () => void {
+export function useAppEvent<T = Loose>(name: string, fn: Listener<T>): () => void {
   const off = platform().events.on(name, fn);
   whenPageEnds(off);
   return off;
 }
 
 /** Listens to one delivery of an app event (or until the page ends). */
-export function useAppEventOnce<T = any>(name: string, fn: Listener<T>): () => void {
+export function useAppEventOnce<T = Loose>(name: string, fn: Listener<T>): () => void {
   const off = platform().events.once(name, fn);
   whenPageEnds(off);
   return off;
@@ -42,10 +42,8 @@ export function useBroadcast(name: string, onMessage?: (data: unknown) => void):
   return handle;
 }
 
-export interface PageTimers {
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number | undefined | null): void;
-}
+/** The one timers type of models: one-shot timers (a page's are cleared when it ends). */
+export type PageTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
 /** One-shot timers that are cleared when the page ends. */
 export function usePageTimers(): PageTimers {

@@ -21,7 +21,7 @@ export interface StackOptions {
 
 export type StackChange = 'open' | 'redirect' | 'relaunch' | 'back' | 'title';
 
-export interface StackCore extends PageStack {
+export interface StackCore extends PageStack<string> {
   readonly entries: PageEntry[];
 }
 

@@ -4,7 +4,7 @@
 // and a page cannot change the stored record by changing what it read.
 // The session tokens may live in a separate (secure) backend; pages read and
 // write them like any other key.
-import type { LocalStore, StoreValue } from './types';
+import type { LocalStore, Loose, StoreValue } from './types';
 
 export interface StoreBackend {
   /** Every key and its text that this backend holds. */
@@ -23,7 +23,7 @@ export interface StoreOptions {
   limitKB: number;
 }
 
-export interface LoadableStore extends LocalStore {
+export interface LoadableStore extends LocalStore<string> {
   /** Fills the mirror from the backends; run once before the app mounts. */
   load(): Promise<void>;
   /** Resolves when every write issued so far has reached its backend. */
@@ -74,7 +74,7 @@ export function createLocalStore(o: StoreOptions): LoadableStore {
     flushed() {
       return queue;
     },
-    get<T = any>(key: string): T | '' {
+    get<T = Loose>(key: string): T | '' {
       const text = mirror.get(key);
       return text === undefined ? '' : (decode(text) as T);
     },

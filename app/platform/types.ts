@@ -2,6 +2,17 @@
 // common modules use only this interface (through platform() of ./current);
 // app/platform/browser implements it on the web and Capacitor, and
 // app/platform/fake implements it for unit tests.
+import type { RouteUrl } from '../pages';
+import type { LocalKey } from '../common/localKeys';
+
+/**
+ * A value off the wire or out of the store, read without a check: the record
+ * types say what the app expects of it. The one place the linter allows `any`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any;
+/** A record off the wire, read without a check. */
+export type LooseRecord = Record<string, Loose>;
 
 export type ToastIcon = 'none' | 'success' | 'loading';
 
@@ -45,11 +56,12 @@ export interface UI {
 
 export type StoreValue = string | number | boolean | null | Record<string, unknown> | unknown[];
 
-export interface LocalStore {
+/** The local store; pages use the app's keys only (the store's core and the platform's own records take any key: Key = string). */
+export interface LocalStore<Key extends string = LocalKey> {
   /** The value written under key, or '' when it was never written. */
-  get<T = any>(key: string): T | '';
-  set(key: string, value: StoreValue): void;
-  remove(key: string): void;
+  get<T = Loose>(key: Key): T | '';
+  set(key: Key, value: StoreValue): void;
+  remove(key: Key): void;
   keys(): string[];
   /** Size used and the limit, in KB. */
   info(): { keys: string[]; currentSize: number; limitSize: number };
@@ -74,10 +86,11 @@ export interface PageEntry {
   title: string;
 }
 
-export interface PageStack {
-  open(url: string, o?: OpenOptions): void;
-  redirect(url: string, o?: OpenOptions): void;
-  relaunch(url: string): void;
+/** The page stack; pages open registered routes only (the stack's core takes any address: Url = string). */
+export interface PageStack<Url extends string = RouteUrl> {
+  open(url: Url, o?: OpenOptions): void;
+  redirect(url: Url, o?: OpenOptions): void;
+  relaunch(url: Url): void;
   back(count?: number): void;
   /** Route of the top page without the leading '/', '' when the stack is empty. */
   topRoute(): string;
@@ -88,7 +101,7 @@ export interface PageStack {
   onReturn(key: number, fn: () => void): () => void;
 }
 
-export type Listener<T = any> = (payload: T) => void;
+export type Listener<T = Loose> = (payload: T) => void;
 
 export interface Events {
   emit(name: string, payload?: unknown): void;
@@ -217,7 +230,7 @@ export interface Payment {
 }
 
 export interface ShareOptions {
-  scene: 'WXSceneSession' | 'WXSenceTimeline';
+  scene: 'WXSceneSession' | 'WXSceneTimeline';
   /** 0 text or link, 2 picture. */
   type: 0 | 2;
   title?: string;

@@ -1,6 +1,6 @@
 // Finger gestures made of real touch events: the pull view and the swipe
 // cells react to touches only, not to the mouse.
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 interface Point {
   x: number;
@@ -40,4 +40,13 @@ export async function swipeLeft(cdp: CDPSession, page: Page, row: Locator) {
   const from = box.x + box.width * 0.8;
   await slide(cdp, page, { x: from, y }, { x: from - 180, y });
   await page.waitForTimeout(300);
+}
+
+/**
+ * Waits until the pull view runs no load. A gesture made while a reload or a
+ * load-more is still running only shows the busy toast, so the next gesture of
+ * a test must wait for this (a busy machine answers late).
+ */
+export async function settled(pullView: Locator) {
+  await expect(pullView.locator('.pull-view__icon.is-on')).toHaveCount(0);
 }

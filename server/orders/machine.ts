@@ -9,6 +9,7 @@
 //   barter          new -> paid (accepted) | refund (refused) | timeout (86400 s)
 import { randomBytes, randomInt } from 'node:crypto';
 import { refuse, ServiceError, type Ctx } from '../kit';
+import { APP_PAY_CHANNELS, SCAN_PAY_CHANNELS, isCode } from '../../app/common/codes';
 import { getProduct, sessionProductId } from '../productRecords';
 import { courierFor, normaliseMailNo } from './express';
 import { balanceOfOrder, remindBalanceBySms } from './balance';
@@ -146,14 +147,14 @@ export function placePurchase(ctx: Ctx, input: PurchaseInput, at = ctx.clock.now
     let drafts: OrderDraft[];
     if (input.tob === 'retail') {
       if (input.buyer !== null || input.seller !== p.sid) forbidden('只能出售本店商品');
-      if (input.payType !== 'scan' || !['alipay', 'wechat'].includes(input.payChannel)) refuse('请选择收款方式');
+      if (input.payType !== 'scan' || !isCode(SCAN_PAY_CHANNELS, input.payChannel)) refuse('请选择收款方式');
       if (qty > p.stock) refuse('购买数量已超过库存');
       drafts = [{ p_cate: 'goods', p_num: qty, amount: input.unitPrice * qty, p_deprice: 0, held: qty }];
     } else {
       if (input.buyer === null) forbidden();
       if (p.sid === input.buyer) refuse('不能购买自己店铺的商品');
       if (!p.wholesale) refuse('该商品暂不批发');
-      if (input.payType !== 'app' || !['alipay', 'weixin'].includes(input.payChannel)) refuse('请选择支付方式');
+      if (input.payType !== 'app' || !isCode(APP_PAY_CHANNELS, input.payChannel)) refuse('请选择支付方式');
       if (input.unitPrice !== p.price_3) refuse('商品价格已变更，请刷新后重试');
       const inStock = Math.min(qty, p.stock);
       const made = qty - inStock;
@@ -316,7 +317,10 @@ export function ship(ctx: Ctx, orderId: number, sid: number, mailNo: string, exp
   return ctx.tx(() => {
     const o = getOrder(ctx, orderId);
     if (!o || !isParty(o, sid)) notFound();
-    if (!canShip(o, sid)) o.p_status === 'paid' ? forbidden() : conflict('订单状态已变更');
+    if (!canShip(o, sid)) {
+      if (o.p_status === 'paid') forbidden();
+      conflict('订单状态已变更');
+    }
     const number = normaliseMailNo(mailNo);
     if (!/^[0-9A-Z]{10,16}$/.test(number)) refuse('请输入正确的快递单号');
     const courier = courierFor(number, expName);
@@ -338,7 +342,10 @@ export function confirmReceipt(ctx: Ctx, orderId: number, sid: number, at = ctx.
   return ctx.tx(() => {
     const o = getOrder(ctx, orderId);
     if (!o || !isParty(o, sid)) notFound();
-    if (!canReceive(o, sid)) o.p_status === 'express' ? forbidden() : conflict('订单状态已变更');
+    if (!canReceive(o, sid)) {
+      if (o.p_status === 'express') forbidden();
+      conflict('订单状态已变更');
+    }
     return finish(ctx, o, sid, at);
   });
 }

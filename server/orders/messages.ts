@@ -6,7 +6,9 @@ import { toYuan } from '../money';
 import type { MessageRow } from './records';
 import type { OrderRow } from './rows';
 
-export type Side = 'in' | 'out';
+import type { Side } from '../../app/common/codes';
+
+export type { Side };
 
 /** The message kind of an order in its present state. */
 export function messageKind(o: OrderRow): string {

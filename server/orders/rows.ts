@@ -1,16 +1,9 @@
 // Order rows as stored, and the small reads every transition needs.
 import type { Ctx } from '../kit';
+import { ANSWER_WINDOW_S, PAYMENT_WINDOW_S, type DeliveryWay, type GoodsKind, type OrderState, type PayChannel, type PayType, type TradeKind } from '../../app/common/codes';
 
-export type TradeKind = 'buy' | 'retail' | 'change';
-export type GoodsKind = 'goods' | 'reserve';
-export type OrderState = 'new' | 'wait' | 'urge' | 'paid' | 'express' | 'done' | 'fail' | 'refund' | 'timeout' | 'discard';
-export type PayType = 'app' | 'scan' | 'change';
-export type ExpressType = '1' | '2';
-
-/** Seconds an unpaid order stays payable. */
-export const PAY_WINDOW = 3600;
-/** Seconds a barter offer waits for the seller's answer. */
-export const ANSWER_WINDOW = 86400;
+export type { GoodsKind, OrderState, PayType, TradeKind };
+export type ExpressType = DeliveryWay;
 /** Seconds after shipping when an order counts as received. */
 export const AUTO_RECEIPT = 7 * 86400;
 
@@ -27,7 +20,7 @@ export interface OrderRow {
   p_name: string;
   session_product_id: string;
   pay_type: PayType;
-  pay_channel: string;
+  pay_channel: PayChannel | '';
   p_express_type: ExpressType;
   p_expTextName: string;
   p_mailNo: string;
@@ -79,7 +72,7 @@ export function isParty(o: OrderRow, sid: number): boolean {
 
 /** The window in which an unpaid order (or an unanswered barter offer) stays open. */
 export function windowOf(o: Pick<OrderRow, 'tob'>): number {
-  return o.tob === 'change' ? ANSWER_WINDOW : PAY_WINDOW;
+  return o.tob === 'change' ? ANSWER_WINDOW_S : PAYMENT_WINDOW_S;
 }
 
 export function windowOpen(o: Pick<OrderRow, 'tob' | 'updateTime'>, now: number): boolean {

@@ -3,6 +3,7 @@
 // address picker (/common/geo).
 import type { RouteKit } from '../kit';
 import { refuse } from '../kit';
+import { MOBILE_PATTERN } from '../../app/common/codes';
 import { int, num, paging, text } from '../fields';
 import { addressRecord, ownAddress, shopAddress } from '../addresses';
 import { feedPage } from '../feed';
@@ -10,7 +11,6 @@ import { productRecords } from '../productRecords';
 import { childRegions, isRegionChain } from '../regions';
 
 const NAME_RE = /^[A-Za-z0-9\u4e00-\u9fff]{1,20}$/;
-const MOBILE_RE = /^1[3-9]\d{9}$/;
 const ADDRESS_MAX = 140;
 
 /** A BD-09 position from the request, or null when either coordinate is missing, zero or out of range. */
@@ -51,7 +51,7 @@ export default function market(kit: RouteKit): void {
     const realname = text(fields.realname);
     const mobile = text(fields.mobile);
     if (!NAME_RE.test(realname)) refuse(pickup ? '请输入正确真实姓名' : '请输入正确收货人姓名');
-    if (!MOBILE_RE.test(mobile)) refuse('请输入正确手机号码');
+    if (!MOBILE_PATTERN.test(mobile)) refuse('请输入正确手机号码');
     const place = {
       province_id: int(fields.province_id, 0),
       city_id: int(fields.city_id, 0),

@@ -5,7 +5,7 @@
 // Uploads come before the product exists, so a new picture first lives in the
 // uploading shop's pending area (<tob>/u<sid>/) and moves to the product's
 // folder (<tob>/<product id>/) when /product/edit saves its path.
-import { MAX_PHOTOS, firstFailedCheck, type FieldValue, type SaveCheckInput } from '../../app/pages/shop/add.rules';
+import { MAX_PHOTOS, firstFailedCheck, type FieldValue, type SaveCheckInput } from '../../app/common/productChecks';
 import { flag, int, list, text } from '../fields';
 import { ServiceError, refuse, type Caller, type Ctx, type RouteKit } from '../kit';
 import { toCents, toYuan } from '../money';

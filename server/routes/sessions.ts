@@ -1,13 +1,13 @@
 // Sessions: SMS login codes, login, and the development SMS outbox.
 import { randomInt } from 'node:crypto';
 import { constantTimeEqual } from '../../app/common/MsgCrypt';
+import { MOBILE_PATTERN } from '../../app/common/codes';
 import { createSession } from '../auth';
 import { num, text } from '../fields';
 import { ServiceError, refuse, type Ctx, type RouteKit } from '../kit';
 import { outboxTexts } from '../sms';
 import { getStore, storeRecord, type StoreRow } from '../stores';
 
-export const MOBILE_RE = /^1[3-9]\d{9}$/;
 export const CODE_SECONDS = 300;
 export const MAX_TRIES = 5;
 const CHINA_OFFSET = 8 * 3600;
@@ -70,7 +70,7 @@ export default function sessions(kit: RouteKit): void {
     '/smscode/logincode',
     ({ fields }) => {
       const mobile = text(fields.mobile);
-      if (!MOBILE_RE.test(mobile)) refuse('请输入正确手机号码');
+      if (!MOBILE_PATTERN.test(mobile)) refuse('请输入正确手机号码');
       const code = issueCode(ctx, mobile);
       if (ctx.settings.development) {
         ctx.log(`[sms] ${mobile} 验证码 ${code}（5分钟内有效）`);
@@ -88,7 +88,7 @@ export default function sessions(kit: RouteKit): void {
     ({ fields }) => {
       const mobile = text(fields.mobile);
       const smsCode = text(fields.sms_code);
-      if (!MOBILE_RE.test(mobile)) refuse('请输入正确手机号码');
+      if (!MOBILE_PATTERN.test(mobile)) refuse('请输入正确手机号码');
       if (!/^\d{4}$/.test(smsCode)) refuse('请输入正确短信验证码');
       const codeRow = checkCode(ctx, mobile, smsCode);
       const cid = text(fields.cid).slice(0, 200);

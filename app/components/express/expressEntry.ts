@@ -3,7 +3,7 @@
 // service recognises once it has 10 characters, the chosen courier, and the
 // save through /order/editExp.
 import { reactive } from 'vue';
-import { api } from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { isSuccess, type CourierCandidate, type Id } from '../../common/records';
 import { showLoading } from '../../common/Utils';
 import { platform } from '../../platform/current';
@@ -11,7 +11,7 @@ import { platform } from '../../platform/current';
 export const MAIL_NO_MAX = 16;
 export const LOOKUP_FROM = 10;
 
-export function useExpressEntry() {
+export function useExpressEntry(services: Services<'orderExpFetch' | 'orderEditExp'> = api) {
   const state = reactive({
     isExpressShow: false,
     mailNo: '',
@@ -25,7 +25,7 @@ export function useExpressEntry() {
     const asked = state.mailNo;
     let r;
     try {
-      r = await api.orderExpFetch({ mailNo: asked });
+      r = await services.orderExpFetch({ mailNo: asked });
     } catch {
       return;
     }
@@ -59,7 +59,7 @@ export function useExpressEntry() {
     showLoading('提交中');
     let r;
     try {
-      r = await api.orderEditExp({ id, mailNo: state.mailNo, expTextName: state.expName });
+      r = await services.orderEditExp({ id, mailNo: state.mailNo, expTextName: state.expName });
     } catch {
       return;
     }

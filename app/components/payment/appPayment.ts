@@ -4,9 +4,10 @@
 //
 //   await payApp('wxpay', oid, { successText: '支付成功', after: () => reload(), timers });
 //   await choosePayment({ windowOpen: () => isPay, choose: (p) => payApp(p, oid, ...) });
-import { api } from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { isSuccess, type Id } from '../../common/records';
 import { platform } from '../../platform/current';
+import type { PageTimers } from '../../platform/page';
 
 export type Provider = 'alipay' | 'wxpay';
 
@@ -22,7 +23,9 @@ export interface AppPaymentOptions {
   /** The page's follow-up, 2000 ms after the success toast. */
   after: () => void;
   /** The page's timers (cleared when the page ends). */
-  timers: { setTimeout(fn: () => void, ms: number): unknown };
+  timers: PageTimers;
+  /** The service calls (the app's own unless a test gives its answers). */
+  services?: Services<'payAlipayApp' | 'payWechatApp'>;
 }
 
 /**
@@ -34,7 +37,8 @@ export interface AppPaymentOptions {
 export async function payApp(provider: Provider, oid: Id | '', o: AppPaymentOptions): Promise<boolean> {
   let reply;
   try {
-    reply = await (provider === 'alipay' ? api.payAlipayApp({ oid }) : api.payWechatApp({ oid }));
+    const services = o.services ?? api;
+    reply = await (provider === 'alipay' ? services.payAlipayApp({ oid }) : services.payWechatApp({ oid }));
   } catch {
     return false;
   }

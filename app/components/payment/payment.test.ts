@@ -5,13 +5,14 @@ import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { choosePayment, payApp } from './appPayment';
 import { useReceiveCode } from './receiveCode';
+import { createTimers } from '../../platform/timers';
 
 let p: FakePlatform;
 const reply = (body: unknown) => ({ statusCode: 200, data: JSON.stringify(body) });
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
-const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined) };
+const timers = createTimers();
 
 beforeEach(() => {
   vi.useFakeTimers();

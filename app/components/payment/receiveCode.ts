@@ -11,7 +11,7 @@
 //
 // Panel states (`fixedType`): "" closed, "qcodeFixed" the QR code, "sureFixed" the confirmation.
 import { reactive } from 'vue';
-import { api } from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { isSuccess, type Id, type StoreInfo } from '../../common/records';
 import { showLoading } from '../../common/Utils';
 import { placeholderPic } from '../../config';
@@ -57,7 +57,7 @@ export function fillCodes(items: ReceiveCodeItem[], info: StoreInfo | undefined)
   }
 }
 
-export function useReceiveCode(timers: PageTimers) {
+export function useReceiveCode(timers: PageTimers, services: Services<'storeInfo' | 'payConfirmPay'> = api) {
   const state = reactive({
     payMethod: 'alipay' as ReceiveChannel,
     payMethodItems: receiveCodeItems(),
@@ -119,7 +119,7 @@ export function useReceiveCode(timers: PageTimers) {
   async function getStoreInfo(sid: Id | ''): Promise<void> {
     let r;
     try {
-      r = await api.storeInfo({ sid });
+      r = await services.storeInfo({ sid });
     } catch {
       return;
     }
@@ -139,7 +139,7 @@ export function useReceiveCode(timers: PageTimers) {
   async function confirmPay(oid: Id | ''): Promise<boolean> {
     showLoading(CONFIRMING_TEXT);
     try {
-      return isSuccess(await api.payConfirmPay({ oid, tob: 'success' }));
+      return isSuccess(await services.payConfirmPay({ oid, tob: 'success' }));
     } catch {
       return false;
     }

@@ -2,7 +2,6 @@
 // the document laid out as a column of numbered paragraphs.
 import type { Documents } from './documents';
 
-export type ArticleType = 'about' | 'help' | 'user' | 'privacy';
 export const ARTICLE_KEY = 'article-index';
 
 export interface Paragraph {

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { showLoading } from '../../common/Utils';
-import { asText, isSuccess, type Reply } from '../../common/records';
+import { asText, isSuccess } from '../../common/records';
 import {
   changeIndex as showLevel,
   chooseEntry,
@@ -16,13 +16,12 @@ import {
   type RegionList,
 } from './parts/regionPicker';
 import { ADDRESS_EVENT, addressFailure, loadContact, readDeliveryRequest, saveContact, savedId, type ContactServices } from './contact';
+import type { Services } from '../../common/api';
 
 /** The list scrolls to the marked entry this long after a choice. */
 export const SCROLL_DELAY_MS = 500;
 
-export interface AddressServices extends ContactServices {
-  geo(fields: { id: string }): Promise<Reply>;
-}
+export type AddressServices = ContactServices & Services<'commonGeo'>;
 
 export interface AddressView {
   /** Scrolls the picker list to the marked entry, or to its first entry when none is marked. */
@@ -43,7 +42,7 @@ export function createAddressPage(services: AddressServices, timers: PageTimers,
   function getGeo(parent: string, list: RegionList): void {
     showLoading('加载中...');
     services
-      .geo({ id: parent })
+      .commonGeo({ id: parent })
       .then((reply) => {
         if (!isSuccess(reply)) return;
         platform().ui.hideToast();

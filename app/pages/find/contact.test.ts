@@ -5,6 +5,7 @@ import type { Reply } from '../../common/records';
 import { addressFailure, pickupFailure } from './contact';
 import { createAddressPage } from './address.model';
 import { createSelfPage } from './self.model';
+import { createTimers } from '../../platform/timers';
 
 const good = { realname: '张三', mobile: '13812345678', address: '青年路1号', province_id: '530000', city_id: '530100', area_id: '530102' };
 
@@ -55,11 +56,11 @@ describe('saving', () => {
     const edits: unknown[] = [];
     const page = createAddressPage(
       {
-        listAddr: async () => ok({ record: [{ id: 9, ...good, province_title: '云南省', city_title: '昆明市', area_title: '五华区' }] }),
-        editAddr: async (f) => (edits.push(f), ok({ id: 10 })),
-        geo: async () => ok([]),
+        userListAddr: async () => ok({ record: [{ id: 9, ...good, province_title: '云南省', city_title: '昆明市', area_title: '五华区' }] }),
+        userEditAddr: async (f: unknown) => (edits.push(f), ok({ id: 10 })),
+        commonGeo: async () => ok([]),
       },
-      { setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id) => clearTimeout(id as never) },
+      createTimers(),
       { scrollPicker: () => {} },
     );
     page.create();
@@ -77,9 +78,9 @@ describe('saving', () => {
 
   it('a failed check toasts for 2000 ms and sends nothing; a reply without an id answers ""', async () => {
     const edits: unknown[] = [];
-    const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: () => {} };
+    const timers = createTimers();
     const page = createSelfPage(
-      { listAddr: async () => ok({ record: [] }), editAddr: async (f) => (edits.push(f), ok('')), storeInfo: async () => ok({ store_name: '翠湖玉器行' }) },
+      { userListAddr: async () => ok({ record: [] }), userEditAddr: async (f: unknown) => (edits.push(f), ok('')), storeInfo: async () => ok({ store_name: '翠湖玉器行' }) },
       timers,
     );
     page.create();
@@ -97,8 +98,8 @@ describe('saving', () => {
 
   it('a refused save stays on the page and answers nothing', async () => {
     const page = createSelfPage(
-      { listAddr: async () => ok({ record: [{ id: 4, realname: '王五', mobile: '13987100002' }] }), editAddr: async () => ({ code: 400, msg: '收货地址不存在', data: '' }), storeInfo: async () => ok({}) },
-      { setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number, clearTimeout: () => {} },
+      { userListAddr: async () => ok({ record: [{ id: 4, realname: '王五', mobile: '13987100002' }] }), userEditAddr: async () => ({ code: 400, msg: '收货地址不存在', data: '' }) as never, storeInfo: async () => ok({}) },
+      createTimers(),
     );
     page.create();
     await vi.advanceTimersByTimeAsync(0);
@@ -116,9 +117,9 @@ describe('the region lists of the address page', () => {
     const pending: Record<string, (r: Reply) => void> = {};
     const page = createAddressPage(
       {
-        listAddr: async () => ok({ record: [] }),
-        editAddr: async () => ok({ id: 1 }),
-        geo: (f) => new Promise<Reply>((resolve) => (pending[f.id] = resolve)),
+        userListAddr: async () => ok({ record: [] }),
+        userEditAddr: async () => ok({ id: 1 }),
+        commonGeo: (f: { id: unknown }) => new Promise<Reply>((resolve) => (pending[String(f.id)] = resolve)),
       },
       { setTimeout: () => 0, clearTimeout: () => {} },
       { scrollPicker: () => {} },
@@ -141,7 +142,7 @@ describe('the pickup page', () => {
     let lists = 0;
     const make = (info: Reply) =>
       createSelfPage(
-        { listAddr: async () => (lists++, ok({ record: [{ id: 4, realname: '王五', mobile: '13987100002' }] })), editAddr: async () => ok({ id: 4 }), storeInfo: async (f) => (asked.push(f), info) },
+        { userListAddr: async () => (lists++, ok({ record: [{ id: 4, realname: '王五', mobile: '13987100002' }] })), userEditAddr: async () => ok({ id: 4 }), storeInfo: async (f: unknown) => (asked.push(f), info) },
         { setTimeout: () => 0, clearTimeout: () => {} },
       );
     const shown = make(ok({ store_name: '翠湖玉器行', store_addr: '翠湖南路36号', master: '王建国', phone: '13800000002' }));

@@ -7,7 +7,8 @@ import { navigateBack, showLoading } from '../../common/Utils';
 import { checkMobileNo, checkMoneyInt, checkNickName } from '../../common/Validators';
 import { asText, isSuccess, type AddressRecord, type Reply } from '../../common/records';
 import type { EditAddrFields } from '../../common/api';
-import { replyRows } from './parts/pagedList';
+import { replyRows } from '../../common/pagedList';
+import type { Services } from '../../common/api';
 
 export const DELIVERY_KEY = 'find-address';
 export const ADDRESS_EVENT = 'findAddressTofindPay';
@@ -17,10 +18,7 @@ export const SAVED_TEXT = '设置成功';
 /** The opening page hears of the save this long after the success toast. */
 export const ANSWER_DELAY_MS = 2000;
 
-export interface ContactServices {
-  listAddr(): Promise<Reply>;
-  editAddr(fields: EditAddrFields): Promise<Reply>;
-}
+export type ContactServices = Services<'userListAddr' | 'userEditAddr'>;
 
 /** The delivery request the checkout or barter page left: its tob and the collecting shop's sid. */
 export function readDeliveryRequest(): { tob: string; sid: string } {
@@ -35,9 +33,9 @@ function firstAddress(reply: Reply): Partial<AddressRecord> {
 }
 
 /** The shop's contact record once the loading toast is hidden (empty when none is saved); undefined when it cannot be read. */
-export async function loadContact(services: Pick<ContactServices, 'listAddr'>): Promise<Partial<AddressRecord> | undefined> {
+export async function loadContact(services: Pick<ContactServices, 'userListAddr'>): Promise<Partial<AddressRecord> | undefined> {
   try {
-    const reply = await services.listAddr();
+    const reply = await services.userListAddr();
     if (!isSuccess(reply)) return undefined;
     platform().ui.hideToast();
     return firstAddress(reply);
@@ -96,7 +94,7 @@ export async function saveContact(
   ui.hideKeyboard();
   showLoading(SAVING_TEXT);
   try {
-    const reply = await services.editAddr(fields);
+    const reply = await services.userEditAddr(fields);
     if (!isSuccess(reply)) return;
     ui.hideToast();
     ui.showToast({ title: SAVED_TEXT, icon: 'success', duration: 2000 });

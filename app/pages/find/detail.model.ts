@@ -6,16 +6,15 @@ import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { getPic, navigateBack, showLoading, thousandBitSeparator, toPage, toPicPl } from '../../common/Utils';
 import { successData } from '../../common/replyData';
-import { asText, type ImageSet, type ProductRecord, type Reply } from '../../common/records';
+import { asText, type ImageSet, type ProductRecord } from '../../common/records';
+import type { Services } from '../../common/api';
 
 /** The slider turns by itself this often. */
 export const SLIDE_INTERVAL_MS = 5000;
 /** A product that cannot be loaded closes the page this long after the failure toast. */
 export const BACK_DELAY_MS = 2000;
 
-export interface DetailServices {
-  productDetail(fields: { id: string }): Promise<Reply>;
-}
+export type DetailServices = Services<'productDetail'>;
 
 /** The slider's pictures: BPATH + each file name, a blank picture for an empty name; none without photos. */
 export function slidePictures(images: unknown): string[] {

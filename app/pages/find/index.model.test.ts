@@ -9,9 +9,9 @@ import { createFeed } from './index.model';
 function scriptedFeed() {
   const asked: { fields: GetListFields; answer(reply: Reply | Error): void }[] = [];
   const services = {
-    getList: (fields: GetListFields) =>
+    productGetList: (fields: GetListFields) =>
       new Promise<Reply>((resolve, reject) => asked.push({ fields: { ...fields }, answer: (r) => (r instanceof Error ? reject(r) : resolve(r)) })),
-    attr: async () => ({ code: 200, msg: '', data: { product_cate: [{ id: 11, name: '玉石' }, { id: 12, name: '木雕' }] } }),
+    productAttr: async () => ({ code: 200, msg: '', data: { product_cate: [{ id: 11, name: '玉石' }, { id: 12, name: '木雕' }] } }),
   };
   return { asked, feed: createFeed(services) };
 }

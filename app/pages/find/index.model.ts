@@ -1,13 +1,13 @@
 // The discovery feed (page "find"): other shops' offered products, two cards
 // to a row, narrowed by category, keyword or the own-products switch. A reply
 // that arrives after a newer search, category choice, switch or refresh began
-// is dropped (see parts/pagedList).
+// is dropped (see common/pagedList).
 import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { showLoading } from '../../common/Utils';
 import { asText, isSuccess, type CategoryRecord, type ProductEntry, type Reply } from '../../common/records';
-import type { GetListFields } from '../../common/api';
-import { createPagedList, replyRows } from './parts/pagedList';
+import type { Services } from '../../common/api';
+import { createPagedList, replyRows } from '../../common/pagedList';
 import { readLocation, type LocationInfo } from './parts/productCard';
 import { ownStore } from '../../common/ownStore';
 
@@ -19,10 +19,7 @@ export const MEASURE_DELAY_MS = 100;
 /** The overlay reaches this far below the list's own height. */
 export const MASK_EXTRA = 500;
 
-export interface FeedServices {
-  getList(fields: GetListFields): Promise<Reply>;
-  attr(fields: { cate: 'product_cate' }): Promise<Reply>;
-}
+export type FeedServices = Services<'productGetList' | 'productAttr'>;
 
 export function createFeed(services: FeedServices) {
   const state = reactive({
@@ -54,8 +51,8 @@ export function createFeed(services: FeedServices) {
     },
   });
 
-  function getProductData(page = list.nextPage): Promise<Reply> {
-    return services.getList({
+  function getProductData(page: number = list.nextPage): Promise<Reply> {
+    return services.productGetList({
       keyword: state.keyword,
       cate: state.cate,
       longitude: state.locationInfo.longitude,
@@ -111,7 +108,7 @@ export function createFeed(services: FeedServices) {
 
   async function getCate(): Promise<void> {
     try {
-      const reply = await services.attr({ cate: 'product_cate' });
+      const reply = await services.productAttr({ cate: 'product_cate' });
       if (!isSuccess(reply)) return;
       const more = reply.data?.product_cate;
       state.productCate = [ALL_CATEGORIES, ...(Array.isArray(more) ? more : [])];

@@ -3,8 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { ADDRESS_EVENT, createCheckout, payButton, payStep, SELF_EVENT, type CheckoutServices } from './pay.model';
+import { ADDRESS_EVENT, createCheckout, payButton, payStep, SELF_EVENT } from './pay.model';
 import { priceCheckout } from './pricing';
+import { createTimers } from '../../platform/timers';
 
 const last = { nowMoney: 0, deposit: 0, tailMoney: 0 };
 
@@ -81,7 +82,7 @@ describe('payStep: the order button’s checks in their order', () => {
 
 describe('the checkout page model', () => {
   let p: FakePlatform;
-  let services: CheckoutServices & { purchase: ReturnType<typeof vi.fn>; payApp: ReturnType<typeof vi.fn> };
+  let services: { detail: ReturnType<typeof vi.fn>; purchase: ReturnType<typeof vi.fn>; payApp: ReturnType<typeof vi.fn> };
   const product = { id: 7, sid: 3, price_3: 10, stock: 3, now_do: '1', deprice_apr: 30, session_product_id: '7v2' };
 
   async function open(detail: Record<string, unknown> = product) {
@@ -89,10 +90,11 @@ describe('the checkout page model', () => {
       detail: vi.fn(async () => ({ code: 200, data: detail })),
       purchase: vi.fn(async () => ({ code: 200, data: { oid: 'P1' } })),
       payApp: vi.fn(async () => undefined),
-    } as never;
+    };
     const m = createCheckout({
-      services,
-      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
+      services: { productDetail: services.detail, orderPurchase: services.purchase } as never,
+      payApp: services.payApp as never,
+      timers: createTimers(),
       once: (name, fn) => p.events.once(name, fn),
     });
     await m.firstGet();
@@ -110,7 +112,7 @@ describe('the checkout page model', () => {
 
   it('loads the product named by "find-pay" and shows the split of 5 of stock 3', async () => {
     const m = await open();
-    expect(services.detail).toHaveBeenCalledWith('7');
+    expect(services.detail).toHaveBeenCalledWith({ id: '7' });
     m.setTotal('5');
     expect(m.state).toMatchObject({ nowCount: 2, nowMoney: 30, deposit: 6, tailMoney: 14, payMoney: 36 });
   });

@@ -5,11 +5,15 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { forDight, showLoading, toPage as sharedToPage } from '../../common/Utils';
-import { asText, type Reply } from '../../common/records';
+import { asText } from '../../common/records';
 import { successData } from '../../common/replyData';
-import type { PurchaseFields } from '../../common/api';
-import { createStockCorrection, madeToOrder, priceCheckout, readDecimal, readQuantity, type CorrectionTimers, type Split } from './pricing';
+import { createStockCorrection, madeToOrder, priceCheckout, readDecimal, readQuantity, type Split } from './pricing';
 import { ownStore } from '../../common/ownStore';
+import type { Route } from '../../pages';
+import type { HandOffKey } from '../../common/localKeys';
+import type { PageTimers } from '../../platform/page';
+import type { Listener, LooseRecord } from '../../platform/types';
+import type { Services } from '../../common/api';
 
 export const HANDOFF_KEY = 'find-pay';
 export const ADDRESS_KEY = 'find-address';
@@ -17,7 +21,6 @@ export const EXCHANGE_KEY = 'find-exchange';
 export const ADDRESS_EVENT = 'findAddressTofindPay';
 export const SELF_EVENT = 'findSelfTofindPay';
 export const EXCHANGE_ROUTE = '/pages/find/exchange';
-export const ORDER_DETAIL_ROUTE = '/pages/order/detail';
 
 export type PayMethod = 'ali' | 'wechat' | 'exchange';
 export type ExpressMethod = '' | '1' | '2';
@@ -106,24 +109,23 @@ export function payButton(payMethod: PayMethod, payMoney: string | number): { la
   return { label: `应付${payMoney}元`, tip: payMethod === 'ali' ? '将使用支付宝支付' : '将使用微信支付' };
 }
 
-export interface CheckoutServices {
-  detail(id: string): Promise<Reply>;
-  purchase(fields: PurchaseFields): Promise<Reply<{ oid?: unknown }>>;
-  /** App payment of an order (the shared payment code); `after` runs 2000 ms after the success toast. */
-  payApp(provider: 'alipay' | 'wxpay', oid: string, successText: string, after: () => void): Promise<unknown>;
-}
+export type CheckoutServices = Services<'productDetail' | 'orderPurchase'>;
+
+/** App payment of an order (the shared payment code); `after` runs 2000 ms after the success toast. */
+export type PayApp = (provider: 'alipay' | 'wxpay', oid: string, successText: string, after: () => void) => Promise<unknown>;
 
 export interface CheckoutDeps {
   services: CheckoutServices;
-  timers: CorrectionTimers;
+  payApp: PayApp;
+  timers: PageTimers;
   /** Listens to the first delivery of an app event (for as long as the page lives). */
-  once(name: string, fn: (payload: any) => void): void;
+  once(name: string, fn: Listener): void;
 }
 
-export function createCheckout({ services, timers, once }: CheckoutDeps) {
+export function createCheckout({ services, payApp, timers, once }: CheckoutDeps) {
   const state = reactive({
     payMethod: 'ali' as PayMethod,
-    detail: {} as Record<string, any>,
+    detail: {} as LooseRecord,
     total: '' as string | number,
     payMoney: 0,
     nowMoney: 0,
@@ -174,7 +176,7 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
   }
 
   async function getDetail(): Promise<void> {
-    const d = await successData(() => services.detail(kept.id));
+    const d = await successData(() => services.productDetail({ id: kept.id }));
     if (!d) return;
     state.detail = d;
     kept.unitPrice = readDecimal(d.price_3);
@@ -209,7 +211,7 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
   }
 
   /** The page's own opener: opens the route, then on success runs `then` and leaves the value. */
-  function toPage(route: string, value?: unknown, key?: string, then?: () => void): void {
+  function toPage(route: Route, value?: unknown, key?: HandOffKey, then?: () => void): void {
     platform().pages.open(route, {
       success: () => {
         then?.();
@@ -260,21 +262,21 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
   }
 
   function afterPayment(oid: string): void {
-    sharedToPage(ORDER_DETAIL_ROUTE, { oid }, 'order-detail');
+    sharedToPage('/pages/order/detail', { oid }, 'order-detail');
   }
 
   function alipay(oid: string): Promise<unknown> {
-    return services.payApp('alipay', oid, TEXTS.bought, () => afterPayment(oid));
+    return payApp('alipay', oid, TEXTS.bought, () => afterPayment(oid));
   }
 
   function wxpay(oid: string): Promise<unknown> {
-    return services.payApp('wxpay', oid, TEXTS.bought, () => afterPayment(oid));
+    return payApp('wxpay', oid, TEXTS.bought, () => afterPayment(oid));
   }
 
   async function purchase(): Promise<void> {
     showLoading(TEXTS.placing);
     const placed = await successData(() =>
-      services.purchase({
+      services.orderPurchase({
         session_product_id: kept.sessionProductId,
         id: [kept.id],
         tob: 'buy',
@@ -316,4 +318,3 @@ export function createCheckout({ services, timers, once }: CheckoutDeps) {
   return { state, kept, firstGet, getParam, getDetail, setTotal, selectPayMethod, changeExpressMethod, toPage, pay, purchase, alipay, wxpay, hideKeyboard };
 }
 
-export type Checkout = ReturnType<typeof createCheckout>;

@@ -2,6 +2,7 @@
 // a made-to-order purchase into stock, deposit and balance, the counter sale's
 // amount, and the correction that caps a quantity typed above the stock.
 import { forDight } from '../../common/Utils';
+import type { PageTimers } from '../../platform/page';
 
 export const OVER_STOCK_TEXT = '库存超出范围';
 /** The correction runs this long after the last keystroke above the stock. */
@@ -74,13 +75,7 @@ export function priceCounter(total: unknown, price: unknown, stock: number): { q
   return { quantity, payMoney: forDight(readDecimal(price) * quantity), correct: quantity > stock };
 }
 
-/** The timers a page with a stock correction gives its model. */
-export interface CorrectionTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: any): void;
-}
-
-export interface CorrectionDeps extends CorrectionTimers {
+export interface CorrectionDeps extends PageTimers {
   toast(text: string): void;
 }
 
@@ -90,7 +85,7 @@ export interface CorrectionDeps extends CorrectionTimers {
  * after the last. `apply` sets the quantity to the stock.
  */
 export function createStockCorrection(deps: CorrectionDeps, apply: () => void) {
-  let pending: unknown = null;
+  let pending: number | null = null;
   return {
     schedule(): void {
       if (pending !== null) deps.clearTimeout(pending);

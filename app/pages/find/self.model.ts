@@ -5,12 +5,11 @@ import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { showLoading } from '../../common/Utils';
-import { asText, isSuccess, type Reply } from '../../common/records';
+import { asText, isSuccess } from '../../common/records';
 import { loadContact, pickupFailure, readDeliveryRequest, saveContact, savedId, SELF_EVENT, type ContactServices } from './contact';
+import type { Services } from '../../common/api';
 
-export interface SelfServices extends ContactServices {
-  storeInfo(fields: { sid: string }): Promise<Reply>;
-}
+export type SelfServices = ContactServices & Services<'storeInfo'>;
 
 export function createSelfPage(services: SelfServices, timers: PageTimers) {
   const state = reactive({

@@ -5,6 +5,7 @@ import { placeholderPic } from '../../config';
 import type { Reply } from '../../common/records';
 import { createStorefront } from './shop.model';
 import { createListing, sizeText, slidePictures } from './detail.model';
+import { createTimers } from '../../platform/timers';
 
 const ok = (data: unknown): Reply => ({ code: 200, msg: 'success', data });
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -20,7 +21,7 @@ describe('the storefront', () => {
     const asked: unknown[] = [];
     const pages = [ok({ record: [{ id: 1 }, { id: 2 }], stock: 30, total: 12 }), ok({ record: [{ id: 3 }], stock: 99, total: 99 })];
     const shop = createStorefront({
-      products: async (f) => (asked.push(f), pages.shift()!),
+      storeProduct: async (f) => (asked.push(f), pages.shift()!),
       storeInfo: async () => ok({ logo: '/l.png', store_name: '翠湖玉器行', store_addr: '翠湖南路36号', phone: '13800000002' }),
     });
     shop.create();
@@ -34,7 +35,7 @@ describe('the storefront', () => {
   });
 
   it('hides the loading toast on a refused first page and keeps the cards and counts as they were', async () => {
-    const shop = createStorefront({ products: async () => ({ code: 400, msg: '店铺不存在', data: '' }), storeInfo: async () => ({ code: 400, msg: '店铺不存在', data: '' }) });
+    const shop = createStorefront({ storeProduct: async () => ({ code: 400, msg: '店铺不存在', data: '' }) as never, storeInfo: async () => ({ code: 400, msg: '店铺不存在', data: '' }) as never });
     shop.create();
     await flush();
     expect(p.toast).toBeNull();
@@ -49,7 +50,7 @@ describe('the listing', () => {
     setPlatform(p);
   });
   afterEach(() => vi.useRealTimers());
-  const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: () => {} };
+  const timers = createTimers();
   const images = { BPATH: '/api/files/', primary: ['product/7/a.jpg', '', 'product/7/c.jpg'], FILENAME: ['a.jpg', 'b.jpg', 'c.jpg'], tob: 'product', ticket_id: 7 };
 
   it('loads the product of "find-detail" and previews all photos from the tapped one', async () => {

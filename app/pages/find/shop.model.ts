@@ -3,17 +3,14 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { showLoading } from '../../common/Utils';
-import { asText, isSuccess, type ProductEntry, type Reply } from '../../common/records';
-import type { StoreProductFields } from '../../common/api';
-import { createPagedList, replyRows } from './parts/pagedList';
+import { asText, isSuccess, type ProductEntry } from '../../common/records';
+import type { Services } from '../../common/api';
+import { createPagedList, replyRows } from '../../common/pagedList';
 import { readLocation, type LocationInfo } from './parts/productCard';
 
 export const PAGE_SIZE = 10;
 
-export interface StorefrontServices {
-  products(fields: StoreProductFields): Promise<Reply>;
-  storeInfo(fields: { sid: string }): Promise<Reply>;
-}
+export type StorefrontServices = Services<'storeProduct' | 'storeInfo'>;
 
 const count = (v: unknown) => {
   const n = Number(v);
@@ -36,7 +33,7 @@ export function createStorefront(services: StorefrontServices) {
   let sid = '';
 
   const list = createPagedList({
-    fetch: (page) => services.products({ sid, page, limit: PAGE_SIZE, xcount: '1' }),
+    fetch: (page) => services.storeProduct({ sid, page, limit: PAGE_SIZE, xcount: '1' }),
     onFirstPage(reply) {
       platform().ui.hideToast();
       if (!isSuccess(reply)) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageRecord } from '../../common/records';
+import type { MessageRecord, OrderState } from '../../common/records';
 import { messageCell, messageHandOff, messageRoute } from './cells';
 
 const ME = 7;
@@ -41,7 +41,7 @@ describe('message cell', () => {
     ['discarded', msg('order', sold({ p_status: 'discard' })), 0, null, ['solid grey 订单废弃'], '单价980 数量2'],
     ['withdrawal', msg('cash', null), 0, null, ['hollow green 已完成'], '用户'],
     ['an order message without its order', msg('order', null), 0, null, [], '--'],
-    ['a state outside the tables', msg('order', bought({ p_status: 'odd', p_price: '' })), 0, null, [], '--'],
+    ['a state outside the tables', msg('order', bought({ p_status: 'odd' as OrderState, p_price: '' })), 0, null, [], '--'],
   ])('%s', (_name, m, after, marker, tags, sub) => {
     const cell = messageCell(m, ME, T0 + after);
     expect(cell.marker).toBe(marker);

@@ -4,15 +4,16 @@
 // matches; a message without an order summary fails every condition that
 // names an order field.
 import { formatDate, getPic, thousandBitSeparator } from '../../common/Utils';
-import { sameId, type MessageRecord, type OrderSummary } from '../../common/records';
+import { MESSAGE_KINDS, isCode, sameId, type GoodsKind, type MessageKind, type MessageRecord, type OrderState, type OrderSummary } from '../../common/records';
 import { ORDER_ROUTES, TAGS, TEXTS, dayOpen, hourOpen, type Marker, type OrderRoute, type SubText, type Tag } from '../order/marks';
 
 /** What the rules need to know about one message at one moment. */
 interface Facts {
-  tob: string;
+  /** A kind outside the list reads as an ordinary order message: it matches none of the kinds' rows. */
+  tob: MessageKind | '';
   order: OrderSummary | null;
-  status: string;
-  cate: string;
+  status: OrderState | '';
+  cate: GoodsKind | '';
   seller: boolean;
   buyer: boolean;
   ordinary: boolean;
@@ -26,14 +27,14 @@ function empty(v: unknown): boolean {
 }
 
 export function factsOf(m: MessageRecord, sid: unknown, now: number): Facts {
-  const tob = String(m.tob ?? '');
+  const tob = (isCode(MESSAGE_KINDS, m.tob) ? m.tob : '') as MessageKind | '';
   const order = m.order && typeof m.order === 'object' ? m.order : null;
   const seller = !!order && sameId(order.p_sid, sid);
   return {
     tob,
     order,
-    status: order ? String(order.p_status ?? '') : '',
-    cate: order ? String(order.p_cate ?? '') : '',
+    status: order?.p_status ?? '',
+    cate: order?.p_cate ?? '',
     seller,
     buyer: !!order && !seller,
     ordinary: !['cash', 'bond', 'nochange', 'refusechange'].includes(tob),

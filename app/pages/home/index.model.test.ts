@@ -2,12 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import type { MessageRecord } from '../../common/records';
 import { createMessageCentre } from './index.model';
+import { createTimers } from '../../platform/timers';
 
 const ME = 7;
 let p: FakePlatform;
 const T0 = 1766400000;
-const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined) };
+const timers = createTimers();
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
@@ -15,7 +17,7 @@ const ok = (data: unknown) => ({ statusCode: 200, data: JSON.stringify({ code: 2
 const fail = { statusCode: 200, data: JSON.stringify({ code: 500, msg: '服务器错误' }) };
 
 const centreCalls = () => p.requests.filter((r) => r.url.endsWith('/store/center'));
-const messages = [
+const messages: MessageRecord[] = [
   { id: 1, tob: 'order', sign: 0, update_time: T0, ticket_id: 11, order: { p_status: 'paid', p_cate: 'goods', p_sid: ME } },
   { id: 2, tob: 'cash', sign: 0, update_time: T0, ticket_mixed: 500 },
   { id: 3, tob: 'order', sign: '1', update_time: T0, ticket_id: 13, order: { p_status: 'done', p_cate: 'goods', p_sid: 9 } },

@@ -3,7 +3,7 @@
 // page clock, read marks and deletion, and the tap on a message. The cell
 // rules are in cells.ts.
 import { reactive } from 'vue';
-import { api } from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { asText, isSuccess, sameId, type Id, type MessageRecord, type StoreCentre, type StoreRecord } from '../../common/records';
 import { successData } from '../../common/replyData';
 import { showLoading, toPage } from '../../common/Utils';
@@ -23,7 +23,7 @@ export const TEXTS = {
 } as const;
 
 
-export function createMessageCentre(timers: PageTimers) {
+export function createMessageCentre(timers: PageTimers, services: Services<'storeCenter' | 'messageEdit'> = api) {
   const p = platform();
   const kept = p.store.get(USERTYPE_KEY);
   const state = reactive({
@@ -56,7 +56,7 @@ export function createMessageCentre(timers: PageTimers) {
     const version = sideVersion;
     let r;
     try {
-      r = await api.storeCenter({ mlist: 1, sybmol: side() });
+      r = await services.storeCenter({ mlist: 1, sybmol: side() });
     } catch {
       p.ui.hideToast();
       done?.();
@@ -106,7 +106,7 @@ export function createMessageCentre(timers: PageTimers) {
   async function messageEdit(id: Id, sign: '1' | '2', index?: number, readMark?: unknown, silent = false): Promise<void> {
     if (sign === '1' && Number.parseInt(asText(readMark), 10)) return;
     if (sign === '2' && !silent) showLoading(TEXTS.deleting);
-    const done = await successData(() => api.messageEdit({ id, sign }));
+    const done = await successData(() => services.messageEdit({ id, sign }));
     if (!done || sign !== '2') return;
     if (index !== undefined && index !== null && index >= 0) {
       cancelRefresh();
@@ -149,4 +149,3 @@ export function createMessageCentre(timers: PageTimers) {
   return { state, side, getFirst, pullDown, changeSybmol, messageEdit, toOrderDetail, onMessageDelete, nav };
 }
 
-export type MessageCentre = ReturnType<typeof createMessageCentre>;

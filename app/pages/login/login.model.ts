@@ -1,11 +1,12 @@
 // The login page's state and operations: the privacy notice, the SMS code
 // with its 60-second count-down, the checks of mobile number and code, and
 // where a successful login leads.
-import api from '../../common/api';
-import { isSuccess, STORE_STATUS, type StoreRecord } from '../../common/records';
+import { api, type Services } from '../../common/api';
+import { isSuccess, type StoreRecord } from '../../common/records';
 import { gcj02tobd09, showLoading, toPage } from '../../common/Utils';
 import { checkMobileNo, checkSmsCode } from '../../common/Validators';
 import { platform } from '../../platform/current';
+import type { PageTimers } from '../../platform/page';
 
 export const SEND_CODE_TEXT = '发送验证码';
 export const COUNTDOWN_FROM = 60;
@@ -45,11 +46,6 @@ export function countdownText(left: number): string {
   return `已发送(${left < 10 ? '0' + left : left}S)`;
 }
 
-export interface CountdownTimers {
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number | undefined | null): void;
-}
-
 function toast(title: string, icon: 'none' | 'success' = 'none'): void {
   platform().ui.showToast({ title, icon, duration: 2000 });
 }
@@ -65,7 +61,7 @@ function sentText(data: unknown): string {
   return typeof data === 'string' ? data : '';
 }
 
-export function createLoginModel(state: LoginState, timers: CountdownTimers = platform().timers) {
+export function createLoginModel(state: LoginState, timers: PageTimers = platform().timers, services: Services<'smsLoginCode' | 'login'> = api) {
   let counter = COUNTDOWN_FROM;
   let pending: number | null = null;
   let cid = '';
@@ -122,7 +118,7 @@ export function createLoginModel(state: LoginState, timers: CountdownTimers = pl
       }
       showLoading(TEXTS.sending);
       try {
-        const reply = await api.smsLoginCode({ mobile });
+        const reply = await services.smsLoginCode({ mobile });
         if (!isSuccess(reply)) return;
         const shown = sentText(reply.data);
         toast(shown ? `${TEXTS.sent}(${shown})` : TEXTS.sent, 'success');
@@ -163,7 +159,7 @@ export function createLoginModel(state: LoginState, timers: CountdownTimers = pl
       }
       cid = await model.creatCid();
       try {
-        const reply = await api.login({ mobile, sms_code: smsCode, cid, long, lati });
+        const reply = await services.login({ mobile, sms_code: smsCode, cid, long, lati });
         if (!isSuccess(reply)) return;
         const p = platform();
         p.ui.hideToast();
@@ -180,8 +176,8 @@ export function createLoginModel(state: LoginState, timers: CountdownTimers = pl
     route(store: StoreRecord | undefined): void {
       const status = store?.status;
       if (!status) toast(TEXTS.badStatus);
-      else if (status === STORE_STATUS.allow) platform().pages.open(SHOP_LIST_URL);
-      else if (status === STORE_STATUS.wait) platform().pages.open(STORE_CONFIRM_URL);
+      else if (status === 'allow') platform().pages.open(SHOP_LIST_URL);
+      else if (status === 'wait') platform().pages.open(STORE_CONFIRM_URL);
       else toast(TEXTS.unusable);
     },
 
@@ -198,4 +194,3 @@ export function createLoginModel(state: LoginState, timers: CountdownTimers = pl
   return model;
 }
 
-export type LoginModel = ReturnType<typeof createLoginModel>;

@@ -5,11 +5,12 @@ import type { OrderRecord } from '../../common/records';
 import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { createOrderDetail } from './detail.model';
+import { createTimers } from '../../platform/timers';
 
 const ME = 7;
 const T0 = 1766400000;
 let p: FakePlatform;
-const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined) };
+const timers = createTimers();
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
@@ -45,7 +46,7 @@ describe('order detail', () => {
   it.each([
     ['seller, made to order "wait"', { p_sid: ME, p_cate: 'reserve', p_status: 'wait' }, '/pages/order/reserveDone'],
     ['buyer, made to order "urge"', { p_sid: 9, p_cate: 'reserve', p_status: 'urge' }, '/pages/order/pay'],
-  ])('%s: replaced at once by its page, handed the order id', async (_n, order, route) => {
+  ] as const)('%s: replaced at once by its page, handed the order id', async (_n, order, route) => {
     serve(order);
     const m = createOrderDetail(timers);
     await m.firstGet();

@@ -3,7 +3,7 @@
 // app payment or receive code, shipping, the reminder to ship and receipt.
 // The screen's rules are in detail.rules.ts.
 import { reactive } from 'vue';
-import { api } from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { asText, isSuccess, type Id, type OrderRecord } from '../../common/records';
 import { successData } from '../../common/replyData';
 import { showLoading, toPage } from '../../common/Utils';
@@ -25,7 +25,7 @@ export const TEXTS = {
 } as const;
 
 
-export function createOrderDetail(timers: PageTimers) {
+export function createOrderDetail(timers: PageTimers, services: Services<'storeInfo' | 'orderDetail' | 'messageSendMessage' | 'orderClickOrderDone'> = api) {
   const p = platform();
   const state = reactive({
     detail: {} as OrderRecord,
@@ -51,7 +51,7 @@ export function createOrderDetail(timers: PageTimers) {
   }
 
   async function getStoreInfo(sid: Id | ''): Promise<void> {
-    const d = await successData(() => api.storeInfo({ sid }));
+    const d = await successData(() => services.storeInfo({ sid }));
     if (!d) return;
     state.store_addr = asText(d.store_addr);
     state.store_name = asText(d.store_name);
@@ -70,7 +70,7 @@ export function createOrderDetail(timers: PageTimers) {
   async function getDetail(): Promise<void> {
     let r;
     try {
-      r = await api.orderDetail({ id: handOff.id, oid: handOff.oid });
+      r = await services.orderDetail({ id: handOff.id, oid: handOff.oid });
     } catch {
       return;
     }
@@ -134,7 +134,7 @@ export function createOrderDetail(timers: PageTimers) {
     showLoading(TEXTS.reminding);
     let r;
     try {
-      r = await api.messageSendMessage({ tob: 'send_express', ticket_id: state.detail.id ?? '' });
+      r = await services.messageSendMessage({ tob: 'send_express', ticket_id: state.detail.id ?? '' });
     } catch {
       return;
     }
@@ -151,7 +151,7 @@ export function createOrderDetail(timers: PageTimers) {
 
   async function clickOrderDone(): Promise<void> {
     showLoading(TEXTS.receiving);
-    if (await successData(() => api.orderClickOrderDone({ id: state.detail.id ?? '' }))) reload();
+    if (await successData(() => services.orderClickOrderDone({ id: state.detail.id ?? '' }))) reload();
   }
 
   /** The product row: the own product's detail for the seller, the listing for the buyer. */
@@ -194,4 +194,3 @@ export function createOrderDetail(timers: PageTimers) {
   };
 }
 
-export type OrderDetail = ReturnType<typeof createOrderDetail>;

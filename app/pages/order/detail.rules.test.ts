@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderRecord } from '../../common/records';
+import type { GoodsKind, OrderRecord, PayChannel, TradeKind } from '../../common/records';
 import {
   actionsOf,
   addressBoxOf,
@@ -142,7 +142,7 @@ describe('status tag and fact rows', () => {
     const rows = factRowsOf(d, at(d).f).map((r) => `${r.label}=${r.value}`);
     expect(rows.slice(0, 4)).toEqual(['销售类型=批发', '商品类型=现做', '订单编号=KV1', '付款方式=微信']);
     expect(rows.slice(5)).toEqual(['商品单价=¥20', '现做数量=5', '现做订金(30%)=¥30', '现做尾款=¥70', expect.stringMatching(/^付款时间=\d{4}-\d\d-\d\d \d\d:\d\d$/)]);
-    const odd = order({ tob: 'x', p_cate: 'y', pay_channel: 'z', p_ono: '', created: '', p_status: 'express' });
+    const odd = order({ tob: 'x' as TradeKind, p_cate: 'y' as GoodsKind, pay_channel: 'z' as PayChannel, p_ono: '', created: '', p_status: 'express' });
     expect(factRowsOf(odd, at(odd).f).map((r) => r.value).slice(0, 5)).toEqual(['--', '--', '--', '--', '--']);
     expect(factRowsOf(odd, at(odd).f).at(-1)?.label).toBe('发货时间');
   });

@@ -7,23 +7,26 @@ import {
   ANSWER_WINDOW_S,
   GOODS_KIND_TEXT,
   PAYMENT_WINDOW_S,
+  deliveryWayOf,
   TRADE_KIND_TEXT,
   isSellerSide,
   sameId,
   toNumber,
+  type DeliveryWay,
   type GoodsKind,
   type OrderRecord,
+  type OrderState,
   type TradeKind,
 } from '../../common/records';
 import { dayOpen, orderRoute, type OrderRoute, type TagColour } from './marks';
 
 export interface Facts {
-  status: string;
-  cate: string;
+  status: OrderState | '';
+  cate: GoodsKind | '';
   seller: boolean;
   buyer: boolean;
   barter: boolean;
-  way: string;
+  way: DeliveryWay | '';
   /** In stock, not barter, "new" or "wait". */
   unpaidStock: boolean;
   sister: OrderRecord | null;
@@ -46,8 +49,8 @@ export function remainingOf(d: OrderRecord, now: number): number {
 
 export function factsOf(d: OrderRecord, sid: unknown, now: number): Facts {
   const seller = isSellerSide(d, sid);
-  const status = String(d.p_status ?? '');
-  const cate = String(d.p_cate ?? '');
+  const status = d.p_status ?? '';
+  const cate = d.p_cate ?? '';
   const barter = d.tob === 'change';
   const left = remainingOf(d, now);
   return {
@@ -56,7 +59,7 @@ export function factsOf(d: OrderRecord, sid: unknown, now: number): Facts {
     seller,
     buyer: !seller,
     barter,
-    way: String(d.p_express_type ?? ''),
+    way: deliveryWayOf(d.p_express_type),
     unpaidStock: cate === 'goods' && !barter && (status === 'new' || status === 'wait'),
     sister: sisterOf(d),
     left,

@@ -4,10 +4,11 @@ import { api } from '../../common/api';
 import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { createOrderList, titleOf } from './index.model';
+import { createTimers } from '../../platform/timers';
 
 let p: FakePlatform;
 let asked: Record<string, unknown>[];
-const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined) };
+const timers = createTimers();
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,8 +3,9 @@
 // made to order), the status filter, paging, the page clock and the tap on an
 // order. The cell rules are in list.rules.ts.
 import { reactive } from 'vue';
-import { api } from '../../common/api';
-import { isSuccess, type Id, type OrderRecord } from '../../common/records';
+import { api, type Services } from '../../common/api';
+import { isSuccess, type Id, type OrderRecord, type Paged, type Reply } from '../../common/records';
+import { createPagedList, replyRows, type Done } from '../../common/pagedList';
 import { showLoading } from '../../common/Utils';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
@@ -34,7 +35,7 @@ export function titleOf(isSelected: number, type: string): string {
   return type === 'in' ? '待收货' : '待发货';
 }
 
-export function createOrderList(timers: PageTimers) {
+export function createOrderList(timers: PageTimers, services: Services<'orderList'> = api) {
   const p = platform();
   const state = reactive({
     moduleItems: moduleItemsOf('out'),
@@ -49,47 +50,36 @@ export function createOrderList(timers: PageTimers) {
     type: 'out' as 'in' | 'out',
     p_cate: 'goods' as 'goods' | 'reserve',
   });
-  let page = 1;
-  /** Raised by every tab or filter change: a reply asked for the list before it is dropped. */
-  let version = 0;
-
   const currentKey = (): ListKey => state.moduleItems[state.slideIndex]?.key ?? state.type;
 
+  // Every tab or filter change reloads at once, so a reply asked for another
+  // tab or filter is stale by then and dropped: the rows always go to the tab
+  // on screen.
+  const list = createPagedList<Reply<Paged<OrderRecord>>>({
+    fetch: (page) => getOrderList(page),
+    onFirstPage(r) {
+      if (!isSuccess(r)) return;
+      p.ui.hideToast();
+      state.recordItems[currentKey()] = replyRows<OrderRecord>(r);
+    },
+    onNextPage(r) {
+      const key = currentKey();
+      state.recordItems[key] = [...state.recordItems[key], ...replyRows<OrderRecord>(r)];
+    },
+  });
+
   function getOrderList(pageNo: number) {
-    return api.orderList({ p_cate: state.p_cate || 'goods', type: state.type, p_status: state.p_status, page: pageNo, limit: PAGE_SIZE });
+    return services.orderList({ p_cate: state.p_cate || 'goods', type: state.type, p_status: state.p_status, page: pageNo, limit: PAGE_SIZE });
   }
 
-  async function pullDown(done?: () => void): Promise<void> {
-    page = 1;
-    const asked = { version, key: currentKey() };
-    try {
-      const r = await getOrderList(page);
-      if (isSuccess(r) && asked.version === version) {
-        p.ui.hideToast();
-        state.recordItems[asked.key] = Array.isArray(r.data?.record) ? r.data!.record : [];
-        page++;
-      }
-    } catch {
-      /* the service client has shown its toast */
-    }
-    p.store.remove(HANDOFF_KEY);
-    done?.();
+  function pullDown(done?: Done): Promise<void> {
+    return list.pullDown(() => {
+      p.store.remove(HANDOFF_KEY);
+      done?.();
+    });
   }
 
-  async function pullUp(done?: () => void): Promise<void> {
-    const asked = { version, key: currentKey() };
-    try {
-      const r = await getOrderList(page);
-      if (isSuccess(r) && asked.version === version) {
-        const more = Array.isArray(r.data?.record) ? r.data!.record : [];
-        state.recordItems[asked.key] = [...state.recordItems[asked.key], ...more];
-        page++;
-      }
-    } catch {
-      /* the service client has shown its toast */
-    }
-    done?.();
-  }
+  const pullUp = (done?: Done): Promise<void> => list.pullUp(done);
 
   function getCurrenTime(): void {
     state.currenTime = Math.round(p.timers.now() / 1000);
@@ -121,7 +111,6 @@ export function createOrderList(timers: PageTimers) {
     const next = index === 1 ? 1 : 0;
     if (next === state.slideIndex) return;
     state.slideIndex = next;
-    version++;
     showLoading();
     state.p_cate = state.moduleItems[next].key === 'reserve' ? 'reserve' : 'goods';
     return pullDown();
@@ -132,7 +121,6 @@ export function createOrderList(timers: PageTimers) {
     state.isSelectedShow = show;
     if (status === undefined) return;
     setStatus(status);
-    version++;
     showLoading();
     return pullDown();
   }
@@ -145,4 +133,3 @@ export function createOrderList(timers: PageTimers) {
   return { state, currentKey, firstGet, pullDown, pullUp, setSlideIndex, changeSelectedShow, toPage };
 }
 
-export type OrderList = ReturnType<typeof createOrderList>;

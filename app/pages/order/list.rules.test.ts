@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderRecord } from '../../common/records';
+import type { OrderRecord, OrderState } from '../../common/records';
 import { orderCell, orderRoute, statusTitle } from './list.rules';
 
 const ME = 7;
@@ -40,7 +40,7 @@ describe('order cell', () => {
     ['timed out', order({ p_status: 'timeout' }), 0, [null, '订单超时未支付', 'red', '1,260', 'solid grey 订单超时']],
     ['barter timed out', order({ tob: 'change', p_status: 'timeout' }), 0, [null, '本次以物换物卖方未处理', 'red', '1,260', 'solid grey 订单超时']],
     ['discarded', sold({ p_status: 'discard' }), 0, [null, '单价420 数量3', 'plain', '1,260', 'solid grey 订单废弃']],
-    ['a state outside the tables', order({ p_status: 'odd' }), 0, [null, '单价420 数量3', 'plain', null, '']],
+    ['a state outside the tables', order({ p_status: 'odd' as OrderState }), 0, [null, '单价420 数量3', 'plain', null, '']],
   ])('%s', (_name, o, after, expected) => {
     expect(show(o, after)).toEqual(expected);
   });

@@ -3,33 +3,33 @@
 // sid and the page clock (Unix seconds). Each rule takes the first row that
 // matches.
 import { forDight, formatDate, getPic, thousandBitSeparator } from '../../common/Utils';
-import { isSellerSide, toNumber, type OrderRecord } from '../../common/records';
+import { deliveryWayOf, isSellerSide, toNumber, type DeliveryWay, type GoodsKind, type OrderRecord, type OrderState } from '../../common/records';
 import { TAGS, TEXTS, dayOpen, hourOpen, type Marker, type SubText, type Tag } from './marks';
 
 export { orderRoute } from './marks';
 
 interface Facts {
-  status: string;
-  cate: string;
+  status: OrderState | '';
+  cate: GoodsKind | '';
   seller: boolean;
   buyer: boolean;
   barter: boolean;
   hourOpen: boolean;
   dayOpen: boolean;
-  way: string;
+  way: DeliveryWay | '';
 }
 
 export function factsOf(o: OrderRecord, sid: unknown, now: number): Facts {
   const seller = isSellerSide(o, sid);
   return {
-    status: String(o.p_status ?? ''),
-    cate: String(o.p_cate ?? ''),
+    status: o.p_status ?? '',
+    cate: o.p_cate ?? '',
     seller,
     buyer: !seller,
     barter: o.tob === 'change',
     hourOpen: hourOpen(o.updateTime, now),
     dayOpen: dayOpen(o.updateTime, now),
-    way: String(o.p_express_type ?? ''),
+    way: deliveryWayOf(o.p_express_type),
   };
 }
 

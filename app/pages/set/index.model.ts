@@ -4,10 +4,12 @@
 import { reactive } from 'vue';
 import { APP_VERSION_NAME } from '../../config';
 import { api } from '../../common/api';
-import { isSuccess, type Reply } from '../../common/records';
+import { isSuccess } from '../../common/records';
 import { forDight, phoneCall, showLoading, thousandBitSeparator, toPage } from '../../common/Utils';
 import { platform } from '../../platform/current';
 import { ownStore } from '../../common/ownStore';
+import type { PageTimers } from '../../platform/page';
+import type { Services } from '../../common/api';
 
 export const LOGIN_URL = '/pages/login/index';
 export const ARTICLE_URL = '/pages/article/index';
@@ -42,14 +44,7 @@ export const ROW_GROUPS: readonly (readonly Row[])[] = [
   ],
 ];
 
-export interface SetServices {
-  loginOut(): Promise<Reply>;
-  userCancel(): Promise<Reply>;
-}
-
-export interface SetTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-}
+export type SetServices = Services<'loginOut' | 'userCancel'>;
 
 /** Megabytes as the row shows them: the size in KB / 1000, two decimals, grouped thousands. */
 export function cashSizeText(currentSizeKB: number): string | number {
@@ -61,7 +56,7 @@ const ENDINGS = {
   loginOut: { loading: '准备退出...', done: '退出成功', call: (s: SetServices) => s.loginOut() },
 } as const;
 
-export function createSettings(timers: SetTimers, services: SetServices = { loginOut: api.loginOut, userCancel: api.userCancel }) {
+export function createSettings(timers: PageTimers, services: SetServices = api) {
   const p = platform();
   const state = reactive({ cashSize: 0 as number | string });
   const store = ownStore();

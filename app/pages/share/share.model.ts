@@ -13,7 +13,7 @@ export const SHARE_KEY = 'share';
 export const SHARE_SHOP_KEY = 'share-shop';
 export const SHARE_TIP = '将图片分享到朋友圈或发送给好友,好友识别二维码即可购买';
 export const CHAT: Scene = 'WXSceneSession';
-export const MOMENTS: Scene = 'WXSenceTimeline';
+export const MOMENTS: Scene = 'WXSceneTimeline';
 /** Share kinds: a text (or link) and a picture. */
 export const TEXT_SHARE = 0;
 export const IMAGE_SHARE = 2;

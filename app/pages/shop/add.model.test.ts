@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { setPlatform } from '../../platform/current';
 import type { Reply } from '../../common/records';
 import { createEditor, type EditorServices } from './add.model';
+import { createTimers } from '../../platform/timers';
 
 /** A reply the test hands out when it chooses. */
 function deferred() {
@@ -36,7 +37,7 @@ let services: { [K in keyof EditorServices]: ReturnType<typeof vi.fn> };
 
 function editor(handoff?: unknown) {
   if (handoff !== undefined) p.store.set('shop-add', handoff as never);
-  const e = createEditor(services as unknown as EditorServices, { post: (d) => posts.push(d) }, { setTimeout: (fn, ms) => setTimeout(fn, ms) });
+  const e = createEditor(services as unknown as EditorServices, { post: (d) => posts.push(d) }, createTimers());
   e.start();
   return e;
 }
@@ -46,12 +47,12 @@ beforeEach(() => {
   setPlatform(p);
   posts = [];
   services = {
-    attr: vi.fn(async () => OK({ product_cate: CATEGORIES })),
-    detail: vi.fn(async () => OK(PRODUCT)),
-    logRows: vi.fn(async () => OK([])),
+    productAttr: vi.fn(async () => OK({ product_cate: CATEGORIES })),
+    productDetail: vi.fn(async () => OK(PRODUCT)),
+    productLogRows: vi.fn(async () => OK([])),
     upload: vi.fn(),
     unLinkImg: vi.fn(async () => OK()),
-    edit: vi.fn(async () => OK()),
+    productEdit: vi.fn(async () => OK()),
   };
 });
 afterEach(() => {
@@ -62,7 +63,7 @@ describe('loading a product', () => {
   it('fills the fields, removes the hand-off and changes the title', async () => {
     const e = editor(7);
     await flush();
-    expect(services.detail).toHaveBeenCalledWith('7');
+    expect(services.productDetail).toHaveBeenCalledWith({ id: '7' });
     expect(e.state).toMatchObject({
       id: '7', addr: '鹤庆', stock: 3, price_1: 100, price_3: '', now_do: 1, isNowDo: true, wholesale: 0, isWholesale: false,
       storeImgItems: ['/api/files/product/7/a.jpg', '/api/files/product/7/b.jpg'], imageStockShow: '/api/files/stock/7/s.jpg',
@@ -74,7 +75,7 @@ describe('loading a product', () => {
 
   it('names the category by its id, also when the detail arrives before the list', async () => {
     const list = deferred();
-    services.attr.mockReturnValueOnce(list.promise);
+    services.productAttr.mockReturnValueOnce(list.promise);
     const e = editor(7);
     await flush();
     expect(e.state.cate).toBe(12);
@@ -86,7 +87,7 @@ describe('loading a product', () => {
 
   it('names the category by its id when the list arrives first', async () => {
     const detail = deferred();
-    services.detail.mockReturnValueOnce(detail.promise);
+    services.productDetail.mockReturnValueOnce(detail.promise);
     const e = editor(7);
     await flush();
     detail.resolve(OK({ ...PRODUCT, cate: 13 }));
@@ -95,7 +96,7 @@ describe('loading a product', () => {
   });
 
   it('picks the price notes from the log rows', async () => {
-    services.logRows.mockResolvedValueOnce(
+    services.productLogRows.mockResolvedValueOnce(
       OK([
         { type: 'edit', content: { price_2: [150, 1800] }, created: 1766400000 },
         { type: 'stock', content: { tob: 'reset', stock: [3, 8] }, created: 1766300000 },
@@ -116,7 +117,7 @@ describe('removing photos', () => {
     const removal = deferred();
     services.unLinkImg.mockReturnValueOnce(removal.promise);
     e.onProductDelete(1);
-    expect(services.unLinkImg).toHaveBeenCalledWith('product', 'b.jpg');
+    expect(services.unLinkImg).toHaveBeenCalledWith({ tob: 'product', filename: 'b.jpg' });
     expect(p.toast).toMatchObject({ title: '删除图片中...', icon: 'loading' });
     expect(e.state.storeImgItems).toHaveLength(2);
     removal.resolve(OK());
@@ -138,7 +139,7 @@ describe('removing photos', () => {
   });
 
   it('follows the viewer’s positions after a refused removal', async () => {
-    services.detail.mockResolvedValueOnce(OK({ ...PRODUCT, images: { ...PRODUCT.images, primary: ['product/7/a.jpg', 'product/7/b.jpg', 'product/7/c.jpg'] } }));
+    services.productDetail.mockResolvedValueOnce(OK({ ...PRODUCT, images: { ...PRODUCT.images, primary: ['product/7/a.jpg', 'product/7/b.jpg', 'product/7/c.jpg'] } }));
     const e = editor(7);
     await flush();
     e.openPhotoViewer(0);
@@ -148,7 +149,7 @@ describe('removing photos', () => {
     await flush();
     // The viewer now holds b, c: its position 0 is b, although a stayed here.
     e.onProductDelete(0);
-    expect(services.unLinkImg).toHaveBeenLastCalledWith('product', 'b.jpg');
+    expect(services.unLinkImg).toHaveBeenLastCalledWith({ tob: 'product', filename: 'b.jpg' });
     await flush();
     expect(e.inner.photoPaths).toEqual(['/product/7/a.jpg', '/product/7/c.jpg']);
   });
@@ -175,7 +176,7 @@ describe('removing photos', () => {
     const e = editor(7);
     await flush();
     e.onStockDelete();
-    expect(services.unLinkImg).toHaveBeenCalledWith('stock', 's.jpg');
+    expect(services.unLinkImg).toHaveBeenCalledWith({ tob: 'stock', filename: 's.jpg' });
     await flush();
     expect(e.state.imageStockShow).toBe('');
     expect(posts).toEqual([true]);
@@ -210,7 +211,7 @@ describe('choosing and uploading photos', () => {
     await flush();
     expect(p.toasts.map((t) => t.title)).toContain('图片不能超过3M哦');
     expect(services.upload).toHaveBeenCalledTimes(2);
-    expect(services.upload).toHaveBeenLastCalledWith('blob:b', 'product');
+    expect(services.upload).toHaveBeenLastCalledWith({ filePath: 'blob:b', tob: 'product' });
     second.resolve(OK({ object_url: 'u/b', path: '/product/u3/b.jpg' }));
     await done;
     expect(e.state.storeImgItems).toEqual(['u/a', 'u/b']);
@@ -221,7 +222,7 @@ describe('choosing and uploading photos', () => {
     expect(p.chooseRequests.at(-1)?.count).toBe(4);
 
     // A sixth photo hides the add tile, and the chooser is not asked again.
-    services.upload.mockImplementation(async (path: string) => OK({ object_url: `u/${path}`, path: `/product/u3/${path}.jpg` }));
+    services.upload.mockImplementation(async ({ filePath: path }: { filePath: string }) => OK({ object_url: `u/${path}`, path: `/product/u3/${path}.jpg` }));
     p.answerChooseImage([1, 2, 3, 4].map((i) => ({ path: `c${i}`, size: 10 })));
     await e.selectedPic('product');
     expect(e.state.storeImgItems).toHaveLength(6);
@@ -248,7 +249,7 @@ describe('saving', () => {
     const e = editor();
     await e.edit();
     expect(p.lastToast()).toMatchObject({ title: '至少设置一张商品图片哦', icon: 'none', duration: 2000 });
-    expect(services.edit).not.toHaveBeenCalled();
+    expect(services.productEdit).not.toHaveBeenCalled();
   });
 
   it('sends every field, posts the change and goes back after 1000 ms', async () => {
@@ -259,7 +260,7 @@ describe('saving', () => {
     e.changeVal('length_attr', '');
     await e.edit();
     expect(p.keyboardHides).toBe(1);
-    expect(services.edit).toHaveBeenCalledWith(
+    expect(services.productEdit).toHaveBeenCalledWith(
       expect.objectContaining({
         id: '7', cate: 12, price_2: '180', length_attr: 0, price_3: '', deprice_apr: 30, now_do: 1, wholesale: 0,
         image_path: ['/product/7/a.jpg', '/product/7/b.jpg'], image_stock: '/stock/7/s.jpg',
@@ -269,7 +270,7 @@ describe('saving', () => {
     expect(posts).toEqual([true]);
     // A second tap while the page closes saves nothing more.
     await e.edit();
-    expect(services.edit).toHaveBeenCalledTimes(1);
+    expect(services.productEdit).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(999);
     expect(p.navigation.filter((n) => n.op === 'back')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -280,7 +281,7 @@ describe('saving', () => {
     vi.useFakeTimers();
     const e = editor(7);
     await vi.advanceTimersByTimeAsync(0);
-    services.edit.mockResolvedValueOnce({ code: 400, msg: '请选择正确商品类别' });
+    services.productEdit.mockResolvedValueOnce({ code: 400, msg: '请选择正确商品类别' });
     await e.edit();
     await vi.advanceTimersByTimeAsync(5000);
     expect(posts).toEqual([]);

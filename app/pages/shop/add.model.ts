@@ -5,27 +5,15 @@ import { computed, reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { forDight, formatDate, navigateBack, showLoading, thousandBitSeparator, toPic } from '../../common/Utils';
 import { isSuccess, type CategoryRecord, type ImageKind, type Reply } from '../../common/records';
-import {
-  MAX_PHOTOS,
-  firstFailedCheck,
-  pickChangeNotes,
-  profitRate,
-  showsProfitTag,
-  type ChangeNote,
-  type FieldValue,
-  type LogRow,
-} from './add.rules';
+import { MAX_PHOTOS, firstFailedCheck, type FieldValue } from '../../common/productChecks';
+import { pickChangeNotes, profitRate, showsProfitTag, type ChangeNote, type LogRow } from './add.rules';
+import type { PageTimers } from '../../platform/page';
+import type { ProductEditFields, Services } from '../../common/api';
+import type { LooseRecord } from '../../platform/types';
 
 export type PictureKind = ImageKind;
 
-export interface EditorServices {
-  attr(): Promise<Reply>;
-  detail(id: string): Promise<Reply>;
-  logRows(id: string): Promise<Reply>;
-  upload(filePath: string, tob: PictureKind): Promise<Reply>;
-  unLinkImg(tob: PictureKind, filename: string): Promise<Reply>;
-  edit(fields: Record<string, unknown>): Promise<Reply>;
-}
+export type EditorServices = Services<'productAttr' | 'productDetail' | 'productLogRows' | 'upload' | 'unLinkImg' | 'productEdit'>;
 
 export const MAX_PICTURE_BYTES = 3145728;
 export const HANDOFF_KEY = 'shop-add';
@@ -61,11 +49,7 @@ export interface EditorChannel {
   post(data: unknown): void;
 }
 
-export interface EditorTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-}
-
-export function createEditor(services: EditorServices, channel: EditorChannel, timers: EditorTimers) {
+export function createEditor(services: EditorServices, channel: EditorChannel, timers: PageTimers) {
   const state = reactive({
     id: '',
     addr: '' as FieldValue,
@@ -127,7 +111,7 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
   async function getAttr(): Promise<void> {
     let r: Reply | undefined;
     try {
-      r = await services.attr();
+      r = await services.productAttr({ cate: 'product_cate' });
     } catch {
       r = undefined;
     }
@@ -138,7 +122,7 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
     nameLoadedCategory();
   }
 
-  function fill(d: Record<string, any>): void {
+  function fill(d: LooseRecord): void {
     for (const k of ['addr', 'material', 'name', 'warehouse', 'desc', 'length_attr', 'width_attr', 'height_attr'] as const) {
       state[k] = orEmpty(d[k]);
     }
@@ -173,7 +157,7 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
 
   async function getDetail(): Promise<void> {
     try {
-      const r = await services.detail(state.id);
+      const r = await services.productDetail({ id: state.id });
       if (ok(r)) {
         platform().ui.hideToast();
         fill(r.data && typeof r.data === 'object' ? r.data : {});
@@ -188,7 +172,7 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
   async function getLog(): Promise<void> {
     let r: Reply;
     try {
-      r = await services.logRows(state.id);
+      r = await services.productLogRows({ id: state.id });
     } catch {
       return;
     }
@@ -235,7 +219,7 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
     showLoading('正在上传中...');
     let r: Reply;
     try {
-      r = await services.upload(file.path, kind);
+      r = await services.upload({ filePath: file.path, tob: kind });
     } catch {
       r = { code: 500 };
     }
@@ -273,7 +257,7 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
   async function unLinkImg(kind: PictureKind, filename: string, onSuccess: () => void): Promise<void> {
     showLoading('删除图片中...');
     try {
-      const r = await services.unLinkImg(kind, filename);
+      const r = await services.unLinkImg({ tob: kind, filename });
       if (!ok(r)) return;
     } catch {
       return;
@@ -378,7 +362,8 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
     showLoading(`正在${v}中...`);
     let r: Reply;
     try {
-      r = await services.edit(saveFields());
+      // the editor holds typed texts and loaded numbers; the service reads both
+      r = await services.productEdit(saveFields() as unknown as ProductEditFields);
     } catch {
       return;
     }
@@ -414,4 +399,3 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
   };
 }
 
-export type Editor = ReturnType<typeof createEditor>;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SAVE_CHECKS, firstFailedCheck, pickChangeNotes, profitRate, showsProfitTag, type SaveCheckInput } from './add.rules';
+import { SAVE_CHECKS, firstFailedCheck, type SaveCheckInput } from '../../common/productChecks';
+import { pickChangeNotes, profitRate, showsProfitTag } from './add.rules';
 
 const forDight = (v: number, d = 2) => Math.round(v * 10 ** d) / 10 ** d;
 

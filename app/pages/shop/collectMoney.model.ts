@@ -1,7 +1,7 @@
 // The receiving-accounts page's rules: the receive codes and withdrawal
 // accounts the service holds for the shop, as the rows of two boxes.
 import { reactive } from 'vue';
-import { api } from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { isSuccess, type ReceivingAccount } from '../../common/records';
 import { showLoading } from '../../common/Utils';
 import { platform } from '../../platform/current';
@@ -61,13 +61,13 @@ export function codeName(row: AccountRow): string {
   return orDash(row.name);
 }
 
-export function createCollectMoney(logos: AccountLogos) {
+export function createCollectMoney(logos: AccountLogos, services: Services<'userPayment'> = api) {
   const state = reactive(placeholderLists(logos));
 
   /** Loads the accounts; on a failure the placeholder rows stay under the service client's toast. */
   function getPayment(): Promise<void> {
     showLoading();
-    return api.userPayment().then(
+    return services.userPayment().then(
       (reply) => {
         if (!isSuccess(reply)) return;
         platform().ui.hideToast();

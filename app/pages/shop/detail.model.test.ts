@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { setPlatform } from '../../platform/current';
 import { createDetail, shareRecord, sizeLine, slideCounter, slidePhotos, wholesaleText } from './detail.model';
+import { createTimers } from '../../platform/timers';
 
 let p: FakePlatform;
 
@@ -39,10 +40,10 @@ describe('product detail', () => {
 
   it('loads the product of the hand-off, reloads on a true message, and closes 2000 ms after a failure', async () => {
     const detail = vi.fn(async () => ({ code: 200, data: { id: 7, full_name: 'A' } }));
-    const d = createDetail({ detail }, { setTimeout: (fn, ms) => setTimeout(fn, ms) });
+    const d = createDetail({ productDetail: detail }, createTimers());
     d.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(detail).toHaveBeenCalledWith('7');
+    expect(detail).toHaveBeenCalledWith({ id: '7' });
     expect(d.state.detail.full_name).toBe('A');
     expect(p.store.get('shop-detail')).toEqual({ id: 7 });
 

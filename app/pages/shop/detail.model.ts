@@ -5,20 +5,16 @@ import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { getPic, navigateBack, thousandBitSeparator } from '../../common/Utils';
 import { placeholderPic } from '../../config';
-import type { Reply } from '../../common/records';
 import { successData } from '../../common/replyData';
+import type { PageTimers } from '../../platform/page';
+import type { LooseRecord } from '../../platform/types';
+import type { Services } from '../../common/api';
 
 export const HANDOFF_KEY = 'shop-detail';
 export const PHOTO_WIDTH = 693;
 export const PHOTO_HEIGHT = 664;
 
-export interface DetailServices {
-  detail(id: string): Promise<Reply>;
-}
-
-export interface DetailTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-}
+export type DetailServices = Services<'productDetail'>;
 
 type ImageSetLike = { BPATH?: string; primary?: unknown[] } | undefined;
 
@@ -47,7 +43,7 @@ export function sizeLine(d: Record<string, unknown>): string {
 }
 
 /** The record the poster page reads under "share". */
-export function shareRecord(d: Record<string, any>) {
+export function shareRecord(d: LooseRecord) {
   const store = d.store ?? {};
   return {
     id: d.id,
@@ -60,15 +56,15 @@ export function shareRecord(d: Record<string, any>) {
   };
 }
 
-export function createDetail(services: DetailServices, timers: DetailTimers) {
+export function createDetail(services: DetailServices, timers: PageTimers) {
   const state = reactive({
-    detail: { store: {} } as Record<string, any>,
+    detail: { store: {} } as LooseRecord,
     slideIndex: 0,
     id: '',
   });
 
   async function getDetail(): Promise<void> {
-    const d = await successData(() => services.detail(state.id));
+    const d = await successData(() => services.productDetail({ id: state.id }));
     if (d) {
       state.detail = d;
       if (state.slideIndex >= slidePhotos(state.detail.images).length) state.slideIndex = 0;

@@ -14,6 +14,7 @@ import {
   stockThumb,
   type ListState,
 } from './list.model';
+import type { ImageKind } from '../../common/records';
 
 const service = new MsgCrypt();
 service.notice = () => {};
@@ -208,7 +209,7 @@ describe('search and the header', () => {
 });
 
 describe('rows', () => {
-  const set = (tob: string, files: string[]) => ({ BPATH: 'https://p/', tob, ticket_id: 5, primary: files.map((f) => `${tob}/5/${f}`), FILENAME: files });
+  const set = (tob: ImageKind, files: string[]) => ({ BPATH: 'https://p/', tob, ticket_id: 5, primary: files.map((f) => `${tob}/5/${f}`), FILENAME: files });
   it('title, stock thumbnail and product picture, with their fallbacks', () => {
     const full = { id: 5, full_name: '云南翡翠手镯', warehouse: 'A-3', stock_img: set('stock', ['s.jpg']), images: set('product', ['a.jpg', 'b.jpg']) };
     const bare = { id: 6, full_name: '', warehouse: 'B-1' };

@@ -2,15 +2,16 @@
 // keyword or slot number, deleted by swiping a row, refreshed when the editor
 // or the detail page posts on "shop-add-refresh".
 //
-// Every refresh or search starts a new generation; a reply that belongs to an
-// older generation is dropped, so the rows never mix two lists (a pull-up
-// answered after a newer search would otherwise append the old list's page).
-import api from '../../common/api';
-import { isSuccess, type Id, type ProductEntry } from '../../common/records';
+// Paging follows the shared rule of common/pagedList: a reply that belongs
+// to an older search or refresh is dropped, so the rows never mix two lists.
+import { api, type Services } from '../../common/api';
+import { isSuccess, type Id, type ProductEntry, type ProductList, type Reply } from '../../common/records';
+import { createPagedList, replyRows, type Done, type PagedList } from '../../common/pagedList';
 import { getPic, showLoading, toPage, toPicPl } from '../../common/Utils';
 import { placeholderPic } from '../../config';
 import { platform } from '../../platform/current';
 import { ownStore } from '../../common/ownStore';
+import type { Route } from '../../pages';
 
 export const PAGE_SIZE = 10;
 export const KEYWORD_MAX = 11;
@@ -46,8 +47,6 @@ export interface ListState {
 export function initialListState(): ListState {
   return { isFocus: false, keyword: '', statusBarHeight: 0, recordItems: [], storeLogo: '', storeSid: '', platform: '' };
 }
-
-export type Done = () => void;
 
 /** What the view does for the model: take the focus from the search field. */
 export interface ListView {
@@ -90,49 +89,28 @@ export function logoPicture(logo: string): string {
   return logo || placeholderPic(57, 57);
 }
 
-export function createListModel(state: ListState, view: ListView = { blurSearch() {} }) {
-  let nextPage = 1;
+export function createListModel(state: ListState, view: ListView = { blurSearch() {} }, services: Services<'storeProduct' | 'productDel'> = api) {
   let sid: Id = '';
-  let generation = 0;
+
+  const list: PagedList = createPagedList<Reply<ProductList>>({
+    fetch: (page) => model.getProductData(page),
+    onFirstPage(reply) {
+      if (!isSuccess(reply)) return;
+      platform().ui.hideToast();
+      state.recordItems = replyRows<ProductEntry>(reply);
+    },
+    onNextPage(reply) {
+      state.recordItems = [...state.recordItems, ...replyRows<ProductEntry>(reply)];
+    },
+  });
 
   const model = {
-    getProductData(page = nextPage) {
-      return api.storeProduct({ sid, page, limit: PAGE_SIZE, keyword: state.keyword || '' });
+    getProductData(page: number = list.nextPage): Promise<Reply<ProductList>> {
+      return services.storeProduct({ sid, page, limit: PAGE_SIZE, keyword: state.keyword || '' });
     },
 
-    /**
-     * Reloads from page 1. The counter becomes 2 only when the reload succeeded:
-     * after a failed one the rows on screen are still the old list, and the next
-     * pull-up must go on with that list's next page rather than append page 1 again.
-     */
-    async pullDown(done?: Done): Promise<void> {
-      const mine = ++generation;
-      try {
-        const reply = await model.getProductData(1);
-        if (mine !== generation || !isSuccess(reply)) return;
-        platform().ui.hideToast();
-        state.recordItems = reply.data?.record ?? [];
-        nextPage = 2;
-      } catch {
-        // the service client has told the user
-      } finally {
-        done?.();
-      }
-    },
-
-    async pullUp(done?: Done): Promise<void> {
-      const mine = generation;
-      try {
-        const reply = await model.getProductData();
-        if (mine !== generation || !isSuccess(reply)) return;
-        state.recordItems = [...state.recordItems, ...(reply.data?.record ?? [])];
-        nextPage += 1;
-      } catch {
-        // the service client has told the user
-      } finally {
-        done?.();
-      }
-    },
+    pullDown: (done?: Done): Promise<void> => list.pullDown(done),
+    pullUp: (done?: Done): Promise<void> => list.pullUp(done),
 
     search(): void {
       platform().ui.hideKeyboard();
@@ -170,7 +148,7 @@ export function createListModel(state: ListState, view: ListView = { blurSearch(
       }
       showLoading(TEXTS.deleting);
       try {
-        const reply = await api.productDel({ id });
+        const reply = await services.productDel({ id });
         if (!isSuccess(reply)) return;
         p.ui.hideToast();
         // the list may have been reloaded meanwhile: remove the row that holds this product
@@ -183,7 +161,7 @@ export function createListModel(state: ListState, view: ListView = { blurSearch(
       }
     },
 
-    toNav(route: string): void {
+    toNav(route: Route): void {
       platform().pages.open(route, { animation: 'none' });
     },
 
@@ -222,4 +200,3 @@ export function createListModel(state: ListState, view: ListView = { blurSearch(
   return model;
 }
 
-export type ListModel = ReturnType<typeof createListModel>;

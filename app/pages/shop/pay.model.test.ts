@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { createCounterSale, saleFailure, type ReceivePanel } from './pay.model';
 import { priceCounter } from '../find/pricing';
 import { useReceiveCode } from '../../components/payment/receiveCode';
+import { createTimers } from '../../platform/timers';
 
 describe('the counter sale’s amount', () => {
   it.each([
@@ -66,8 +67,8 @@ describe('the counter sale page model', () => {
     panel = fakePanel();
     purchase = vi.fn(async () => ({ code: 200, data: { oid: 'P7' } }));
     const m = createCounterSale({
-      services: { detail: async () => ({ code: 200, data: detail }), purchase: purchase as never },
-      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
+      services: { productDetail: async () => ({ code: 200, data: detail }) as never, orderPurchase: purchase as never },
+      timers: createTimers(),
       panel,
     });
     await m.firstGet();
@@ -112,8 +113,8 @@ describe('the counter sale page model', () => {
     let answer!: (r: unknown) => void;
     panel = fakePanel();
     const m = createCounterSale({
-      services: { detail: () => new Promise((r) => (answer = r)) as never, purchase: vi.fn() as never },
-      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
+      services: { productDetail: () => new Promise((r) => (answer = r)) as never, orderPurchase: vi.fn() as never },
+      timers: createTimers(),
       panel,
     });
     void m.firstGet();
@@ -190,11 +191,11 @@ describe('the counter sale with the shared receive-code panels', () => {
       expect(r.url).toContain('/store/info');
       return plain({ code: 200, data: { payment: [{ channel: 'alipay', qr: '/a.png' }, { channel: 'wechat', qr: '/w.png' }, { channel: 'bank' }] } });
     });
-    const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: any) => clearTimeout(id) };
+    const timers = createTimers();
     const receive = useReceiveCode(timers);
     const purchase = vi.fn(async () => ({ code: 200, data: { oid: 'P7' } }));
     const m = createCounterSale({
-      services: { detail: async () => ({ code: 200, data: { id: 9, stock: 3, price_2: 12.5, session_product_id: '9v4' } }), purchase: purchase as never },
+      services: { productDetail: async () => ({ code: 200, data: { id: 9, stock: 3, price_2: 12.5, session_product_id: '9v4' } }), orderPurchase: purchase as never },
       timers,
       panel: receive,
     });

@@ -6,14 +6,15 @@ import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { showLoading, toPage } from '../../common/Utils';
 import { checkMoney } from '../../common/Validators';
-import { asText, type Reply } from '../../common/records';
+import { asText } from '../../common/records';
 import { successData } from '../../common/replyData';
-import type { PurchaseFields } from '../../common/api';
-import { createStockCorrection, priceCounter, readDecimal, readQuantity, type CorrectionTimers } from '../find/pricing';
+import { createStockCorrection, priceCounter, readDecimal, readQuantity } from '../find/pricing';
 import { ownStore } from '../../common/ownStore';
+import type { PageTimers } from '../../platform/page';
+import type { LooseRecord } from '../../platform/types';
+import type { Services } from '../../common/api';
 
 export const HANDOFF_KEY = 'shop-pay';
-export const ORDER_DETAIL_ROUTE = '/pages/order/detail';
 
 export const TEXTS = {
   badQuantity: '请输入正确够买数量',
@@ -46,14 +47,11 @@ export interface ReceivePanel {
   changePayMethod(method: string): void;
 }
 
-export interface SaleServices {
-  detail(id: string): Promise<Reply>;
-  purchase(fields: PurchaseFields): Promise<Reply<{ oid?: unknown }>>;
-}
+export type SaleServices = Services<'productDetail' | 'orderPurchase'>;
 
-export function createCounterSale({ services, timers, panel }: { services: SaleServices; timers: CorrectionTimers; panel: ReceivePanel }) {
+export function createCounterSale({ services, timers, panel }: { services: SaleServices; timers: PageTimers; panel: ReceivePanel }) {
   const state = reactive({
-    detail: {} as Record<string, any>,
+    detail: {} as LooseRecord,
     total: '' as string | number,
     price: 0 as number,
     payMoney: 0,
@@ -91,7 +89,7 @@ export function createCounterSale({ services, timers, panel }: { services: SaleS
   }
 
   async function getDetail(): Promise<void> {
-    const d = await successData(() => services.detail(kept.id));
+    const d = await successData(() => services.productDetail({ id: kept.id }));
     if (!d) return;
     state.detail = d;
     state.price = readDecimal(d.price_2);
@@ -117,7 +115,7 @@ export function createCounterSale({ services, timers, panel }: { services: SaleS
     if (!checksPass()) return;
     showLoading(TEXTS.creating);
     const created = await successData(() =>
-      services.purchase({
+      services.orderPurchase({
         session_product_id: kept.sessionProductId,
         id: [kept.id],
         tob: 'retail',
@@ -138,7 +136,7 @@ export function createCounterSale({ services, timers, panel }: { services: SaleS
     platform().ui.showToast({ title: TEXTS.paid, icon: 'success', duration: 2000 });
     panel.payShow(false);
     const oid = kept.oid;
-    timers.setTimeout(() => toPage(ORDER_DETAIL_ROUTE, { oid }, 'order-detail'), 2000);
+    timers.setTimeout(() => toPage('/pages/order/detail', { oid }, 'order-detail'), 2000);
   }
 
   function hideKeyboard(): void {
@@ -148,4 +146,3 @@ export function createCounterSale({ services, timers, panel }: { services: SaleS
   return { state, kept, panel, firstGet, getDetail, getMoney, setTotal, changePrice, changePayMethod, pay, payShow, confirmPay, hideKeyboard };
 }
 
-export type CounterSale = ReturnType<typeof createCounterSale>;

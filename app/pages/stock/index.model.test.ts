@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { setPlatform } from '../../platform/current';
 import { createStockBoard, wholesaleCell, type StockServices } from './index.model';
+import { createTimers } from '../../platform/timers';
 
 let p: FakePlatform;
-let services: { products: ReturnType<typeof vi.fn>; editStock: ReturnType<typeof vi.fn> };
+let services: { storeProduct: ReturnType<typeof vi.fn>; productEditStock: ReturnType<typeof vi.fn> };
 
-const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | undefined | null) => clearTimeout(id ?? undefined) };
+const timers = createTimers();
 
 function board() {
   return createStockBoard(services as unknown as StockServices, timers);
@@ -17,8 +18,8 @@ beforeEach(() => {
   p = createFakePlatform({ store: { store: { sid: 3, store_name: '银匠铺' } } });
   setPlatform(p);
   services = {
-    products: vi.fn(async () => ({ code: 200, data: { record: [{ id: 1 }, { id: 2 }], stock: 12, amount: 1500.5, cate: 2 } })),
-    editStock: vi.fn(async () => ({ code: 200, data: '' })),
+    storeProduct: vi.fn(async () => ({ code: 200, data: { record: [{ id: 1 }, { id: 2 }], stock: 12, amount: 1500.5, cate: 2 } })),
+    productEditStock: vi.fn(async () => ({ code: 200, data: '' })),
   };
 });
 afterEach(() => {
@@ -32,9 +33,9 @@ describe('in-place stock change', () => {
     await vi.advanceTimersByTimeAsync(400);
     b.editStock(2, '7');
     await vi.advanceTimersByTimeAsync(600);
-    expect(services.editStock.mock.calls.map((c) => c[0])).toEqual([{ id: '1', num: '5', tob: 'reset' }]);
+    expect(services.productEditStock.mock.calls.map((c) => c[0])).toEqual([{ id: '1', num: '5', tob: 'reset' }]);
     await vi.advanceTimersByTimeAsync(400);
-    expect(services.editStock.mock.calls.map((c) => c[0])).toEqual([
+    expect(services.productEditStock.mock.calls.map((c) => c[0])).toEqual([
       { id: '1', num: '5', tob: 'reset' },
       { id: '2', num: '7', tob: 'reset' },
     ]);
@@ -49,9 +50,9 @@ describe('in-place stock change', () => {
     await vi.advanceTimersByTimeAsync(900);
     b.editStock(1, '');
     await vi.advanceTimersByTimeAsync(999);
-    expect(services.editStock).not.toHaveBeenCalled();
+    expect(services.productEditStock).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(services.editStock.mock.calls.map((c) => c[0])).toEqual([{ id: '1', num: 0, tob: 'reset' }]);
+    expect(services.productEditStock.mock.calls.map((c) => c[0])).toEqual([{ id: '1', num: 0, tob: 'reset' }]);
     expect(p.toasts.map((t) => t.title)).toContain('修改库存中...');
     expect(p.keyboardHides).toBe(1);
     expect(b.pendingCount()).toBe(0);
@@ -63,15 +64,15 @@ describe('in-place stock change', () => {
     b.editStock(2, '6');
     b.flush();
     await vi.advanceTimersByTimeAsync(0);
-    expect(services.editStock.mock.calls.map((c) => c[0].num)).toEqual(['4', '6']);
+    expect(services.productEditStock.mock.calls.map((c) => c[0].num)).toEqual(['4', '6']);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(services.editStock).toHaveBeenCalledTimes(2);
+    expect(services.productEditStock).toHaveBeenCalledTimes(2);
   });
 
   it('does nothing without a product id', async () => {
     board().editStock('', '3');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(services.editStock).not.toHaveBeenCalled();
+    expect(services.productEditStock).not.toHaveBeenCalled();
   });
 });
 
@@ -80,13 +81,13 @@ describe('lists and totals', () => {
     const b = board();
     b.firstGet();
     await vi.advanceTimersByTimeAsync(0);
-    expect(services.products).toHaveBeenLastCalledWith({ sid: '3', page: 1, wholesale: 0, xcount: '1', limit: 10 });
+    expect(services.storeProduct).toHaveBeenLastCalledWith({ sid: '3', page: 1, wholesale: 0, xcount: '1', limit: 10 });
     expect(b.state).toMatchObject({ stock: 12, amount: 1500.5, cate: 2 });
     expect(p.toast).toBeNull();
-    services.products.mockResolvedValueOnce({ code: 200, data: { record: [{ id: 3 }], stock: 99 } });
+    services.storeProduct.mockResolvedValueOnce({ code: 200, data: { record: [{ id: 3 }], stock: 99 } });
     const done = vi.fn();
     await b.pullUp(done);
-    expect(services.products).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2 }));
+    expect(services.storeProduct).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2 }));
     expect(b.state.recordItems.map((r) => r.id)).toEqual([1, 2, 3]);
     expect(b.state.stock).toBe(12);
     expect(done).toHaveBeenCalled();
@@ -98,14 +99,14 @@ describe('lists and totals', () => {
     b.changeWholesale(1);
     expect(p.toast).toMatchObject({ title: '加载中...', icon: 'loading' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(services.products).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1, wholesale: 1 }));
-    services.products.mockResolvedValueOnce({ code: 500, msg: '服务器错误' });
+    expect(services.storeProduct).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1, wholesale: 1 }));
+    services.storeProduct.mockResolvedValueOnce({ code: 500, msg: '服务器错误' });
     const done = vi.fn();
     await b.pullDown(done);
     expect(b.state.recordItems).toHaveLength(2);
     expect(done).toHaveBeenCalled();
     await b.pullUp();
-    expect(services.products).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2 }));
+    expect(services.storeProduct).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2 }));
   });
 
   it.each([['', '¥--'], [0, '¥--'], ['0', '¥--'], [1234.5, '¥1,234.5']])('shows the wholesale price %j as %s', (v, text) => {

@@ -3,23 +3,18 @@
 // field. Every row keeps its own pending change, so typing into a second row
 // never drops the change still waiting in the first.
 import { reactive } from 'vue';
+import type { Services } from '../../common/api';
 import { platform } from '../../platform/current';
 import { showLoading, thousandBitSeparator } from '../../common/Utils';
-import { asText, isSuccess, type Reply } from '../../common/records';
+import { asText, isSuccess, type ProductEntry, type Reply } from '../../common/records';
 import { ownStore } from '../../common/ownStore';
+import { createPagedList, replyRows, type Done } from '../../common/pagedList';
+import type { PageTimers } from '../../platform/page';
 
 export const STOCK_WAIT_MS = 1000;
 export const PAGE_SIZE = 10;
 
-export interface StockServices {
-  products(fields: { sid: string; page: number; wholesale: 0 | 1; xcount: '1'; limit: number }): Promise<Reply>;
-  editStock(fields: { id: string; num: string | number; tob: 'reset' }): Promise<Reply>;
-}
-
-export interface StockTimers {
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number | undefined | null): void;
-}
+export type StockServices = Services<'storeProduct' | 'productEditStock'>;
 
 /** The wholesale column: "¥" and the price, or "¥--" when empty or 0. */
 export function wholesaleCell(price_3: unknown): string {
@@ -33,57 +28,40 @@ const num = (v: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export function createStockBoard(services: StockServices, timers: StockTimers) {
+export function createStockBoard(services: StockServices, timers: PageTimers) {
   const state = reactive({
     stock: 0,
     amount: 0,
     cate: 0,
-    recordItems: [] as Record<string, any>[],
+    recordItems: [] as ProductEntry[],
     wholesale: 0 as 0 | 1,
   });
-  let nextPage = 1;
   let sid = '';
   /** The waiting change of each row, by product id. */
   const pending = new Map<string, { timer: number; value: string }>();
 
-  function getProductData(page = nextPage): Promise<Reply> {
-    return services.products({ sid, page, wholesale: state.wholesale, xcount: '1', limit: PAGE_SIZE });
+  const list = createPagedList({
+    fetch: (page) => getProductData(page),
+    onFirstPage(r) {
+      if (!isSuccess(r)) return;
+      platform().ui.hideToast();
+      const data = r.data ?? {};
+      state.recordItems = replyRows<ProductEntry>(r);
+      state.stock = num(data.stock);
+      state.cate = num(data.cate);
+      state.amount = num(data.amount);
+    },
+    onNextPage(r) {
+      state.recordItems.push(...replyRows<ProductEntry>(r));
+    },
+  });
+
+  function getProductData(page: number = list.nextPage): Promise<Reply> {
+    return services.storeProduct({ sid, page, wholesale: state.wholesale, xcount: '1', limit: PAGE_SIZE });
   }
 
-  /** Reloads from page 1; the counter moves on only with a reply, so a failed reload leaves it for the rows still shown. */
-  async function pullDown(done?: () => void): Promise<void> {
-    try {
-      const r = await getProductData(1);
-      if (isSuccess(r)) {
-        platform().ui.hideToast();
-        const data = r.data ?? {};
-        state.recordItems = Array.isArray(data.record) ? data.record : [];
-        state.stock = num(data.stock);
-        state.cate = num(data.cate);
-        state.amount = num(data.amount);
-        nextPage = 2;
-      }
-    } catch {
-      /* the service client has shown the failure */
-    } finally {
-      done?.();
-    }
-  }
-
-  async function pullUp(done?: () => void): Promise<void> {
-    try {
-      const r = await getProductData();
-      if (isSuccess(r)) {
-        const rows = Array.isArray(r.data?.record) ? r.data.record : [];
-        state.recordItems.push(...rows);
-        nextPage += 1;
-      }
-    } catch {
-      /* the service client has shown the failure */
-    } finally {
-      done?.();
-    }
-  }
+  const pullDown = (done?: Done) => list.pullDown(done);
+  const pullUp = (done?: Done) => list.pullUp(done);
 
   function changeWholesale(value: 0 | 1): void {
     state.wholesale = value;
@@ -96,7 +74,7 @@ export function createStockBoard(services: StockServices, timers: StockTimers) {
     showLoading('修改库存中...');
     ui.hideKeyboard();
     try {
-      const r = await services.editStock({ id, num: value === '' ? 0 : value, tob: 'reset' });
+      const r = await services.productEditStock({ id, num: value === '' ? 0 : value, tob: 'reset' });
       if (isSuccess(r)) ui.showToast({ title: '修改成功', icon: 'success', duration: 2000 });
     } catch {
       /* the service client has shown the failure */

@@ -15,7 +15,7 @@ export function randomId(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function kept(store: LocalStore, key: string): string {
+function kept(store: LocalStore<string>, key: string): string {
   const v = store.get<string>(key);
   if (typeof v === 'string' && v) return v;
   const id = randomId();
@@ -32,7 +32,7 @@ export function parseStreamMessage(text: string): PushMessage | null {
   }
 }
 
-export function createWebPush(store: () => LocalStore): Push {
+export function createWebPush(store: () => LocalStore<string>): Push {
   const clickFns: ((m: PushMessage) => void)[] = [];
   const receiveFns: ((m: PushMessage) => void)[] = [];
   let stream: EventSource | null = null;

@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../../platform/fake';
 import { setPlatform } from '../../../platform/current';
 import { placeholderPic } from '../../../config';
+import type { ImageSet } from '../../../common/records';
 import { productCard, readLocation } from './productCard';
 
 const KUNMING = { longitude: '102.7071', latitude: '25.0618' };
-const photos = { BPATH: '/api/files/', primary: ['product/7/a.jpg', 'product/7/b.jpg'], FILENAME: ['a.jpg', 'b.jpg'], tob: 'product', ticket_id: 7 };
+const photos: ImageSet = { BPATH: '/api/files/', primary: ['product/7/a.jpg', 'product/7/b.jpg'], FILENAME: ['a.jpg', 'b.jpg'], tob: 'product', ticket_id: 7 };
 
 describe('the product card', () => {
   it.each([
