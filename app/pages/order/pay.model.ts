@@ -2,25 +2,27 @@
 // order pays the balance by app payment once the seller reported it made,
 // then lands on the order detail, which takes this page's place.
 import { reactive } from 'vue';
-import { api } from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { balanceYuan } from '../../common/balance';
 import { asText, type Id, type OrderRecord } from '../../common/records';
 import { successData } from '../../common/replyData';
 import { showLoading } from '../../common/Utils';
 import { choosePayment, payApp, type Provider } from '../../components/payment/appPayment';
+import type { HandOffKey } from '../../common/localKeys';
+import type { RouteUrl } from '../../pages';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { HANDOFF_KEY } from './detail.model';
 
 export const PAID_TEXT = '支付成功';
-export const DETAIL_ROUTE = '/pages/order/detail';
+export const DETAIL_ROUTE: RouteUrl = '/pages/order/detail';
 
 /** The balance due of an order record: `amount` less the deposit paid. */
 export function balanceOf(d: OrderRecord): number {
   return balanceYuan(d.amount, d.p_deprice);
 }
 
-export function createOrderPay(timers: PageTimers) {
+export function createOrderPay(timers: PageTimers, services: Services<'orderDetail' | 'storeInfo'> = api) {
   const p = platform();
   const state = reactive({
     detail: {} as OrderRecord,
@@ -32,7 +34,7 @@ export function createOrderPay(timers: PageTimers) {
   const handOff = { id: '' as Id, oid: '' as Id };
 
   async function getStoreInfo(sid: Id | ''): Promise<void> {
-    const d = await successData(() => api.storeInfo({ sid }));
+    const d = await successData(() => services.storeInfo({ sid }));
     if (!d) return;
     state.storeName = asText(d.store_name);
     state.storeLogo = asText(d.logo);
@@ -41,7 +43,7 @@ export function createOrderPay(timers: PageTimers) {
   }
 
   async function getDetail(): Promise<void> {
-    const d = await successData(() => api.orderDetail({ id: handOff.id, oid: handOff.oid }));
+    const d = await successData(() => services.orderDetail({ id: handOff.id, oid: handOff.oid }));
     if (!d) return;
     state.detail = d as OrderRecord;
     await getStoreInfo(state.detail.p_sid ?? '');
@@ -56,7 +58,7 @@ export function createOrderPay(timers: PageTimers) {
   }
 
   /** Leaves `value` under `key` when both are given and replaces this page by the route. */
-  function toPage(route: string, value?: unknown, key?: string): void {
+  function toPage(route: RouteUrl, value?: unknown, key?: HandOffKey): void {
     if (value && key) p.store.set(key, value as never);
     p.pages.redirect(route);
   }

@@ -50,7 +50,7 @@ describe('the follow-up figures', () => {
     ['wait', '已完成，请求支付尾款', false, '对方已支付现做定金，请尽快完成此订单'],
     ['urge', '催付尾款', true, '已通知对方支付尾款，等待对方支付'],
     ['paid', '催付尾款', true, '已通知对方支付尾款，等待对方支付'],
-  ])('in "%s" the button reads %s', (status, label, red, tip) => {
+  ] as const)('in "%s" the button reads %s', (status, label, red, tip) => {
     const v = followUpView({ ...MADE, p_status: status }, null);
     expect([v.button, v.tip]).toEqual([{ label, red }, tip]);
   });

@@ -2,7 +2,7 @@
 // reporting it made and asking for the balance, urging again, and handing the
 // buyer the payment link outside the app as a QR picture or a text.
 import { reactive } from 'vue';
-import { api } from '../../common/api';
+import { api, type Services } from '../../common/api';
 import { balanceYuan } from '../../common/balance';
 import { asText, isSuccess, type Id, type OrderRecord } from '../../common/records';
 import { successData } from '../../common/replyData';
@@ -76,7 +76,7 @@ export function followUpView(d: OrderRecord, sister: OrderRecord | null): Follow
   };
 }
 
-export function createReserveDone() {
+export function createReserveDone(services: Services<'orderDetail' | 'orderUrge'> = api) {
   const p = platform();
   const state = reactive({
     detail: {} as OrderRecord,
@@ -92,7 +92,7 @@ export function createReserveDone() {
   const text = () => shareTextOf(state.detail.p_name, link());
 
   async function getDetail(): Promise<void> {
-    const d = await successData(() => api.orderDetail({ id: handOff.id, oid: handOff.oid }));
+    const d = await successData(() => services.orderDetail({ id: handOff.id, oid: handOff.oid }));
     if (!d) return;
     state.detail = d as OrderRecord;
     state.isSister = sisterOf(state.detail);
@@ -118,7 +118,7 @@ export function createReserveDone() {
     showLoading(TEXTS.urging);
     let r;
     try {
-      r = await api.orderUrge({ id: handOff.id || (state.detail.id ?? ''), op: 'urge' });
+      r = await services.orderUrge({ id: handOff.id || (state.detail.id ?? ''), op: 'urge' });
     } catch {
       return;
     }
