@@ -6,6 +6,7 @@ import type { ServerResponse } from 'node:http';
 import { revokeSessions } from '../auth';
 import { int, text } from '../fields';
 import { refuse, type Ctx, type PushMessage, type RouteKit } from '../kit';
+import { localOnly } from '../localOnly';
 import type { Release } from '../settings';
 import { getStore } from '../stores';
 import { coordinate } from './sessions';
@@ -13,7 +14,8 @@ import { coordinate } from './sessions';
 export type Channel = 'wechat' | 'alipay' | 'bank';
 export const RECEIVE_CODE_CHANNELS: readonly Channel[] = ['wechat', 'alipay'];
 const CID_MAX = 200;
-const PING_MS = 25000;
+// Well inside the service's idle time-out (30 s), so that a listening browser keeps its stream.
+const PING_MS = 15000;
 
 /** Compares dotted version names by their numbers ("1.0.10" > "1.0.9"); missing or non-numeric parts count as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -106,8 +108,8 @@ export default function account(kit: RouteKit): void {
   kit.post('/store/info', ({ fields, caller }) => {
     const sid = text(fields.sid) === '' ? caller.sid : int(fields.sid, -1);
     const store = sid > 0 ? getStore(ctx, sid) : undefined;
-    if (!store) refuse('店铺不存在', 404);
-    const open = store.status !== 'closed';
+    // Another shop's card only for an approved shop: a waiting or closed shop's phone is its owner's login number.
+    if (!store || (store.id !== caller.sid && store.status !== 'allow')) refuse('店铺不存在', 404);
     return {
       sid: store.id,
       store_name: store.store_name,
@@ -115,13 +117,14 @@ export default function account(kit: RouteKit): void {
       phone: store.phone,
       master: store.master,
       logo: store.logo ? ctx.files.url(store.logo) : '',
-      // A closed shop takes no more money.
-      payment: open ? accountRows(ctx, store.id, RECEIVE_CODE_CHANNELS).map(receiveCode) : [],
+      payment: accountRows(ctx, store.id, RECEIVE_CODE_CHANNELS).map(receiveCode),
     };
   });
 
-  // Development mode: the push stream that stands in for the push service in a browser,
-  // a hand-made push for tests, and the release the version check offers.
+  // Development mode: the push stream that stands in for the push service in a browser
+  // (open to the network: a phone on the same network listens on it), a hand-made push
+  // for tests and the release the version check offers (both the machine itself only).
+  const machineOnly = localOnly(ctx.settings);
   const streams = new Set<ServerResponse>();
   kit.app.addHook('preClose', (done) => {
     for (const res of streams) res.end();
@@ -154,7 +157,7 @@ export default function account(kit: RouteKit): void {
     res.on('close', end);
   });
 
-  kit.app.post<{ Body: Record<string, unknown> }>(`${kit.prefix}/dev/push`, (request: FastifyRequest<{ Body: Record<string, unknown> }>, reply) => {
+  kit.app.post<{ Body: Record<string, unknown> }>(`${kit.prefix}/dev/push`, { preHandler: machineOnly }, (request: FastifyRequest<{ Body: Record<string, unknown> }>, reply) => {
     if (!ctx.settings.development) return notFound(reply);
     const body = request.body && typeof request.body === 'object' ? request.body : {};
     const mobile = text(body.mobile);
@@ -167,12 +170,12 @@ export default function account(kit: RouteKit): void {
     return reply.send({ code: 200, msg: 'success', data: { sid: row.id, reached } });
   });
 
-  kit.app.get(`${kit.prefix}/dev/release`, (_request, reply) => {
+  kit.app.get(`${kit.prefix}/dev/release`, { preHandler: machineOnly }, (_request, reply) => {
     if (!ctx.settings.development) return notFound(reply);
     return reply.send({ code: 200, msg: 'success', data: ctx.settings.release });
   });
 
-  kit.app.post<{ Body: Record<string, unknown> }>(`${kit.prefix}/dev/release`, (request, reply) => {
+  kit.app.post<{ Body: Record<string, unknown> }>(`${kit.prefix}/dev/release`, { preHandler: machineOnly }, (request, reply) => {
     if (!ctx.settings.development) return notFound(reply);
     const body = request.body && typeof request.body === 'object' ? request.body : {};
     const version = text(body.version);

@@ -4,7 +4,7 @@
 import type { RouteKit } from '../kit';
 import { refuse } from '../kit';
 import { MOBILE_PATTERN } from '../../app/common/codes';
-import { int, num, paging, text } from '../fields';
+import { int, num, paging, searchKeyword, text } from '../fields';
 import { addressRecord, ownAddress, shopAddress } from '../addresses';
 import { feedPage } from '../feed';
 import { productRecords } from '../productRecords';
@@ -30,7 +30,7 @@ export default function market(kit: RouteKit): void {
     const rows = feedPage(ctx.db, {
       sid: caller.sid,
       own: text(fields.look) === 'me',
-      keyword: text(fields.keyword),
+      keyword: searchKeyword(fields.keyword),
       cate: int(fields.cate, 0),
       origin: origin(fields),
       offset,

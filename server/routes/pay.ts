@@ -3,11 +3,11 @@
 // development mode) the simulated wallet's notification.
 import { text } from '../fields';
 import { refuse, ServiceError, type RouteKit } from '../kit';
-import { confirmScanPayment, getPayment, paymentToRequest, signOrderInfo, verifyOrderInfo, walletKey, walletPaid, type Provider } from '../orders';
+import { confirmScanPayment, getPayment, paymentToRequest, signOrderInfo, verifyOrderInfo, walletPaid, type Provider } from '../orders';
 
 export default function pay(kit: RouteKit): void {
   const { ctx } = kit;
-  const key = walletKey(ctx.settings);
+  const key = ctx.settings.walletKey;
 
   const orderInfo = (provider: Provider) =>
     kit.post(`/pay/${provider === 'alipay' ? 'alipayApp' : 'wechatApp'}`, ({ fields, caller }) => {

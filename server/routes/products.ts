@@ -1,6 +1,6 @@
 // A shop's product list (/store/product) and deletion (/product/del).
 // The product editor's paths (/product/edit, /product/detail, uploads) live in their own module.
-import { flag, int, paging, text } from '../fields';
+import { flag, int, matchesNothing, paging, searchKeyword, text } from '../fields';
 import { refuse, type RouteKit } from '../kit';
 import { toYuan } from '../money';
 import { PRODUCT_FROM, PRODUCT_SELECT, productRecords, type ProductWithStore } from '../productRecords';
@@ -21,8 +21,9 @@ export default function products(kit: RouteKit): void {
     const args: unknown[] = [sid];
     // Another shop sees only what it offers wholesale.
     if (!own || flag(fields.wholesale)) where.push('p.wholesale = 1');
-    const keyword = text(fields.keyword).toLowerCase();
-    if (keyword) {
+    const keyword = searchKeyword(fields.keyword).toLowerCase();
+    if (matchesNothing(keyword)) where.push('0');
+    else if (keyword) {
       where.push("(instr(lower(p.addr || p.material || p.name), ?) > 0 OR instr(lower(p.warehouse), ?) > 0)");
       args.push(keyword, keyword);
       // A rare keyword: only the products the keyword index names can match.

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../kit';
 import { sharePath } from '../settings';
 import { notFoundPage, sendPage } from './layout';
+import productPages from './productPages';
 import scanpay from './scanpay';
 
 export interface ShareSite {
@@ -35,7 +36,7 @@ function flatten(record: unknown): Record<string, string> {
   return out;
 }
 
-export const PAGES: SharePage[] = [scanpay];
+export const PAGES: SharePage[] = [productPages, scanpay];
 
 export function registerShareSite(app: FastifyInstance, ctx: Ctx, pages: SharePage[] = PAGES): ShareSite {
   const base = sharePath(ctx.settings);
