@@ -11,7 +11,6 @@ import {
   productImages,
   signOrderInfo,
   verifyOrderInfo,
-  walletKey,
   walletPaid,
   type BalanceState,
   type OrderRow,
@@ -94,7 +93,7 @@ function stateNotice(state: Exclude<BalanceState, { kind: 'due' }>): { page: str
 
 export default function scanpay(site: ShareSite): void {
   const { ctx, base } = site;
-  const key = walletKey(ctx.settings);
+  const key = ctx.settings.walletKey;
   const pageOf = (oid: string) => `${base}/scanpay?oid=${encodeURIComponent(oid)}`;
   const lookup = (oid: string): BalanceState => (OID_RE.test(oid) ? balanceState(ctx, oid) : { kind: 'unknown' });
 
