@@ -176,6 +176,8 @@ export interface PurchaseFields {
   address_id?: Opt<Id>;
   ticket_p_id?: Opt<Id>;
   ticket_id?: Opt<Id>;
+  /** The amount due that the checkout shows; the service refuses the order when its own differs. */
+  pay_money?: Num;
 }
 
 export interface OrderListFields {
@@ -190,6 +192,10 @@ export interface ExchangeFields {
   p_id: Opt<Id>;
   sid: Opt<Id>;
   id?: Opt<Id>;
+  /** The offer page: the quantity asked for, so that the goods listed are worth less than the purchase. */
+  total?: number;
+  /** The barter page opened from an order (the order list, the order detail): the offer's order id. */
+  order_id?: Opt<Id>;
 }
 
 export interface SendMessageFields {
@@ -243,12 +249,12 @@ export const api = {
 
   orderPurchase: call<PurchaseFields, { oid?: Id }>(
     PATHS.orderPurchase,
-    ['session_product_id', 'id', 'tob', 'pay_type', 'total', 'price', 'pay_channel', 'express_type', 'address_id', 'ticket_p_id', 'ticket_id'],
+    ['session_product_id', 'id', 'tob', 'pay_type', 'total', 'price', 'pay_channel', 'express_type', 'address_id', 'ticket_p_id', 'ticket_id', 'pay_money'],
     ['id', 'total', 'price'],
   ),
   orderDetail: call<{ id: Opt<Id>; oid: Opt<Id> }, OrderRecord>(PATHS.orderDetail, ['id', 'oid']),
   orderList: call<OrderListFields, Paged<OrderRecord>>(PATHS.orderList, ['p_cate', 'type', 'p_status', 'page', 'limit']),
-  orderExchange: call<ExchangeFields, BarterOffer>(PATHS.orderExchange, ['p_id', 'sid', 'id']),
+  orderExchange: call<ExchangeFields, BarterOffer>(PATHS.orderExchange, ['p_id', 'sid', 'id', 'total', 'order_id']),
   orderUrge: call<{ id: Id; op: 'urge' }>(PATHS.orderUrge, ['id', 'op']),
   orderExpFetch: call<{ mailNo: string }, CourierCandidate[]>(PATHS.orderExpFetch, ['mailNo']),
   orderEditExp: call<{ id: Id; mailNo: string; expTextName: string }>(PATHS.orderEditExp, ['id', 'mailNo', 'expTextName']),

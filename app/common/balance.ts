@@ -2,19 +2,14 @@
 // already paid. The service charges it in cents and every page that shows it
 // (the seller's follow-up, the order payment page, the share site's payment
 // page) computes it here, so what is shown is what is charged.
-
-/** Yuan (a number or its text, at most two decimals are kept) as whole cents; 0 when it is no amount. */
-export function yuanToCents(v: unknown): number {
-  const n = typeof v === 'number' ? v : parseFloat(String(v ?? '').replace(/,/g, ''));
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
-}
+import { centsOf } from './orderSplit';
 
 /** The balance in cents; never below 0. */
 export function balanceCents(amountCents: number, depositCents: number): number {
   return Math.max(0, amountCents - depositCents);
 }
 
-/** The balance in yuan of an order record's `amount` and `p_deprice` (yuan on the wire). */
+/** The balance in yuan of an order record's `amount` and `p_deprice` (yuan on the wire; no amount counts as 0). */
 export function balanceYuan(amount: unknown, deposit: unknown): number {
-  return balanceCents(yuanToCents(amount), yuanToCents(deposit)) / 100;
+  return balanceCents(centsOf(amount) ?? 0, centsOf(deposit) ?? 0) / 100;
 }

@@ -6,12 +6,13 @@
 //   in stock        new -> paid -> express -> done            (new -> timeout)
 //   made to order   new -> wait (deposit) -> urge (balance due) -> paid -> express -> done
 //   counter sale    new -> done on the seller's confirmation of the receive-code payment
-//   barter          new -> paid (accepted) | refund (refused) | timeout (86400 s)
+//   barter          new -> paid (accepted) | refund (refused) | timeout (86400 s); the answers live in server/barter
 import { randomBytes, randomInt } from 'node:crypto';
+import { splitPurchase } from '../../app/common/orderSplit';
 import { refuse, ServiceError, type Ctx } from '../kit';
 import { APP_PAY_CHANNELS, SCAN_PAY_CHANNELS, isCode } from '../../app/common/codes';
 import { getProduct, sessionProductId } from '../productRecords';
-import { courierFor, normaliseMailNo } from './express';
+import { checkCourier, normaliseMailNo } from './express';
 import { balanceOfOrder, remindBalanceBySms } from './balance';
 import { recordPayment, settleOrder } from './funds';
 import { touchOrderMessage, touchOrderMessages } from './messages';
@@ -53,6 +54,8 @@ export interface PurchaseInput {
   expressType: ExpressType;
   /** The receiver (express) or the pickup contact (self pickup). */
   delivery?: Partial<Delivery>;
+  /** The amount due now that the buyer was shown (cents); the order is refused when the service's differs. */
+  shownDueCents?: number;
 }
 
 export interface Placed {
@@ -78,7 +81,7 @@ function stamp(at: number): string {
   return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
 }
 
-function uniqueNumber(ctx: Ctx, prefix: string, at: number, taken: string): string {
+export function uniqueNumber(ctx: Ctx, prefix: string, at: number, taken: string): string {
   for (;;) {
     const n = `${prefix}${stamp(at)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
     if (!ctx.db.prepare(taken).get(n)) return n;
@@ -90,31 +93,31 @@ function uniqueNumber(ctx: Ctx, prefix: string, at: number, taken: string): stri
  * site's payment page), so it is 128 random bits that nobody can guess from
  * another; the others keep the dated form.
  */
-function newPayment(ctx: Ctx, buyer: number | null, cents: number, kind: PaymentRow['kind'], at: number): string {
+export function newPayment(ctx: Ctx, buyer: number | null, cents: number, kind: PaymentRow['kind'], at: number): string {
   const oid = kind === 'balance' ? 'B' + randomBytes(16).toString('hex') : uniqueNumber(ctx, 'P', at, 'SELECT 1 FROM payments WHERE oid = ?');
   ctx.db.prepare('INSERT INTO payments (oid, b_sid, amount, kind, created) VALUES (?, ?, ?, ?, ?)').run(oid, buyer, cents, kind, at);
   return oid;
 }
 
 /** Takes units of a product's stock; false when there are not enough. */
-function takeStock(ctx: Ctx, productId: number, units: number, at: number): boolean {
+export function takeStock(ctx: Ctx, productId: number, units: number, at: number): boolean {
   if (units <= 0) return true;
   return ctx.db.prepare('UPDATE products SET stock = stock - ?, updated = ? WHERE id = ? AND stock >= ?').run(units, at, productId, units).changes === 1;
 }
 
-function releaseStock(ctx: Ctx, o: OrderRow, at: number): void {
+export function releaseStock(ctx: Ctx, o: OrderRow, at: number): void {
   if (o.held > 0) ctx.db.prepare('UPDATE products SET stock = stock + ?, updated = ? WHERE id = ?').run(o.held, at, o.p_id);
 }
 
 /** Changes an order's state (and any other columns) and returns the row as it is now. */
-function update(ctx: Ctx, o: OrderRow, state: OrderState, at: number, extra: Partial<OrderRow> = {}): OrderRow {
+export function update(ctx: Ctx, o: OrderRow, state: OrderState, at: number, extra: Partial<OrderRow> = {}): OrderRow {
   const cols = { p_status: state, updateTime: at, ...extra } as Record<string, unknown>;
   const names = Object.keys(cols);
   ctx.db.prepare(`UPDATE orders SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`).run(...names.map((n) => cols[n] as never), o.id);
   return getOrder(ctx, o.id)!;
 }
 
-function needDelivery(expressType: ExpressType, d: Partial<Delivery> | undefined): Delivery {
+export function needDelivery(expressType: ExpressType, d: Partial<Delivery> | undefined): Delivery {
   const delivery = { realname: d?.realname ?? '', mobile: d?.mobile ?? '', region: d?.region ?? '', address: d?.address ?? '' };
   if (expressType === '1' && !(delivery.realname && delivery.mobile && delivery.region && delivery.address)) refuse('请设置收货信息');
   return delivery;
@@ -156,15 +159,16 @@ export function placePurchase(ctx: Ctx, input: PurchaseInput, at = ctx.clock.now
       if (!p.wholesale) refuse('该商品暂不批发');
       if (input.payType !== 'app' || !isCode(APP_PAY_CHANNELS, input.payChannel)) refuse('请选择支付方式');
       if (input.unitPrice !== p.price_3) refuse('商品价格已变更，请刷新后重试');
-      const inStock = Math.min(qty, p.stock);
-      const made = qty - inStock;
-      if (made > 0 && !p.now_do) refuse('库存超出范围');
+      // A new order replaces the buyer's own unpaid one for this product, so
+      // that stock held by an abandoned payment does not change the split.
+      replaceUnpaid(ctx, input.buyer, p.id, at);
+      const stock = getProduct(ctx, p.id)!.stock;
+      const split = splitPurchase({ unitCents: p.price_3, quantity: qty, stock, madeToOrder: !!p.now_do, depositPercent: p.deprice_apr });
+      if (qty > stock && !p.now_do) refuse('库存超出范围');
+      if (input.shownDueCents !== undefined && input.shownDueCents !== split.dueCents) refuse('商品信息已变更，请刷新后重试');
       drafts = [];
-      if (inStock > 0) drafts.push({ p_cate: 'goods', p_num: inStock, amount: p.price_3 * inStock, p_deprice: 0, held: inStock });
-      if (made > 0) {
-        const amount = p.price_3 * made;
-        drafts.push({ p_cate: 'reserve', p_num: made, amount, p_deprice: Math.round((amount * p.deprice_apr) / 100), held: 0 });
-      }
+      if (split.inStock > 0) drafts.push({ p_cate: 'goods', p_num: split.inStock, amount: split.nowCents, p_deprice: 0, held: split.inStock });
+      if (split.made > 0) drafts.push({ p_cate: 'reserve', p_num: split.made, amount: split.madeCents, p_deprice: split.depositCents, held: 0 });
     }
     const delivery = needDelivery(input.expressType, input.delivery);
     const due = drafts.reduce((n, d) => n + (d.p_cate === 'reserve' ? d.p_deprice : d.amount), 0);
@@ -194,6 +198,28 @@ export function placePurchase(ctx: Ctx, input: PurchaseInput, at = ctx.clock.now
     for (const o of orders) touchOrderMessages(ctx, o, at, actor);
     return { oid, orders };
   });
+}
+
+/**
+ * Discards the buyer's unpaid purchases of a product placed up to `at`,
+ * releasing their stock; their payment orders become void.
+ */
+function replaceUnpaid(ctx: Ctx, buyer: number, productId: number, at: number): void {
+  const unpaid = ctx.db
+    .prepare("SELECT * FROM orders WHERE b_sid = ? AND p_id = ? AND tob = 'buy' AND p_status = 'new' AND created <= ? ORDER BY id")
+    .all(buyer, productId, at) as OrderRow[];
+  for (const o of unpaid) {
+    releaseStock(ctx, o, at);
+    const next = update(ctx, o, 'discard', at, { held: 0 });
+    touchOrderMessages(ctx, next, at, buyer);
+    voidIfNoneUnpaid(ctx, o.oid);
+  }
+}
+
+function voidIfNoneUnpaid(ctx: Ctx, oid: string): void {
+  ctx.db
+    .prepare("UPDATE payments SET status = 'void' WHERE oid = ? AND status = 'new' AND NOT EXISTS (SELECT 1 FROM orders WHERE oid = ? AND p_status = 'new')")
+    .run(oid, oid);
 }
 
 /** The orders of a payment as they may be paid now; refuses when the payment is no longer payable. */
@@ -326,9 +352,9 @@ export function ship(ctx: Ctx, orderId: number, sid: number, mailNo: string, exp
     }
     const number = normaliseMailNo(mailNo);
     if (!/^[0-9A-Z]{10,16}$/.test(number)) refuse('请输入正确的快递单号');
-    const courier = courierFor(number, expName);
-    if (!courier) refuse('快递单号与快递公司不符');
-    const next = update(ctx, o, 'express', at, { p_mailNo: number, p_expTextName: courier.expName, shipped_at: at });
+    const checked = checkCourier(number, expName);
+    if ('refused' in checked) refuse(checked.refused);
+    const next = update(ctx, o, 'express', at, { p_mailNo: number, p_expTextName: checked.courier.expName, shipped_at: at });
     touchOrderMessages(ctx, next, at, sid);
     return next;
   });
@@ -377,9 +403,7 @@ export function sweepTimeouts(ctx: Ctx, now: number): void {
     releaseStock(ctx, o, now);
     const next = update(ctx, o, 'timeout', at, { held: 0 });
     touchOrderMessages(ctx, next, at, null);
-    ctx.db
-      .prepare("UPDATE payments SET status = 'void' WHERE oid = ? AND status = 'new' AND NOT EXISTS (SELECT 1 FROM orders WHERE oid = ? AND p_status = 'new')")
-      .run(o.oid, o.oid);
+    voidIfNoneUnpaid(ctx, o.oid);
   }
 }
 
@@ -387,95 +411,6 @@ export function sweepTimeouts(ctx: Ctx, now: number): void {
 export function sweepReceipts(ctx: Ctx, now: number): void {
   const due = ctx.db.prepare("SELECT * FROM orders WHERE p_status = 'express' AND shipped_at + ? <= ? ORDER BY id").all(AUTO_RECEIPT, now) as OrderRow[];
   for (const o of due) finish(ctx, o, null, (o.shipped_at ?? now) + AUTO_RECEIPT);
-}
-
-export interface BarterOfferInput {
-  buyer: number;
-  productId: number;
-  sessionProductId: string;
-  quantity: number;
-  unitPrice: number;
-  expressType: ExpressType;
-  delivery?: Partial<Delivery>;
-}
-
-/** A shop offers its own goods for another shop's product: a barter order awaiting the seller's answer, with the product's stock held. */
-export function placeBarterOffer(ctx: Ctx, input: BarterOfferInput, at = ctx.clock.now()): Placed {
-  return ctx.tx(() => {
-    const p = getProduct(ctx, input.productId);
-    if (!p) refuse('商品不存在');
-    if (input.sessionProductId !== sessionProductId(p)) refuse('商品信息已变更，请刷新后重试');
-    if (p.sid === input.buyer) refuse('不能购买自己店铺的商品');
-    if (!p.wholesale) refuse('该商品暂不批发');
-    if (!Number.isInteger(input.quantity) || input.quantity < 1) refuse('请输入正确够买数量');
-    if (input.unitPrice !== p.price_3) refuse('商品价格已变更，请刷新后重试');
-    if (input.expressType !== '1' && input.expressType !== '2') refuse('请选择物流方式');
-    const delivery = needDelivery(input.expressType, input.delivery);
-    if (!takeStock(ctx, p.id, input.quantity, at)) refuse('库存超出范围');
-    const oid = newPayment(ctx, input.buyer, 0, 'full', at);
-    const ono = uniqueNumber(ctx, 'KV', at, 'SELECT 1 FROM orders WHERE p_ono = ?');
-    const r = ctx.db
-      .prepare(
-        `INSERT INTO orders (p_ono, oid, tob, p_cate, p_status, p_sid, b_sid, p_id, p_name, session_product_id, pay_type, pay_channel,
-           p_express_type, p_realname, p_mobile, p_region, p_address, p_price, p_num, amount, held, created, updateTime)
-         VALUES (?, ?, 'change', 'goods', 'new', ?, ?, ?, ?, ?, 'change', 'change', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        ono, oid, p.sid, input.buyer, p.id, p.addr + p.material + p.name, sessionProductId(p), input.expressType,
-        delivery.realname, delivery.mobile, delivery.region, delivery.address, p.price_3, input.quantity, p.price_3 * input.quantity, input.quantity, at, at,
-      );
-    const o = getOrder(ctx, Number(r.lastInsertRowid))!;
-    touchOrderMessages(ctx, o, at, input.buyer);
-    return { oid, orders: [o] };
-  });
-}
-
-export interface BarterPick {
-  productId: number;
-  quantity: number;
-  unitPrice: number;
-}
-
-/** The seller accepts a barter offer with goods picked from the offering shop, worth at most 10% more than the product asked for. */
-export function acceptBarter(ctx: Ctx, orderId: number, seller: number, picks: BarterPick[], at = ctx.clock.now()): OrderRow {
-  return ctx.tx(() => {
-    const o = getOrder(ctx, orderId);
-    if (!o || !isParty(o, seller) || o.tob !== 'change') notFound();
-    if (o.p_sid !== seller) forbidden();
-    if (o.p_status !== 'new') conflict('订单状态已变更');
-    if (!windowOpen(o, at)) conflict('订单已超时');
-    if (picks.length === 0) refuse('请选择换物商品');
-    let total = 0;
-    const insert = ctx.db.prepare('INSERT INTO order_goods (order_id, p_id, p_name, p_price, p_num, amount) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const pick of picks) {
-      const p = getProduct(ctx, pick.productId);
-      if (!p || p.sid !== o.b_sid) refuse('换物商品不存在');
-      if (!Number.isInteger(pick.quantity) || pick.quantity < 1) refuse('请选择换物商品');
-      if (pick.unitPrice !== p.price_3) refuse('商品价格已变更，请刷新后重试');
-      if (!takeStock(ctx, p.id, pick.quantity, at)) refuse('不能超过商品最大库存数');
-      total += p.price_3 * pick.quantity;
-      insert.run(o.id, p.id, p.addr + p.material + p.name, p.price_3, pick.quantity, p.price_3 * pick.quantity);
-    }
-    if (total * 10 > o.amount * 11) refuse('不能超过最大溢价金额');
-    ctx.db.prepare("UPDATE payments SET status = 'paid', provider = 'change', paid_at = ? WHERE oid = ?").run(at, o.oid);
-    const next = update(ctx, o, 'paid', at);
-    touchOrderMessages(ctx, next, at, seller);
-    return next;
-  });
-}
-
-/** The seller refuses a barter offer: the held stock returns. */
-export function refuseBarter(ctx: Ctx, orderId: number, seller: number, at = ctx.clock.now()): OrderRow {
-  return ctx.tx(() => {
-    const o = getOrder(ctx, orderId);
-    if (!o || !isParty(o, seller) || o.tob !== 'change') notFound();
-    if (o.p_sid !== seller) forbidden();
-    if (o.p_status !== 'new') conflict('订单状态已变更');
-    releaseStock(ctx, o, at);
-    const next = update(ctx, o, 'refund', at, { held: 0 });
-    touchOrderMessages(ctx, next, at, seller);
-    return next;
-  });
 }
 
 /** The operator closes an unpaid order as failed or discarded: its stock returns. */

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import core from '../demo/core';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { sessionProductId, type ProductRow } from '../productRecords';
-import { getOrder, placeBarterOffer, placePurchase, reportMade, type OrderRow } from './index';
+import { placeBarterOffer } from '../barter';
+import { getOrder, placePurchase, reportMade, type OrderRow } from './index';
 
 let t: TestService;
 let buyer: LoggedIn;
@@ -165,8 +166,9 @@ describe('app payment', () => {
 describe('the payment window', () => {
   it('is open at 3600 s; one second later the order times out, its stock returns and it cannot be paid', async () => {
     const p = product(seller.sid);
-    const before = stockOf(p.id);
+    // (placing it replaces any unpaid order of an earlier test, so the stock is read after)
     const { oid, orders } = buy(2, p);
+    const before = stockOf(p.id) + 2;
     const info = (await t.call('/pay/alipayApp', { oid }, buyer.token)).data;
     t.clock.advance(3600);
     expect((await t.call('/pay/alipayApp', { oid }, buyer.token)).code).toBe(200);

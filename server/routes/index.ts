@@ -11,6 +11,7 @@ import messages from './messages';
 import pay from './pay';
 import purchase from './purchase';
 import productEdit from './productEdit';
+import barter from '../barter/routes';
 import sharing from '../sharing/index';
 
-export const areas: AreaModule[] = [devAssets, sessions, products, account, market, productEdit, orders, messages, pay, purchase, sharing];
+export const areas: AreaModule[] = [devAssets, sessions, products, account, market, productEdit, orders, messages, pay, purchase, barter, sharing];

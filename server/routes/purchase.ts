@@ -3,11 +3,12 @@
 // domain (server/orders) checks the product's version, price and stock, holds
 // the stock and writes the orders, the payment order, messages and pushes in
 // one transaction; this module reads the request and the delivery contact.
-import { ownAddress, regionLine } from '../addresses';
+import { deliveryOf } from '../addresses';
 import { int, list, text } from '../fields';
 import { refuse, type Ctx, type RouteKit } from '../kit';
 import { toCents } from '../money';
-import { placeBarterOffer, placePurchase, type Delivery, type ExpressType } from '../orders';
+import { acceptFromRequest, isAcceptance, placeBarterOffer } from '../barter';
+import { placePurchase, type ExpressType } from '../orders';
 import { getProduct } from '../productRecords';
 import { getStore } from '../stores';
 
@@ -26,22 +27,18 @@ function oneLine(fields: Record<string, unknown>): { productId: number; quantity
   return { productId, quantity, unitPrice };
 }
 
+/** The amount due that the checkout showed (`pay_money`, yuan), when it sent one. */
+function shownDue(fields: Record<string, unknown>): number | undefined {
+  if (fields.pay_money === undefined || fields.pay_money === '') return undefined;
+  const cents = toCents(fields.pay_money);
+  if (cents === null) refuse('应付金额不正确');
+  return cents;
+}
+
 function expressType(fields: Record<string, unknown>): ExpressType {
   const v = text(fields.express_type);
   if (v !== '1' && v !== '2') refuse('请选择物流方式');
   return v;
-}
-
-/**
- * The receiver (express) or the pickup contact (self pickup) from the buyer's
- * own address record; an id that is not the buyer's is treated as missing.
- */
-function deliveryOf(ctx: Ctx, buyer: number, addressId: unknown, way: ExpressType): Delivery {
-  const id = int(addressId, 0);
-  const row = id > 0 ? ownAddress(ctx, buyer, id) : undefined;
-  if (!row) refuse('请设置收货信息');
-  if (way === '2') return { realname: row.realname, mobile: row.mobile, region: '', address: '' };
-  return { realname: row.realname, mobile: row.mobile, region: regionLine(row), address: row.address };
 }
 
 /** The product must exist and belong to a shop that may trade. */
@@ -81,6 +78,7 @@ export default function purchase(kit: RouteKit): void {
       if (text(fields.pay_type) !== 'app') refuse('请选择支付方式');
       const way = expressType(fields);
       const placed = placePurchase(ctx, {
+        shownDueCents: shownDue(fields),
         buyer: caller.sid,
         sessionProductId,
         tob: 'buy',
@@ -94,9 +92,8 @@ export default function purchase(kit: RouteKit): void {
     }
 
     if (tob === 'change') {
-      // Accepting an offer names the asked-for product and the offering shop;
-      // the seller answers offers on the barter handling page, not here yet.
-      if (text(fields.ticket_p_id) || text(fields.ticket_id)) refuse('暂不支持在此接受以物换物');
+      // Accepting an offer names the asked-for product and the offering shop.
+      if (isAcceptance(fields)) return acceptFromRequest(ctx, caller, fields);
       if (text(fields.pay_type) !== 'change') refuse('请选择支付方式');
       const line = oneLine(fields);
       needTradingProduct(ctx, line.productId);
