@@ -2,7 +2,7 @@
 // already paid. The service charges it in cents and every page that shows it
 // (the seller's follow-up, the order payment page, the share site's payment
 // page) computes it here, so what is shown is what is charged.
-import { centsOf } from './orderSplit';
+import { toCents, toYuan } from './money';
 
 /** The balance in cents; never below 0. */
 export function balanceCents(amountCents: number, depositCents: number): number {
@@ -11,5 +11,5 @@ export function balanceCents(amountCents: number, depositCents: number): number 
 
 /** The balance in yuan of an order record's `amount` and `p_deprice` (yuan on the wire; no amount counts as 0). */
 export function balanceYuan(amount: unknown, deposit: unknown): number {
-  return balanceCents(centsOf(amount) ?? 0, centsOf(deposit) ?? 0) / 100;
+  return toYuan(balanceCents(toCents(amount) ?? 0, toCents(deposit) ?? 0));
 }

@@ -12,6 +12,7 @@ import {
   recognise,
   reportMade,
   ship,
+  sweepPickups,
   sweepReceipts,
   sweepTimeouts,
   trackingOf,
@@ -101,5 +102,6 @@ export default function orders(kit: RouteKit): void {
   kit.onSweep((now) => {
     sweepTimeouts(ctx, now);
     sweepReceipts(ctx, now);
+    sweepPickups(ctx, now);
   });
 }

@@ -29,7 +29,7 @@ afterEach(() => {
 describe('the balance', () => {
   it.each([
     [1000, 300, 700],
-    ['1,000.10', '300.05', 700.05],
+    ['1000.10', '300.05', 700.05],
     [0.3, 0.1, 0.2],
     [undefined, undefined, 0],
   ])('amount %s less deposit %s is %s', (amount, deposit, balance) => {

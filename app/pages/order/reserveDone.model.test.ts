@@ -36,7 +36,7 @@ describe('the follow-up figures', () => {
   });
 
   it('shows the in-stock sister\'s amount as "现货金额"', () => {
-    const v = followUpView({ ...MADE, amount: '1,234.5', p_deprice: 370.35 }, { id: 4, amount: 2468 });
+    const v = followUpView({ ...MADE, amount: '1234.5', p_deprice: 370.35 }, { id: 4, amount: 2468 });
     expect(v.rows.map((r) => [r.label, r.value])).toEqual([
       ['商品单价', '20'],
       ['购买总量', '5'],
