@@ -1,4 +1,4 @@
 // Vant's dialog, in a chunk of its own: the first screen shows none.
-import { showDialog } from 'vant';
+import { closeDialog, showDialog } from 'vant';
 
-export { showDialog };
+export { closeDialog, showDialog };

@@ -31,6 +31,19 @@ describe('dialogs', () => {
   });
 });
 
+describe('a dialog whose code is still on the way', () => {
+  it('closed before its code arrived, it is answered "cancel" and never shows', async () => {
+    const ui = createUI();
+    const asked = ui.showModal({ title: '迟到的', content: 'A' });
+    await Promise.resolve(); // the dialog's turn has come; its code is being fetched
+    ui.closeModal();
+    expect(await asked).toEqual({ confirm: false, cancel: true });
+    await new Promise((r) => setTimeout(r, 50));
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__header')?.textContent ?? '').not.toBe('迟到的');
+  });
+});
+
 describe('what a screen reader hears', () => {
   it('draws a toast as a polite live region, not an unnamed dialog', async () => {
     const ui = createUI();

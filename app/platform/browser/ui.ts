@@ -42,9 +42,29 @@ export function createUI(): UI {
   // Vant has one dialog; a second one would take its place and leave the first
   // unanswered, so dialogs wait for each other.
   let dialogs: Promise<unknown> = Promise.resolve();
+  let dialogKit: typeof import('./dialog') | null = null;
+  /** Answers the dialog showing now (closeModal answers it "cancel"). */
+  let answer: ((r: ModalResult) => void) | null = null;
 
-  async function modal(o: ModalOptions): Promise<ModalResult> {
-    const { showDialog } = await import('./dialog');
+  function modal(o: ModalOptions): Promise<ModalResult> {
+    return new Promise<ModalResult>((resolve) => {
+      answer = resolve;
+      void ask(o, resolve).then(resolve);
+    }).finally(() => (answer = null));
+  }
+
+  async function ask(o: ModalOptions, mine: (r: ModalResult) => void): Promise<ModalResult> {
+    const cancelled = { confirm: false, cancel: true };
+    // Vant's dialog comes in a chunk of its own, the first time one is shown;
+    // when it cannot arrive the dialog counts as cancelled, never as waiting for ever.
+    try {
+      dialogKit ??= await import('./dialog');
+    } catch {
+      return cancelled;
+    }
+    // Closed (its page ended) while the dialog's code was on the way: nothing to show.
+    if (answer !== mine) return cancelled;
+    const { showDialog } = dialogKit;
     try {
       const shown = showDialog({
         title: o.title || undefined,
@@ -63,7 +83,7 @@ export function createUI(): UI {
       await shown;
       return { confirm: true, cancel: false };
     } catch {
-      return { confirm: false, cancel: true };
+      return cancelled;
     }
   }
 
@@ -87,6 +107,11 @@ export function createUI(): UI {
       const shown = dialogs.then(() => modal(o));
       dialogs = shown;
       return shown;
+    },
+    closeModal() {
+      if (!answer) return;
+      dialogKit?.closeDialog();
+      answer({ confirm: false, cancel: true });
     },
     showActionSheet(o: ActionSheetOptions) {
       return openActionSheet(o);
