@@ -66,8 +66,9 @@ describe('the product page', () => {
     expect(meta(body, 'og:title')).toBe(`鹤庆纯银錾花手镯${seq} ¥1,280`);
     expect(meta(body, 'og:image')).toBe(`http://m.korvu.example/api/files/product/${id}/${stored.filename}`);
     expect(meta(body, 'og:description')).toBe('滇西银器坊的好物，现价1,280元');
-    // Nothing private: the purchase price, the address, the owner's name.
-    expect(body).not.toMatch(/512\.34|512/);
+    // Nothing private: the purchase price, the address, the owner's name. (The pictures'
+    // random file names are left out of the search: one may hold the digits 512.)
+    expect(body.replace(/\/api\/files\/[^"]*/g, '')).not.toMatch(/512\.34|512/);
     expect(body).not.toContain('复兴路');
     expect(body).not.toContain('段师傅');
     expect(body).not.toMatch(/<script/i);
