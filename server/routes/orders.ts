@@ -11,6 +11,7 @@ import {
   ordersOfPayment,
   recognise,
   ship,
+  sweepPickups,
   sweepReceipts,
   sweepTimeouts,
   trackingOf,
@@ -92,5 +93,6 @@ export default function orders(kit: RouteKit): void {
   kit.onSweep((now) => {
     sweepTimeouts(ctx, now);
     sweepReceipts(ctx, now);
+    sweepPickups(ctx, now);
   });
 }

@@ -7,15 +7,11 @@ import { num, text } from '../fields';
 import { ServiceError, refuse, type Ctx, type RouteKit } from '../kit';
 import { localOnly, peerAddress } from '../localOnly';
 import { getStore, storeRecord, type StoreRow } from '../stores';
+import { dayStart } from '../chinaTime';
 
 export const CODE_SECONDS = 300;
 export const MAX_TRIES = 5;
-const CHINA_OFFSET = 8 * 3600;
-
-/** Start of the China Standard Time day that holds the moment `now`. */
-export function dayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET) / 86400) * 86400 - CHINA_OFFSET;
-}
+export { dayStart };
 
 interface CodeRow {
   id: number;
