@@ -1,7 +1,7 @@
-// Orders: detail, lists by side, kind and state, shipping, receipt and
-// tracking; the time-driven closing of unpaid orders and automatic receipt.
+// Orders: detail, lists by side, kind and state, the made-to-order urge,
+// shipping, receipt and tracking; the time-driven closing of unpaid orders and automatic receipt.
 import { int, paging, text } from '../fields';
-import { ServiceError, type RouteKit } from '../kit';
+import { refuse, ServiceError, type RouteKit } from '../kit';
 import {
   confirmReceipt,
   getOrder,
@@ -10,6 +10,7 @@ import {
   orderRecord,
   ordersOfPayment,
   recognise,
+  reportMade,
   ship,
   sweepPickups,
   sweepReceipts,
@@ -69,6 +70,14 @@ export default function orders(kit: RouteKit): void {
   kit.post('/order/editExp', ({ fields, caller }) => {
     const o = visibleOrder(int(fields.id, 0), caller.sid);
     ship(ctx, o.id, caller.sid, text(fields.mailNo), text(fields.expTextName));
+    return '';
+  });
+
+  // The seller of a made-to-order order reports it made (or urges again): the balance is due.
+  kit.post('/order/urge', ({ fields, caller }) => {
+    if (text(fields.op) !== 'urge') refuse('操作不正确');
+    const o = visibleOrder(int(fields.id, 0), caller.sid);
+    reportMade(ctx, o.id, caller.sid);
     return '';
   });
 

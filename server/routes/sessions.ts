@@ -6,6 +6,7 @@ import { createSession } from '../auth';
 import { num, text } from '../fields';
 import { ServiceError, refuse, type Ctx, type RouteKit } from '../kit';
 import { localOnly, peerAddress } from '../localOnly';
+import { outboxTexts } from '../sms';
 import { getStore, storeRecord, type StoreRow } from '../stores';
 import { dayStart } from '../chinaTime';
 
@@ -124,10 +125,12 @@ export default function sessions(kit: RouteKit): void {
     { auth: false, tx: false },
   );
 
-  // The outbox holds every shop's login codes: the machine itself only.
+  // Every SMS of development mode, newest first: the login codes ({mobile, code, at}) and the other texts
+  // ({mobile, text, at}). It holds every shop's codes: the machine itself only.
   kit.app.get(`${kit.prefix}/dev/outbox`, { preHandler: localOnly(ctx.settings) }, async (_request, reply) => {
     if (!ctx.settings.development) return reply.code(404).send({ code: 404, msg: '接口不存在' });
-    const rows = ctx.db.prepare('SELECT mobile, code, created AS at FROM sms_codes ORDER BY created DESC, id DESC LIMIT 100').all();
-    return reply.send(rows);
+    const codes = ctx.db.prepare('SELECT mobile, code, created AS at FROM sms_codes ORDER BY created DESC, id DESC LIMIT 100').all() as { at: number }[];
+    const texts = outboxTexts(ctx).map((m) => ({ mobile: m.mobile, text: m.text, at: m.created }));
+    return reply.send([...texts, ...codes].sort((a, b) => b.at - a.at).slice(0, 100));
   });
 }
