@@ -4,6 +4,8 @@ import { vantStyles } from './scripts/vite/vantStyles';
 import { precompress } from './scripts/vite/precompress';
 import { pagePreload } from './scripts/vite/pagePreload';
 import { ENTRY_ROUTE } from './app/entryRoute';
+import { appIcons } from './scripts/vite/appIcons';
+import { pwa } from './scripts/vite/pwa';
 // @ts-expect-error plain ESM helper without types
 import { localSettings } from './scripts/settings.mjs';
 
@@ -15,7 +17,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     // Every picture is imported by the code that shows it (hashed, in its chunk): no folder is copied as is.
     publicDir: false,
-    plugins: mode === 'test' ? [vue()] : [vue(), vantStyles(), pagePreload(ENTRY_ROUTE), precompress()],
+    plugins: mode === 'test' ? [vue()] : [vue(), vantStyles(), appIcons(), pagePreload(ENTRY_ROUTE), pwa(), precompress()],
     define: {
       // Every component here is written with setup(): Vue's Options API stays out of the bundle.
       __VUE_OPTIONS_API__: 'false',

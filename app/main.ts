@@ -9,6 +9,7 @@ import { routeInAddress } from './platform/browser/pageStack';
 import { ENTRY_ROUTE, isPageUrl, preloadPage, type RouteUrl } from './pages';
 import { hideLaunchScreen } from './platform/browser/launchScreen';
 import { startLifecycle } from './common/lifecycle';
+import { startServiceWorker } from './platform/browser/serviceWorker';
 
 async function start(): Promise<void> {
   const p = await installBrowserPlatform();
@@ -24,6 +25,8 @@ async function start(): Promise<void> {
   // What the first screen does not need (push listeners, the heartbeat, the
   // version check) waits until it has been drawn and the phone is idle.
   afterFirstScreen(() => p.lifecycle.launch());
+  // The installable web app's worker, once the first page is up (it fetches every chunk for the next start).
+  void startServiceWorker(p.system.platform !== 'web');
 }
 
 const FIRST_SCREEN_MS = 1000;
