@@ -28,7 +28,7 @@ test('the product list reloads on a pull past its header and loads more once per
   const list = section(page, 'pages/shop/list');
   await expect(list.getByText('上拉加载')).toBeAttached();
   // The first load's rows are in and its loading toast (with its mask over the screen) is gone.
-  await expect(list.getByText(/仓位号/).first()).toBeVisible();
+  await expect(list.locator('.row').first()).toBeVisible();
   await expect(page.locator('.van-toast')).toBeHidden();
   const fetches = countRequests(page, '/store/product');
   const cdp = await page.context().newCDPSession(page);
@@ -68,7 +68,7 @@ test('"本店" opens a second product list on top, and the browser back button c
 test('a page with a title bar shows its registry title and a back arrow that closes it', async ({ page }) => {
   await openProductList(page, '13800000004');
   const list = section(page, 'pages/shop/list');
-  await list.locator('.pull-view').getByText(/仓位号/).first().click();
+  await list.locator('.pull-view .row__cell').first().click();
   const detail = section(page, 'pages/shop/detail');
   await expect(detail.locator('.title-bar__title')).toHaveText('商品详情');
   await expect(page).toHaveTitle('商品详情');
