@@ -55,6 +55,7 @@ async function reportMade(seller: Page): Promise<Locator> {
   const overlay = follow.locator('[data-test="overlay"]');
   await expect(overlay.getByText('已通知对方支付尾款')).toBeVisible();
   await expect(overlay.getByText('短信已通知')).toBeVisible();
+  await expect(overlay.getByRole('button', { name: '关闭' })).toBeFocused();
   await expect(follow.getByRole('button', { name: '催付尾款' })).toBeVisible();
   await expect(follow.locator('[data-test="tip"]')).toHaveText('已通知对方支付尾款，等待对方支付');
   return follow;
