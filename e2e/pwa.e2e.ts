@@ -144,8 +144,9 @@ test.describe('with a service of its own', () => {
 
       const again = await context.newPage();
       await again.goto('/');
+      // The new version runs: this browser has no session, so its product list hands over to the login page.
       // The first start of a new version fetches its chunks afresh while the worker installs: a busy machine needs longer.
-      await expect(again.locator('section[data-route="pages/shop/list"]')).toBeVisible({ timeout: 30_000 });
+      await expect(again.locator('section[data-route="pages/login/index"]')).toBeVisible({ timeout: 30_000 });
       const after = await entryScript(again);
       expect(after).not.toBe(before);
       // The worker itself moved to the new version: its precache holds the new entry, not the old one.
