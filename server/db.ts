@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { registerKeywordFunctions } from './keywordIndex';
+import { registerKeywordFunctions } from './catalogue/keywordIndex';
 
 export type DB = Database.Database;
 

@@ -13,7 +13,7 @@ import { createFiles } from './files';
 import { createPushHub } from './push';
 import { resolveCaller } from './auth';
 import { registerAppFiles, sendAppShell } from './appFiles';
-import { areas as defaultAreas } from './routes/index';
+import { areas as defaultAreas } from './areas';
 import { registerShareSite } from './shareSite/index';
 import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type UploadedFile } from './kit';
 import type { Settings } from './settings';

@@ -10,7 +10,7 @@
 import { randomInt } from 'node:crypto';
 import { refuse, ServiceError, type Ctx } from '../kit';
 import { APP_PAY_CHANNELS, SCAN_PAY_CHANNELS, isCode } from '../../app/common/codes';
-import { getProduct, sessionProductId } from '../productRecords';
+import { getProduct, sessionProductId } from '../catalogue/productRecords';
 import { courierFor, normaliseMailNo } from './express';
 import { recordPayment, settleOrder } from './funds';
 import { touchOrderMessage, touchOrderMessages } from './messages';

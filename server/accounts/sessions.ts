@@ -5,7 +5,7 @@ import { MOBILE_PATTERN } from '../../app/common/codes';
 import { createSession } from '../auth';
 import { num, text } from '../fields';
 import { ServiceError, refuse, type Ctx, type RouteKit } from '../kit';
-import { getStore, storeRecord, type StoreRow } from '../stores';
+import { getStore, storeRecord, type StoreRow } from './stores';
 
 export const CODE_SECONDS = 300;
 export const MAX_TRIES = 5;

@@ -16,8 +16,8 @@ import {
   trackingOf,
   normaliseMailNo,
   type OrderRow,
-} from '../orders';
-import { getStore } from '../stores';
+} from '.';
+import { getStore } from '../accounts/stores';
 
 /** The states a list filter stands for: "wait" ("待付款") is every order awaiting a payment of its buyer. */
 function statesOf(filter: string, cate: string): string[] {

@@ -2,8 +2,8 @@
 // answers: rare and common keywords give the pages of the plain query, in its
 // order, and the index follows products as they are added, edited and removed.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openDb, type DB } from './db';
-import { feedPage, rankDistance, type FeedFilter } from './feed';
+import { openDb, type DB } from '../db';
+import { feedPage, rankDistance, type FeedFilter } from '../market/feed';
 import { grams, keywordCandidates, MAX_CANDIDATES } from './keywordIndex';
 
 interface Row {

@@ -5,10 +5,10 @@ import type { RouteKit } from '../kit';
 import { refuse } from '../kit';
 import { MOBILE_PATTERN } from '../../app/common/codes';
 import { int, num, paging, text } from '../fields';
-import { addressRecord, ownAddress, shopAddress } from '../addresses';
-import { feedPage } from '../feed';
-import { productRecords } from '../productRecords';
-import { childRegions, isRegionChain } from '../regions';
+import { addressRecord, ownAddress, shopAddress } from './addresses';
+import { feedPage } from './feed';
+import { productRecords } from '../catalogue/productRecords';
+import { childRegions, isRegionChain } from './regions';
 
 const NAME_RE = /^[A-Za-z0-9\u4e00-\u9fff]{1,20}$/;
 const ADDRESS_MAX = 140;

@@ -3,13 +3,13 @@
 // domain (server/orders) checks the product's version, price and stock, holds
 // the stock and writes the orders, the payment order, messages and pushes in
 // one transaction; this module reads the request and the delivery contact.
-import { ownAddress, regionLine } from '../addresses';
+import { ownAddress, regionLine } from '../market/addresses';
 import { int, list, text } from '../fields';
 import { refuse, type Ctx, type RouteKit } from '../kit';
 import { toCents } from '../money';
-import { placeBarterOffer, placePurchase, type Delivery, type ExpressType } from '../orders';
-import { getProduct } from '../productRecords';
-import { getStore } from '../stores';
+import { placeBarterOffer, placePurchase, type Delivery, type ExpressType } from '.';
+import { getProduct } from '../catalogue/productRecords';
+import { getStore } from '../accounts/stores';
 
 /** The one product of a purchase: its id, quantity and unit price (cents) from the list fields. */
 function oneLine(fields: Record<string, unknown>): { productId: number; quantity: number; unitPrice: number } {

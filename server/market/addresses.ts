@@ -1,7 +1,7 @@
 // The shop's delivery / pickup contact: one record per shop (table addresses).
 // The address record of /user/listAddr, and the read the order area uses to
 // copy the contact into an order.
-import type { Ctx } from './kit';
+import type { Ctx } from '../kit';
 import { regionTitle } from './regions';
 
 export interface AddressRow {

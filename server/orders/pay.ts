@@ -3,7 +3,7 @@
 // development mode) the simulated wallet's notification.
 import { text } from '../fields';
 import { refuse, ServiceError, type RouteKit } from '../kit';
-import { confirmScanPayment, getPayment, paymentToRequest, signOrderInfo, verifyOrderInfo, walletKey, walletPaid, type Provider } from '../orders';
+import { confirmScanPayment, getPayment, paymentToRequest, signOrderInfo, verifyOrderInfo, walletKey, walletPaid, type Provider } from '.';
 
 export default function pay(kit: RouteKit): void {
   const { ctx } = kit;

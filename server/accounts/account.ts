@@ -7,7 +7,7 @@ import { revokeSessions } from '../auth';
 import { int, text } from '../fields';
 import { refuse, type Ctx, type PushMessage, type RouteKit } from '../kit';
 import type { Release } from '../settings';
-import { getStore } from '../stores';
+import { getStore } from './stores';
 import { coordinate } from './sessions';
 
 export type Channel = 'wechat' | 'alipay' | 'bank';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from './testing';
-import { testSettings } from './settings';
+import { testService, type TestService } from '../testing';
+import { testSettings } from '../settings';
 
 let t: TestService;
 beforeEach(async () => {

@@ -3,9 +3,9 @@
 import { flag, int, paging, text } from '../fields';
 import { refuse, type RouteKit } from '../kit';
 import { toYuan } from '../money';
-import { PRODUCT_FROM, PRODUCT_SELECT, productRecords, type ProductWithStore } from '../productRecords';
-import { getStore } from '../stores';
-import { keywordCandidates } from '../keywordIndex';
+import { PRODUCT_FROM, PRODUCT_SELECT, productRecords, type ProductWithStore } from './productRecords';
+import { getStore } from '../accounts/stores';
+import { keywordCandidates } from './keywordIndex';
 
 export default function products(kit: RouteKit): void {
   const { ctx } = kit;

@@ -18,8 +18,8 @@ import {
   probeImage,
   storePicture,
   type PictureKind,
-} from '../pictures';
-import { getProduct, loadPictures, productRecord, type ProductRow } from '../productRecords';
+} from './pictures';
+import { getProduct, loadPictures, productRecord, type ProductRow } from './productRecords';
 
 export const MAX_DESC = 140;
 export const MAX_STOCK = 99_999_999;

@@ -4,8 +4,8 @@
 import { int, text } from '../fields';
 import { refuse, ServiceError, type RouteKit } from '../kit';
 import { toYuan } from '../money';
-import { messageRecords, refuseBarter, remindToShip, sideTotals, type MessageRow } from '../orders';
-import { dayStart } from './sessions';
+import { messageRecords, refuseBarter, remindToShip, sideTotals, type MessageRow } from '.';
+import { dayStart } from '../accounts/sessions';
 
 export const CENTER_SIZE = 50;
 
