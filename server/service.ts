@@ -14,6 +14,7 @@ import { createPushHub } from './push';
 import { resolveCaller } from './auth';
 import { registerAppFiles, sendAppShell } from './appFiles';
 import { areas as defaultAreas } from './areas';
+import devRoutes from './dev/routes';
 import { registerShareSite } from './shareSite/index';
 import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type UploadedFile } from './kit';
 import type { Settings } from './settings';
@@ -170,6 +171,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
   if (dist) registerAppFiles(app, dist);
 
   for (const area of o.areas ?? defaultAreas) area(kit);
+  if (settings.development) devRoutes(kit);
   registerShareSite(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {

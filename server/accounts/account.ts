@@ -1,8 +1,6 @@
 // The account around a shop: version check, heartbeat (position and push
 // client id), logout, account closing, receiving accounts, the public shop
-// card, and in development mode the push stream and the hand-made pushes.
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerResponse } from 'node:http';
+// card. (The development push stream is in server/dev.)
 import { revokeSessions } from '../auth';
 import { int, text } from '../fields';
 import { refuse, type Ctx, type PushMessage, type RouteKit } from '../kit';
@@ -12,8 +10,7 @@ import { coordinate } from './sessions';
 
 export type Channel = 'wechat' | 'alipay' | 'bank';
 export const RECEIVE_CODE_CHANNELS: readonly Channel[] = ['wechat', 'alipay'];
-const CID_MAX = 200;
-const PING_MS = 25000;
+export const CID_MAX = 200;
 
 /** Compares dotted version names by their numbers ("1.0.10" > "1.0.9"); missing or non-numeric parts count as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -62,10 +59,6 @@ function receiveCode(r: AccountRow) {
 /** The form in which the push stream carries a push: the platform's `content` and a JSON `payload` whose `data` routes it. */
 export function streamForm(m: PushMessage) {
   return { title: m.title, content: m.body, payload: JSON.stringify({ data: m.payload }) };
-}
-
-function notFound(reply: FastifyReply) {
-  return reply.code(404).type('application/json').send({ code: 404, msg: '接口不存在' });
 }
 
 export default function account(kit: RouteKit): void {
@@ -118,70 +111,5 @@ export default function account(kit: RouteKit): void {
       // A closed shop takes no more money.
       payment: open ? accountRows(ctx, store.id, RECEIVE_CODE_CHANNELS).map(receiveCode) : [],
     };
-  });
-
-  // Development mode: the push stream that stands in for the push service in a browser,
-  // a hand-made push for tests, and the release the version check offers.
-  const streams = new Set<ServerResponse>();
-  kit.app.addHook('preClose', (done) => {
-    for (const res of streams) res.end();
-    streams.clear();
-    done();
-  });
-
-  kit.app.get<{ Querystring: { cid?: string } }>(`${kit.prefix}/dev/push`, (request, reply) => {
-    if (!ctx.settings.development) return notFound(reply);
-    const cid = text(request.query.cid).slice(0, CID_MAX);
-    if (!cid) return reply.code(400).send({ code: 400, msg: '缺少cid' });
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    res.write('retry: 3000\n: connected\n\n');
-    streams.add(res);
-    const unsubscribe = ctx.push.subscribe(cid, (m) => res.write(`data: ${JSON.stringify(streamForm(m))}\n\n`));
-    const ping = setInterval(() => res.write(': ping\n\n'), PING_MS);
-    const end = () => {
-      clearInterval(ping);
-      unsubscribe();
-      streams.delete(res);
-    };
-    request.raw.on('close', end);
-    res.on('close', end);
-  });
-
-  kit.app.post<{ Body: Record<string, unknown> }>(`${kit.prefix}/dev/push`, (request: FastifyRequest<{ Body: Record<string, unknown> }>, reply) => {
-    if (!ctx.settings.development) return notFound(reply);
-    const body = request.body && typeof request.body === 'object' ? request.body : {};
-    const mobile = text(body.mobile);
-    const row = mobile
-      ? (ctx.db.prepare('SELECT id FROM stores WHERE mobile = ?').get(mobile) as { id: number } | undefined)
-      : (ctx.db.prepare('SELECT id FROM stores WHERE id = ?').get(int(body.sid, -1)) as { id: number } | undefined);
-    if (!row) return reply.code(404).send({ code: 404, msg: '店铺不存在' });
-    const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : {};
-    const reached = ctx.push.send(row.id, { title: text(body.title) || 'Korvu商城', body: text(body.content), payload: data });
-    return reply.send({ code: 200, msg: 'success', data: { sid: row.id, reached } });
-  });
-
-  kit.app.get(`${kit.prefix}/dev/release`, (_request, reply) => {
-    if (!ctx.settings.development) return notFound(reply);
-    return reply.send({ code: 200, msg: 'success', data: ctx.settings.release });
-  });
-
-  kit.app.post<{ Body: Record<string, unknown> }>(`${kit.prefix}/dev/release`, (request, reply) => {
-    if (!ctx.settings.development) return notFound(reply);
-    const body = request.body && typeof request.body === 'object' ? request.body : {};
-    const version = text(body.version);
-    if (!/^\d+(\.\d+)*$/.test(version)) return reply.code(400).send({ code: 400, msg: '版本号不正确' });
-    ctx.settings.release = {
-      version,
-      description: typeof body.description === 'string' ? body.description : ctx.settings.release.description,
-      link: typeof body.link === 'string' ? body.link : ctx.settings.release.link,
-    };
-    return reply.send({ code: 200, msg: 'success', data: ctx.settings.release });
   });
 }

@@ -1,4 +1,4 @@
-// Sessions: SMS login codes, login, and the development SMS outbox.
+// Sessions: SMS login codes and login. (The development SMS outbox is in server/dev.)
 import { randomInt } from 'node:crypto';
 import { constantTimeEqual } from '../../app/common/MsgCrypt';
 import { MOBILE_PATTERN } from '../../app/common/codes';
@@ -118,10 +118,4 @@ export default function sessions(kit: RouteKit): void {
     },
     { auth: false, tx: false },
   );
-
-  kit.app.get(`${kit.prefix}/dev/outbox`, async (_request, reply) => {
-    if (!ctx.settings.development) return reply.code(404).send({ code: 404, msg: '接口不存在' });
-    const rows = ctx.db.prepare('SELECT mobile, code, created AS at FROM sms_codes ORDER BY created DESC, id DESC LIMIT 100').all();
-    return reply.send(rows);
-  });
 }

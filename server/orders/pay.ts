@@ -1,9 +1,9 @@
 // Payments: the signed order information for Alipay and WeChat Pay app
-// payment, the seller's confirmation of a receive-code payment, and (in
-// development mode) the simulated wallet's notification.
+// payment and the seller's confirmation of a receive-code payment. (The
+// simulated wallet's notification is in server/dev.)
 import { text } from '../fields';
-import { refuse, ServiceError, type RouteKit } from '../kit';
-import { confirmScanPayment, getPayment, paymentToRequest, signOrderInfo, verifyOrderInfo, walletKey, walletPaid, type Provider } from '.';
+import { refuse, type RouteKit } from '../kit';
+import { confirmScanPayment, paymentToRequest, signOrderInfo, walletKey, type Provider } from '.';
 
 export default function pay(kit: RouteKit): void {
   const { ctx } = kit;
@@ -25,35 +25,5 @@ export default function pay(kit: RouteKit): void {
     if (!oid) refuse('订单不存在', 404);
     confirmScanPayment(ctx, oid, caller.sid);
     return '';
-  });
-
-  if (!ctx.settings.development) return;
-
-  // The simulated wallet posts {provider, orderInfo} here as a provider's notify would.
-  kit.app.post(`${kit.prefix}/dev/wallet/notify`, async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    let info = body.orderInfo;
-    if (typeof info === 'string' && info.trim().startsWith('{')) {
-      try {
-        info = JSON.parse(info);
-      } catch {
-        /* an order string that merely starts with a brace fails the check below */
-      }
-    }
-    const fields = verifyOrderInfo(key, info);
-    if (!fields || (body.provider !== undefined && body.provider !== fields.provider)) {
-      return reply.code(400).send({ code: 400, msg: '签名验证失败' });
-    }
-    const payment = getPayment(ctx, fields.oid);
-    if (!payment || (payment.amount / 100).toFixed(2) !== fields.amount) {
-      return reply.code(400).send({ code: 400, msg: '支付订单不符' });
-    }
-    try {
-      const changed = walletPaid(ctx, fields.oid, fields.provider);
-      return reply.send({ code: 200, msg: changed ? 'success' : 'already paid' });
-    } catch (e) {
-      if (e instanceof ServiceError) return reply.code(409).send({ code: e.code, msg: e.message });
-      throw e;
-    }
   });
 }
