@@ -16,7 +16,9 @@ import { registerAppFiles, sendAppShell } from './appFiles';
 import { areas as defaultAreas } from './areas';
 import devRoutes from './dev/routes';
 import { registerShareSite } from './shareSite/index';
-import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type UploadedFile } from './kit';
+import { z } from 'zod';
+import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type SealedRoute, type UploadedFile } from './kit';
+import { refusalMessage } from './schema';
 import type { Settings } from './settings';
 import { isReloginCode } from '../app/common/codes';
 
@@ -66,7 +68,7 @@ async function readBody(request: FastifyRequest): Promise<Opened> {
   return { form, files, multipart: true };
 }
 
-export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx } {
+export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx; routes: readonly SealedRoute[] } {
   const settings = o.settings;
   const clock = o.clock ?? systemClock;
   const db = typeof o.db === 'string' ? openDb(o.db) : o.db;
@@ -104,9 +106,14 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
   const sealed = (reply: FastifyReply, record: unknown) => reply.type('application/json').send(envelope.seal(record));
   const plain = (reply: FastifyReply, record: unknown) => reply.type('application/json').send(record);
 
+  const routes: SealedRoute[] = [];
+
   function post(path: string, handler: Handler<Caller> | Handler<Caller | null>, opts: PostOptions = {}): void {
     const auth = opts.auth !== false;
     const inTx = opts.tx !== false;
+    const refusalCode = opts.refusalCode ?? 400;
+    const schema = opts.fields ? z.object(opts.fields) : null;
+    routes.push({ path, auth, fields: opts.fields, refusalCode });
     app.post(API_PREFIX + path, async (request, reply) => {
       let opened: Opened;
       try {
@@ -128,7 +135,13 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
             caller = null;
           }
         }
-        const call = { fields: env.fields, caller, files: opened.files, ctx, request };
+        let fields = env.fields;
+        if (schema) {
+          const checked = schema.safeParse(env.fields);
+          if (!checked.success) throw new ServiceError(refusalCode, refusalMessage(checked.error));
+          fields = checked.data;
+        }
+        const call = { fields, caller, files: opened.files, ctx, request };
         // with auth the caller is a shop (resolveCaller throws otherwise); without it the handler takes null too
         const run = handler as Handler<Caller | null>;
         let result: unknown;
@@ -189,5 +202,5 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
     return reply.code(500).type('application/json').send({ code: 500, msg: '服务器错误' });
   });
 
-  return { app, ctx };
+  return { app, ctx, routes };
 }

@@ -6,11 +6,11 @@ import { int, text } from '../fields';
 import { refuse, type Ctx, type PushMessage, type RouteKit } from '../kit';
 import type { Release } from '../settings';
 import { getStore } from './stores';
-import { coordinate } from './sessions';
+import { CID_MAX, coordinate } from './sessions';
+import { field } from '../schema';
 
 export type Channel = 'wechat' | 'alipay' | 'bank';
 export const RECEIVE_CODE_CHANNELS: readonly Channel[] = ['wechat', 'alipay'];
-export const CID_MAX = 200;
 
 /** Compares dotted version names by their numbers ("1.0.10" > "1.0.9"); missing or non-numeric parts count as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -64,12 +64,15 @@ export function streamForm(m: PushMessage) {
 export default function account(kit: RouteKit): void {
   const { ctx } = kit;
 
-  kit.post('/version/release', ({ fields }) => releaseReply(ctx.settings.release, text(fields.current_version)), { auth: false });
+  kit.post('/version/release', ({ fields }) => releaseReply(ctx.settings.release, fields.current_version), {
+    auth: false,
+    fields: { current_version: field.text(32) },
+  });
 
   kit.post('/store/heartBeat', ({ fields, caller }) => {
     const long = coordinate(fields.long, 180);
     const lati = coordinate(fields.lati, 90);
-    const cid = text(fields.cid).slice(0, CID_MAX);
+    const cid = fields.cid;
     const now = ctx.clock.now();
     if (long !== null && lati !== null) {
       ctx.db.prepare('UPDATE stores SET longitude = ?, latitude = ?, heartbeat_at = ? WHERE id = ?').run(long, lati, now, caller.sid);
@@ -81,20 +84,20 @@ export default function account(kit: RouteKit): void {
       ctx.db.prepare("UPDATE sessions SET cid = '' WHERE cid = ? AND id <> ?").run(cid, caller.sessionId);
       ctx.db.prepare('UPDATE sessions SET cid = ? WHERE id = ?').run(cid, caller.sessionId);
     }
-  });
+  }, { fields: { long: field.coordinate(), lati: field.coordinate(), cid: field.text(CID_MAX) } });
 
   kit.post('/login/loginOut', ({ caller }) => {
     revokeSessions(ctx.db, caller.sid, ctx.clock.now(), caller.sessionId);
-  });
+  }, { fields: {} });
 
   kit.post('/user/cancel', ({ caller }) => {
     const now = ctx.clock.now();
     ctx.db.prepare("UPDATE stores SET status = 'closed', closed_at = ?, updated = ? WHERE id = ?").run(now, now, caller.sid);
     revokeSessions(ctx.db, caller.sid, now);
     ctx.log(`[account] shop ${caller.sid} closed its account`);
-  });
+  }, { fields: {} });
 
-  kit.post('/user/payment', ({ caller }) => accountRows(ctx, caller.sid));
+  kit.post('/user/payment', ({ caller }) => accountRows(ctx, caller.sid), { fields: {} });
 
   kit.post('/store/info', ({ fields, caller }) => {
     const sid = text(fields.sid) === '' ? caller.sid : int(fields.sid, -1);
@@ -111,5 +114,5 @@ export default function account(kit: RouteKit): void {
       // A closed shop takes no more money.
       payment: open ? accountRows(ctx, store.id, RECEIVE_CODE_CHANNELS).map(receiveCode) : [],
     };
-  });
+  }, { fields: { sid: field.id('店铺不存在') }, refusalCode: 404 });
 }

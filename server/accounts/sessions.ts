@@ -5,10 +5,15 @@ import { MOBILE_PATTERN } from '../../app/common/codes';
 import { createSession } from '../auth';
 import { num, text } from '../fields';
 import { ServiceError, refuse, type Ctx, type RouteKit } from '../kit';
+import { field } from '../schema';
 import { getStore, storeRecord, type StoreRow } from './stores';
 
 export const CODE_SECONDS = 300;
 export const MAX_TRIES = 5;
+/** Longest texts a login may carry (the mobile number and the code are checked exactly afterwards). */
+const MOBILE_MAX = 20;
+const SMS_CODE_MAX = 10;
+export const CID_MAX = 200;
 const CHINA_OFFSET = 8 * 3600;
 
 /** Start of the China Standard Time day that holds the moment `now`. */
@@ -79,7 +84,7 @@ export default function sessions(kit: RouteKit): void {
       ctx.log(`[sms] code issued for ${mobile.slice(0, 3)}****${mobile.slice(7)} (no SMS gateway configured)`);
       return '';
     },
-    { auth: false },
+    { auth: false, fields: { mobile: field.text(MOBILE_MAX, '请输入正确手机号码') } },
   );
 
   kit.post(
@@ -90,7 +95,7 @@ export default function sessions(kit: RouteKit): void {
       if (!MOBILE_PATTERN.test(mobile)) refuse('请输入正确手机号码');
       if (!/^\d{4}$/.test(smsCode)) refuse('请输入正确短信验证码');
       const codeRow = checkCode(ctx, mobile, smsCode);
-      const cid = text(fields.cid).slice(0, 200);
+      const cid = fields.cid;
       const long = coordinate(fields.long, 180);
       const lati = coordinate(fields.lati, 90);
       return ctx.tx(() => {
@@ -116,6 +121,16 @@ export default function sessions(kit: RouteKit): void {
         return { store: storeRecord(ctx, store), token };
       });
     },
-    { auth: false, tx: false },
+    {
+      auth: false,
+      tx: false,
+      fields: {
+        mobile: field.text(MOBILE_MAX, '请输入正确手机号码'),
+        sms_code: field.text(SMS_CODE_MAX, '请输入正确短信验证码'),
+        cid: field.text(CID_MAX),
+        long: field.coordinate(),
+        lati: field.coordinate(),
+      },
+    },
   );
 }

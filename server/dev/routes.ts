@@ -9,7 +9,8 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { int, text } from '../fields';
 import { ServiceError, type RouteKit } from '../kit';
-import { CID_MAX, streamForm } from '../accounts/account';
+import { streamForm } from '../accounts/account';
+import { CID_MAX } from '../accounts/sessions';
 import { getPayment, verifyOrderInfo, walletKey, walletPaid } from '../orders';
 
 const PING_MS = 25000;

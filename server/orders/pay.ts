@@ -3,6 +3,7 @@
 // simulated wallet's notification is in server/dev.)
 import { text } from '../fields';
 import { refuse, type RouteKit } from '../kit';
+import { field, OID_MAX } from '../schema';
 import { confirmScanPayment, paymentToRequest, signOrderInfo, walletKey, type Provider } from '.';
 
 export default function pay(kit: RouteKit): void {
@@ -15,7 +16,7 @@ export default function pay(kit: RouteKit): void {
       if (!oid) refuse('订单不存在', 404);
       const payment = paymentToRequest(ctx, oid, caller.sid);
       return signOrderInfo(key, provider, payment.oid, payment.amount, ctx.clock.now());
-    });
+    }, { fields: { oid: field.text(OID_MAX, '订单不存在') }, refusalCode: 404 });
   orderInfo('alipay');
   orderInfo('wxpay');
 
@@ -25,5 +26,5 @@ export default function pay(kit: RouteKit): void {
     if (!oid) refuse('订单不存在', 404);
     confirmScanPayment(ctx, oid, caller.sid);
     return '';
-  });
+  }, { fields: { oid: field.text(OID_MAX, '订单不存在'), tob: field.text(16, '操作不正确') } });
 }
