@@ -1,10 +1,11 @@
-// The contract between the service spine and the area modules
-// (server/routes/<area>.ts). An area module is a function that receives a
-// RouteKit and registers its sealed POST paths with kit.post(...), its
-// periodic work with kit.onSweep(...), and any plain routes on kit.app.
+// The contract between the service spine and the area modules (one folder
+// per business area, listed in server/areas.ts). An area module is a function
+// that receives a RouteKit and registers its sealed POST paths with
+// kit.post(...) and their schemas (server/schema.ts), its periodic work with
+// kit.onSweep(...), and any plain routes on kit.app.
 //
 //   export default function orders(kit: RouteKit) {
-//     kit.post('/order/detail', ({ fields, caller, ctx }) => { ...; return record; });
+//     kit.post('/order/detail', ({ fields, caller, ctx }) => { ...; return record; }, { fields: { id: field.id() } });
 //     kit.onSweep((now, ctx) => { ...time out unpaid orders... });
 //   }
 //

@@ -38,7 +38,7 @@ export interface BuildOptions {
   log?: (line: string) => void;
   /** Fastify's own request log. */
   logger?: boolean;
-  /** Area modules; default the list in routes/index.ts. */
+  /** Area modules; default the list in areas.ts. */
   areas?: AreaModule[];
 }
 
