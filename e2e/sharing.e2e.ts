@@ -1,11 +1,12 @@
 // Sharing in Chromium against the local service: the product detail's share
 // button opens the posters, "保存图片" downloads the poster in front, the link
 // tab copies the product text, and the settings' "分享店铺" opens on the middle
-// shop poster.
+// shop poster; a browser that is not logged in opens the address of a
+// poster's QR code and sees the product or the shop on the share site.
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import jsQR from 'jsqr';
-import type { Download, Page } from '@playwright/test';
+import type { Browser, Download, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { loginThroughUi, openRoute } from './support/uiLogin';
 
@@ -32,7 +33,15 @@ test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
 });
 
-test('the product detail shares its posters: saving one and copying the link text', async ({ page, baseURL }) => {
+/** A browser of someone else, without the app's session, on the share site. */
+async function visitor(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const response = await page.goto(url);
+  return { page, status: response?.status(), close: () => context.close() };
+}
+
+test('the product detail shares its posters: saving one and copying the link text', async ({ page, baseURL, browser }) => {
   await loginThroughUi(page, '13800000001');
   const list = section(page, 'pages/shop/list');
   await list.locator('.row__cell').first().click();
@@ -51,6 +60,14 @@ test('the product detail shares its posters: saving one and copying the link tex
   expect(poster.height).toBe(1334);
   expect(poster.qr).toMatch(new RegExp(`^${baseURL}/product/detail/\\d+/\\d+$`));
   const productUrl = poster.qr!;
+
+  // Someone who scans it sees the product on the share site.
+  const friend = await visitor(browser, productUrl);
+  expect(friend.status).toBe(200);
+  await expect(friend.page.getByRole('heading', { name })).toBeVisible();
+  await expect(friend.page.getByRole('link', { name: /^联系店家/ })).toHaveAttribute('href', /^tel:\d+$/);
+  await expect(friend.page.locator('meta[property="og:title"]')).toHaveAttribute('content', new RegExp(`^${name} ¥`));
+  await friend.close();
 
   // The shop posters: the carousel moves to the middle card.
   await share.getByRole('tab', { name: '分享店铺' }).click();
@@ -73,7 +90,7 @@ test('the product detail shares its posters: saving one and copying the link tex
   await expect(detail).toBeVisible();
 });
 
-test('the settings share the shop: the middle poster is in front and saved first', async ({ page, baseURL }) => {
+test('the settings share the shop: the middle poster is in front and saved first', async ({ page, baseURL, browser }) => {
   await loginThroughUi(page, '13800000002');
   await expect(section(page, 'pages/shop/list')).toBeVisible();
   await openRoute(page, 'pages/set/index');
@@ -86,6 +103,10 @@ test('the settings share the shop: the middle poster is in front and saved first
   const poster = await save(page, share);
   expect(poster.qr).toMatch(new RegExp(`^${baseURL}/product/shop/\\d+$`));
   expect(Math.max(...poster.corner)).toBeLessThan(60); // the middle design is the dark one
+  const friend = await visitor(browser, poster.qr!);
+  await expect(friend.page.getByRole('heading', { name: '店铺商品' })).toBeVisible();
+  await expect(friend.page.locator('.item').first()).toBeVisible();
+  await friend.close();
 
   // Leaving the link tab brings the middle poster to the front again.
   await share.locator('.swiper-slide').first().click();

@@ -1,11 +1,18 @@
 // Session tokens: random, stored as SHA-256 hashes, access 7 days, refresh 30
-// days; and the caller behind an access token.
+// days; the caller behind an access token; and the renewal that keeps a
+// session alive while it is used: once the access token is a day old, a reply
+// carries a new one (and a new refresh token), and the token it replaces keeps
+// working for a minute for the requests already in flight.
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from './db';
 import { ServiceError, type Caller } from './kit';
 
 export const ACCESS_SECONDS = 7 * 86400;
 export const REFRESH_SECONDS = 30 * 86400;
+/** An access token this old is renewed in the next reply that can carry it. */
+export const RENEW_AFTER_SECONDS = 86400;
+/** How long the replaced token keeps working after a renewal. */
+export const REPLACED_GRACE_SECONDS = 60;
 
 export const RELOGIN = { code: 'BK0001', msg: '登录已失效，请重新登录' } as const;
 export const EXPIRED = { code: 'BK0002', msg: '登录已过期，请重新登录' } as const;
@@ -28,9 +35,9 @@ export interface SessionTokens {
 export function createSession(db: DB, sid: number, cid: string, now: number): SessionTokens {
   const tokens = { access_token: newToken(), refresh_token: newToken() };
   db.prepare(
-    `INSERT INTO sessions (sid, access_hash, refresh_hash, cid, created, access_expires, refresh_expires)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(sid, hashToken(tokens.access_token), hashToken(tokens.refresh_token), cid, now, now + ACCESS_SECONDS, now + REFRESH_SECONDS);
+    `INSERT INTO sessions (sid, access_hash, refresh_hash, cid, created, access_issued, access_expires, refresh_expires)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(sid, hashToken(tokens.access_token), hashToken(tokens.refresh_token), cid, now, now, now + ACCESS_SECONDS, now + REFRESH_SECONDS);
   return tokens;
 }
 
@@ -44,23 +51,72 @@ interface SessionRow {
   id: number;
   sid: number;
   cid: string;
+  access_hash: string;
+  access_issued: number;
   access_expires: number;
+  prev_access_hash: string | null;
+  prev_access_until: number | null;
   revoked_at: number | null;
   status: string;
   mobile: string;
 }
 
-/** The caller of an access token: missing, unknown or revoked -> BK0001, expired -> BK0002, closed shop -> BK0003. */
+const SESSION_SELECT = `SELECT s.id, s.sid, s.cid, s.access_hash, s.access_issued, s.access_expires, s.prev_access_hash,
+       s.prev_access_until, s.revoked_at, t.status, t.mobile
+  FROM sessions s JOIN stores t ON t.id = s.sid`;
+
+/**
+ * The caller of an access token: missing, unknown or revoked -> BK0001, expired -> BK0002, closed shop -> BK0003.
+ * The token a renewal replaced is still the caller's for REPLACED_GRACE_SECONDS.
+ */
 export function resolveCaller(db: DB, token: unknown, now: number): Caller {
-  if (typeof token !== 'string' || token === '') throw new ServiceError(RELOGIN.code, RELOGIN.msg);
-  const row = db
-    .prepare(
-      `SELECT s.id, s.sid, s.cid, s.access_expires, s.revoked_at, t.status, t.mobile
-       FROM sessions s JOIN stores t ON t.id = s.sid WHERE s.access_hash = ?`,
-    )
-    .get(hashToken(token)) as SessionRow | undefined;
-  if (!row || row.revoked_at !== null) throw new ServiceError(RELOGIN.code, RELOGIN.msg);
-  if (row.access_expires <= now) throw new ServiceError(EXPIRED.code, EXPIRED.msg);
+  if (typeof token !== 'string' || token === '' || token.length > 200) throw new ServiceError(RELOGIN.code, RELOGIN.msg);
+  const hash = hashToken(token);
+  let row = db.prepare(`${SESSION_SELECT} WHERE s.access_hash = ?`).get(hash) as SessionRow | undefined;
+  let current = true;
+  if (!row) {
+    row = db.prepare(`${SESSION_SELECT} WHERE s.prev_access_hash = ?`).get(hash) as SessionRow | undefined;
+    if (!row || (row.prev_access_until ?? 0) <= now) throw new ServiceError(RELOGIN.code, RELOGIN.msg);
+    current = false;
+  }
+  if (row.revoked_at !== null) throw new ServiceError(RELOGIN.code, RELOGIN.msg);
+  if (current && row.access_expires <= now) throw new ServiceError(EXPIRED.code, EXPIRED.msg);
   if (row.status === 'closed') throw new ServiceError(UNUSABLE.code, UNUSABLE.msg);
-  return { sid: row.sid, sessionId: row.id, status: row.status, mobile: row.mobile, cid: row.cid };
+  return {
+    sid: row.sid,
+    sessionId: row.id,
+    status: row.status,
+    mobile: row.mobile,
+    cid: row.cid,
+    // Only the current token is renewed; a request with the replaced one is served as it is.
+    renewal: current && now - row.access_issued >= RENEW_AFTER_SECONDS ? row.access_hash : null,
+  };
+}
+
+/**
+ * Renews the caller's session when its access token is due: new access and refresh tokens, the old
+ * access token kept for a minute. Returns the new tokens, or null when nothing was due or another
+ * request renewed it first.
+ */
+export function renewSession(db: DB, caller: Caller, now: number): SessionTokens | null {
+  if (!caller.renewal) return null;
+  const tokens = { access_token: newToken(), refresh_token: newToken() };
+  const r = db
+    .prepare(
+      `UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_issued = ?, access_expires = ?, refresh_expires = ?,
+              prev_access_hash = access_hash, prev_access_until = ?
+       WHERE id = ? AND access_hash = ? AND revoked_at IS NULL`,
+    )
+    .run(
+      hashToken(tokens.access_token),
+      hashToken(tokens.refresh_token),
+      now,
+      now + ACCESS_SECONDS,
+      now + REFRESH_SECONDS,
+      now + REPLACED_GRACE_SECONDS,
+      caller.sessionId,
+      caller.renewal,
+    );
+  caller.renewal = null;
+  return r.changes === 1 ? tokens : null;
 }

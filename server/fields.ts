@@ -39,3 +39,19 @@ export function paging(fields: Record<string, unknown>, defLimit = 10): { page: 
   const limit = Math.min(100, Math.max(1, int(fields.limit, defLimit)));
   return { page, limit, offset: (page - 1) * limit };
 }
+
+/** The longest keyword the app sends (its search fields take 11 characters); a longer one is cut to it. */
+export const KEYWORD_MAX = 11;
+
+/** A search keyword: the trimmed text cut to KEYWORD_MAX characters. */
+export function searchKeyword(v: unknown): string {
+  return Array.from(text(v)).slice(0, KEYWORD_MAX).join('');
+}
+
+/**
+ * SQLite's LIKE ends its pattern at a NUL character, so a keyword holding one would match as if it were cut there
+ * (a lone NUL would match every product). Taken as text, it matches no product: the search answers nothing.
+ */
+export function matchesNothing(keyword: string): boolean {
+  return keyword.includes('\0');
+}

@@ -94,6 +94,8 @@ export interface Caller {
   status: string;
   mobile: string;
   cid: string;
+  /** The hash of an access token due for renewal (a day old), else null; the spine renews it in the reply. */
+  renewal: string | null;
 }
 
 /** A file part of a multipart request (the upload's "file"). */

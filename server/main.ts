@@ -38,7 +38,9 @@ async function main(): Promise<void> {
   console.log(`  app:  http://localhost:${settings.port}/${lan.length ? '  ' + lan.join('  ') : ''}`);
   console.log(`  api:  http://localhost:${settings.port}/api`);
   if (settings.development) {
-    console.log(`  demo logins: ${DEMO_LOGINS.join(', ')} (the SMS code shows in the toast, in this log and at /api/dev/outbox)`);
+    console.log(`  demo logins: ${DEMO_LOGINS.join(', ')} (the SMS code shows in the toast, in this log and at /api/dev/outbox on this machine)`);
+    console.log('  DEVELOPMENT MODE is for demonstrations: login codes go into replies and payments into a simulated wallet.');
+    console.log('  A real shop\'s service must run with NODE_ENV=production.');
   }
 
   const stop = async () => {

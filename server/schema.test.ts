@@ -22,6 +22,7 @@ describe('field readers', () => {
     ['list: one value as a list, "" as none', field.list(field.id(), 3), [[1, '2'], 5, ''], [[1, 2], [5], []]],
     ['typed: a text as it is, or a number', field.typed(6), [' a ', 12.5, undefined], [' a ', 12.5, '']],
     ['optionalText: absent stays absent', field.optionalText(5), [undefined, '', ' x'], [undefined, '', 'x']],
+    ['cut: cut to its length, by characters', field.cut(3), ['扎染桌旗', 'ab', undefined], ['扎染桌', 'ab', '']],
   ] as const)('%s', (_name, schema, values, expected) => {
     expect(values.map((v) => read(schema, v).ok)).toEqual(expected);
   });
@@ -45,7 +46,7 @@ describe('field readers', () => {
 /** The bad values of a field of this kind: a wrong type always, and an over-long text or an out-of-range number. */
 function badValues(kind: FieldKind): [string, unknown][] {
   const wrong: [string, unknown] = ['a field of the wrong type', { not: 'a value' }];
-  if (kind.kind === 'text') return [wrong, ['an over-long text', 'x'.repeat(kind.max + 1)]];
+  if (kind.kind === 'text') return kind.cut ? [wrong] : [wrong, ['an over-long text', 'x'.repeat(kind.max + 1)]];
   if (kind.kind === 'number') return [wrong, ['an out-of-range number', '9'.repeat(kind.digits + 1)]];
   if (kind.kind === 'list') return [wrong, ...badValues(kind.of).slice(1).map(([n, v]): [string, unknown] => [`a list holding ${n}`, [v]])];
   return [wrong];

@@ -14,7 +14,7 @@
 import { z } from 'zod';
 
 /** What the schema test needs to know of a field to feed it a bad value. */
-export type FieldKind = { kind: 'text'; max: number } | { kind: 'number'; digits: number } | { kind: 'code' } | { kind: 'flag' } | { kind: 'list'; of: FieldKind };
+export type FieldKind = { kind: 'text'; max: number; cut?: true } | { kind: 'number'; digits: number } | { kind: 'code' } | { kind: 'flag' } | { kind: 'list'; of: FieldKind };
 
 const kinds = new WeakMap<z.ZodType, FieldKind>();
 
@@ -53,6 +53,14 @@ export const field = {
   /** A text of at most `max` characters, trimmed; "" when absent. */
   text(max: number, msg = '内容过长') {
     return tag(z.preprocess(asText, z.string({ error: TYPE_MSG }).max(max, { error: msg })), { kind: 'text', max });
+  },
+
+  /** A text cut to its first `max` characters, as the app's own field cuts it (a search keyword); never refused for its length. */
+  cut(max: number) {
+    return tag(
+      z.preprocess(asText, z.string({ error: TYPE_MSG }).transform((t) => Array.from(t).slice(0, max).join(''))),
+      { kind: 'text', max, cut: true },
+    );
   },
 
   /** A text of at most `max` characters, trimmed, that stays undefined when absent (a path may tell absent from ""). */

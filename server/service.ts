@@ -11,7 +11,10 @@ import { openDb, type DB } from './db';
 import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
 import { createPushHub } from './push';
-import { resolveCaller } from './auth';
+import { renewSession, resolveCaller } from './auth';
+import { createReplayGuard } from './replay';
+import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors';
+import { registerHeaders } from './headers';
 import { registerAppFiles, sendAppShell } from './appFiles';
 import { areas as defaultAreas } from './areas';
 import devRoutes from './dev/routes';
@@ -24,6 +27,10 @@ import { isReloginCode } from '../app/common/codes';
 
 export const API_PREFIX = '/api';
 export const UPLOAD_LIMIT = 3 * 1024 * 1024;
+/** A form post's body; the app's largest (a product with its picture paths) is a few KiB. */
+export const BODY_LIMIT = 1024 * 1024;
+/** How often the HTTP server checks its header and request time-outs (Node's default is 30 s). */
+const TIMEOUT_CHECK_MS = 1000;
 
 export interface BuildOptions {
   /** An open database, or a file name / ':memory:' to open and migrate. */
@@ -68,6 +75,17 @@ async function readBody(request: FastifyRequest): Promise<Opened> {
   return { form, files, multipart: true };
 }
 
+/**
+ * The reply data with renewed session tokens when the caller's token is due and the data is a record
+ * that can carry them (the app stores tokens from `data.token` of any reply; uploads never do, so they
+ * are never renewed there).
+ */
+function withRenewal(db: DB, data: unknown, caller: Caller | null, now: number): unknown {
+  if (!caller?.renewal || !data || typeof data !== 'object' || Array.isArray(data) || 'token' in data) return data;
+  const token = renewSession(db, caller, now);
+  return token ? { ...data, token } : data;
+}
+
 export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx; routes: readonly SealedRoute[] } {
   const settings = o.settings;
   const clock = o.clock ?? systemClock;
@@ -75,7 +93,8 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const dataDir = resolve(o.dataDir ?? settings.dataDir);
   const log = o.log ?? ((line: string) => console.log(line));
   const envelope = createEnvelope(settings, clock);
-  const sweepers: ((now: number, ctx: Ctx) => void)[] = [];
+  const replay = createReplayGuard(db);
+  const sweepers: ((now: number, ctx: Ctx) => void)[] = [(now) => replay.prune(now)];
   let lastSweep = -1;
 
   const ctx: Ctx = {
@@ -99,7 +118,22 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     },
   };
 
-  const app = Fastify({ logger: o.logger ?? false, bodyLimit: 1024 * 1024 });
+  const limits = settings.http;
+  const app = Fastify({
+    logger: o.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // The HTTP server's own time-outs: slow clients cannot hold connections for minutes.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      log(clientErrorLine(request.method, request.url, 400, error));
+      reply.code(400).type('application/json').send(clientErrorRecord(400));
+    },
+  });
+  app.server.maxConnections = limits.maxConnections;
+  registerHeaders(app, API_PREFIX);
   app.register(formbody);
   app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 }, throwFileSizeLimit: false });
 
@@ -123,6 +157,8 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
       }
       const env = envelope.open(opened.form);
       if (!env.ok) return plain(reply, env.failure);
+      const stale = replay.admit(env.timestamp, env.nonce, clock.now());
+      if (stale) return plain(reply, stale);
       if (clock.now() !== lastSweep) ctx.sweep();
       try {
         let caller: Caller | null = null;
@@ -156,8 +192,9 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
         } else {
           result = await run(call);
         }
-        if (result instanceof Ok) return sealed(reply, { code: 200, msg: result.msg, data: result.data ?? '' });
-        return sealed(reply, { code: 200, msg: 'success', data: result ?? '' });
+        const msg = result instanceof Ok ? result.msg : 'success';
+        const data = (result instanceof Ok ? result.data : result) ?? '';
+        return sealed(reply, { code: 200, msg, data: opened.multipart ? data : withRenewal(db, data, caller, now) });
       } catch (e) {
         if (e instanceof ServiceError) {
           const record = { code: e.code, msg: e.message, data: e.data ?? '' };
@@ -195,11 +232,17 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     return reply.code(404).type('application/json').send({ code: 404, msg: '接口不存在' });
   });
   app.setErrorHandler((error, request, reply) => {
-    if (request.url.startsWith(API_PREFIX + '/') && request.method === 'POST' && (error as { statusCode?: number }).statusCode === 400) {
-      return plain(reply.code(200), { ...VERIFY_FAILURE });
+    const status = clientStatus(error);
+    if (status === null) {
+      log(`${request.method} ${request.url.slice(0, 200)} failed: ${error instanceof Error ? error.stack : error}`);
+      return reply.code(500).type('application/json').send({ code: 500, msg: '服务器错误' });
     }
-    log(`${request.method} ${request.url} failed: ${error instanceof Error ? error.stack : error}`);
-    return reply.code(500).type('application/json').send({ code: 500, msg: '服务器错误' });
+    log(clientErrorLine(request.method, request.url, status, error));
+    // A malformed form on a service path is an envelope that cannot be opened, as the app knows it.
+    if (status === 400 && request.method === 'POST' && request.url.startsWith(API_PREFIX + '/')) {
+      return plain(reply.code(400), { ...VERIFY_FAILURE });
+    }
+    return reply.code(status).type('application/json').send(clientErrorRecord(status));
   });
 
   return { app, ctx, routes };

@@ -14,14 +14,22 @@ export interface Settings {
   appId: string;
   envelopeToken: string;
   envelopeAesKey: string;
+  /** The simulated wallet's signing key (WALLET_KEY over the local settings file); never sent to the app. */
+  walletKey: string;
   /** Development mode: dev outbox, codes in replies, simulated wallet, push stream, operator endpoints. */
   development: boolean;
+  /** The development tools that read or change other shops' data answer the network too, not only this machine (DEV_TOOLS_OPEN=1). */
+  devToolsOpen: boolean;
   /** Base address of the pictures (BPATH of image sets); PUBLIC_BASE, default "/api/files/". */
   publicBase: string;
   /** The latest app release offered by /version/release (RELEASE_VERSION, RELEASE_DESCRIPTION, RELEASE_LINK). */
   release: Release;
-  /** SMS code limits: seconds between two codes for a number (SMS_RESEND_SECONDS, 60) and codes a day (SMS_CODES_PER_DAY, 10). */
-  sms: { resendSeconds: number; perDay: number };
+  /**
+   * SMS code limits: seconds between two codes for a number (SMS_RESEND_SECONDS, 60), codes a day for a number
+   * (SMS_CODES_PER_DAY, 10), codes an hour for one client address (SMS_CODES_PER_ADDRESS_HOUR, 20) and for the
+   * whole service (SMS_CODES_PER_HOUR, 300).
+   */
+  sms: { resendSeconds: number; perDay: number; perAddressHour: number; perHour: number };
   /**
    * Base address of the share site (SHARE_URL): "" for the service's own origin,
    * an absolute address ("https://m.korvu.example") or a path ("/share"). The
@@ -30,6 +38,27 @@ export interface Settings {
   shareUrl: string;
   /** Seconds between two balance reminders by SMS for one order (URGE_SMS_SECONDS, 1800). */
   urgeSmsSeconds: number;
+  /**
+   * The service draws the app's QR pictures at /api/dev-assets/qr: in development mode, and in production while the
+   * app's QR service setting (VITE_QR_SERVICE, read at build and at start like SHARE_URL) is left to the local one.
+   */
+  localQr: boolean;
+  /** The HTTP server's own time-outs and connection cap (see httpSettings). */
+  http: HttpSettings;
+}
+
+/**
+ * Time-outs of the HTTP server, in milliseconds, and its connection cap: a client that never finishes its headers
+ * (HTTP_HEADERS_TIMEOUT_SECONDS, 10) or its request (HTTP_REQUEST_TIMEOUT_SECONDS, 30), a connection with no traffic
+ * either way (HTTP_IDLE_TIMEOUT_SECONDS, 30), an idle keep-alive connection (HTTP_KEEP_ALIVE_TIMEOUT_SECONDS, 5), and
+ * at most HTTP_MAX_CONNECTIONS (512) open connections.
+ */
+export interface HttpSettings {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
 }
 
 export interface Release {
@@ -52,7 +81,7 @@ export function withSlash(base: string): string {
 
 /** Settings for a running service; env values override the local settings file. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const local = localSettings() as { envelopeToken: string; envelopeAesKey: string };
+  const local = localSettings() as { envelopeToken: string; envelopeAesKey: string; walletKey: string };
   return {
     port: Number(env.PORT) || 8080,
     host: env.HOST || '0.0.0.0',
@@ -60,12 +89,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appId: 'mini',
     envelopeToken: env.ENVELOPE_TOKEN || local.envelopeToken,
     envelopeAesKey: env.ENVELOPE_AES_KEY || local.envelopeAesKey,
+    walletKey: env.WALLET_KEY || local.walletKey,
     development: env.NODE_ENV !== 'production',
+    devToolsOpen: env.DEV_TOOLS_OPEN === '1',
     publicBase: withSlash(env.PUBLIC_BASE || '/api/files/'),
     release: releaseSettings(env),
     sms: smsSettings(env),
     shareUrl: shareUrlSetting(env.SHARE_URL),
     urgeSmsSeconds: count(env.URGE_SMS_SECONDS, 1800),
+    http: httpSettings(env),
+    localQr: env.NODE_ENV !== 'production' || !env.VITE_QR_SERVICE,
   };
 }
 
@@ -91,8 +124,26 @@ function count(v: string | undefined, fallback: number): number {
   return v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Math.max(0, Number(v)) : fallback;
 }
 
+export function httpSettings(env: NodeJS.ProcessEnv = {}): HttpSettings {
+  const ms = (v: string | undefined, fallback: number) => Math.round(count(v, fallback) * 1000);
+  const headersTimeoutMs = ms(env.HTTP_HEADERS_TIMEOUT_SECONDS, 10);
+  return {
+    headersTimeoutMs,
+    // Node needs the whole request's time-out to be at least the headers' one.
+    requestTimeoutMs: Math.max(headersTimeoutMs, ms(env.HTTP_REQUEST_TIMEOUT_SECONDS, 30)),
+    idleTimeoutMs: ms(env.HTTP_IDLE_TIMEOUT_SECONDS, 30),
+    keepAliveTimeoutMs: ms(env.HTTP_KEEP_ALIVE_TIMEOUT_SECONDS, 5),
+    maxConnections: Math.floor(count(env.HTTP_MAX_CONNECTIONS, 512)),
+  };
+}
+
 export function smsSettings(env: NodeJS.ProcessEnv = {}): Settings['sms'] {
-  return { resendSeconds: count(env.SMS_RESEND_SECONDS, 60), perDay: count(env.SMS_CODES_PER_DAY, 10) };
+  return {
+    resendSeconds: count(env.SMS_RESEND_SECONDS, 60),
+    perDay: count(env.SMS_CODES_PER_DAY, 10),
+    perAddressHour: count(env.SMS_CODES_PER_ADDRESS_HOUR, 20),
+    perHour: count(env.SMS_CODES_PER_HOUR, 300),
+  };
 }
 
 /** Fixed settings for tests (never touches the local settings file). */
@@ -104,12 +155,17 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     appId: 'mini',
     envelopeToken: 'TestTokn',
     envelopeAesKey: '0123456789abcdef0123456789abcdef',
+    walletKey: 'wallet-test-key-fedcba9876543210fedcba9876543210',
     development: true,
+    devToolsOpen: false,
     publicBase: '/api/files/',
     release: releaseSettings(),
-    sms: smsSettings(),
+    // Tests log many shops in from one address within a fake hour; the SMS tests set the default limits themselves.
+    sms: { ...smsSettings(), perAddressHour: 100000, perHour: 100000 },
     shareUrl: '',
     urgeSmsSeconds: 1800,
+    http: httpSettings(),
+    localQr: true,
     ...over,
   };
 }

@@ -51,6 +51,11 @@ export interface TestFile {
   mimetype?: string;
 }
 
+/** Where a test request comes from (default the machine itself, 127.0.0.1). */
+export interface From {
+  remoteAddress?: string;
+}
+
 export interface TestService {
   app: FastifyInstance;
   ctx: Ctx;
@@ -63,7 +68,7 @@ export interface TestService {
   /** The service log lines so far. */
   logs: string[];
   /** A sealed call as the app makes it: fields, then access_token; the reply opened (or taken plain when it has a code). */
-  call<T = any>(path: string, fields?: Record<string, unknown>, token?: string): Promise<Reply<T>>;
+  call<T = any>(path: string, fields?: Record<string, unknown>, token?: string, from?: From): Promise<Reply<T>>;
   /** A sealed multipart upload as the app's uploadFile makes it (fields access_token, suffix, then yours). */
   upload<T = any>(path: string, fields: Record<string, unknown>, file: TestFile, token?: string): Promise<Reply<T>>;
   /** Posts a raw form (not sealed) and returns the parsed body. */
@@ -111,7 +116,7 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
     dataDir,
     envelope,
     logs,
-    async call(path, fields = {}, token = '') {
+    async call(path, fields = {}, token = '', from = {}) {
       const sealedForm = envelope.seal({ ...fields, access_token: token });
       const payload = new URLSearchParams(Object.entries(sealedForm).map(([k, v]) => [k, String(v)])).toString();
       const res = await app.inject({
@@ -119,6 +124,7 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
         url: '/api' + path,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload,
+        ...from,
       });
       return open(res.body);
     },

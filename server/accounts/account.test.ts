@@ -106,8 +106,9 @@ describe('ending a session', () => {
     const login = await t.call('/login', { mobile: A, sms_code: again.data, cid: '', long: '', lati: '' });
     expect(login.data.store.status).toBe('closed');
     expect(login.data.token.access_token).toBe('');
+    // A closed shop takes no more money: its card is no longer shown to others.
     const info = await t.call('/store/info', { sid: one.sid }, (await t.loginAs(B)).token);
-    expect(info.data.payment).toEqual([]);
+    expect(info).toMatchObject({ code: 404, msg: '店铺不存在' });
   });
 });
 
@@ -144,6 +145,28 @@ describe('receiving accounts', () => {
     expect((await t.call('/store/info', { sid: 99999 }, a.token)).msg).toBe('店铺不存在');
     expect((await t.call('/store/info', { sid: 'x' }, a.token)).code).not.toBe(200);
     expect((await t.call('/store/info', {}, a.token)).data.sid).toBe(a.sid);
+  });
+});
+
+describe('/store/info of a shop that is not approved', () => {
+  it.each([
+    ['waiting for approval', 'wait'],
+    ['closed', 'closed'],
+    ['of an unknown status', 'held'],
+  ])('refuses another shop’s card when it is %s', async (_name, status) => {
+    const [a, b] = await twoDemoShops();
+    t.ctx.db.prepare('UPDATE stores SET status = ? WHERE id = ?').run(status, b.sid);
+    const r = await t.call('/store/info', { sid: b.sid }, a.token);
+    expect(r).toEqual({ code: 404, msg: '店铺不存在', data: '' });
+  });
+
+  it('always shows a shop its own card, also while it waits for approval', async () => {
+    const me = await t.loginAs('13900000033');
+    for (const sid of ['', me.sid]) {
+      const r = await t.call('/store/info', { sid }, me.token);
+      expect(r.code).toBe(200);
+      expect(r.data).toMatchObject({ sid: me.sid, phone: '13900000033' });
+    }
   });
 });
 

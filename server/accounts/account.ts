@@ -102,8 +102,8 @@ export default function account(kit: RouteKit): void {
   kit.post('/store/info', ({ fields, caller }) => {
     const sid = text(fields.sid) === '' ? caller.sid : int(fields.sid, -1);
     const store = sid > 0 ? getStore(ctx, sid) : undefined;
-    if (!store) refuse('店铺不存在', 404);
-    const open = store.status !== 'closed';
+    // Another shop's card only for an approved shop: a waiting or closed shop's phone is its owner's login number.
+    if (!store || (store.id !== caller.sid && store.status !== 'allow')) refuse('店铺不存在', 404);
     return {
       sid: store.id,
       store_name: store.store_name,
@@ -111,8 +111,7 @@ export default function account(kit: RouteKit): void {
       phone: store.phone,
       master: store.master,
       logo: store.logo ? ctx.files.url(store.logo) : '',
-      // A closed shop takes no more money.
-      payment: open ? accountRows(ctx, store.id, RECEIVE_CODE_CHANNELS).map(receiveCode) : [],
+      payment: accountRows(ctx, store.id, RECEIVE_CODE_CHANNELS).map(receiveCode),
     };
   }, { fields: { sid: field.id('店铺不存在') }, refusalCode: 404 });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../testing';
-import { testSettings } from '../settings';
+import { smsSettings, testSettings } from '../settings';
 
 let t: TestService;
 beforeEach(async () => {
@@ -70,6 +70,55 @@ describe('SMS codes', () => {
     } finally {
       await prod.close();
     }
+  });
+});
+
+describe('SMS limits per client address and for the whole service', () => {
+  // The defaults of a running service: 20 codes an hour for one address, 300 for the service.
+  const limited = () => testService({ settings: { sms: smsSettings() } });
+  const number = (i: number) => `139${String(i).padStart(8, '0')}`;
+  const ask = (s: TestService, i: number, remoteAddress: string) => s.call('/smscode/logincode', { mobile: number(i) }, '', { remoteAddress });
+
+  it('lets one address ask for 20 numbers an hour, then refuses it while others are served', async () => {
+    const s = await limited();
+    try {
+      for (let i = 0; i < 20; i++) expect((await ask(s, i, '10.0.0.7')).code).toBe(200);
+      expect(await ask(s, 20, '10.0.0.7')).toMatchObject({ code: 429, msg: '验证码请求过于频繁，请稍后再试' });
+      expect((await ask(s, 21, '10.0.0.8')).code).toBe(200);
+      s.clock.advance(3599);
+      expect((await ask(s, 22, '10.0.0.7')).code).toBe(429);
+      s.clock.advance(1);
+      expect((await ask(s, 23, '10.0.0.7')).code).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('stops the whole service at 300 codes an hour, whatever the addresses', async () => {
+    const s = await limited();
+    try {
+      for (let i = 0; i < 300; i++) expect((await ask(s, i, `10.0.${i >> 4}.${i & 15}`)).code).toBe(200);
+      expect(await ask(s, 300, '10.9.9.9')).toMatchObject({ code: 429, msg: '短信发送繁忙，请稍后再试' });
+      s.clock.advance(3600);
+      expect((await ask(s, 301, '10.9.9.9')).code).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('counts only the codes sent: refusals of the number limits do not use up the address', async () => {
+    const s = await limited();
+    try {
+      expect((await ask(s, 1, '10.0.0.7')).code).toBe(200);
+      for (let i = 0; i < 30; i++) expect((await ask(s, 1, '10.0.0.7')).msg).toBe('验证码发送太频繁，请一分钟后再试');
+      expect((await ask(s, 2, '10.0.0.7')).code).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('reads its limits from the settings', () => {
+    expect(smsSettings({ SMS_CODES_PER_ADDRESS_HOUR: '5', SMS_CODES_PER_HOUR: '50' })).toMatchObject({ perAddressHour: 5, perHour: 50, resendSeconds: 60, perDay: 10 });
   });
 });
 
@@ -176,11 +225,9 @@ describe('access tokens', () => {
     expect((await t.call(path, fields, me.token)).code).toBe('BK0001');
   });
 
-  it('gives BK0002 after 7 days', async () => {
+  it('gives BK0002 for a token unused for 7 days', async () => {
     const me = await t.loginAs(MOBILE);
-    t.clock.advance(7 * 86400 - 1);
-    expect((await t.call(path, fields, me.token)).code).toBe(200);
-    t.clock.advance(1);
+    t.clock.advance(7 * 86400);
     const r = await t.call(path, fields, me.token);
     expect(r.code).toBe('BK0002');
   });
@@ -193,5 +240,76 @@ describe('access tokens', () => {
     expect(t.ctx.push.send(a.sid, { title: 'for a', body: '', payload: {} })).toBe(0);
     expect(t.ctx.push.send(b.sid, { title: 'for b', body: '', payload: {} })).toBe(1);
     expect(got).toEqual(['for b']);
+  });
+});
+
+describe('sessions that last while they are used', () => {
+  const path = '/store/product';
+  const fields = { sid: '', page: 1, limit: 10 };
+  const call = (token: string) => t.call(path, fields, token);
+
+  it.each([
+    ['an hour', 3600, false],
+    ['a day less a second', 86399, false],
+    ['a day', 86400, true],
+    ['6 days', 6 * 86400, true],
+  ])('a reply %s (%i s) after the login renews the tokens: %s', async (_name, wait, renewed) => {
+    const me = await t.loginAs(MOBILE);
+    t.clock.advance(wait);
+    const r = await call(me.token);
+    expect(r.code).toBe(200);
+    expect(r.data.record).toEqual([]);
+    if (!renewed) return expect(r.data.token).toBeUndefined();
+    expect(r.data.token.access_token).not.toBe(me.token);
+    expect(r.data.token.refresh_token).not.toBe(me.refresh);
+    const session = t.ctx.db.prepare('SELECT * FROM sessions WHERE sid = ?').get(me.sid) as any;
+    expect(session.access_expires).toBe(t.clock.now() + 7 * 86400);
+    expect(session.refresh_expires).toBe(t.clock.now() + 30 * 86400);
+  });
+
+  it('keeps a shop that opens the app every 6 days logged in for months', async () => {
+    let token = (await t.loginAs(MOBILE)).token;
+    for (let week = 0; week < 20; week++) {
+      t.clock.advance(6 * 86400);
+      const r = await call(token);
+      expect(r.code).toBe(200);
+      token = r.data.token.access_token;
+    }
+    t.clock.advance(7 * 86400);
+    expect((await call(token)).code).toBe('BK0002');
+  });
+
+  it('serves the replaced token for a minute, without renewing again, then sends it to login', async () => {
+    const me = await t.loginAs(MOBILE);
+    t.clock.advance(86400);
+    const [first, ...inFlight] = await Promise.all([call(me.token), call(me.token), call(me.token)]);
+    const renewed = first.data.token.access_token;
+    for (const r of inFlight) expect(r).toMatchObject({ code: 200, data: { record: [] } });
+    expect(inFlight.map((r) => r.data.token)).toEqual([undefined, undefined]);
+    t.clock.advance(59);
+    expect((await call(me.token)).code).toBe(200);
+    t.clock.advance(1);
+    expect((await call(me.token)).code).toBe('BK0001');
+    expect((await call(renewed)).code).toBe(200);
+  });
+
+  it('does not renew in an upload reply, which the app never takes tokens from', async () => {
+    const me = await t.loginAs(MOBILE);
+    t.clock.advance(86400);
+    const up = await t.upload('/uploader/doupload', { tob: 'product' }, { data: Buffer.from('not a picture') }, me.token);
+    expect(up.data?.token).toBeUndefined();
+    expect((await call(me.token)).data.token.access_token).toBeTruthy();
+  });
+
+  it.each([
+    ['logout', '/login/loginOut'],
+    ['account deletion', '/user/cancel'],
+  ])('%s ends the renewed token and the replaced one at once', async (_name, endPath) => {
+    const me = await t.loginAs(MOBILE);
+    t.clock.advance(86400);
+    const renewed = (await call(me.token)).data.token.access_token;
+    expect((await t.call(endPath, {}, renewed)).code).toBe(200);
+    expect((await call(renewed)).code).toBe('BK0001');
+    expect((await call(me.token)).code).toBe('BK0001');
   });
 });

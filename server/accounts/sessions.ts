@@ -5,6 +5,7 @@ import { MOBILE_PATTERN } from '../../app/common/codes';
 import { createSession } from '../auth';
 import { num, text } from '../fields';
 import { ServiceError, refuse, type Ctx, type RouteKit } from '../kit';
+import { peerAddress } from '../localOnly';
 import { field } from '../schema';
 import { getStore, storeRecord, type StoreRow } from './stores';
 
@@ -31,16 +32,24 @@ interface CodeRow {
   used_at: number | null;
 }
 
-function issueCode(ctx: Ctx, mobile: string): string {
+const HOUR = 3600;
+
+/** Issues a code for the number asked for by the client address, within the number's, the address's and the service's limits. */
+function issueCode(ctx: Ctx, mobile: string, client: string): string {
   const now = ctx.clock.now();
+  const limits = ctx.settings.sms;
+  const count = (sql: string, ...args: unknown[]) => (ctx.db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${sql}`).get(...args) as { n: number }).n;
   const last = ctx.db.prepare('SELECT created FROM sms_codes WHERE mobile = ? ORDER BY created DESC, id DESC LIMIT 1').get(mobile) as
     | { created: number }
     | undefined;
-  if (last && now - last.created < ctx.settings.sms.resendSeconds) refuse('验证码发送太频繁，请一分钟后再试');
-  const today = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created >= ?').get(mobile, dayStart(now)) as { n: number };
-  if (today.n >= ctx.settings.sms.perDay) refuse('今日验证码次数已用完，请明天再试');
+  if (last && now - last.created < limits.resendSeconds) refuse('验证码发送太频繁，请一分钟后再试');
+  if (count('mobile = ? AND created >= ?', mobile, dayStart(now)) >= limits.perDay) refuse('今日验证码次数已用完，请明天再试');
+  if (count('client = ? AND created > ?', client, now - HOUR) >= limits.perAddressHour) refuse('验证码请求过于频繁，请稍后再试', 429);
+  if (count('created > ?', now - HOUR) >= limits.perHour) refuse('短信发送繁忙，请稍后再试', 429);
   const code = String(randomInt(0, 10000)).padStart(4, '0');
-  ctx.db.prepare('INSERT INTO sms_codes (mobile, code, created, expires) VALUES (?, ?, ?, ?)').run(mobile, code, now, now + CODE_SECONDS);
+  ctx.db
+    .prepare('INSERT INTO sms_codes (mobile, code, created, expires, client) VALUES (?, ?, ?, ?, ?)')
+    .run(mobile, code, now, now + CODE_SECONDS, client);
   return code;
 }
 
@@ -72,10 +81,10 @@ export default function sessions(kit: RouteKit): void {
 
   kit.post(
     '/smscode/logincode',
-    ({ fields }) => {
+    ({ fields, request }) => {
       const mobile = text(fields.mobile);
       if (!MOBILE_PATTERN.test(mobile)) refuse('请输入正确手机号码');
-      const code = issueCode(ctx, mobile);
+      const code = issueCode(ctx, mobile, peerAddress(request));
       if (ctx.settings.development) {
         ctx.log(`[sms] ${mobile} 验证码 ${code}（5分钟内有效）`);
         return code;

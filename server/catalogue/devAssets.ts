@@ -5,6 +5,8 @@ import QRCode from 'qrcode';
 import type { RouteKit } from '../kit';
 
 const MAX_SIDE = 2000;
+/** The longest text drawn as a QR code: the app's payment links are well under it, and the picture stays scannable. */
+export const QR_TEXT_MAX = 512;
 const CACHE_SIZE = 200;
 
 function cached<T>(): { get(k: string): T | undefined; set(k: string, v: T): void } {
@@ -53,11 +55,21 @@ export default function devAssets(kit: RouteKit): void {
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 
+  // Only where the app asks for its QR pictures here (see Settings.localQr), and only for texts a QR code can hold.
+  if (!kit.ctx.settings.localQr) return;
   kit.app.get(`${kit.prefix}/dev-assets/qr`, async (request, reply) => {
     const text = qrText(request.raw.url ?? '');
     if (!text) return reply.code(400).send({ code: 400, msg: '缺少二维码内容' });
+    if (text.length > QR_TEXT_MAX) return reply.code(400).send({ code: 400, msg: '二维码内容过长' });
     let png = qrs.get(text);
-    if (!png) qrs.set(text, (png = await QRCode.toBuffer(text, { type: 'png', width: 360, margin: 1, errorCorrectionLevel: 'M' })));
+    if (!png) {
+      try {
+        png = await QRCode.toBuffer(text, { type: 'png', width: 360, margin: 1, errorCorrectionLevel: 'M' });
+      } catch {
+        return reply.code(400).send({ code: 400, msg: '二维码内容过长' });
+      }
+      qrs.set(text, png);
+    }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 }

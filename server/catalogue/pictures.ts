@@ -18,6 +18,8 @@ export type PictureKind = ImageKind;
 export const FULL_SIDE = 1600;
 const FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
 const NAME_RE = /^[0-9a-f]{24}\.jpg$/;
+/** How pictures are decoded, by the check and by the storage alike. */
+const DECODE = { failOn: 'error' } as const;
 
 export interface ImageSet {
   BPATH: string;
@@ -47,11 +49,16 @@ export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** Width, height and format when the bytes are a picture sharp can read; null otherwise. */
+/**
+ * Width, height and format when the bytes are a whole picture sharp can read; null otherwise. The pixels are
+ * decoded, not only the header: a file whose header is sound and whose pixel data is cut is no picture, and
+ * storePicture (which decodes the same way) cannot fail on what this accepts.
+ */
 export async function probeImage(data: Buffer): Promise<{ format: string; width: number; height: number } | null> {
   try {
     const m = await sharp(data).metadata();
     if (!m.format || !FORMATS.has(m.format) || !m.width || !m.height) return null;
+    await sharp(data, DECODE).rotate().resize(64, 64, { fit: 'inside' }).raw().toBuffer();
     return { format: m.format, width: m.width, height: m.height };
   } catch {
     return null;
@@ -69,7 +76,7 @@ function write(file: string, data: Buffer): void {
  */
 export async function storePicture(ctx: Ctx, tob: PictureKind, ticket: string | number, data: Buffer): Promise<StoredPicture> {
   const filename = randomBytes(12).toString('hex') + '.jpg';
-  const base = sharp(data, { failOn: 'error' }).rotate().flatten({ background: '#ffffff' });
+  const base = sharp(data, DECODE).rotate().flatten({ background: '#ffffff' });
   const full = await base.clone().resize(FULL_SIDE, FULL_SIDE, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer();
   const copies = await Promise.all(
     SIZES.map((size) => sharp(full).resize(size, size, { fit: 'inside' }).jpeg({ quality: size <= 100 ? 75 : 80 }).toBuffer()),

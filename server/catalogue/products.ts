@@ -1,6 +1,6 @@
 // A shop's product list (/store/product) and deletion (/product/del).
 // The product editor's paths (/product/edit, /product/detail, uploads) live in their own module.
-import { flag, int, paging, text } from '../fields';
+import { KEYWORD_MAX, flag, int, matchesNothing, paging, searchKeyword, text } from '../fields';
 import { refuse, type RouteKit } from '../kit';
 import { field } from '../schema';
 import { toYuan } from '../money';
@@ -8,8 +8,6 @@ import { PRODUCT_FROM, PRODUCT_SELECT, productRecords, type ProductWithStore } f
 import { getStore } from '../accounts/stores';
 import { keywordCandidates } from './keywordIndex';
 
-/** The longest keyword (the search field takes 11 characters). */
-const KEYWORD_MAX = 40;
 
 export default function products(kit: RouteKit): void {
   const { ctx } = kit;
@@ -25,8 +23,9 @@ export default function products(kit: RouteKit): void {
     const args: unknown[] = [sid];
     // Another shop sees only what it offers wholesale.
     if (!own || flag(fields.wholesale)) where.push('p.wholesale = 1');
-    const keyword = text(fields.keyword).toLowerCase();
-    if (keyword) {
+    const keyword = searchKeyword(fields.keyword).toLowerCase();
+    if (matchesNothing(keyword)) where.push('0');
+    else if (keyword) {
       where.push("(instr(lower(p.addr || p.material || p.name), ?) > 0 OR instr(lower(p.warehouse), ?) > 0)");
       args.push(keyword, keyword);
       // A rare keyword: only the products the keyword index names can match.
@@ -59,7 +58,7 @@ export default function products(kit: RouteKit): void {
       sid: field.id('店铺不存在'),
       page: field.page(),
       limit: field.limit(),
-      keyword: field.text(KEYWORD_MAX),
+      keyword: field.cut(KEYWORD_MAX),
       wholesale: field.flag(),
       xcount: field.text(1),
     },

@@ -3,27 +3,32 @@
 // in for the push service in a browser and the hand-made pushes, the release
 // the version check offers, and the simulated wallet's notification. Each is a
 // plain route under /api/dev/; in production none exists (the service answers
-// "接口不存在"). Guards that some of them need (such as local requests only)
-// go in as each route's own `preHandler`.
+// "接口不存在"). The tools that read or change other shops' data (the outbox,
+// the release, hand-made pushes) answer the machine itself only (`machineOnly`,
+// each route's own preHandler); the push stream is open to the network, so that
+// a phone on the same network listens on it.
 import type { FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { int, text } from '../fields';
 import { ServiceError, type RouteKit } from '../kit';
+import { localOnly } from '../localOnly';
 import { streamForm } from '../accounts/account';
 import { CID_MAX } from '../accounts/sessions';
-import { getPayment, verifyOrderInfo, walletKey, walletPaid } from '../orders';
+import { getPayment, verifyOrderInfo, walletPaid } from '../orders';
 
-const PING_MS = 25000;
+// Well inside the service's idle time-out (30 s), so that a listening browser keeps its stream.
+const PING_MS = 15000;
 
 type Body = Record<string, unknown>;
 const bodyOf = (request: FastifyRequest): Body => (request.body && typeof request.body === 'object' ? (request.body as Body) : {});
 
 export default function devRoutes(kit: RouteKit): void {
   const { ctx, app, prefix } = kit;
-  const key = walletKey(ctx.settings);
+  const key = ctx.settings.walletKey;
+  const machineOnly = localOnly(ctx.settings);
 
   // The latest SMS codes, newest first.
-  app.get(`${prefix}/dev/outbox`, async (_request, reply) => {
+  app.get(`${prefix}/dev/outbox`, { preHandler: machineOnly }, async (_request, reply) => {
     const rows = ctx.db.prepare('SELECT mobile, code, created AS at FROM sms_codes ORDER BY created DESC, id DESC LIMIT 100').all();
     return reply.send(rows);
   });
@@ -61,7 +66,7 @@ export default function devRoutes(kit: RouteKit): void {
   });
 
   // A hand-made push to a shop (by mobile or sid).
-  app.post(`${prefix}/dev/push`, (request, reply) => {
+  app.post(`${prefix}/dev/push`, { preHandler: machineOnly }, (request, reply) => {
     const body = bodyOf(request);
     const mobile = text(body.mobile);
     const row = mobile
@@ -74,9 +79,9 @@ export default function devRoutes(kit: RouteKit): void {
   });
 
   // The release the version check offers, and setting it.
-  app.get(`${prefix}/dev/release`, (_request, reply) => reply.send({ code: 200, msg: 'success', data: ctx.settings.release }));
+  app.get(`${prefix}/dev/release`, { preHandler: machineOnly }, (_request, reply) => reply.send({ code: 200, msg: 'success', data: ctx.settings.release }));
 
-  app.post(`${prefix}/dev/release`, (request, reply) => {
+  app.post(`${prefix}/dev/release`, { preHandler: machineOnly }, (request, reply) => {
     const body = bodyOf(request);
     const version = text(body.version);
     if (!/^\d+(\.\d+)*$/.test(version)) return reply.code(400).send({ code: 400, msg: '版本号不正确' });

@@ -12,6 +12,7 @@
 // (a rare keyword, a deep page) one grouped count over the index tells which
 // shops still have matches.
 import type { DB } from '../db';
+import { matchesNothing } from '../fields';
 import { keywordCandidates } from '../catalogue/keywordIndex';
 import { PRODUCT_FROM, PRODUCT_SELECT, type ProductWithStore } from '../catalogue/productRecords';
 
@@ -49,7 +50,8 @@ function likePattern(text: string): string {
 function productConditions(f: FeedFilter): { sql: string; params: unknown[] } {
   const parts = ['p.deleted_at IS NULL', 'p.wholesale = 1'];
   const params: unknown[] = [];
-  if (f.keyword) {
+  if (matchesNothing(f.keyword)) parts.push('0');
+  else if (f.keyword) {
     const like = likePattern(f.keyword);
     parts.push("((p.addr || p.material || p.name) LIKE ? ESCAPE '\\' OR p.warehouse LIKE ? ESCAPE '\\')");
     params.push(like, like);

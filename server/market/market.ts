@@ -5,7 +5,7 @@ import type { RouteKit } from '../kit';
 import { refuse } from '../kit';
 import { field } from '../schema';
 import { MOBILE_PATTERN } from '../../app/common/codes';
-import { int, num, paging, text } from '../fields';
+import { KEYWORD_MAX, int, num, paging, searchKeyword, text } from '../fields';
 import { addressRecord, ownAddress, shopAddress } from './addresses';
 import { feedPage } from './feed';
 import { productRecords } from '../catalogue/productRecords';
@@ -13,7 +13,6 @@ import { childRegions, isRegionChain } from './regions';
 
 const NAME_RE = /^[A-Za-z0-9\u4e00-\u9fff]{1,20}$/;
 const ADDRESS_MAX = 140;
-const KEYWORD_MAX = 40;
 
 /** A BD-09 position from the request, or null when either coordinate is missing, zero or out of range. */
 function origin(fields: Record<string, unknown>): { lng: number; lat: number } | null {
@@ -32,7 +31,7 @@ export default function market(kit: RouteKit): void {
     const rows = feedPage(ctx.db, {
       sid: caller.sid,
       own: text(fields.look) === 'me',
-      keyword: text(fields.keyword),
+      keyword: searchKeyword(fields.keyword),
       cate: int(fields.cate, 0),
       origin: origin(fields),
       offset,
@@ -41,7 +40,7 @@ export default function market(kit: RouteKit): void {
     return { record: productRecords(ctx, rows, caller.sid) };
   }, {
     fields: {
-      keyword: field.text(KEYWORD_MAX),
+      keyword: field.cut(KEYWORD_MAX),
       cate: field.id('请选择正确商品类别'),
       longitude: field.coordinate(),
       latitude: field.coordinate(),

@@ -251,6 +251,9 @@ export function walletPaid(ctx: Ctx, oid: string, provider: 'alipay' | 'wxpay', 
   return ctx.tx(() => {
     const pay = getPayment(ctx, oid);
     if (!pay) notFound();
+    // A receive-code order is paid into the seller's own account: only the seller confirms it.
+    const orders = ordersOfPayment(ctx, oid);
+    if (orders.length === 0 || orders.some((o) => o.pay_type !== 'app')) refuse('此订单不支持在线支付');
     if (pay.status === 'paid') return false;
     settlePayment(ctx, pay, provider, pay.b_sid, at);
     return true;

@@ -217,7 +217,9 @@ describe('shipping and receipt', () => {
     const track = await t.call('/order/expInfo', { mailNo: 'SF123456789012' }, buyer.token);
     expect(track.data).toMatchObject({ expTextName: '顺丰速运', status: 2 });
     expect(track.data.expData[0].context).toContain('揽收');
-    expect((await t.call('/order/expInfo', { mailNo: 'SF123456789012' }, other.token)).data).toEqual({ expTextName: '', status: 1, expData: [] });
+    // (a day-old session's reply also carries its renewed tokens)
+    const { token: _renewed, ...strangers } = (await t.call('/order/expInfo', { mailNo: 'SF123456789012' }, other.token)).data;
+    expect(strangers).toEqual({ expTextName: '', status: 1, expData: [] });
   });
 
   it('lets only the buyer confirm receipt, which makes the seller\'s money withdrawable', async () => {

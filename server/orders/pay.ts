@@ -4,11 +4,11 @@
 import { text } from '../fields';
 import { refuse, type RouteKit } from '../kit';
 import { field, OID_MAX } from '../schema';
-import { confirmScanPayment, paymentToRequest, signOrderInfo, walletKey, type Provider } from '.';
+import { confirmScanPayment, paymentToRequest, signOrderInfo, type Provider } from '.';
 
 export default function pay(kit: RouteKit): void {
   const { ctx } = kit;
-  const key = walletKey(ctx.settings);
+  const key = ctx.settings.walletKey;
 
   const orderInfo = (provider: Provider) =>
     kit.post(`/pay/${provider === 'alipay' ? 'alipayApp' : 'wechatApp'}`, ({ fields, caller }) => {

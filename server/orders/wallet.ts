@@ -1,9 +1,9 @@
 // The service's simulated payment provider: the order information handed to
 // the wallet, signed with HMAC-SHA256 under the wallet key, and its check when
-// the (simulated) wallet notifies the payment. The key is the setting
-// WALLET_KEY, or one derived from the service's own envelope key.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Settings } from '../settings';
+// the (simulated) wallet notifies the payment. The key is the wallet's own
+// (settings.walletKey): every copy of the app carries the envelope key, so a
+// key derived from it would let anyone sign a payment notice.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export type Provider = 'alipay' | 'wxpay';
 
@@ -14,10 +14,6 @@ export interface OrderInfoFields {
   amount: string;
   nonce: string;
   timestamp: number;
-}
-
-export function walletKey(settings: Settings, env: NodeJS.ProcessEnv = process.env): string {
-  return env.WALLET_KEY || createHash('sha256').update(`korvu-wallet:${settings.envelopeAesKey}`).digest('hex');
 }
 
 function canonical(f: OrderInfoFields): string {

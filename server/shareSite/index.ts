@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../kit';
 import { sharePath } from '../settings';
 import { notFoundPage, sendPage } from './layout';
+import productPages from './productPages';
 
 export interface ShareSite {
   ctx: Ctx;
@@ -32,7 +33,7 @@ function flatten(record: unknown): Record<string, string> {
   return out;
 }
 
-export const PAGES: SharePage[] = [];
+export const PAGES: SharePage[] = [productPages];
 
 export function registerShareSite(app: FastifyInstance, ctx: Ctx, pages: SharePage[] = PAGES): ShareSite {
   const base = sharePath(ctx.settings);

@@ -81,6 +81,8 @@ export interface PageParts {
   body: Html;
   /** A page's own styles, added after the shell's. */
   styles?: string;
+  /** More of the head: the link preview's tags (Open Graph). */
+  head?: Html;
 }
 
 export const SITE_NAME = 'Korvu商城';
@@ -92,6 +94,7 @@ export function renderPage(p: PageParts): string {
 <meta name="robots" content="noindex">
 <meta name="format-detection" content="telephone=no">
 <title>${escapeHtml(p.title)} - ${SITE_NAME}</title>
+${p.head?.text ?? ''}
 <style>${BASE_STYLES}${p.styles ?? ''}</style>
 </head><body><main>
 <div class="brand"><i></i>${SITE_NAME}</div>

@@ -1,0 +1,83 @@
+// The development tools that read or change other shops' data answer only the
+// machine itself; the push stream and the wallet's notice stay open to a phone
+// on the same network; a forwarding header never makes a request local.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isLoopback } from './localOnly';
+import { testService, type TestService } from './testing';
+import { addShop } from './testFixtures';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await testService();
+  addShop(t, '13900000031');
+});
+afterEach(() => t.close());
+
+const LAN = '192.168.1.23';
+type Probe = { method: 'GET' | 'POST'; url: string; payload?: Record<string, unknown> };
+const machineOnly: [string, Probe][] = [
+  ['reading the SMS outbox', { method: 'GET', url: '/api/dev/outbox' }],
+  ['reading the release', { method: 'GET', url: '/api/dev/release' }],
+  ['changing the release', { method: 'POST', url: '/api/dev/release', payload: { version: '9.9.9', link: 'https://evil.example/app.apk' } }],
+  ['sending a push', { method: 'POST', url: '/api/dev/push', payload: { mobile: '13900000031', content: '请扫码付款' } }],
+];
+
+const send = (p: Probe, remoteAddress: string, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: p.method, url: p.url, remoteAddress, headers, ...(p.payload ? { payload: p.payload } : {}) });
+
+describe('development tools from another address', () => {
+  it.each(machineOnly)('%s answers the machine itself', async (_name, probe) => {
+    expect((await send(probe, '127.0.0.1')).statusCode).toBe(200);
+    expect((await send(probe, '::1')).statusCode).toBe(200);
+  });
+
+  it.each(machineOnly)('%s is refused from the network, also with forwarding headers', async (_name, probe) => {
+    const forwarded = { 'x-forwarded-for': '127.0.0.1', forwarded: 'for=127.0.0.1', 'x-real-ip': '127.0.0.1', host: 'localhost' };
+    for (const headers of [{}, forwarded]) {
+      const r = await send(probe, LAN, headers);
+      expect(r.statusCode).toBe(403);
+      expect(r.json()).toEqual({ code: 403, msg: '仅限本机访问' });
+    }
+    expect(t.ctx.settings.release.version).not.toBe('9.9.9');
+    expect(t.ctx.push.sent).toEqual([]);
+  });
+
+  it('opens to the network with the setting DEV_TOOLS_OPEN', async () => {
+    t.ctx.settings.devToolsOpen = true;
+    for (const [, probe] of machineOnly) expect((await send(probe, LAN)).statusCode).toBe(200);
+  });
+
+  it('keeps the SMS code in the reply for a phone on the same network', async () => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/smscode/logincode',
+      remoteAddress: LAN,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(Object.entries(t.envelope.seal({ mobile: '13900000031', access_token: '' })).map(([k, v]) => [k, String(v)])).toString(),
+    });
+    expect(t.envelope.crypt.decodeMsg(r.json()).data).toMatch(/^\d{4}$/);
+  });
+
+  it('keeps the wallet notice open to the network (refused here only for its missing signature)', async () => {
+    const r = await t.app.inject({ method: 'POST', url: '/api/dev/wallet/notify', remoteAddress: LAN, payload: { provider: 'alipay', orderInfo: 'x' } });
+    expect(r.json().msg).toBe('签名验证失败');
+  });
+});
+
+describe('isLoopback', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['192.168.1.23', false],
+    ['::ffff:192.168.1.23', false],
+    ['10.0.0.1', false],
+    ['1270.0.0.1', false],
+    ['', false],
+    [undefined, false],
+  ])('%s -> %s', (address, local) => {
+    expect(isLoopback(address)).toBe(local);
+  });
+});

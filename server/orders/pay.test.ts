@@ -1,0 +1,113 @@
+// The simulated wallet's notice: signed with the wallet's own key, and only for
+// an order paid by app payment.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signOrderInfo } from '.';
+import { testService, type LoggedIn, type TestService } from '../testing';
+import { addProduct, addShop } from '../testFixtures';
+
+let t: TestService;
+let buyer: LoggedIn;
+let seller: LoggedIn;
+let address: number;
+
+beforeAll(async () => {
+  t = await testService();
+  addShop(t, '13900000021');
+  addShop(t, '13900000022');
+  buyer = await t.loginAs('13900000021');
+  seller = await t.loginAs('13900000022');
+  address = Number(
+    t.ctx.db
+      .prepare(
+        `INSERT INTO addresses (sid, realname, mobile, address, province_id, city_id, area_id, created, updated)
+         VALUES (?, '王小二', '13912345678', '文林街1号', 530000, 530100, 530102, ?, ?)`,
+      )
+      .run(buyer.sid, t.clock.now(), t.clock.now()).lastInsertRowid,
+  );
+});
+afterAll(() => t.close());
+
+async function appOrder(): Promise<string> {
+  const p = addProduct(t, seller.sid);
+  const r = await t.call(
+    '/order/purchase',
+    {
+      session_product_id: p.session_product_id,
+      id: [p.id],
+      tob: 'buy',
+      pay_type: 'app',
+      total: [1],
+      price: [p.price],
+      pay_channel: 'alipay',
+      address_id: address,
+      express_type: '1',
+    },
+    buyer.token,
+  );
+  expect(r).toMatchObject({ code: 200 });
+  return r.data.oid;
+}
+
+async function counterSale(): Promise<string> {
+  const p = addProduct(t, seller.sid);
+  const r = await t.call(
+    '/order/purchase',
+    {
+      session_product_id: p.session_product_id,
+      id: [p.id],
+      tob: 'retail',
+      pay_type: 'scan',
+      total: [1],
+      price: [12.5],
+      pay_channel: 'wechat',
+      express_type: '2',
+    },
+    seller.token,
+  );
+  expect(r.code).toBe(200);
+  return r.data.oid;
+}
+
+const notify = async (orderInfo: unknown) => {
+  const res = await t.app.inject({ method: 'POST', url: '/api/dev/wallet/notify', remoteAddress: '192.168.1.50', payload: { provider: 'alipay', orderInfo } });
+  return { status: res.statusCode, body: res.json() };
+};
+const paymentStatus = (oid: string) => (t.ctx.db.prepare('SELECT status FROM payments WHERE oid = ?').get(oid) as { status: string }).status;
+const amountOf = (oid: string) => (t.ctx.db.prepare('SELECT amount FROM payments WHERE oid = ?').get(oid) as { amount: number }).amount;
+
+describe('the wallet notice', () => {
+  it('is signed with the wallet key of the settings, not with anything the app carries', () => {
+    expect(t.settings.walletKey).toBeTruthy();
+    expect(t.settings.walletKey).not.toContain(t.settings.envelopeAesKey);
+  });
+
+  it.each([
+    ['the envelope key', () => t.settings.envelopeAesKey],
+    ['the key once derived from the envelope key', () => createHash('sha256').update(`korvu-wallet:${t.settings.envelopeAesKey}`).digest('hex')],
+    ['the envelope token', () => t.settings.envelopeToken],
+  ])('refuses a notice forged with %s', async (_name, key) => {
+    const oid = await appOrder();
+    const forged = signOrderInfo(key(), 'alipay', oid, amountOf(oid), t.clock.now());
+    expect(await notify(forged)).toEqual({ status: 400, body: { code: 400, msg: '签名验证失败' } });
+    expect(paymentStatus(oid)).toBe('new');
+  });
+
+  it('settles an app payment from the order information the service gave the buyer (from any address)', async () => {
+    const oid = await appOrder();
+    const info = await t.call('/pay/alipayApp', { oid }, buyer.token);
+    expect(await notify(info.data)).toEqual({ status: 200, body: { code: 200, msg: 'success' } });
+    expect(paymentStatus(oid)).toBe('paid');
+  });
+
+  it('never settles a counter sale, which only the seller confirms, even with a valid signature', async () => {
+    const oid = await counterSale();
+    const signed = signOrderInfo(t.settings.walletKey, 'alipay', oid, amountOf(oid), t.clock.now());
+    const r = await notify(signed);
+    expect(r.status).toBe(409);
+    expect(r.body.msg).toBe('此订单不支持在线支付');
+    expect(paymentStatus(oid)).toBe('new');
+    expect((await t.call('/pay/confirmPay', { tob: 'success', oid }, seller.token)).code).toBe(200);
+    expect(paymentStatus(oid)).toBe('paid');
+  });
+});

@@ -1,0 +1,103 @@
+// A captured sealed request is refused when it is sent again, and so is one
+// whose timestamp is more than a day from the service's clock.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { openDb } from './db';
+import { buildService } from './service';
+import { testSettings } from './settings';
+import { createEnvelope } from './envelope';
+import { fakeClock, testService, type TestService } from './testing';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await testService();
+});
+afterEach(() => t.close());
+
+const NOW = 1766400000;
+const MOBILE = '13900000041';
+
+/** A sealed /smscode/logincode form whose envelope says `at` and carries `nonce` (resigned). */
+function form(at: number, nonce?: string): Record<string, string> {
+  const clock = fakeClock(at);
+  const envelope = createEnvelope(t.settings, clock);
+  const sealed = envelope.seal({ mobile: MOBILE, access_token: '' }) as unknown as Record<string, string | number>;
+  if (nonce) {
+    // Reseal with the given nonce: the plaintext carries the nonce in front.
+    const data = envelope.crypt.encrypt(nonce, { mobile: MOBILE, access_token: '' });
+    sealed.data = data;
+    sealed.nonce = nonce;
+    sealed.signature = envelope.crypt.getSignature(data, String(sealed.timestamp), nonce);
+  }
+  return Object.fromEntries(Object.entries(sealed).map(([k, v]) => [k, String(v)]));
+}
+const post = (f: Record<string, string>) => t.postForm('/smscode/logincode', f);
+const opened = (body: any) => (body.code ? body : t.envelope.crypt.decodeMsg(body));
+
+describe('replayed requests', () => {
+  it('accepts a sealed request once; the same request again is refused', async () => {
+    const f = form(NOW);
+    expect(opened(await post(f)).code).toBe(200);
+    for (let i = 0; i < 3; i++) expect(await post(f)).toEqual({ code: 'XHWAP503', msg: '重复的请求' });
+    // ...and changed nothing: one code was sent, not four.
+    expect((t.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n).toBe(1);
+  });
+
+  it('refuses a new envelope that reuses a nonce already seen', async () => {
+    expect(opened(await post(form(NOW, 'AAAAbbbbCCCCdddd'))).code).toBe(200);
+    t.clock.advance(60);
+    expect(await post(form(NOW + 60, 'AAAAbbbbCCCCdddd'))).toEqual({ code: 'XHWAP503', msg: '重复的请求' });
+  });
+
+  it.each([
+    ['1970', 0, false],
+    ['a day and a second ago', NOW - 86401, false],
+    ['2100', 4102444800, false],
+    ['a day and a second ahead', NOW + 86401, false],
+    ['exactly a day ago', NOW - 86400, true],
+    ['exactly a day ahead', NOW + 86400, true],
+    ['a phone clock ten minutes slow', NOW - 600, true],
+  ])('a timestamp of %s is %s', async (_name, at, accepted) => {
+    const r = opened(await post(form(at)));
+    if (accepted) expect(r.code).toBe(200);
+    else expect(r).toEqual({ code: 'XHWAP502', msg: '请求已过期，请校准手机时间' });
+  });
+
+  it('forgets a nonce only once its envelope is out of the window', async () => {
+    await post(form(NOW, 'ZZZZyyyyXXXXwwww'));
+    t.clock.advance(86400);
+    await t.call('/version/release', { current_version: '1.0.6' }); // the sweep runs
+    expect(t.ctx.db.prepare('SELECT nonce FROM envelope_nonces WHERE nonce = ?').get('ZZZZyyyyXXXXwwww')).toBeTruthy();
+    t.clock.advance(1);
+    await t.call('/version/release', { current_version: '1.0.6' });
+    expect(t.ctx.db.prepare('SELECT nonce FROM envelope_nonces WHERE nonce = ?').get('ZZZZyyyyXXXXwwww')).toBeUndefined();
+  });
+});
+
+describe('after a restart', () => {
+  it('still refuses a request accepted before it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvu-replay-'));
+    const file = join(dir, 'korvu.db');
+    const settings = testSettings({ dataDir: dir });
+    const clock = fakeClock(NOW);
+    const sealed = createEnvelope(settings, clock).seal({ mobile: MOBILE, access_token: '' });
+    const payload = new URLSearchParams(Object.entries(sealed).map(([k, v]) => [k, String(v)])).toString();
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+    const codes: unknown[] = [];
+    try {
+      for (let run = 0; run < 2; run++) {
+        const db = openDb(file);
+        const { app } = buildService({ db, settings, clock, dataDir: dir, log: () => {} });
+        const r = await app.inject({ method: 'POST', url: '/api/smscode/logincode', headers, payload });
+        codes.push(r.json().code ?? 200);
+        await app.close();
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(codes).toEqual([200, 'XHWAP503']);
+  });
+});

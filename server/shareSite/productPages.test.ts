@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { storePicture } from '../catalogue/pictures';
+import { testService, type LoggedIn, type TestService } from '../testing';
+import { SHOP_PAGE_SIZE } from './productPages';
+
+let t: TestService;
+let me: LoggedIn;
+let other: LoggedIn;
+
+function setUpShop(sid: number, name: string, status = 'allow') {
+  t.ctx.db
+    .prepare("UPDATE stores SET status = ?, store_name = ?, store_addr = '大理市古城复兴路128号', master = '段师傅', phone = '13911110001' WHERE id = ?")
+    .run(status, name, sid);
+}
+
+let seq = 0;
+function addProduct(sid: number, over: Record<string, unknown> = {}): number {
+  seq++;
+  const r = t.ctx.db
+    .prepare(
+      `INSERT INTO products (sid, addr, material, name, stock, price_1, price_2, price_3, wholesale, now_do, description, created, updated, deleted_at)
+       VALUES (@sid, '鹤庆', '纯银', @name, 3, 51234, @price_2, 90000, @wholesale, 0, @description, @created, @created, @deleted_at)`,
+    )
+    .run({ sid, name: `錾花手镯${seq}`, price_2: 128000, wholesale: 1, description: '手工錾刻', created: 1766300000 + seq, deleted_at: null, ...over });
+  return Number(r.lastInsertRowid);
+}
+
+const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { host: 'm.korvu.example' } });
+
+beforeEach(async () => {
+  t = await testService();
+  me = await t.loginAs('13911110001');
+  other = await t.loginAs('13911110002');
+  setUpShop(me.sid, '滇西银器坊');
+  setUpShop(other.sid, '建水紫陶');
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('the product page', () => {
+  it("shows the product's photos, name, price and shop with a call button, and a link preview", async () => {
+    const id = addProduct(me.sid);
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } }).jpeg().toBuffer();
+    const stored = await storePicture(t.ctx, 'product', id, photo);
+    t.ctx.db.prepare("INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, 'product', ?, 0, 1)").run(id, stored.filename);
+
+    const r = await get(`/product/detail/${id}/${me.sid}`);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^text\/html/);
+    const body = r.body;
+    expect(body).toContain(`<h1>鹤庆纯银錾花手镯${seq}</h1>`);
+    expect(body).toContain('¥1,280');
+    expect(body).toContain(`src="/api/files/product/${id}/${stored.filename}"`);
+    expect(body).toContain('滇西银器坊');
+    expect(body).toContain('href="tel:13911110001"');
+    expect(body).toContain(`href="/product/shop/${me.sid}"`);
+    expect(body).toContain(`<meta property="og:title" content="鹤庆纯银錾花手镯${seq} ¥1,280">`);
+    expect(body).toContain(`<meta property="og:image" content="http://m.korvu.example/api/files/product/${id}/${stored.filename}">`);
+    expect(body).toMatch(/<meta property="og:description" content="滇西银器坊的好物[^"]*">/);
+    // Nothing private: the purchase price, the address, the owner's name.
+    expect(body).not.toMatch(/512\.34|512/);
+    expect(body).not.toContain('复兴路');
+    expect(body).not.toContain('段师傅');
+    expect(body).not.toMatch(/<script/i);
+  });
+
+  it('escapes what the shop wrote', async () => {
+    const id = addProduct(me.sid, { name: '<img src=x onerror=alert(1)>', description: '"><b>x</b>' });
+    const body = (await get(`/product/detail/${id}/${me.sid}`)).body;
+    expect(body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(body).not.toContain('<img src=x');
+    expect(body).not.toContain('<b>x</b>');
+  });
+});
+
+describe('the shop page', () => {
+  it('lists the wholesale products on sale, newest first, a page at a time', async () => {
+    const ids = Array.from({ length: SHOP_PAGE_SIZE + 3 }, () => addProduct(me.sid));
+    addProduct(me.sid, { name: '只零售', wholesale: 0 });
+    addProduct(me.sid, { name: '已删除', deleted_at: 1 });
+    addProduct(other.sid, { name: '别家的' });
+
+    const first = await get(`/product/shop/${me.sid}`);
+    expect(first.statusCode).toBe(200);
+    const links = (body: string) => [...body.matchAll(/href="\/product\/detail\/(\d+)\/\d+"/g)].map((m) => Number(m[1]));
+    expect(links(first.body)).toEqual(ids.slice().reverse().slice(0, SHOP_PAGE_SIZE));
+    expect(first.body).toContain(`在售商品 ${SHOP_PAGE_SIZE + 3} 件`);
+    expect(first.body).toContain(`href="/product/shop/${me.sid}?page=2"`);
+    expect(first.body).not.toMatch(/只零售|已删除|别家的/);
+    expect(first.body).toContain('<meta property="og:title" content="滇西银器坊">');
+
+    const second = await get(`/product/shop/${me.sid}?page=2`);
+    expect(links(second.body)).toEqual(ids.slice(0, 3).reverse());
+    expect(second.body).toContain('上一页');
+  });
+
+  it('says so when the shop has nothing on sale', async () => {
+    const body = (await get(`/product/shop/${other.sid}`)).body;
+    expect(body).toContain('店铺还没有上架商品');
+    expect(body).toContain('在售商品 0 件');
+  });
+});
+
+describe('pages that do not exist', () => {
+  it('answers an unknown, closed or mismatched product or shop with the not-found page and status 404', async () => {
+    const mine = addProduct(me.sid);
+    const deleted = addProduct(me.sid, { deleted_at: 1 });
+    const waiting = await t.loginAs('13911110003');
+    setUpShop(waiting.sid, '待审核');
+    t.ctx.db.prepare("UPDATE stores SET status = 'wait' WHERE id = ?").run(waiting.sid);
+    const closed = await t.loginAs('13911110004');
+    setUpShop(closed.sid, '已关闭', 'closed');
+    const closedProduct = addProduct(closed.sid);
+    const urls = [
+      `/product/detail/999999/${me.sid}`,
+      `/product/detail/${mine}/${other.sid}`,
+      `/product/detail/${deleted}/${me.sid}`,
+      `/product/detail/${closedProduct}/${closed.sid}`,
+      `/product/detail/abc/${me.sid}`,
+      `/product/detail/${mine}/0${me.sid}`,
+      '/product/shop/999999',
+      `/product/shop/${waiting.sid}`,
+      `/product/shop/${closed.sid}`,
+      '/product/shop/-1',
+    ];
+    for (const url of urls) {
+      const r = await get(url);
+      expect([url, r.statusCode]).toEqual([url, 404]);
+      expect(r.body).toContain('页面不存在');
+    }
+  });
+});
