@@ -1,35 +1,14 @@
 // Where orders are born, in Chromium against the local service: a shop buys
 // a made-to-order product beyond its stock from another shop (two browser
 // contexts), and a shop sells one of its products at its own counter.
-import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { loginThroughUi, openRoute } from './support/uiLogin';
+import { loginThroughUi } from './support/uiLogin';
+import { loggedIn, messageCentre, onTop } from './support/shops';
 
 const BUYER = '13800000001';
 // 彩云绣坊: its hand-embroidered shawl can be made to order, 3 in stock at 580, deposit 30 %.
 const SELLER = '13800000005';
 const PRODUCT = '手工刺绣披肩';
-
-const onTop = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last();
-
-async function loggedIn(browser: import('@playwright/test').Browser, baseURL: string, mobile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true });
-  const page = await context.newPage();
-  await loginThroughUi(page, mobile);
-  await expect(onTop(page, 'pages/shop/list')).toBeVisible();
-  return { context, page };
-}
-
-/** The message centre on the given side ("今日收款" seller, "今日进货" buyer). */
-async function messageCentre(page: Page, side: '今日收款' | '今日进货'): Promise<Locator> {
-  await openRoute(page, 'pages/home/index');
-  const home = onTop(page, 'pages/home/index');
-  const other = side === '今日收款' ? '切换为卖家' : '切换为买家';
-  await home.getByText(/切换为(买家|卖家)/).waitFor();
-  if (await home.getByText(other).isVisible()) await home.getByText(other).click();
-  await expect(home.getByText(side)).toBeVisible();
-  return home;
-}
 
 test('the typical purchase: 5 of a made-to-order product with 3 in stock, by Alipay, to a new address; the seller hears of it', async ({ browser, service }) => {
   test.setTimeout(180_000);

@@ -11,6 +11,7 @@ import messages from './orders/messageCentre';
 import pay from './orders/pay';
 import purchase from './orders/purchase';
 import productEdit from './catalogue/productEdit';
+import barter from './barter/routes';
 import sharing from './sharing/index';
 
-export const areas: AreaModule[] = [devAssets, sessions, products, account, market, productEdit, orders, messages, pay, purchase, sharing];
+export const areas: AreaModule[] = [devAssets, sessions, products, account, market, productEdit, orders, messages, pay, purchase, barter, sharing];

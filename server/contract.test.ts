@@ -10,7 +10,7 @@ import { testService, type TestService } from './testing';
  * made-to-order balance, the money pages). An entry must go once its route
  * has landed: the test fails while a listed call already has a route.
  */
-const COMING = ['/order/exchange', '/order/urge', '/fund/getFundList', '/fund/getMonthList', '/user/userFund', '/cash/apply', '/cash/getList'];
+const COMING = ['/order/urge', '/fund/getFundList', '/fund/getMonthList', '/user/userFund', '/cash/apply', '/cash/getList'];
 
 let t: TestService;
 beforeAll(async () => {

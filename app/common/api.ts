@@ -198,6 +198,10 @@ export interface ExchangeFields {
   p_id: Opt<Id>;
   sid: Opt<Id>;
   id?: Opt<Id>;
+  /** The offer page: the quantity asked for, so that the goods listed are worth less than the purchase. */
+  total?: number;
+  /** The barter page opened from an order (the order list, the order detail): the offer's order id. */
+  order_id?: Opt<Id>;
 }
 
 export interface SendMessageFields {
@@ -256,7 +260,7 @@ export const api = {
   ),
   orderDetail: call<{ id: Opt<Id>; oid: Opt<Id> }, OrderRecord>(PATHS.orderDetail, ['id', 'oid']),
   orderList: call<OrderListFields, Paged<OrderRecord>>(PATHS.orderList, ['p_cate', 'type', 'p_status', 'page', 'limit']),
-  orderExchange: call<ExchangeFields, BarterOffer>(PATHS.orderExchange, ['p_id', 'sid', 'id']),
+  orderExchange: call<ExchangeFields, BarterOffer>(PATHS.orderExchange, ['p_id', 'sid', 'id', 'total', 'order_id']),
   orderUrge: call<{ id: Id; op: 'urge' }>(PATHS.orderUrge, ['id', 'op']),
   orderExpFetch: call<{ mailNo: string }, CourierCandidate[]>(PATHS.orderExpFetch, ['mailNo']),
   orderEditExp: call<{ id: Id; mailNo: string; expTextName: string }>(PATHS.orderEditExp, ['id', 'mailNo', 'expTextName']),

@@ -197,7 +197,17 @@ export interface BarterProduct {
   images?: Picture;
 }
 
+/** A receiver or pickup contact. */
+export interface BarterContact {
+  realname?: string;
+  mobile?: string;
+  region?: string;
+  address?: string;
+}
+
 export interface BarterSummary {
+  /** Where the offering shop's goods go: the seller's receiver or pickup contact. */
+  to_seller?: BarterContact;
   count?: Amount;
   sum?: Amount;
   product?: BarterProduct[];
@@ -251,10 +261,28 @@ export interface TrackingRecord {
   expData?: TrackingEvent[];
 }
 
+/** The facts of an offer that /order/exchange adds once the offer exists. */
+export interface BarterOfferFacts {
+  id?: Id;
+  /** The offering shop. */
+  sid?: Id;
+  p_id?: Id;
+  p_amount?: Amount;
+  p_num?: Amount;
+  session_product_id?: Id;
+  ticket_name?: string;
+  /** The viewer's own message of the offer ("" when it has none). */
+  message_id?: Id;
+  p_status?: string;
+  /** The answer window counts from it. */
+  updateTime?: Time;
+}
+
 export interface BarterOffer {
   productB?: ProductEntry[];
-  productA?: { full_name?: string; price_3?: Amount; images?: Picture };
+  productA?: { id?: Id; full_name?: string; price_3?: Amount; images?: Picture };
   exp?: DeliveryWay | number;
+  offer?: BarterOfferFacts;
 }
 
 export interface AddressRecord {

@@ -3,13 +3,11 @@
 // the service clock so that some windows are open and some closed. Everything
 // goes through the state machine, so messages and fund movements are real.
 import type { Ctx } from '../kit';
+import { acceptBarter, fitForExchange, placeBarterOffer, refuseBarter, withinAllowance } from '../barter';
 import {
-  acceptBarter,
   closeOrder,
   confirmScanPayment,
-  placeBarterOffer,
   placePurchase,
-  refuseBarter,
   reportMade,
   ship,
   sweepReceipts,
@@ -126,11 +124,12 @@ export default function orders(ctx: Ctx): void {
     const picks: { productId: number; quantity: number; unitPrice: number }[] = [];
     let total = 0;
     for (const g of goods) {
-      if ((total + g.price_3) * 10 > o.amount * 11) continue;
+      if (!fitForExchange(g, o.amount) || !withinAllowance(total + g.price_3, o.amount)) continue;
       picks.push({ productId: g.id, quantity: 1, unitPrice: g.price_3 });
       total += g.price_3;
     }
-    return acceptBarter(ctx, o.id, o.p_sid, picks, at);
+    const seller = shops.find((s) => s?.id === o.p_sid)!;
+    return acceptBarter(ctx, o.id, o.p_sid, picks, at, delivery(seller));
   };
   /**
    * A made-to-order purchase beyond the stock: a split purchase (in-stock part

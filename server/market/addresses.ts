@@ -1,7 +1,9 @@
 // The shop's delivery / pickup contact: one record per shop (table addresses).
 // The address record of /user/listAddr, and the read the order area uses to
 // copy the contact into an order.
-import type { Ctx } from '../kit';
+import { refuse, type Ctx } from '../kit';
+import type { Delivery, ExpressType } from '../orders';
+import { int } from '../fields';
 import { regionTitle } from './regions';
 
 export interface AddressRow {
@@ -51,4 +53,16 @@ export function addressRecord(row: AddressRow): AddressRecord {
 /** The region line of an address ("云南省 昆明市 五华区"); "" when no region is set. */
 export function regionLine(row: Pick<AddressRow, 'province_id' | 'city_id' | 'area_id'>): string {
   return [row.province_id, row.city_id, row.area_id].map(regionTitle).filter(Boolean).join(' ');
+}
+
+/**
+ * The receiver (express) or the pickup contact (self pickup) of an order from
+ * the shop's own address record; an id that is not the shop's is treated as missing.
+ */
+export function deliveryOf(ctx: Ctx, sid: number, addressId: unknown, way: ExpressType): Delivery {
+  const id = int(addressId, 0);
+  const row = id > 0 ? ownAddress(ctx, sid, id) : undefined;
+  if (!row) refuse('请设置收货信息');
+  if (way === '2') return { realname: row.realname, mobile: row.mobile, region: '', address: '' };
+  return { realname: row.realname, mobile: row.mobile, region: regionLine(row), address: row.address };
 }

@@ -6,7 +6,7 @@
 //   in stock        new -> paid -> express -> done            (new -> timeout)
 //   made to order   new -> wait (deposit) -> urge (balance due) -> paid -> express -> done
 //   counter sale    new -> done on the seller's confirmation of the receive-code payment
-//   barter          new -> paid (accepted) | refund (refused) | timeout (86400 s)
+//   barter          new -> paid (accepted) | refund (refused) | timeout (86400 s); the answers live in server/barter
 import { randomInt } from 'node:crypto';
 import { refuse, ServiceError, type Ctx } from '../kit';
 import { APP_PAY_CHANNELS, SCAN_PAY_CHANNELS, isCode } from '../../app/common/codes';
@@ -77,38 +77,38 @@ function stamp(at: number): string {
   return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
 }
 
-function uniqueNumber(ctx: Ctx, prefix: string, at: number, taken: string): string {
+export function uniqueNumber(ctx: Ctx, prefix: string, at: number, taken: string): string {
   for (;;) {
     const n = `${prefix}${stamp(at)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
     if (!ctx.db.prepare(taken).get(n)) return n;
   }
 }
 
-function newPayment(ctx: Ctx, buyer: number | null, cents: number, kind: PaymentRow['kind'], at: number): string {
+export function newPayment(ctx: Ctx, buyer: number | null, cents: number, kind: PaymentRow['kind'], at: number): string {
   const oid = uniqueNumber(ctx, 'P', at, 'SELECT 1 FROM payments WHERE oid = ?');
   ctx.db.prepare('INSERT INTO payments (oid, b_sid, amount, kind, created) VALUES (?, ?, ?, ?, ?)').run(oid, buyer, cents, kind, at);
   return oid;
 }
 
 /** Takes units of a product's stock; false when there are not enough. */
-function takeStock(ctx: Ctx, productId: number, units: number, at: number): boolean {
+export function takeStock(ctx: Ctx, productId: number, units: number, at: number): boolean {
   if (units <= 0) return true;
   return ctx.db.prepare('UPDATE products SET stock = stock - ?, updated = ? WHERE id = ? AND stock >= ?').run(units, at, productId, units).changes === 1;
 }
 
-function releaseStock(ctx: Ctx, o: OrderRow, at: number): void {
+export function releaseStock(ctx: Ctx, o: OrderRow, at: number): void {
   if (o.held > 0) ctx.db.prepare('UPDATE products SET stock = stock + ?, updated = ? WHERE id = ?').run(o.held, at, o.p_id);
 }
 
 /** Changes an order's state (and any other columns) and returns the row as it is now. */
-function update(ctx: Ctx, o: OrderRow, state: OrderState, at: number, extra: Partial<OrderRow> = {}): OrderRow {
+export function update(ctx: Ctx, o: OrderRow, state: OrderState, at: number, extra: Partial<OrderRow> = {}): OrderRow {
   const cols = { p_status: state, updateTime: at, ...extra } as Record<string, unknown>;
   const names = Object.keys(cols);
   ctx.db.prepare(`UPDATE orders SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`).run(...names.map((n) => cols[n] as never), o.id);
   return getOrder(ctx, o.id)!;
 }
 
-function needDelivery(expressType: ExpressType, d: Partial<Delivery> | undefined): Delivery {
+export function needDelivery(expressType: ExpressType, d: Partial<Delivery> | undefined): Delivery {
   const delivery = { realname: d?.realname ?? '', mobile: d?.mobile ?? '', region: d?.region ?? '', address: d?.address ?? '' };
   if (expressType === '1' && !(delivery.realname && delivery.mobile && delivery.region && delivery.address)) refuse('请设置收货信息');
   return delivery;
@@ -375,95 +375,6 @@ export function sweepTimeouts(ctx: Ctx, now: number): void {
 export function sweepReceipts(ctx: Ctx, now: number): void {
   const due = ctx.db.prepare("SELECT * FROM orders WHERE p_status = 'express' AND shipped_at + ? <= ? ORDER BY id").all(AUTO_RECEIPT, now) as OrderRow[];
   for (const o of due) finish(ctx, o, null, (o.shipped_at ?? now) + AUTO_RECEIPT);
-}
-
-export interface BarterOfferInput {
-  buyer: number;
-  productId: number;
-  sessionProductId: string;
-  quantity: number;
-  unitPrice: number;
-  expressType: ExpressType;
-  delivery?: Partial<Delivery>;
-}
-
-/** A shop offers its own goods for another shop's product: a barter order awaiting the seller's answer, with the product's stock held. */
-export function placeBarterOffer(ctx: Ctx, input: BarterOfferInput, at = ctx.clock.now()): Placed {
-  return ctx.tx(() => {
-    const p = getProduct(ctx, input.productId);
-    if (!p) refuse('商品不存在');
-    if (input.sessionProductId !== sessionProductId(p)) refuse('商品信息已变更，请刷新后重试');
-    if (p.sid === input.buyer) refuse('不能购买自己店铺的商品');
-    if (!p.wholesale) refuse('该商品暂不批发');
-    if (!Number.isInteger(input.quantity) || input.quantity < 1) refuse('请输入正确够买数量');
-    if (input.unitPrice !== p.price_3) refuse('商品价格已变更，请刷新后重试');
-    if (input.expressType !== '1' && input.expressType !== '2') refuse('请选择物流方式');
-    const delivery = needDelivery(input.expressType, input.delivery);
-    if (!takeStock(ctx, p.id, input.quantity, at)) refuse('库存超出范围');
-    const oid = newPayment(ctx, input.buyer, 0, 'full', at);
-    const ono = uniqueNumber(ctx, 'KV', at, 'SELECT 1 FROM orders WHERE p_ono = ?');
-    const r = ctx.db
-      .prepare(
-        `INSERT INTO orders (p_ono, oid, tob, p_cate, p_status, p_sid, b_sid, p_id, p_name, session_product_id, pay_type, pay_channel,
-           p_express_type, p_realname, p_mobile, p_region, p_address, p_price, p_num, amount, held, created, updateTime)
-         VALUES (?, ?, 'change', 'goods', 'new', ?, ?, ?, ?, ?, 'change', 'change', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        ono, oid, p.sid, input.buyer, p.id, p.addr + p.material + p.name, sessionProductId(p), input.expressType,
-        delivery.realname, delivery.mobile, delivery.region, delivery.address, p.price_3, input.quantity, p.price_3 * input.quantity, input.quantity, at, at,
-      );
-    const o = getOrder(ctx, Number(r.lastInsertRowid))!;
-    touchOrderMessages(ctx, o, at, input.buyer);
-    return { oid, orders: [o] };
-  });
-}
-
-export interface BarterPick {
-  productId: number;
-  quantity: number;
-  unitPrice: number;
-}
-
-/** The seller accepts a barter offer with goods picked from the offering shop, worth at most 10% more than the product asked for. */
-export function acceptBarter(ctx: Ctx, orderId: number, seller: number, picks: BarterPick[], at = ctx.clock.now()): OrderRow {
-  return ctx.tx(() => {
-    const o = getOrder(ctx, orderId);
-    if (!o || !isParty(o, seller) || o.tob !== 'change') notFound();
-    if (o.p_sid !== seller) forbidden();
-    if (o.p_status !== 'new') conflict('订单状态已变更');
-    if (!windowOpen(o, at)) conflict('订单已超时');
-    if (picks.length === 0) refuse('请选择换物商品');
-    let total = 0;
-    const insert = ctx.db.prepare('INSERT INTO order_goods (order_id, p_id, p_name, p_price, p_num, amount) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const pick of picks) {
-      const p = getProduct(ctx, pick.productId);
-      if (!p || p.sid !== o.b_sid) refuse('换物商品不存在');
-      if (!Number.isInteger(pick.quantity) || pick.quantity < 1) refuse('请选择换物商品');
-      if (pick.unitPrice !== p.price_3) refuse('商品价格已变更，请刷新后重试');
-      if (!takeStock(ctx, p.id, pick.quantity, at)) refuse('不能超过商品最大库存数');
-      total += p.price_3 * pick.quantity;
-      insert.run(o.id, p.id, p.addr + p.material + p.name, p.price_3, pick.quantity, p.price_3 * pick.quantity);
-    }
-    if (total * 10 > o.amount * 11) refuse('不能超过最大溢价金额');
-    ctx.db.prepare("UPDATE payments SET status = 'paid', provider = 'change', paid_at = ? WHERE oid = ?").run(at, o.oid);
-    const next = update(ctx, o, 'paid', at);
-    touchOrderMessages(ctx, next, at, seller);
-    return next;
-  });
-}
-
-/** The seller refuses a barter offer: the held stock returns. */
-export function refuseBarter(ctx: Ctx, orderId: number, seller: number, at = ctx.clock.now()): OrderRow {
-  return ctx.tx(() => {
-    const o = getOrder(ctx, orderId);
-    if (!o || !isParty(o, seller) || o.tob !== 'change') notFound();
-    if (o.p_sid !== seller) forbidden();
-    if (o.p_status !== 'new') conflict('订单状态已变更');
-    releaseStock(ctx, o, at);
-    const next = update(ctx, o, 'refund', at, { held: 0 });
-    touchOrderMessages(ctx, next, at, seller);
-    return next;
-  });
 }
 
 /** The operator closes an unpaid order as failed or discarded: its stock returns. */

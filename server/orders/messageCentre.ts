@@ -5,7 +5,8 @@ import { int, text } from '../fields';
 import { refuse, ServiceError, type RouteKit } from '../kit';
 import { field, SESSION_PRODUCT_ID_MAX } from '../schema';
 import { toYuan } from '../money';
-import { messageRecords, refuseBarter, remindToShip, sideTotals, type MessageRow } from '.';
+import { refuseFromRequest } from '../barter';
+import { messageRecords, remindToShip, sideTotals, type MessageRow } from '.';
 import { dayStart } from '../accounts/sessions';
 
 export const CENTER_SIZE = 50;
@@ -48,9 +49,7 @@ export default function messages(kit: RouteKit): void {
       return '';
     }
     if (tob === 'refusechange') {
-      const m = ownMessage(int(fields.id, 0), caller.sid);
-      if (m.tob !== 'nochange' || m.sybmol !== 'in' || m.order_id === null) refuse('该消息无法拒绝');
-      refuseBarter(ctx, m.order_id, caller.sid);
+      refuseFromRequest(ctx, caller, fields);
       return '';
     }
     refuse('消息类型不正确');

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import core from '../demo/core';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
-import { getOrder, placeBarterOffer, placePurchase, reportMade, type OrderRow } from './index';
+import { placeBarterOffer } from '../barter';
+import { getOrder, placePurchase, reportMade, type OrderRow } from './index';
 
 let t: TestService;
 let buyer: LoggedIn;

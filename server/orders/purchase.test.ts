@@ -3,15 +3,7 @@
 // the refusals, the race for the last units and the release of held stock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type LoggedIn, type TestService } from '../testing';
-
-interface ProductSeed {
-  stock: number;
-  price_3?: number; // cents
-  price_2?: number;
-  now_do?: 0 | 1;
-  deprice_apr?: number;
-  wholesale?: 0 | 1;
-}
+import { addAddress as seedAddress, addProduct as seedProduct, addShop as seedShop, stockOf as seededStock, type ProductSeed } from '../testShops';
 
 let t: TestService;
 let seller: LoggedIn;
@@ -22,39 +14,10 @@ const SELLER = '13900000011';
 const BUYER = '13900000012';
 const RIVAL = '13900000013';
 
-function addShop(mobile: string, name: string, status = 'allow'): void {
-  const now = t.clock.now();
-  t.ctx.db
-    .prepare('INSERT INTO stores (mobile, store_name, master, phone, status, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(mobile, name, name + '掌柜', mobile, status, now, now);
-}
-
-function addProduct(sid: number, p: ProductSeed): { id: number; session_product_id: string; price: number } {
-  const now = t.clock.now();
-  const price_3 = p.price_3 ?? 1000;
-  const r = t.ctx.db
-    .prepare(
-      `INSERT INTO products (sid, addr, material, name, stock, price_1, price_2, price_3, now_do, wholesale, deprice_apr, created, updated)
-       VALUES (?, '大理', '扎染', '桌旗', ?, 500, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(sid, p.stock, p.price_2 ?? 1500, price_3, p.now_do ?? 0, p.wholesale ?? 1, p.deprice_apr ?? 0, now, now);
-  const id = Number(r.lastInsertRowid);
-  return { id, session_product_id: `${id}v1`, price: price_3 / 100 };
-}
-
-function addAddress(sid: number): number {
-  const now = t.clock.now();
-  return Number(
-    t.ctx.db
-      .prepare(
-        `INSERT INTO addresses (sid, realname, mobile, address, province_id, city_id, area_id, created, updated)
-         VALUES (?, '王小二', '13912345678', '文林街1号', 530000, 530100, 530102, ?, ?)`,
-      )
-      .run(sid, now, now).lastInsertRowid,
-  );
-}
-
-const stockOf = (id: number) => (t.ctx.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
+const addShop = (mobile: string, name: string, status = 'allow') => seedShop(t, mobile, name, status);
+const addProduct = (sid: number, p: ProductSeed) => seedProduct(t, sid, p);
+const addAddress = (sid: number) => seedAddress(t, sid);
+const stockOf = (id: number) => seededStock(t, id);
 const ordersOf = (oid: string) => t.ctx.db.prepare('SELECT * FROM orders WHERE oid = ? ORDER BY id').all(oid) as any[];
 const paymentOf = (oid: string) => t.ctx.db.prepare('SELECT * FROM payments WHERE oid = ?').get(oid) as any;
 
@@ -327,15 +290,14 @@ describe('a barter offer', () => {
     expect(stockOf(p.id)).toBe(1);
   });
 
-  it('does not accept an offer through this path', async () => {
+  it('takes an acceptance that names no open offer as an unknown offer', async () => {
     const p = addProduct(seller.sid, { stock: 3 });
     const r = await t.call(
       '/order/purchase',
       { ...buyFields(p, 1, addAddress(seller.sid)), tob: 'change', pay_type: 'change', ticket_p_id: p.id, ticket_id: buyer.sid },
       seller.token,
     );
-    expect(r.code).not.toBe(200);
-    expect(r.msg).toBe('暂不支持在此接受以物换物');
+    expect([r.code, r.msg]).toEqual([404, '换物请求不存在']);
   });
 });
 

@@ -3,12 +3,13 @@
 // domain (server/orders) checks the product's version, price and stock, holds
 // the stock and writes the orders, the payment order, messages and pushes in
 // one transaction; this module reads the request and the delivery contact.
-import { ownAddress, regionLine } from '../market/addresses';
+import { deliveryOf } from '../market/addresses';
 import { int, list, text } from '../fields';
 import { refuse, type Ctx, type RouteKit } from '../kit';
 import { field, SESSION_PRODUCT_ID_MAX } from '../schema';
 import { toCents } from '../money';
-import { placeBarterOffer, placePurchase, type Delivery, type ExpressType } from '.';
+import { acceptFromRequest, isAcceptance, placeBarterOffer } from '../barter';
+import { placePurchase, type ExpressType } from '.';
 import { getProduct } from '../catalogue/productRecords';
 import { getStore } from '../accounts/stores';
 
@@ -31,18 +32,6 @@ function expressType(fields: Record<string, unknown>): ExpressType {
   const v = text(fields.express_type);
   if (v !== '1' && v !== '2') refuse('请选择物流方式');
   return v;
-}
-
-/**
- * The receiver (express) or the pickup contact (self pickup) from the buyer's
- * own address record; an id that is not the buyer's is treated as missing.
- */
-function deliveryOf(ctx: Ctx, buyer: number, addressId: unknown, way: ExpressType): Delivery {
-  const id = int(addressId, 0);
-  const row = id > 0 ? ownAddress(ctx, buyer, id) : undefined;
-  if (!row) refuse('请设置收货信息');
-  if (way === '2') return { realname: row.realname, mobile: row.mobile, region: '', address: '' };
-  return { realname: row.realname, mobile: row.mobile, region: regionLine(row), address: row.address };
 }
 
 /** The product must exist and belong to a shop that may trade. */
@@ -112,9 +101,8 @@ export default function purchase(kit: RouteKit): void {
     }
 
     if (tob === 'change') {
-      // Accepting an offer names the asked-for product and the offering shop;
-      // the seller answers offers on the barter handling page, not here yet.
-      if (text(fields.ticket_p_id) || text(fields.ticket_id)) refuse('暂不支持在此接受以物换物');
+      // Accepting an offer names the asked-for product and the offering shop.
+      if (isAcceptance(fields)) return acceptFromRequest(ctx, caller, fields);
       if (text(fields.pay_type) !== 'change') refuse('请选择支付方式');
       const line = oneLine(fields);
       needTradingProduct(ctx, line.productId);

@@ -24,7 +24,10 @@ interface GoodsRow {
 function changeSummary(ctx: Ctx, o: OrderRow) {
   const goods = ctx.db.prepare('SELECT p_id, p_name, p_price, p_num, amount FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as GoodsRow[];
   const images = productImages(ctx, goods.map((g) => g.p_id));
+  // Where the offering shop's goods go: the seller's receiver or pickup contact, given with its acceptance.
+  const toSeller = ctx.db.prepare('SELECT realname, mobile, region, address FROM barter_returns WHERE order_id = ?').get(o.id);
   return {
+    to_seller: toSeller ?? { realname: '', mobile: '', region: '', address: '' },
     count: goods.reduce((n, g) => n + g.p_num, 0),
     sum: toYuan(goods.reduce((n, g) => n + g.amount, 0)),
     product: goods.map((g) => ({

@@ -4,7 +4,7 @@
 // save through /order/editExp.
 import { reactive } from 'vue';
 import { api, type Services } from '../../common/api';
-import { isSuccess, type CourierCandidate, type Id } from '../../common/records';
+import { asText, isSuccess, type CourierCandidate, type Id } from '../../common/records';
 import { showLoading } from '../../common/Utils';
 import { platform } from '../../platform/current';
 
@@ -70,3 +70,11 @@ export function useExpressEntry(services: Services<'orderExpFetch' | 'orderEditE
 }
 
 export type ExpressEntry = ReturnType<typeof useExpressEntry>;
+
+/** Opens the express tracking of a parcel, handing over its number when there is one. */
+export function openTracking(mailNo: unknown): void {
+  const p = platform();
+  const number = asText(mailNo);
+  if (number) p.store.set('order-express', number);
+  p.pages.open('/pages/order/express');
+}

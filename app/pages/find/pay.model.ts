@@ -9,6 +9,7 @@ import { asText } from '../../common/records';
 import { successData } from '../../common/replyData';
 import { createStockCorrection, madeToOrder, priceCheckout, readDecimal, readQuantity, type Split } from './pricing';
 import { ownStore } from '../../common/ownStore';
+import { createDeliveryChoice, deliveryFailure, type Delivery, type ExpressMethod } from '../../common/deliveryChoice';
 import type { Route } from '../../pages';
 import type { HandOffKey } from '../../common/localKeys';
 import type { PageTimers } from '../../platform/page';
@@ -16,14 +17,11 @@ import type { Listener, LooseRecord } from '../../platform/types';
 import type { Services } from '../../common/api';
 
 export const HANDOFF_KEY = 'find-pay';
-export const ADDRESS_KEY = 'find-address';
 export const EXCHANGE_KEY = 'find-exchange';
-export const ADDRESS_EVENT = 'findAddressTofindPay';
-export const SELF_EVENT = 'findSelfTofindPay';
+export { ADDRESS_EVENT, SELF_EVENT } from '../../common/deliveryChoice';
 export const EXCHANGE_ROUTE = '/pages/find/exchange';
 
 export type PayMethod = 'ali' | 'wechat' | 'exchange';
-export type ExpressMethod = '' | '1' | '2';
 
 export const EXPRESS_METHODS = [
   { key: 1, title: '快递给我', info: '发快递或物流', value: '1', route: '/pages/find/address' },
@@ -38,8 +36,6 @@ export const PAY_METHODS = [
 
 export const TEXTS = {
   badQuantity: '请输入正确够买数量',
-  noExpress: '请选择物流方式',
-  noDelivery: '请设置收货信息',
   overStock: '库存超出范围',
   noStockLeft: '该商品没有库存了~~',
   placing: '创建支付中...',
@@ -55,36 +51,6 @@ export const SWITCH_DIALOG = {
   confirmText: '否',
   confirmColor: '#B0B2BA',
 } as const;
-
-/** What the address page sends back. */
-export interface AddressReply {
-  address_id?: unknown;
-  province_id?: unknown;
-  city_id?: unknown;
-  area_id?: unknown;
-  address?: unknown;
-}
-
-/** The delivery details the order button needs. */
-export interface Delivery {
-  expressMethod: ExpressMethod;
-  /** The methods whose page was opened from this checkout, in order. */
-  opened: string[];
-  deliveryId: string;
-  provinceId: string;
-  cityId: string;
-  areaId: string;
-  address: string;
-}
-
-
-/** The first failing check of the delivery details, or null when they are complete. */
-export function deliveryFailure(d: Delivery): string | null {
-  if (!d.expressMethod) return TEXTS.noExpress;
-  if (!d.deliveryId || !d.opened.includes(d.expressMethod)) return TEXTS.noDelivery;
-  if (d.expressMethod === '1' && !(d.provinceId && d.cityId && d.areaId && d.address)) return TEXTS.noDelivery;
-  return null;
-}
 
 export type PayStep =
   | { kind: 'toast'; text: string }
@@ -141,13 +107,8 @@ export function createCheckout({ services, payApp, timers, once }: CheckoutDeps)
     unitPrice: 0,
     depositFraction: 0,
     ownSid: '' as unknown,
-    opened: [] as string[],
-    deliveryId: '',
-    provinceId: '',
-    cityId: '',
-    areaId: '',
-    address: '',
   };
+  const delivery = createDeliveryChoice(once);
 
   const correction = createStockCorrection({ ...timers, toast }, () => setTotal(kept.stock));
 
@@ -185,20 +146,10 @@ export function createCheckout({ services, payApp, timers, once }: CheckoutDeps)
     kept.sessionProductId = asText(d.session_product_id);
   }
 
-  function onAddress(reply: AddressReply | undefined): void {
-    const r = reply ?? {};
-    kept.deliveryId = asText(r.address_id);
-    kept.provinceId = asText(r.province_id);
-    kept.cityId = asText(r.city_id);
-    kept.areaId = asText(r.area_id);
-    kept.address = asText(r.address);
-  }
-
   function getParam(): Promise<void> {
     kept.id = asText(platform().store.get(HANDOFF_KEY));
     const loading = getDetail();
-    once(SELF_EVENT, (id: unknown) => void (kept.deliveryId = asText(id)));
-    once(ADDRESS_EVENT, onAddress);
+    delivery.listen();
     return loading;
   }
 
@@ -233,8 +184,8 @@ export function createCheckout({ services, payApp, timers, once }: CheckoutDeps)
     hideKeyboard();
     state.expressMethod = value;
     const method = EXPRESS_METHODS.find((m) => m.value === value)!;
-    const record = { tob: state.payMethod === 'exchange' ? 'change' : 'buy', id: kept.deliveryId || '', sid: state.detail.sid ?? '' };
-    toPage(method.route, record, ADDRESS_KEY, () => kept.opened.push(value));
+    const record = { tob: state.payMethod === 'exchange' ? 'change' : 'buy', id: delivery.kept.deliveryId || '', sid: state.detail.sid ?? '' };
+    delivery.open(value, method.route, record);
   }
 
   function exchangeRecord(total: unknown, payMoney: number) {
@@ -246,7 +197,7 @@ export function createCheckout({ services, payApp, timers, once }: CheckoutDeps)
       price: kept.unitPrice,
       payMoney,
       express_type: state.expressMethod,
-      address_id: kept.deliveryId,
+      address_id: delivery.kept.deliveryId,
     };
   }
 
@@ -284,7 +235,7 @@ export function createCheckout({ services, payApp, timers, once }: CheckoutDeps)
         total: [readQuantity(state.total)],
         price: [kept.unitPrice],
         pay_channel: state.payMethod === 'ali' ? 'alipay' : 'weixin',
-        address_id: kept.deliveryId,
+        address_id: delivery.kept.deliveryId,
         express_type: state.expressMethod,
       }),
     );
@@ -301,7 +252,8 @@ export function createCheckout({ services, payApp, timers, once }: CheckoutDeps)
       nowCount: state.nowCount,
       payMethod: state.payMethod,
       expressMethod: state.expressMethod,
-      ...kept,
+      stock: kept.stock,
+      ...delivery.kept,
     });
     switch (step.kind) {
       case 'toast':

@@ -9,7 +9,7 @@ import { successData } from '../../common/replyData';
 import { showLoading, toPage } from '../../common/Utils';
 import { choosePayment, payApp } from '../../components/payment/appPayment';
 import { fillCodes, useReceiveCode } from '../../components/payment/receiveCode';
-import { useExpressEntry } from '../../components/express/expressEntry';
+import { openTracking, useExpressEntry } from '../../components/express/expressEntry';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { factsOf, redirectOf, sisterOf, type Facts } from './detail.rules';
@@ -163,9 +163,7 @@ export function createOrderDetail(timers: PageTimers, services: Services<'storeI
 
   /** The tracking row: express tracking with the number. */
   function toExpress(): void {
-    const mailNo = asText(state.detail.p_mailNo);
-    if (mailNo) p.store.set('order-express', mailNo);
-    p.pages.open('/pages/order/express');
+    openTracking(state.detail.p_mailNo);
   }
 
   /** The barter box: the barter order info reads the same "order-detail" hand-off. */

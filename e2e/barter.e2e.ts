@@ -1,0 +1,159 @@
+// Barter between two shops in two browser contexts, against the local
+// service: the offer from the checkout and the wait, the seller's picking
+// within a tenth over the price, its address and acceptance, the barter
+// order's goods seen from both sides with the express number entered there,
+// and a second offer that the seller refuses.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { openRoute } from './support/uiLogin';
+import { loggedIn, messageCentre, onTop } from './support/shops';
+
+// 云岭茶庄 offers its tea for a bracelet of 关上老街银器坊 (270, 10 in stock).
+const BUYER = '13800000004';
+const SELLER = '13800000003';
+const PRODUCT = '麻花手镯';
+
+/** With SCREENS=1 the pages are also saved as docs/screens/<name>.png (the pictures of the design notes). */
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.SCREENS !== '1') return;
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await page.screenshot({ path: `docs/screens/${name}.png`, style: '.korvu-banner { display: none !important; }' });
+}
+
+/** From the feed to the checkout of the product, one unit, by barter and express to the shop's saved address: the offer page. */
+async function offerFromCheckout(b: Page): Promise<Locator> {
+  await openRoute(b, 'pages/find/index');
+  const feed = onTop(b, 'pages/find/index');
+  await feed.locator('[data-test="search"]').fill(PRODUCT);
+  await feed.locator('[data-test="search"]').press('Enter');
+  const card = feed.locator('[data-test="product-card"]').filter({ hasText: PRODUCT });
+  await expect(card).toHaveCount(1);
+  await card.click();
+  await onTop(b, 'pages/find/detail').locator('[data-test="buy"]').click();
+  const checkout = onTop(b, 'pages/find/pay');
+  await checkout.getByPlaceholder(/^现货库存\d+$/).pressSequentially('1');
+  await checkout.locator('[data-method="exchange"]').click();
+  await checkout.locator('[data-express="1"]').click();
+  const address = onTop(b, 'pages/find/address');
+  await expect(address.locator('[data-test="street"]')).toHaveValue(/北京路618号/);
+  await address.locator('[data-test="confirm"]').click();
+  await expect(address).toBeHidden({ timeout: 5000 });
+  await checkout.getByRole('button', { name: '以物换物' }).click();
+  const offer = onTop(b, 'pages/find/exchange');
+  await expect(offer.locator('[data-test="barter-amount"]')).toHaveText('¥270');
+  await expect(offer.locator('[data-test="goods-row"]').filter({ hasText: '宫廷金芽饼' })).toBeVisible();
+  return offer;
+}
+
+/** The seller's newest offer in its message centre (on the next reload), opened. */
+async function openOffer(home: Locator, page: Page): Promise<Locator> {
+  const cell = home.locator('[data-test="message"]').first();
+  await expect(cell).toContainText(PRODUCT, { timeout: 15_000 });
+  await expect(cell).toContainText('待处理');
+  await cell.click();
+  const answer = onTop(page, 'pages/order/exchange');
+  await expect(answer.locator('[data-test="store-line"]')).toHaveText('云岭茶庄的以物换物');
+  return answer;
+}
+
+test('two shops barter: the offer and its wait, the pick within a tenth, the acceptance, the goods both ways, and a refusal', async ({ browser, service }) => {
+  test.setTimeout(240_000);
+  const seller = await loggedIn(browser, service.baseURL, SELLER);
+  const buyer = await loggedIn(browser, service.baseURL, BUYER);
+  try {
+    const s = seller.page;
+    const b = buyer.page;
+    const sellerHome = await messageCentre(s, '今日收款');
+
+    // The buyer offers from the checkout and waits.
+    const offer = await offerFromCheckout(b);
+    await shot(b, 'find-exchange');
+    await offer.getByRole('button', { name: '以物换物' }).click();
+    const wait = onTop(b, 'pages/find/wait');
+    await expect(wait.getByRole('heading', { name: '等待对方响应' })).toBeVisible();
+    await expect(wait.locator('[data-test="show-time"]')).toHaveText(/^23:59:5\d$|^24:00:00$/);
+    await shot(b, 'find-wait');
+
+    // The seller picks 230 + 65 of the 297 allowed; one more 65 is refused.
+    const answer = await openOffer(sellerHome, s);
+    await expect(answer.locator('[data-test="barter-amount"]')).toHaveText('¥270');
+    const row = (name: string) => answer.locator('[data-test="goods-row"]').filter({ hasText: name });
+    await row('宫廷金芽饼').getByRole('button', { name: /^增加/ }).click();
+    await row('粗陶公道杯').getByRole('button', { name: /^增加/ }).click();
+    await expect(answer.locator('[data-test="pay-money"]')).toHaveText('¥295');
+    await shot(s, 'order-exchange-head');
+    await row('粗陶公道杯').getByRole('button', { name: /^增加/ }).click();
+    await expect(s.getByText('不能超过最大溢价金额')).toBeVisible();
+    await expect(row('粗陶公道杯').getByRole('textbox')).toHaveValue('1');
+
+    // Its address, then the acceptance opens the barter order.
+    await answer.getByRole('button', { name: '以物换物' }).click();
+    await expect(s.getByText('请选择物流方式')).toBeVisible();
+    await answer.locator('[data-test="way"]').click();
+    const address = onTop(s, 'pages/find/address');
+    await expect(address.locator('[data-test="street"]')).toHaveValue(/关上中路88号/);
+    await address.locator('[data-test="confirm"]').click();
+    await expect(address).toBeHidden({ timeout: 5000 });
+    await expect(answer.locator('[data-test="way"]')).toHaveClass(/is-chosen/);
+    await shot(s, 'order-exchange');
+    await answer.getByRole('button', { name: '以物换物' }).click();
+    await expect(s.getByText('已同意')).toBeVisible();
+    const sellerOrder = onTop(s, 'pages/order/detail');
+    await expect(sellerOrder.locator('[data-test="barter-box"]')).toContainText('共换走我的商品2件，总价值295元', { timeout: 5000 });
+    await sellerOrder.locator('[data-test="barter-box"]').click();
+    const sellerInfo = onTop(s, 'pages/order/exchangeInfo');
+    await expect(sellerInfo.locator('[data-test="goods-heading"]')).toHaveText('共换走我的商品列表');
+    await expect(sellerInfo.locator('[data-test="status-line"]')).toHaveText('我尚未发货，请尽快发货');
+    await expect(sellerInfo.locator('[data-test="goods-row"]').filter({ hasText: '宫廷金芽饼' })).toContainText('单价¥230  数量1');
+
+    // The buyer sees what it gets, ships its goods from the info page, and the order detail below reloads.
+    const buyerHome = await messageCentre(b, '今日进货');
+    const bought = buyerHome.locator('[data-test="message"]').filter({ hasText: PRODUCT }).first();
+    await expect(bought).toContainText('待发货');
+    await bought.click();
+    const buyerOrder = onTop(b, 'pages/order/detail');
+    await expect(buyerOrder.locator('[data-test="state-title"]').first()).toHaveText('待发货');
+    await buyerOrder.locator('[data-test="barter-box"]').click();
+    const buyerInfo = onTop(b, 'pages/order/exchangeInfo');
+    await expect(buyerInfo.locator('[data-test="goods-heading"]')).toHaveText('我换回来的商品列表');
+    await expect(buyerInfo.locator('[data-test="send-to"]')).toContainText('关上中路88号');
+    await shot(b, 'order-exchangeInfo');
+    await buyerInfo.locator('[data-test="action-ship"]').click();
+    const panel = b.locator('[data-test="express-panel"]');
+    await panel.getByPlaceholder('请输入快递单号').pressSequentially('SF140000099999');
+    await expect(panel.locator('[data-test="courier"]').first()).toContainText('顺丰速运');
+    await panel.getByRole('button', { name: '确认发货' }).click();
+    await expect(panel).toBeHidden();
+    await expect(buyerInfo.locator('[data-test="status-line"]')).toHaveText('包裹正在运输中');
+    await b.goBack();
+    await expect(buyerOrder.locator('[data-test="state-title"]').first()).toHaveText('卖家已发货，等待签收');
+
+    // A second offer for the bracelet: the seller refuses it, the buyer reads the refusal.
+    const again = await offerFromCheckout(b);
+    await again.getByRole('button', { name: '以物换物' }).click();
+    await expect(onTop(b, 'pages/find/wait')).toBeVisible();
+    // The offering shop's own copy opens its offer read only, with the time left and nothing to answer with.
+    const ownCentre = await messageCentre(b, '今日进货');
+    const own = ownCentre.locator('[data-test="message"]').first();
+    await expect(own).toContainText('待处理');
+    await own.click();
+    const ownOffer = onTop(b, 'pages/order/exchange');
+    await expect(ownOffer.getByText('我购买的商品')).toBeVisible();
+    await expect(ownOffer.getByText('我选择的发货方式为：快递给我')).toBeVisible();
+    await expect(ownOffer.locator('[data-test="time-left"]')).toContainText(/23:5\d:\d\d/);
+    await expect(ownOffer.getByRole('button', { name: /以物换物|拒绝交换|增加|减少/ })).toHaveCount(0);
+    await shot(b, 'order-exchange-own');
+    const home = await messageCentre(s, '今日收款');
+    const second = await openOffer(home, s);
+    await second.getByRole('button', { name: '拒绝交换' }).click();
+    await expect(s.getByText('确认拒绝？')).toBeVisible();
+    await s.getByRole('button', { name: '确定' }).click();
+    await expect(s.getByText('已拒绝')).toBeVisible();
+    await expect(onTop(s, 'pages/home/index')).toBeVisible({ timeout: 5000 });
+    const buyerCentre = await messageCentre(b, '今日进货');
+    await expect(buyerCentre.locator('[data-test="message"]').first()).toContainText('本次以物换物已拒绝');
+  } finally {
+    await seller.context.close();
+    await buyer.context.close();
+  }
+});

@@ -1,0 +1,93 @@
+// The seller's answer to a barter offer. Accepting takes the picked goods
+// from the offering shop's stock (worth at most 10 % more than the asked
+// amount), keeps the asked units the offer held, and turns the offer into a
+// paid barter order; refusing gives the held units back. Either answer is
+// taken once: the offer must still be open, and the state moves only from
+// "new". Barter moves no money: neither answer writes a fund movement.
+import { refuse, ServiceError, type Ctx } from '../kit';
+import {
+  getOrder,
+  isParty,
+  releaseStock,
+  takeStock,
+  touchOrderMessage,
+  touchOrderMessages,
+  update,
+  windowOpen,
+  type Delivery,
+  type OrderRow,
+} from '../orders';
+import { getProduct } from '../catalogue/productRecords';
+import { acceptedLines, fitForExchange, MAX_GOODS, withinAllowance } from './rules';
+
+export interface BarterPick {
+  productId: number;
+  quantity: number;
+  /** Unit price in cents as the seller saw it. */
+  unitPrice: number;
+}
+
+/** Refuses unless the shop is the seller of an offer that still waits for its answer. */
+export function needAnswerable(o: OrderRow | undefined, seller: number, at: number): asserts o is OrderRow {
+  if (!o || o.tob !== 'change' || !isParty(o, seller)) throw new ServiceError(404, '换物请求不存在');
+  if (o.p_sid !== seller) throw new ServiceError(403, '只有卖家可以处理换物请求');
+  if (o.p_status === 'timeout' || (o.p_status === 'new' && !windowOpen(o, at))) throw new ServiceError(409, '该换物请求已超时');
+  if (o.p_status !== 'new') throw new ServiceError(409, '该换物请求已处理');
+}
+
+/** Moves the offer out of "new"; false when another answer came first. */
+function leaveNew(ctx: Ctx, o: OrderRow, state: 'paid' | 'refund', at: number, extra: Partial<OrderRow> = {}): OrderRow {
+  const claimed = ctx.db.prepare("UPDATE orders SET p_status = ? WHERE id = ? AND p_status = 'new'").run(state, o.id).changes === 1;
+  if (!claimed) throw new ServiceError(409, '该换物请求已处理');
+  return update(ctx, o, state, at, extra);
+}
+
+export function acceptBarter(ctx: Ctx, offerId: number, seller: number, picks: BarterPick[], at = ctx.clock.now(), delivery?: Delivery): OrderRow {
+  return ctx.tx(() => {
+    const o = getOrder(ctx, offerId);
+    needAnswerable(o, seller, at);
+    if (picks.length === 0) refuse('请选择换物商品');
+    if (picks.length > MAX_GOODS) refuse('换物商品过多');
+    if (new Set(picks.map((pick) => pick.productId)).size !== picks.length) refuse('换物商品重复');
+    const goods = picks.map((pick) => {
+      const p = getProduct(ctx, pick.productId);
+      if (!p || p.sid !== o.b_sid) refuse('换物商品不存在');
+      if (!Number.isInteger(pick.quantity) || pick.quantity < 1) refuse('请选择换物商品');
+      if (pick.unitPrice !== p.price_3) refuse('商品价格已变更，请刷新后重试');
+      if (pick.quantity > p.stock) refuse('不能超过商品最大库存数');
+      if (!fitForExchange(p, o.amount)) refuse('该商品不能用于交换');
+      return { p, quantity: pick.quantity, amount: p.price_3 * pick.quantity };
+    });
+    const picked = goods.reduce((n, g) => n + g.amount, 0);
+    if (!withinAllowance(picked, o.amount)) refuse('不能超过最大溢价金额');
+
+    const next = leaveNew(ctx, o, 'paid', at);
+    const insert = ctx.db.prepare('INSERT INTO order_goods (order_id, p_id, p_name, p_price, p_num, amount) VALUES (?, ?, ?, ?, ?, ?)');
+    for (const g of goods) {
+      if (!takeStock(ctx, g.p.id, g.quantity, at)) refuse('不能超过商品最大库存数');
+      insert.run(o.id, g.p.id, g.p.addr + g.p.material + g.p.name, g.p.price_3, g.quantity, g.amount);
+    }
+    if (delivery) {
+      ctx.db
+        .prepare('INSERT INTO barter_returns (order_id, realname, mobile, region, address) VALUES (?, ?, ?, ?, ?)')
+        .run(o.id, delivery.realname, delivery.mobile, delivery.region, delivery.address);
+    }
+    ctx.db.prepare("UPDATE payments SET status = 'paid', provider = 'change', paid_at = ? WHERE oid = ?").run(at, o.oid);
+    const lines = acceptedLines(o.p_name, o.p_express_type);
+    touchOrderMessage(ctx, next, 'in', at, seller, lines.seller);
+    touchOrderMessage(ctx, next, 'out', at, seller, lines.buyer);
+    return next;
+  });
+}
+
+export function refuseBarter(ctx: Ctx, offerId: number, seller: number, at = ctx.clock.now()): OrderRow {
+  return ctx.tx(() => {
+    const o = getOrder(ctx, offerId);
+    needAnswerable(o, seller, at);
+    const next = leaveNew(ctx, o, 'refund', at, { held: 0 });
+    releaseStock(ctx, o, at);
+    ctx.db.prepare("UPDATE payments SET status = 'void' WHERE oid = ? AND status = 'new'").run(o.oid);
+    touchOrderMessages(ctx, next, at, seller);
+    return next;
+  });
+}
