@@ -2,7 +2,8 @@
 // the Route type derived from it, and the lazy component of each page that
 // has been built. A page exists when
 // app/pages/<route after "pages/">.vue exists; each is its own chunk.
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
+import { browserChunks, createPageChunks } from './shell/pageChunk';
 
 export interface PageConfig {
   route: string;
@@ -117,20 +118,9 @@ export async function preloadPage(route: string): Promise<void> {
   await loaderOf(route)?.().catch(() => undefined);
 }
 
-const components = new Map<string, Component>();
+const chunks = createPageChunks(loaderOf, browserChunks);
 
-/** The page's lazy component (loaded when first shown). */
+/** The page's lazy component (loaded when first shown; see shell/pageChunk.ts). */
 export function pageComponent(route: string): Component | undefined {
-  const load = loaderOf(route);
-  if (!load) return undefined;
-  let c = components.get(route);
-  if (!c) {
-    c = defineAsyncComponent({
-      loader: load,
-      // A chunk that failed to arrive (a network blip) is asked for twice more.
-      onError: (error, retry, fail, attempts) => (attempts <= 2 ? setTimeout(retry, 500 * attempts) : fail()),
-    });
-    components.set(route, c);
-  }
-  return c;
+  return chunks.component(route);
 }

@@ -40,7 +40,9 @@ export async function benchPosters(): Promise<void> {
       .toBuffer();
     for (let i = 0; i < 6; i++) {
       const stored = await storePicture(t.ctx, 'product', id, photo);
-      t.ctx.db.prepare("INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, 'product', ?, ?, 1)").run(id, stored.filename, i);
+      t.ctx.db
+        .prepare("INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, 'product', ?, ?, 1)")
+        .run(id, stored.filename, i);
     }
     warmFonts();
     const product = { content: `https://m.korvu.example/product/detail/${id}/${me.sid}`, temp: 0, id };
@@ -54,7 +56,11 @@ export async function benchPosters(): Promise<void> {
     await call(shop);
 
     const runs = 12;
-    const blank = await timed(runs, () => sharp({ create: { width: 750, height: 1334, channels: 3, background: '#ffffff' } }).jpeg({ quality: 88 }).toBuffer());
+    const blank = await timed(runs, () =>
+      sharp({ create: { width: 750, height: 1334, channels: 3, background: '#ffffff' } })
+        .jpeg({ quality: 88 })
+        .toBuffer(),
+    );
     const freshSix = await timed(runs, async (i) => {
       t.ctx.db.prepare('UPDATE products SET price_2 = ?, version = version + 1 WHERE id = ?').run(128000 + i + 1, id);
       await call(product);
@@ -67,7 +73,8 @@ export async function benchPosters(): Promise<void> {
     const cachedSix = await timed(runs * 4, () => call(product));
     const cachedShop = await timed(runs * 4, () => call(shop));
 
-    const row = (name: string, ms: number, ref: number) => `  ${name.padEnd(40)} ${ms.toFixed(1).padStart(7)} ms  ${(ms / ref).toFixed(1).padStart(6)} x reference`;
+    const row = (name: string, ms: number, ref: number) =>
+      `  ${name.padEnd(40)} ${ms.toFixed(1).padStart(7)} ms  ${(ms / ref).toFixed(1).padStart(6)} x reference`;
     console.log('\nposters (/generate/generalSharePage, median of each case):');
     console.log(row('reference: encode a blank 750x1334 JPEG', blank, blank));
     console.log(row('fresh shop poster (template 2)', freshShop, blank));

@@ -47,7 +47,7 @@ test('the product detail shares its posters: saving one and copying the link tex
   await list.locator('.row__cell').first().click();
   const detail = section(page, 'pages/shop/detail');
   const name = (await detail.locator('.info__title').textContent())!.trim();
-  await detail.getByAltText('分享').click();
+  await detail.getByRole('button', { name: '分享', exact: true }).click();
 
   const share = section(page, 'pages/share/index');
   await expect(share.getByRole('tab', { name: '分享商品' })).toHaveAttribute('aria-selected', 'true');

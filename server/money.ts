@@ -9,6 +9,4 @@ export function toCents(v: unknown): number | null {
 }
 
 /** 1250 -> 12.5 (a number, at most two decimals). */
-export function toYuan(cents: number): number {
-  return Math.round(cents) / 100;
-}
+export { centsToYuan as toYuan } from '../app/common/orderSplit';

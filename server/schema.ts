@@ -101,12 +101,13 @@ export const field = {
     return field.whole(15, msg);
   },
 
-  /** An amount of money in yuan, at most 7 digits and 2 decimals, as its text ("12.5"); undefined when absent or "". */
-  money(msg = '金额不正确') {
-    return tag(z.preprocess(asOptional, z.string({ error: msg }).regex(/^\d{1,7}(\.\d{1,2})?$/, { error: msg }).optional()), {
-      kind: 'number',
-      digits: 7,
-    });
+  /**
+   * An amount of money in yuan, at most `digits` digits (a price: 7) and 2 decimals, as its text ("12.5");
+   * undefined when absent or "". A total of a quantity and a price may take up to 14 digits.
+   */
+  money(msg = '金额不正确', digits = 7) {
+    const pattern = new RegExp(`^\\d{1,${digits}}(\\.\\d{1,2})?$`);
+    return tag(z.preprocess(asOptional, z.string({ error: msg }).regex(pattern, { error: msg }).optional()), { kind: 'number', digits });
   },
 
   /** A position's coordinate as the app sends it (a number, its text or ""), at most 32 characters; the path reads it and ignores one that is no position. */

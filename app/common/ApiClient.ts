@@ -82,26 +82,35 @@ function messageOf(reply: Reply): string {
   return msg === undefined || msg === null || msg === '' ? '' : String(msg);
 }
 
-function toastLater(text: string): void {
+/**
+ * The failure toast, after the caller's continuation. It belongs to the page
+ * that asked (nothing shows once that page has closed), except after a
+ * relaunch at login, where it tells the user why they are there.
+ */
+function toastLater(text: string, relaunched = false): void {
   const p = platform();
-  p.timers.setTimeout(() => p.ui.showToast({ title: text, icon: 'none', duration: 2000 }), 0);
+  const schedule = () => p.timers.setTimeout(() => p.ui.showToast({ title: text, icon: 'none', duration: 2000 }), 0);
+  if (relaunched) p.ownership.runAs(undefined, schedule);
+  else schedule();
 }
 
-function relaunchAtLogin(): void {
-  platform().pages.relaunch(`/${LOGIN_ROUTE}`);
+/** Relaunches the login page; false when the asking page had closed already (its reply came late). */
+function relaunchAtLogin(): boolean {
+  const p = platform();
+  if (p.ownership.forEnded()) return false;
+  p.pages.relaunch(`/${LOGIN_ROUTE}`);
+  return true;
 }
 
 /** Re-login on the five codes unless login is on top; otherwise keep any tokens the reply carries. */
-function sessionCheck(reply: Reply): void {
+function sessionCheck(reply: Reply): boolean {
   const p = platform();
-  if (isReloginCode(reply.code) && p.pages.topRoute() !== LOGIN_ROUTE) {
-    relaunchAtLogin();
-    return;
-  }
+  if (isReloginCode(reply.code) && p.pages.topRoute() !== LOGIN_ROUTE) return relaunchAtLogin();
   const token = replyTokens(reply);
-  if (!token) return;
+  if (!token) return false;
   if (typeof token.access_token === 'string' && token.access_token !== '') p.store.set('access_token', token.access_token);
   if (typeof token.refresh_token === 'string' && token.refresh_token !== '') p.store.set('refresh_token', token.refresh_token);
+  return false;
 }
 
 function asReply(value: unknown): Reply {
@@ -141,8 +150,8 @@ async function http<T = Loose>(options: HttpOptions = {}): Promise<Reply<T>> {
   const parsed = parseBody(text, dataType);
   if (!isEncryption) return parsed as Reply<T>;
   const reply = asReply(hasCode(parsed) ? parsed : crypt.decodeMsg(parsed));
-  sessionCheck(reply);
-  if (!isSuccess(reply)) toastLater(messageOf(reply) || UNKNOWN_ERROR_TEXT);
+  const relaunched = sessionCheck(reply);
+  if (!isSuccess(reply)) toastLater(messageOf(reply) || UNKNOWN_ERROR_TEXT, relaunched);
   return reply as Reply<T>;
 }
 
@@ -176,13 +185,14 @@ async function uploadFile(options: UploadOptions = {}): Promise<Reply<UploadData
     }
   }
   let reply: Reply;
+  let relaunched = false;
   if (hasCode(parsed)) {
     reply = asReply(parsed);
-    if (isReloginCode(reply.code)) relaunchAtLogin();
+    if (isReloginCode(reply.code)) relaunched = relaunchAtLogin();
   } else {
     reply = asReply(crypt.decodeMsg(parsed));
   }
-  if (!isSuccess(reply)) toastLater(messageOf(reply));
+  if (!isSuccess(reply)) toastLater(messageOf(reply), relaunched);
   return reply as Reply<UploadData>;
 }
 

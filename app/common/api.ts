@@ -184,6 +184,8 @@ export interface PurchaseFields {
   address_id?: Opt<Id>;
   ticket_p_id?: Opt<Id>;
   ticket_id?: Opt<Id>;
+  /** The amount due that the checkout shows; the service refuses the order when its own differs. */
+  pay_money?: Num;
 }
 
 export interface OrderListFields {
@@ -255,7 +257,7 @@ export const api = {
 
   orderPurchase: call<PurchaseFields, { oid?: Id }>(
     PATHS.orderPurchase,
-    ['session_product_id', 'id', 'tob', 'pay_type', 'total', 'price', 'pay_channel', 'express_type', 'address_id', 'ticket_p_id', 'ticket_id'],
+    ['session_product_id', 'id', 'tob', 'pay_type', 'total', 'price', 'pay_channel', 'express_type', 'address_id', 'ticket_p_id', 'ticket_id', 'pay_money'],
     ['id', 'total', 'price'],
   ),
   orderDetail: call<{ id: Opt<Id>; oid: Opt<Id> }, OrderRecord>(PATHS.orderDetail, ['id', 'oid']),

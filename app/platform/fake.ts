@@ -23,6 +23,7 @@ import { createBroadcast, createEvents } from './events';
 import { createTimers } from './timers';
 import { createLocalStore, memoryBackend, type LoadableStore } from './store';
 import { createPageStack, PAGE_COMING_SOON, type StackCore } from './stack';
+import { createOwnership, guardPlatform } from './ownership';
 import { reactive } from 'vue';
 import { pageConfig } from '../pages';
 
@@ -153,8 +154,10 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
 
   const exists = o.exists ?? ((route: string) => !!pageConfig(route));
   let fake: FakePlatform;
+  const ownership = createOwnership({ keys: () => stack.entries.map((e) => e.key) });
   const stack = createPageStack({
     entries: reactive([]),
+    onClose: (keys) => ownership.end(keys),
     exists,
     titleOf: (route) => pageConfig(route)?.title ?? '',
     onMissing: () => fake.ui.showToast({ title: PAGE_COMING_SOON, icon: 'none', duration: 2000 }),
@@ -187,7 +190,14 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     return v;
   }
 
-  const run = (fns: (() => void)[]) => fns.forEach((fn) => fn());
+  const run = (fns: (() => void)[]) => [...fns].forEach((fn) => fn());
+  const removable = (fns: (() => void)[], fn: () => void) => {
+    fns.push(fn);
+    return () => {
+      const at = fns.indexOf(fn);
+      if (at >= 0) fns.splice(at, 1);
+    };
+  };
 
   fake = {
     toasts: [],
@@ -233,6 +243,7 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     phoneCalls: [],
     webViews: [],
 
+    ownership,
     ui: {
       showToast(t) {
         const shown = { icon: 'none' as const, duration: 2000, ...t };
@@ -276,8 +287,8 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     },
     lifecycle: {
       onLaunch: (fn) => void hooks.launch.push(fn),
-      onShow: (fn) => void hooks.show.push(fn),
-      onHide: (fn) => void hooks.hide.push(fn),
+      onShow: (fn) => removable(hooks.show, fn),
+      onHide: (fn) => removable(hooks.hide, fn),
     },
     system: { platform: 'android', statusBarHeight: 24, windowWidth: 375, ...o.system },
     pictures: {
@@ -334,6 +345,7 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
       openWebView: (url) => void fake.webViews.push(url),
     },
   };
+  guardPlatform(fake, ownership);
   for (const url of o.pages ?? []) stack.open(url);
   return fake;
 }

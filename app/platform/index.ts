@@ -23,6 +23,7 @@ import { createSharing } from './browser/sharing';
 import { createDevice } from './browser/device';
 import { pageConfig, pageExists } from '../pages';
 import { PAGE_COMING_SOON } from './stack';
+import { createOwnership, guardPlatform } from './ownership';
 
 export { PAGE_COMING_SOON };
 
@@ -41,12 +42,19 @@ export async function installBrowserPlatform(): Promise<BrowserPlatform> {
 
   const ui = createUI();
   const http = createHttp();
+  const ownership = createOwnership({ keys: () => pages.entries.map((e) => e.key) });
   const pages = createBrowserPageStack({
     exists: pageExists,
     titleOf: (route) => pageConfig(route)?.title ?? '',
     onMissing: () => ui.showToast({ title: PAGE_COMING_SOON, icon: 'none', duration: 2000 }),
+    onClose: (keys) => ownership.end(keys),
   });
+  // What the user does is done for the top page.
+  for (const type of ['pointerdown', 'touchstart', 'keydown', 'input', 'popstate']) {
+    window.addEventListener(type, () => ownership.userInput(), { capture: true, passive: true });
+  }
   const p: BrowserPlatform = {
+    ownership,
     ui,
     store,
     pages,
@@ -64,6 +72,7 @@ export async function installBrowserPlatform(): Promise<BrowserPlatform> {
     sharing: createSharing(() => ui),
     device: createDevice(() => pages),
   };
+  guardPlatform(p, ownership);
   setPlatform(p);
   return p;
 }

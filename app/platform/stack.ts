@@ -15,6 +15,8 @@ export interface StackOptions {
   onMissing(route: string): void;
   /** The list to keep the entries in (the shell passes a reactive one). */
   entries?: PageEntry[];
+  /** With the keys of the pages a change closed, before the change is announced. */
+  onClose?(keys: number[]): void;
   /** After every change of the stack, with the operation that made it. */
   onChange?(change: StackChange): void;
 }
@@ -66,6 +68,7 @@ export function createPageStack(o: StackOptions): StackCore {
 
   function closed(removed: PageEntry[]): void {
     for (const e of removed) returnListeners.delete(e.key);
+    if (removed.length) o.onClose?.(removed.map((e) => e.key));
   }
 
   function changed(change: StackChange): void {

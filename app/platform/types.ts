@@ -14,6 +14,8 @@ export type Loose = any;
 /** A record off the wire, read without a check. */
 export type LooseRecord = Record<string, Loose>;
 
+import type { PageOwnership } from './ownership';
+
 export type ToastIcon = 'none' | 'success' | 'loading';
 
 export interface ToastOptions {
@@ -159,8 +161,9 @@ export interface Push {
 
 export interface Lifecycle {
   onLaunch(fn: () => void): void;
-  onShow(fn: () => void): void;
-  onHide(fn: () => void): void;
+  /** Returns the removal (pages: see useAppForeground). */
+  onShow(fn: () => void): () => void;
+  onHide(fn: () => void): () => void;
 }
 
 export interface SystemInfo {
@@ -251,6 +254,8 @@ export interface Device {
 }
 
 export interface Platform {
+  /** Which page the running code works for; page.ts ties a page's timers and listeners to it. */
+  ownership: PageOwnership;
   ui: UI;
   store: LocalStore;
   pages: PageStack;

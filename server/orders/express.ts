@@ -4,20 +4,28 @@
 export interface Courier {
   expName: string;
   simpleName: string;
-  /** A complete number of this courier. */
-  full: RegExp;
-  /** A number being typed that can still become one of this courier's. */
-  partial: RegExp;
+  /** The look of this courier's numbers: its prefix and characters, of any length. */
+  shape: RegExp;
+  /** The lengths its complete numbers have, in characters. */
+  lengths: number[];
 }
 
+/** Numbers as the couriers print them on their waybills. */
 export const COURIERS: Courier[] = [
-  { expName: '顺丰速运', simpleName: 'SF', full: /^SF\d{12}$/, partial: /^SF\d{0,12}$/ },
-  { expName: '圆通速递', simpleName: 'YTO', full: /^YT\d{13}$/, partial: /^YT\d{0,13}$/ },
-  { expName: '京东物流', simpleName: 'JD', full: /^JD[0-9A-Z]{13}$/, partial: /^JD[0-9A-Z]{0,13}$/ },
-  { expName: '中国邮政EMS', simpleName: 'EMS', full: /^E\d{11}$|^E[A-Z]\d{9}CN$/, partial: /^E\d{0,11}$|^E[A-Z]\d{0,9}(C|CN)?$/ },
-  { expName: '申通快递', simpleName: 'STO', full: /^(77|88|66)\d{11}$/, partial: /^(77|88|66)\d{0,11}$/ },
-  { expName: '中通快递', simpleName: 'ZTO', full: /^[75]\d{11,14}$/, partial: /^[75]\d{0,14}$/ },
-  { expName: '韵达快递', simpleName: 'YD', full: /^(31|43|46)\d{11}$/, partial: /^(31|43|46)\d{0,11}$/ },
+  // "SF" and 13 digits; older waybills "SF" and 12.
+  { expName: '顺丰速运', simpleName: 'SF', shape: /^SF\d*$/, lengths: [14, 15] },
+  // "YT" and 13 digits.
+  { expName: '圆通速递', simpleName: 'YTO', shape: /^YT\d*$/, lengths: [15] },
+  // "JD" and 13 digits or capitals ("JDVA", "JDX" and the digits).
+  { expName: '京东物流', simpleName: 'JD', shape: /^JD[0-9A-Z]*$/, lengths: [15] },
+  // "E" and 11 digits at home; abroad two capitals, 9 digits and "CN".
+  { expName: '中国邮政EMS', simpleName: 'EMS', shape: /^E(\d*|[A-Z]\d{0,9}C?N?)$/, lengths: [12, 13] },
+  // 13 digits after 77, 88 or 66; the newer ones 15.
+  { expName: '申通快递', simpleName: 'STO', shape: /^(77|88|66)\d*$/, lengths: [13, 15] },
+  // 12 digits, the newer ones 14 or 15, after 7 or 5.
+  { expName: '中通快递', simpleName: 'ZTO', shape: /^[75]\d*$/, lengths: [12, 14, 15] },
+  // 13 digits after 31, 43 or 46; the newer ones 15.
+  { expName: '韵达快递', simpleName: 'YD', shape: /^(31|43|46)\d*$/, lengths: [13, 15] },
 ];
 
 /** Normalises a typed number: trimmed, upper case. */
@@ -25,19 +33,34 @@ export function normaliseMailNo(v: string): string {
   return v.trim().toUpperCase();
 }
 
+function isComplete(c: Courier, n: string): boolean {
+  if (!c.shape.test(n) || !c.lengths.includes(n.length)) return false;
+  // Abroad, an EMS number ends in "CN" after 9 digits.
+  return c.simpleName !== 'EMS' || /^E\d{11}$|^E[A-Z]\d{9}CN$/.test(n);
+}
+
 /** Couriers whose numbers can look like this one (complete or still being typed), complete matches first. */
 export function recognise(mailNo: string): Courier[] {
   const n = normaliseMailNo(mailNo);
   if (!n) return [];
-  const full = COURIERS.filter((c) => c.full.test(n));
-  const partial = COURIERS.filter((c) => !c.full.test(n) && c.partial.test(n));
+  const full = COURIERS.filter((c) => isComplete(c, n));
+  const partial = COURIERS.filter((c) => !isComplete(c, n) && c.shape.test(n) && n.length < Math.max(...c.lengths));
   return [...full, ...partial];
 }
 
-/** The courier of that name when the number is a complete number of it. */
-export function courierFor(mailNo: string, expName: string): Courier | undefined {
+export type CourierCheck = { courier: Courier } | { refused: string };
+
+/**
+ * The courier of that name for the number: refused as "快递单号格式不正确"
+ * when the number looks like that courier's but has the wrong length, and as
+ * "快递单号与快递公司不符" when it is not that courier's at all.
+ */
+export function checkCourier(mailNo: string, expName: string): CourierCheck {
   const n = normaliseMailNo(mailNo);
-  return COURIERS.find((c) => c.expName === expName && c.full.test(n));
+  const courier = COURIERS.find((c) => c.expName === expName);
+  if (courier && isComplete(courier, n)) return { courier };
+  if (courier && courier.shape.test(n)) return { refused: '快递单号格式不正确' };
+  return { refused: '快递单号与快递公司不符' };
 }
 
 export interface TrackingEvent {

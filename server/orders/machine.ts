@@ -8,10 +8,11 @@
 //   counter sale    new -> done on the seller's confirmation of the receive-code payment
 //   barter          new -> paid (accepted) | refund (refused) | timeout (86400 s); the answers live in server/barter
 import { randomInt } from 'node:crypto';
+import { splitPurchase } from '../../app/common/orderSplit';
 import { refuse, ServiceError, type Ctx } from '../kit';
 import { APP_PAY_CHANNELS, SCAN_PAY_CHANNELS, isCode } from '../../app/common/codes';
 import { getProduct, sessionProductId } from '../catalogue/productRecords';
-import { courierFor, normaliseMailNo } from './express';
+import { checkCourier, normaliseMailNo } from './express';
 import { recordPayment, settleOrder } from './funds';
 import { touchOrderMessage, touchOrderMessages } from './messages';
 import {
@@ -52,6 +53,8 @@ export interface PurchaseInput {
   expressType: ExpressType;
   /** The receiver (express) or the pickup contact (self pickup). */
   delivery?: Partial<Delivery>;
+  /** The amount due now that the buyer was shown (cents); the order is refused when the service's differs. */
+  shownDueCents?: number;
 }
 
 export interface Placed {
@@ -150,15 +153,16 @@ export function placePurchase(ctx: Ctx, input: PurchaseInput, at = ctx.clock.now
       if (!p.wholesale) refuse('该商品暂不批发');
       if (input.payType !== 'app' || !isCode(APP_PAY_CHANNELS, input.payChannel)) refuse('请选择支付方式');
       if (input.unitPrice !== p.price_3) refuse('商品价格已变更，请刷新后重试');
-      const inStock = Math.min(qty, p.stock);
-      const made = qty - inStock;
-      if (made > 0 && !p.now_do) refuse('库存超出范围');
+      // A new order replaces the buyer's own unpaid one for this product, so
+      // that stock held by an abandoned payment does not change the split.
+      replaceUnpaid(ctx, input.buyer, p.id, at);
+      const stock = getProduct(ctx, p.id)!.stock;
+      const split = splitPurchase({ unitCents: p.price_3, quantity: qty, stock, madeToOrder: !!p.now_do, depositPercent: p.deprice_apr });
+      if (qty > stock && !p.now_do) refuse('库存超出范围');
+      if (input.shownDueCents !== undefined && input.shownDueCents !== split.dueCents) refuse('商品信息已变更，请刷新后重试');
       drafts = [];
-      if (inStock > 0) drafts.push({ p_cate: 'goods', p_num: inStock, amount: p.price_3 * inStock, p_deprice: 0, held: inStock });
-      if (made > 0) {
-        const amount = p.price_3 * made;
-        drafts.push({ p_cate: 'reserve', p_num: made, amount, p_deprice: Math.round((amount * p.deprice_apr) / 100), held: 0 });
-      }
+      if (split.inStock > 0) drafts.push({ p_cate: 'goods', p_num: split.inStock, amount: split.nowCents, p_deprice: 0, held: split.inStock });
+      if (split.made > 0) drafts.push({ p_cate: 'reserve', p_num: split.made, amount: split.madeCents, p_deprice: split.depositCents, held: 0 });
     }
     const delivery = needDelivery(input.expressType, input.delivery);
     const due = drafts.reduce((n, d) => n + (d.p_cate === 'reserve' ? d.p_deprice : d.amount), 0);
@@ -188,6 +192,28 @@ export function placePurchase(ctx: Ctx, input: PurchaseInput, at = ctx.clock.now
     for (const o of orders) touchOrderMessages(ctx, o, at, actor);
     return { oid, orders };
   });
+}
+
+/**
+ * Discards the buyer's unpaid purchases of a product placed up to `at`,
+ * releasing their stock; their payment orders become void.
+ */
+function replaceUnpaid(ctx: Ctx, buyer: number, productId: number, at: number): void {
+  const unpaid = ctx.db
+    .prepare("SELECT * FROM orders WHERE b_sid = ? AND p_id = ? AND tob = 'buy' AND p_status = 'new' AND created <= ? ORDER BY id")
+    .all(buyer, productId, at) as OrderRow[];
+  for (const o of unpaid) {
+    releaseStock(ctx, o, at);
+    const next = update(ctx, o, 'discard', at, { held: 0 });
+    touchOrderMessages(ctx, next, at, buyer);
+    voidIfNoneUnpaid(ctx, o.oid);
+  }
+}
+
+function voidIfNoneUnpaid(ctx: Ctx, oid: string): void {
+  ctx.db
+    .prepare("UPDATE payments SET status = 'void' WHERE oid = ? AND status = 'new' AND NOT EXISTS (SELECT 1 FROM orders WHERE oid = ? AND p_status = 'new')")
+    .run(oid, oid);
 }
 
 /** The orders of a payment as they may be paid now; refuses when the payment is no longer payable. */
@@ -314,9 +340,9 @@ export function ship(ctx: Ctx, orderId: number, sid: number, mailNo: string, exp
     }
     const number = normaliseMailNo(mailNo);
     if (!/^[0-9A-Z]{10,16}$/.test(number)) refuse('请输入正确的快递单号');
-    const courier = courierFor(number, expName);
-    if (!courier) refuse('快递单号与快递公司不符');
-    const next = update(ctx, o, 'express', at, { p_mailNo: number, p_expTextName: courier.expName, shipped_at: at });
+    const checked = checkCourier(number, expName);
+    if ('refused' in checked) refuse(checked.refused);
+    const next = update(ctx, o, 'express', at, { p_mailNo: number, p_expTextName: checked.courier.expName, shipped_at: at });
     touchOrderMessages(ctx, next, at, sid);
     return next;
   });
@@ -365,9 +391,7 @@ export function sweepTimeouts(ctx: Ctx, now: number): void {
     releaseStock(ctx, o, now);
     const next = update(ctx, o, 'timeout', at, { held: 0 });
     touchOrderMessages(ctx, next, at, null);
-    ctx.db
-      .prepare("UPDATE payments SET status = 'void' WHERE oid = ? AND status = 'new' AND NOT EXISTS (SELECT 1 FROM orders WHERE oid = ? AND p_status = 'new')")
-      .run(o.oid, o.oid);
+    voidIfNoneUnpaid(ctx, o.oid);
   }
 }
 

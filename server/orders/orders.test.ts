@@ -166,8 +166,9 @@ describe('app payment', () => {
 describe('the payment window', () => {
   it('is open at 3600 s; one second later the order times out, its stock returns and it cannot be paid', async () => {
     const p = product(seller.sid);
-    const before = stockOf(p.id);
+    // (placing it replaces any unpaid order of an earlier test, so the stock is read after)
     const { oid, orders } = buy(2, p);
+    const before = stockOf(p.id) + 2;
     const info = (await t.call('/pay/alipayApp', { oid }, buyer.token)).data;
     t.clock.advance(3600);
     expect((await t.call('/pay/alipayApp', { oid }, buyer.token)).code).toBe(200);

@@ -196,6 +196,58 @@ describe('two buyers racing for the last units', () => {
   });
 });
 
+describe('the amount charged is the amount the checkout showed', () => {
+  const walletAmount = async (oid: string) => /amount=([\d.]+)/.exec(String((await t.call('/pay/alipayApp', { oid }, buyer.token)).data))?.[1];
+
+  it('rounds the deposit in whole cents, halves up: 5 at 1.13 with 3 in stock and 25 % asks 3.96', async () => {
+    const p = addProduct(seller.sid, { stock: 3, price_3: 113, now_do: 1, deprice_apr: 25 });
+    const r = await t.call('/order/purchase', buyFields(p, 5, addAddress(buyer.sid), { pay_money: 3.96 }), buyer.token);
+    expect(r.code).toBe(200);
+    expect(ordersOf(r.data.oid).map((o) => o.p_deprice)).toEqual([0, 57]);
+    expect(paymentOf(r.data.oid).amount).toBe(396);
+    expect(await walletAmount(r.data.oid)).toBe('3.96');
+  });
+
+  it('replaces the buyer’s own unpaid order for the product, so that a retry charges the same split', async () => {
+    // 8 of stock 6 at 900, deposit 20 %: 5,400 in stock + 20 % of 1,800 = 5,760 due now.
+    const p = addProduct(seller.sid, { stock: 6, price_3: 90000, now_do: 1, deprice_apr: 20 });
+    const addr = addAddress(buyer.sid);
+    const first = await t.call('/order/purchase', buyFields(p, 8, addr, { pay_money: 5760 }), buyer.token);
+    expect(first.code).toBe(200);
+    expect(stockOf(p.id)).toBe(0);
+    // The payment was cancelled; the button is pressed again with the page unchanged.
+    const again = await t.call('/order/purchase', buyFields(p, 8, addr, { pay_money: 5760 }), buyer.token);
+    expect(again.code).toBe(200);
+    expect(paymentOf(again.data.oid).amount).toBe(576000);
+    expect(ordersOf(again.data.oid).map((o) => `${o.p_cate}:${o.p_num}`)).toEqual(['goods:6', 'reserve:2']);
+    expect(ordersOf(first.data.oid).map((o) => [o.p_status, o.held])).toEqual([['discard', 0], ['discard', 0]]);
+    expect(paymentOf(first.data.oid).status).toBe('void');
+    expect(stockOf(p.id)).toBe(0);
+    // The old payment can no longer be paid.
+    expect((await t.call('/pay/alipayApp', { oid: first.data.oid }, buyer.token)).code).not.toBe(200);
+  });
+
+  it('leaves other buyers’ unpaid orders alone and refuses a split that changed since the product was loaded', async () => {
+    const p = addProduct(seller.sid, { stock: 3, now_do: 1, deprice_apr: 30 });
+    // The buyer loaded the product with 3 in stock: 5 shows 36. Meanwhile a rival holds 2.
+    const rivals = await t.call('/order/purchase', buyFields(p, 2, addAddress(rival.sid)), rival.token);
+    expect(rivals.code).toBe(200);
+    const addr = addAddress(buyer.sid);
+    const r = await t.call('/order/purchase', buyFields(p, 5, addr, { pay_money: 36 }), buyer.token);
+    expect([r.code, r.msg]).toEqual([400, '商品信息已变更，请刷新后重试']);
+    expect(ordersOf(rivals.data.oid).map((o) => o.p_status)).toEqual(['new']);
+    expect(stockOf(p.id)).toBe(1);
+    // Reloaded: 1 in stock, 5 shows 10 + 30 % of 40 = 22.
+    expect((await t.call('/order/purchase', buyFields(p, 5, addr, { pay_money: 22 }), buyer.token)).code).toBe(200);
+  });
+
+  it.each([['abc'], ['-1'], ['1.234']])('refuses a shown amount %s that is no amount', async (pay_money) => {
+    const p = addProduct(seller.sid, { stock: 3 });
+    const r = await t.call('/order/purchase', buyFields(p, 1, addAddress(buyer.sid), { pay_money }), buyer.token);
+    expect([r.code, r.msg]).toEqual([400, '应付金额不正确']);
+  });
+});
+
 describe('the payment window', () => {
   it('releases the held stock when the 3600 s window closes unpaid, and not before', async () => {
     const p = addProduct(seller.sid, { stock: 3, now_do: 1, deprice_apr: 30 });

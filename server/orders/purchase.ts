@@ -28,6 +28,14 @@ function oneLine(fields: Record<string, unknown>): { productId: number; quantity
   return { productId, quantity, unitPrice };
 }
 
+/** The amount due that the checkout showed (`pay_money`, yuan), when it sent one. */
+function shownDue(fields: Record<string, unknown>): number | undefined {
+  if (fields.pay_money === undefined || fields.pay_money === '') return undefined;
+  const cents = toCents(fields.pay_money);
+  if (cents === null) refuse('应付金额不正确');
+  return cents;
+}
+
 function expressType(fields: Record<string, unknown>): ExpressType {
   const v = text(fields.express_type);
   if (v !== '1' && v !== '2') refuse('请选择物流方式');
@@ -55,6 +63,7 @@ const PURCHASE_FIELDS = {
   address_id: field.id('请设置收货信息'),
   ticket_p_id: field.id('商品不存在'),
   ticket_id: field.id('店铺不存在'),
+  pay_money: field.money('应付金额不正确', 14),
 };
 
 export default function purchase(kit: RouteKit): void {
@@ -88,6 +97,7 @@ export default function purchase(kit: RouteKit): void {
       if (text(fields.pay_type) !== 'app') refuse('请选择支付方式');
       const way = expressType(fields);
       const placed = placePurchase(ctx, {
+        shownDueCents: shownDue(fields),
         buyer: caller.sid,
         sessionProductId,
         tob: 'buy',

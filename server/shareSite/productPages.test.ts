@@ -26,6 +26,11 @@ function addProduct(sid: number, over: Record<string, unknown> = {}): number {
   return Number(r.lastInsertRowid);
 }
 
+/** The content of a page's meta tag. */
+function meta(body: string, property: string): string | undefined {
+  return new RegExp(`<meta (?:property|name)="${property}" content="([^"]*)"`).exec(body)?.[1];
+}
+
 const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { host: 'm.korvu.example' } });
 
 beforeEach(async () => {
@@ -42,7 +47,9 @@ afterEach(async () => {
 describe('the product page', () => {
   it("shows the product's photos, name, price and shop with a call button, and a link preview", async () => {
     const id = addProduct(me.sid);
-    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
     const stored = await storePicture(t.ctx, 'product', id, photo);
     t.ctx.db.prepare("INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, 'product', ?, 0, 1)").run(id, stored.filename);
 
@@ -56,9 +63,9 @@ describe('the product page', () => {
     expect(body).toContain('滇西银器坊');
     expect(body).toContain('href="tel:13911110001"');
     expect(body).toContain(`href="/product/shop/${me.sid}"`);
-    expect(body).toContain(`<meta property="og:title" content="鹤庆纯银錾花手镯${seq} ¥1,280">`);
-    expect(body).toContain(`<meta property="og:image" content="http://m.korvu.example/api/files/product/${id}/${stored.filename}">`);
-    expect(body).toMatch(/<meta property="og:description" content="滇西银器坊的好物[^"]*">/);
+    expect(meta(body, 'og:title')).toBe(`鹤庆纯银錾花手镯${seq} ¥1,280`);
+    expect(meta(body, 'og:image')).toBe(`http://m.korvu.example/api/files/product/${id}/${stored.filename}`);
+    expect(meta(body, 'og:description')).toBe('滇西银器坊的好物，现价1,280元');
     // Nothing private: the purchase price, the address, the owner's name.
     expect(body).not.toMatch(/512\.34|512/);
     expect(body).not.toContain('复兴路');
@@ -89,7 +96,7 @@ describe('the shop page', () => {
     expect(first.body).toContain(`在售商品 ${SHOP_PAGE_SIZE + 3} 件`);
     expect(first.body).toContain(`href="/product/shop/${me.sid}?page=2"`);
     expect(first.body).not.toMatch(/只零售|已删除|别家的/);
-    expect(first.body).toContain('<meta property="og:title" content="滇西银器坊">');
+    expect(meta(first.body, 'og:title')).toBe('滇西银器坊');
 
     const second = await get(`/product/shop/${me.sid}?page=2`);
     expect(links(second.body)).toEqual(ids.slice(0, 3).reverse());

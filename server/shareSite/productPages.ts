@@ -46,10 +46,10 @@ interface Preview {
 
 /** Open Graph tags, so that a pasted link shows its title, line and picture. */
 function previewTags(p: Preview): Html {
-  return html`<meta property="og:type" content="website"><meta property="og:site_name" content="Korvu商城">
-<meta property="og:title" content="${p.title}"><meta property="og:description" content="${p.description}">
-${p.image ? html`<meta property="og:image" content="${p.image}">` : ''}<meta property="og:url" content="${p.url}">
-<meta name="description" content="${p.description}">`;
+  return html`<meta property="og:type" content="website" /><meta property="og:site_name" content="Korvu商城" />
+    <meta property="og:title" content="${p.title}" /><meta property="og:description" content="${p.description}" />
+    ${p.image ? html`<meta property="og:image" content="${p.image}" />` : ''}<meta property="og:url" content="${p.url}" />
+    <meta name="description" content="${p.description}" />`;
 }
 
 function logoOf(site: ShareSite, s: StoreRow): string {
@@ -59,11 +59,17 @@ function logoOf(site: ShareSite, s: StoreRow): string {
 /** The shop's card: logo, name, a line, and the call button. */
 function shopCard(site: ShareSite, s: StoreRow, line: string, link: string | null): Html {
   const logo = logoOf(site, s);
-  const who = html`<div class="who">${logo ? html`<img src="${logo}" alt="">` : html`<span class="who__initial" aria-hidden="true">${[...(s.store_name || '店')][0]}</span>`}<div><div class="name">${s.store_name || '--'}</div><div class="sub">${line}</div></div></div>`;
+  const who = html`<div class="who">
+    ${logo ? html`<img src="${logo}" alt="" />` : html`<span class="who__initial" aria-hidden="true">${[...(s.store_name || '店')][0]}</span>`}
+    <div>
+      <div class="name">${s.store_name || '--'}</div>
+      <div class="sub">${line}</div>
+    </div>
+  </div>`;
   return html`<section class="card shop">
-${link ? html`<a class="shop__link" href="${link}">${who}<span class="shop__arrow" aria-hidden="true">›</span></a>` : who}
-${s.phone ? html`<a class="btn call" href="tel:${s.phone}">联系店家 ${s.phone}</a>` : ''}
-</section>`;
+    ${link ? html`<a class="shop__link" href="${link}">${who}<span class="shop__arrow" aria-hidden="true">›</span></a>` : who}
+    ${s.phone ? html`<a class="btn call" href="tel:${s.phone}">联系店家 ${s.phone}</a>` : ''}
+  </section>`;
 }
 
 const STYLES = `
@@ -97,15 +103,21 @@ function productPage(site: ShareSite, reply: FastifyReply, p: ProductRow, s: Sto
     ? `长宽高 ${[p.length_attr, p.width_attr, p.height_attr].map((v) => thousandBitSeparator(v)).join('x')}cm`
     : '';
   const facts = [p.now_do ? '可现做' : '', p.stock > 0 ? `现货 ${thousandBitSeparator(p.stock)} 件` : '暂无现货', sizes].filter(Boolean);
-  const body = html`
-${photos.length ? html`<div class="photos${photos.length === 1 ? ' one' : ''}">${photos.map((src, i) => html`<img src="${src}" alt="${name} 图${i + 1}" loading="${i ? 'lazy' : 'eager'}">`)}</div>${photos.length > 1 ? html`<p class="count">共 ${photos.length} 张，左右滑动查看</p>` : ''}` : ''}
-<section class="card">
-<h1>${name}</h1>
-<div class="price"><span class="big">${price(p.price_2)}</span><span class="muted">零售价</span></div>
-<div class="facts">${facts.map((f) => html`<span class="tag">${f}</span>`)}</div>
-${p.description ? html`<p class="desc">${p.description}</p>` : ''}
-</section>
-${shopCard(site, s, '点击进店，查看更多商品', shopUrl)}`;
+  const body = html` ${
+      photos.length
+        ? html`<div class="photos${photos.length === 1 ? ' one' : ''}">
+              ${photos.map((src, i) => html`<img src="${src}" alt="${name} 图${i + 1}" loading="${i ? 'lazy' : 'eager'}" />`)}
+            </div>
+            ${photos.length > 1 ? html`<p class="count">共 ${photos.length} 张，左右滑动查看</p>` : ''}`
+        : ''
+    }
+    <section class="card">
+      <h1>${name}</h1>
+      <div class="price"><span class="big">${price(p.price_2)}</span><span class="muted">零售价</span></div>
+      <div class="facts">${facts.map((f) => html`<span class="tag">${f}</span>`)}</div>
+      ${p.description ? html`<p class="desc">${p.description}</p>` : ''}
+    </section>
+    ${shopCard(site, s, '点击进店，查看更多商品', shopUrl)}`;
   const page = renderPage({
     title: name,
     body,
@@ -126,25 +138,42 @@ function shopPage(site: ShareSite, reply: FastifyReply, s: StoreRow, pageNo: num
   const rows = db
     .prepare('SELECT * FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL ORDER BY created DESC, id DESC LIMIT ? OFFSET ?')
     .all(s.id, SHOP_PAGE_SIZE, (pageNo - 1) * SHOP_PAGE_SIZE) as ProductRow[];
-  const pictures = loadPictures(site.ctx, rows.map((r) => r.id));
+  const pictures = loadPictures(
+    site.ctx,
+    rows.map((r) => r.id),
+  );
   const productUrl = (r: ProductRow) => `${site.base}/product/detail/${r.id}/${s.id}`;
   const items = rows.map((r) => {
     const first = pictures.get(r.id)?.product[0];
     const thumb = first ? site.ctx.files.url(`product/${r.id}/300/${first}`) : '';
-    return html`<li class="item"><a href="${productUrl(r)}">${thumb ? html`<img src="${thumb}" alt="" loading="lazy">` : html`<span class="blank"></span>`}<span><span class="n">${fullName(r) || '--'}</span><span class="p">${price(r.price_2)}</span></span></a></li>`;
+    return html`<li class="item">
+      <a href="${productUrl(r)}"
+        >${thumb ? html`<img src="${thumb}" alt="" loading="lazy" />` : html`<span class="blank"></span>`}<span
+          ><span class="n">${fullName(r) || '--'}</span><span class="p">${price(r.price_2)}</span></span
+        ></a
+      >
+    </li>`;
   });
   const pages = Math.max(1, Math.ceil(total / SHOP_PAGE_SIZE));
   const at = (n: number) => `${site.base}/product/shop/${s.id}${n > 1 ? `?page=${n}` : ''}`;
   const pager =
     pages > 1
-      ? html`<nav class="pager" aria-label="翻页">${pageNo > 1 ? html`<a class="btn plain" href="${at(pageNo - 1)}">上一页</a>` : ''}${pageNo < pages ? html`<a class="btn plain" href="${at(pageNo + 1)}">下一页</a>` : ''}</nav>`
+      ? html`<nav class="pager" aria-label="翻页">
+          ${pageNo > 1 ? html`<a class="btn plain" href="${at(pageNo - 1)}">上一页</a>` : ''}${pageNo < pages ? html`<a class="btn plain" href="${at(pageNo + 1)}">下一页</a>` : ''}
+        </nav>`
       : raw('');
-  const body = html`
-${shopCard(site, s, `在售商品 ${thousandBitSeparator(total)} 件`, null)}
-<section class="card"><h1>店铺商品</h1>
-${items.length ? html`<ul class="list">${items}</ul>` : html`<p class="empty">店铺还没有上架商品</p>`}
-</section>
-${pager}`;
+  const body = html` ${shopCard(site, s, `在售商品 ${thousandBitSeparator(total)} 件`, null)}
+    <section class="card">
+      <h1>店铺商品</h1>
+      ${
+        items.length
+          ? html`<ul class="list">
+              ${items}
+            </ul>`
+          : html`<p class="empty">店铺还没有上架商品</p>`
+      }
+    </section>
+    ${pager}`;
   const logo = logoOf(site, s);
   const page = renderPage({
     title: s.store_name || '店铺',

@@ -133,7 +133,15 @@ function lines(ls: Line[]): string {
 }
 
 /** Lines of a wrapped paragraph, one every `lineHeight` from baseline y. */
-function paragraph(text: string, x: number, y: number, maxWidth: number, maxLines: number, lineHeight: number, style: Omit<Line, 'text' | 'x' | 'y'>): { svg: string; bottom: number } {
+function paragraph(
+  text: string,
+  x: number,
+  y: number,
+  maxWidth: number,
+  maxLines: number,
+  lineHeight: number,
+  style: Omit<Line, 'text' | 'x' | 'y'>,
+): { svg: string; bottom: number } {
   const ls = wrapLines(text, style.size, maxWidth, maxLines, style.weight);
   return {
     svg: lines(ls.map((t, i) => ({ ...style, text: t, x, y: y + i * lineHeight }))),
@@ -206,7 +214,9 @@ function count(n: number): string {
 /** 1: a red poster with a white card: the logo, the name, the address and a large QR code. */
 function shopRed(p: ShopPosterInput): PosterLayout {
   const out = new Layers();
-  out.draw(`<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#EA4B3C"/><stop offset="1" stop-color="#B3202A"/></linearGradient></defs>`);
+  out.draw(
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#EA4B3C"/><stop offset="1" stop-color="#B3202A"/></linearGradient></defs>`,
+  );
   out.draw(`<rect width="100%" height="100%" fill="url(#g)"/>`);
   out.draw(`<circle cx="690" cy="120" r="220" fill="#FFFFFF" fill-opacity="0.06"/><circle cx="40" cy="1250" r="260" fill="#FFFFFF" fill-opacity="0.05"/>`);
   out.draw(
@@ -274,8 +284,14 @@ function shopLight(p: ShopPosterInput): PosterLayout {
   const out = new Layers();
   out.draw(`<rect width="100%" height="100%" fill="#FFFFFF"/>`);
   if (p.photos[0]) out.picture({ data: p.photos[0], left: 0, top: 0, width: 750, height: 600, radius: 0 });
-  else out.draw(`<rect x="0" y="0" width="750" height="600" fill="#F7E3DF"/>` + lines([{ text: SLOGAN, x: 375, y: 300, size: 44, fill: RED, anchor: 'middle', weight: 'bold' }]));
-  out.draw(`<defs><linearGradient id="fade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.55" stop-color="#000000" stop-opacity="0"/><stop offset="1" stop-color="#000000" stop-opacity="0.45"/></linearGradient></defs>`);
+  else
+    out.draw(
+      `<rect x="0" y="0" width="750" height="600" fill="#F7E3DF"/>` +
+        lines([{ text: SLOGAN, x: 375, y: 300, size: 44, fill: RED, anchor: 'middle', weight: 'bold' }]),
+    );
+  out.draw(
+    `<defs><linearGradient id="fade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.55" stop-color="#000000" stop-opacity="0"/><stop offset="1" stop-color="#000000" stop-opacity="0.45"/></linearGradient></defs>`,
+  );
   out.draw(`<rect x="0" y="0" width="750" height="600" fill="url(#fade)"/>`);
   out.draw(`<rect x="40" y="520" width="670" height="250" rx="24" fill="#FFFFFF" stroke="#EEEEEE" stroke-width="2"/>`);
   logo(out, p.shop, 130, 600, 110, '#FFFFFF', RED);

@@ -40,7 +40,9 @@ describe('poster text', () => {
     const w = textWidth('银器', 40);
     expect(w).toBeCloseTo(80, 0); // CJK characters are one em wide
     const start = (d: string) => Number(/d="M([\d.]+)/.exec(d)![1]);
-    expect(start(textPath('银器', 100, 50, { size: 40, fill: '#000', anchor: 'middle' }))).toBeLessThan(start(textPath('银器', 100, 50, { size: 40, fill: '#000' })));
+    expect(start(textPath('银器', 100, 50, { size: 40, fill: '#000', anchor: 'middle' }))).toBeLessThan(
+      start(textPath('银器', 100, 50, { size: 40, fill: '#000' })),
+    );
   });
 
   it('cuts and wraps lines to their width', () => {

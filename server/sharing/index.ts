@@ -50,16 +50,19 @@ function shopText(s: StoreRow) {
 
 /** The shop's wholesale products on sale (what its share-site page lists): how many, and the first photo of the newest ones. */
 function shopShowcase(ctx: Ctx, sid: number): { count: number; photos: string[] } {
-  const { count } = ctx.db
-    .prepare('SELECT COUNT(*) AS count FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL')
-    .get(sid) as { count: number };
+  const { count } = ctx.db.prepare('SELECT COUNT(*) AS count FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL').get(sid) as {
+    count: number;
+  };
   const rows = ctx.db
     .prepare(
       `SELECT p.id, (SELECT filename FROM product_pictures pp WHERE pp.product_id = p.id AND pp.tob = 'product' ORDER BY position, id LIMIT 1) AS filename
        FROM products p WHERE p.sid = ? AND p.wholesale = 1 AND p.deleted_at IS NULL ORDER BY p.updated DESC, p.id DESC LIMIT 20`,
     )
     .all(sid) as { id: number; filename: string | null }[];
-  const photos = rows.filter((r) => r.filename).slice(0, SHOP_PHOTOS).map((r) => `product/${r.id}/${r.filename}`);
+  const photos = rows
+    .filter((r) => r.filename)
+    .slice(0, SHOP_PHOTOS)
+    .map((r) => `product/${r.id}/${r.filename}`);
   return { count, photos };
 }
 
@@ -86,7 +89,16 @@ async function productPosters(ctx: Ctx, sid: number, id: number, content: string
   const store = getStore(ctx, sid)!;
   const photos = (loadPictures(ctx, [id]).get(id)?.product ?? []).slice(0, MAX_PRODUCT_POSTERS).map((f) => `product/${id}/${f}`);
   const name = fullName(product);
-  const description = { v: DESIGN_VERSION, content, version: product.version, name, price: product.price_2, photos, shop: shopText(store), logo: logoStamp(ctx, store.logo) };
+  const description = {
+    v: DESIGN_VERSION,
+    content,
+    version: product.version,
+    name,
+    price: product.price_2,
+    photos,
+    shop: shopText(store),
+    logo: logoStamp(ctx, store.logo),
+  };
   const count = Math.max(1, photos.length);
   const paths = await posters(ctx, { owner: `p${id}`, template: 0, key: posterKey(description) }, count, () => {
     const shop = shopFace(ctx, store);

@@ -30,7 +30,9 @@ function addProduct(sid: number, over: Record<string, unknown> = {}): number {
 
 async function addPhotos(id: number, n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
-    const data = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 40 * i, g: 120, b: 160 } } }).jpeg().toBuffer();
+    const data = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 40 * i, g: 120, b: 160 } } })
+      .jpeg()
+      .toBuffer();
     const stored = await storePicture(t.ctx, 'product', id, data);
     t.ctx.db.prepare("INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, 'product', ?, ?, 1)").run(id, stored.filename, i);
   }

@@ -11,24 +11,26 @@ const last = { nowMoney: 0, deposit: 0, tailMoney: 0 };
 
 describe('checkout pricing', () => {
   it.each([
-    // total, stock, unit price, deposit fraction, now_do -> nowCount, nowMoney, deposit, tailMoney, payMoney, correct
-    ['5', 3, 10, 0.3, '1', 2, 30, 6, 14, 36, false],
-    ['5', 3, 10, 0.3, '0', 0, 0, 0, 0, 50, true], // priced as typed until the correction
-    ['3', 3, 10, 0.3, '1', 0, 0, 0, 0, 30, false],
-    ['3', 3, 10, 0.3, '0', 0, 0, 0, 0, 30, false],
-    ['4', 0, 2.5, 0.5, '1', 4, 0, 5, 5, 5, false],
+    // total, stock, unit price, deposit %, now_do -> nowCount, nowMoney, deposit, tailMoney, payMoney, correct
+    ['5', 3, 10, 30, '1', 2, 30, 6, 14, 36, false],
+    ['5', 3, 10, 30, '0', 0, 0, 0, 0, 50, true], // priced as typed until the correction
+    ['3', 3, 10, 30, '1', 0, 0, 0, 0, 30, false],
+    ['3', 3, 10, 30, '0', 0, 0, 0, 0, 30, false],
+    ['4', 0, 2.5, 50, '1', 4, 0, 5, 5, 5, false],
     ['3', 5, 0.1, 0, '0', 0, 0, 0, 0, 0.3, false],
-    ['7', 2, 19.99, 0.33, 1, 5, 39.98, 32.98, 66.97, 72.96, false],
-    ['', 3, 10, 0.3, '1', 0, 0, 0, 0, 0, false],
-    ['abc', 3, 10, 0.3, '0', 0, 0, 0, 0, 0, false],
-    ['9', 3, 10, 0.3, undefined, 0, 0, 0, 0, 90, false], // product not loaded: no rule applies
-  ])('%s of stock %s at %s, deposit %s, now_do %s', (total, stock, unitPrice, depositFraction, nowDo, nowCount, nowMoney, deposit, tailMoney, payMoney, correct) => {
-    const p = priceCheckout({ total, stock, unitPrice, depositFraction, nowDo, last });
+    ['7', 2, 19.99, 33, 1, 5, 39.98, 32.98, 66.97, 72.96, false],
+    ['5', 3, 1.13, 25, '1', 2, 3.39, 0.57, 1.69, 3.96, false], // 2 × 1.13 × 25 % is exactly 0.565
+    ['5', 3, '1.13', '25', '1', 2, 3.39, 0.57, 1.69, 3.96, false],
+    ['', 3, 10, 30, '1', 0, 0, 0, 0, 0, false],
+    ['abc', 3, 10, 30, '0', 0, 0, 0, 0, 0, false],
+    ['9', 3, 10, 30, undefined, 0, 0, 0, 0, 90, false], // product not loaded: no rule applies
+  ])('%s of stock %s at %s, deposit %s %%, now_do %s', (total, stock, unitPrice, depositPercent, nowDo, nowCount, nowMoney, deposit, tailMoney, payMoney, correct) => {
+    const p = priceCheckout({ total, stock, unitPrice, depositPercent, nowDo, last });
     expect([p.nowCount, p.nowMoney, p.deposit, p.tailMoney, p.payMoney, p.correct]).toEqual([nowCount, nowMoney, deposit, tailMoney, payMoney, correct]);
   });
 
   it('keeps the last split while the stock covers the quantity', () => {
-    const p = priceCheckout({ total: '2', stock: 3, unitPrice: 10, depositFraction: 0.3, nowDo: '1', last: { nowMoney: 30, deposit: 6, tailMoney: 14 } });
+    const p = priceCheckout({ total: '2', stock: 3, unitPrice: 10, depositPercent: 30, nowDo: '1', last: { nowMoney: 30, deposit: 6, tailMoney: 14 } });
     expect(p).toMatchObject({ nowCount: 0, nowMoney: 30, deposit: 6, tailMoney: 14, payMoney: 20 });
   });
 });
@@ -163,6 +165,7 @@ describe('the checkout page model', () => {
       pay_channel: 'alipay',
       address_id: '41',
       express_type: '2',
+      pay_money: 36, // 3 in stock at 10 and 30 % of the 2 to be made
     });
     expect(services.payApp).toHaveBeenCalledWith('alipay', 'P1', '购买成功', expect.any(Function));
   });

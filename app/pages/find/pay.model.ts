@@ -4,10 +4,10 @@
 // of the order button, the barter hand-over, placing the order and paying it.
 import { reactive } from 'vue';
 import { platform } from '../../platform/current';
-import { forDight, showLoading, toPage as sharedToPage } from '../../common/Utils';
+import { showLoading, toPage as sharedToPage } from '../../common/Utils';
 import { asText } from '../../common/records';
 import { successData } from '../../common/replyData';
-import { createStockCorrection, madeToOrder, priceCheckout, readDecimal, readQuantity, type Split } from './pricing';
+import { amountOf, createStockCorrection, madeToOrder, priceCheckout, readDecimal, readQuantity, type Split } from './pricing';
 import { ownStore } from '../../common/ownStore';
 import { createDeliveryChoice, deliveryFailure, type Delivery, type ExpressMethod } from '../../common/deliveryChoice';
 import type { Route } from '../../pages';
@@ -105,7 +105,7 @@ export function createCheckout({ services, payApp, timers, once }: CheckoutDeps)
     sessionProductId: '',
     stock: 0,
     unitPrice: 0,
-    depositFraction: 0,
+    depositPercent: 0 as unknown,
     ownSid: '' as unknown,
   };
   const delivery = createDeliveryChoice(once);
@@ -124,7 +124,7 @@ export function createCheckout({ services, payApp, timers, once }: CheckoutDeps)
       total: value,
       stock: kept.stock,
       unitPrice: kept.unitPrice,
-      depositFraction: kept.depositFraction,
+      depositPercent: kept.depositPercent,
       nowDo: state.detail.now_do,
       last,
     });
@@ -142,7 +142,7 @@ export function createCheckout({ services, payApp, timers, once }: CheckoutDeps)
     state.detail = d;
     kept.unitPrice = readDecimal(d.price_3);
     kept.stock = readQuantity(d.stock);
-    kept.depositFraction = readDecimal(d.deprice_apr) / 100;
+    kept.depositPercent = d.deprice_apr;
     kept.sessionProductId = asText(d.session_product_id);
   }
 
@@ -209,7 +209,7 @@ export function createCheckout({ services, payApp, timers, once }: CheckoutDeps)
       toast(TEXTS.noStockLeft);
       return;
     }
-    toPage(EXCHANGE_ROUTE, exchangeRecord(kept.stock, forDight(kept.unitPrice * kept.stock)), EXCHANGE_KEY);
+    toPage(EXCHANGE_ROUTE, exchangeRecord(kept.stock, amountOf(kept.unitPrice, kept.stock)), EXCHANGE_KEY);
   }
 
   function afterPayment(oid: string): void {
@@ -237,6 +237,8 @@ export function createCheckout({ services, payApp, timers, once }: CheckoutDeps)
         pay_channel: state.payMethod === 'ali' ? 'alipay' : 'weixin',
         address_id: delivery.kept.deliveryId,
         express_type: state.expressMethod,
+        // What the page shows: the service refuses an order whose amount would differ.
+        pay_money: state.payMoney,
       }),
     );
     // Once the order is placed, the wallet takes over from the loading toast.

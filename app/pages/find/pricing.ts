@@ -1,7 +1,7 @@
 // The amounts of the two pages where orders are born: the checkout's split of
 // a made-to-order purchase into stock, deposit and balance, the counter sale's
 // amount, and the correction that caps a quantity typed above the stock.
-import { forDight } from '../../common/Utils';
+import { centsOf, centsToYuan, splitPurchase } from '../../common/orderSplit';
 import type { PageTimers } from '../../platform/page';
 
 export const OVER_STOCK_TEXT = '库存超出范围';
@@ -35,9 +35,10 @@ export interface Split {
 export interface CheckoutInput {
   total: unknown;
   stock: number;
-  unitPrice: number;
-  /** `deprice_apr` / 100. */
-  depositFraction: number;
+  /** `price_3` as the product record carries it. */
+  unitPrice: unknown;
+  /** `deprice_apr`: the deposit rate in percent. */
+  depositPercent: unknown;
   nowDo: unknown;
   /** The split last shown: kept while the stock covers the quantity. */
   last: Split;
@@ -52,27 +53,32 @@ export interface CheckoutPrice extends Split {
   correct: boolean;
 }
 
-/** The checkout's amounts for a quantity. */
+/**
+ * The checkout's amounts for a quantity, in yuan: the split the service
+ * charges (app/common/orderSplit), so that the page shows what the wallet asks.
+ */
 export function priceCheckout(i: CheckoutInput): CheckoutPrice {
   const quantity = readQuantity(i.total);
   const made = madeToOrder(i.nowDo);
   const above = quantity > i.stock;
-  if (made === true && above) {
-    const full = i.unitPrice * quantity;
-    const nowMoney = forDight(i.unitPrice * i.stock);
-    const nowCount = forDight(quantity - i.stock);
-    const madePart = full - nowMoney;
-    const deposit = forDight(madePart * i.depositFraction);
-    const tailMoney = forDight(madePart - deposit);
-    return { quantity, nowCount, nowMoney, deposit, tailMoney, payMoney: forDight(full - tailMoney), correct: false };
+  const split = splitPurchase({ unitCents: centsOf(i.unitPrice) ?? 0, quantity, stock: i.stock, madeToOrder: made === true, depositPercent: i.depositPercent });
+  const payMoney = centsToYuan(split.dueCents);
+  if (split.made > 0) {
+    const [nowMoney, deposit, tailMoney] = [split.nowCents, split.depositCents, split.tailCents].map(centsToYuan);
+    return { quantity, nowCount: split.made, nowMoney, deposit, tailMoney, payMoney, correct: false };
   }
-  return { quantity, nowCount: 0, ...i.last, payMoney: forDight(i.unitPrice * quantity), correct: made === false && above };
+  return { quantity, nowCount: 0, ...i.last, payMoney, correct: made === false && above };
+}
+
+/** `quantity` units at `price` (yuan) in yuan, counted in whole cents as the service counts them. */
+export function amountOf(price: unknown, quantity: number): number {
+  return centsToYuan((centsOf(price) ?? 0) * quantity);
 }
 
 /** The counter sale's amount: unit price × quantity; a quantity above the stock is always capped. */
 export function priceCounter(total: unknown, price: unknown, stock: number): { quantity: number; payMoney: number; correct: boolean } {
   const quantity = readQuantity(total);
-  return { quantity, payMoney: forDight(readDecimal(price) * quantity), correct: quantity > stock };
+  return { quantity, payMoney: amountOf(price, quantity), correct: quantity > stock };
 }
 
 export interface CorrectionDeps extends PageTimers {

@@ -32,22 +32,48 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the 10-second reload', () => {
-  it('is armed only after a successful reload', async () => {
+  it('after a failure tries again 10 s, 20 s, 40 s, then every 60 s later, and back to 10 s after a success', async () => {
     p.replyHttp(ok({ today_count: 2, today_sum: 30, message_list: messages }));
     const c = createMessageCentre(timers);
     await c.getFirst();
     expect(c.state.store.today_count).toBe(2);
-    p.replyHttp(fail);
-    vi.advanceTimersByTime(9999);
-    expect(centreCalls()).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    await flush();
-    expect(centreCalls()).toHaveLength(2);
-    // The failed reload arms nothing: polling stops, the list stays.
+    const callsAfter = async (ms: number) => {
+      vi.advanceTimersByTime(ms);
+      await flush();
+      return centreCalls().length;
+    };
+    p.replyHttpDefault(fail);
+    expect(await callsAfter(9999)).toBe(1);
+    expect(await callsAfter(1)).toBe(2); // the regular reload fails
+    p.replyHttpDefault(new Error('offline'));
+    for (const wait of [10000, 20000, 40000, 60000, 60000]) {
+      expect(await callsAfter(wait - 1)).toBe(centreCalls().length);
+      const before = centreCalls().length;
+      expect(await callsAfter(1)).toBe(before + 1);
+    }
+    // The list stays while the service is away.
+    expect(c.state.store.message_list).toHaveLength(3);
+    p.replyHttpDefault(ok({ today_count: 3, message_list: messages }));
+    const back = await callsAfter(60000);
+    expect(c.state.store.today_count).toBe(3);
+    expect(await callsAfter(10000)).toBe(back + 1);
+  });
+
+  it('does not reload while the app is in the background, and reloads once when it is back', async () => {
+    let inFront = true;
+    p.replyHttpDefault(ok({ today_count: 2, message_list: messages }));
+    const c = createMessageCentre(timers, undefined, () => inFront);
+    await c.getFirst();
+    inFront = false;
     vi.advanceTimersByTime(60_000);
     await flush();
+    expect(centreCalls()).toHaveLength(1);
+    inFront = true;
+    c.onAppShow();
+    await flush();
     expect(centreCalls()).toHaveLength(2);
-    expect(c.state.store.message_list).toHaveLength(3);
+    c.onAppShow();
+    expect(centreCalls()).toHaveLength(2);
   });
 
   it('is cancelled by a side switch, which reloads at once; a late reply for the old side is dropped', async () => {

@@ -1,5 +1,5 @@
 // The message centre's state and operations (page "home"): the side shown,
-// the 10-second reload armed after each successful reload, the one-second
+// the 10-second reload (after a failed one, again with a growing delay), the one-second
 // page clock, read marks and deletion, and the tap on a message. The cell
 // rules are in cells.ts.
 import { reactive } from 'vue';
@@ -14,6 +14,14 @@ import { messageHandOff, messageRoute } from './cells';
 export const SYBMOL_ITEMS = ['in', 'out'] as const;
 export type Sybmol = (typeof SYBMOL_ITEMS)[number];
 export const REFRESH_MS = 10000;
+/** The waits after one, two and three failed reloads in a row; then RETRY_MAX_MS. */
+export const RETRY_MS = [10000, 20000, 40000] as const;
+export const RETRY_MAX_MS = 60000;
+
+/** The wait before the next reload after `failures` failed reloads in a row. */
+export function reloadDelay(failures: number): number {
+  return failures <= 0 ? REFRESH_MS : (RETRY_MS[failures - 1] ?? RETRY_MAX_MS);
+}
 export const RELOAD_AFTER_DELETE_MS = 2000;
 export const USERTYPE_KEY = 'usertype';
 
@@ -23,7 +31,15 @@ export const TEXTS = {
 } as const;
 
 
-export function createMessageCentre(timers: PageTimers, services: Services<'storeCenter' | 'messageEdit'> = api) {
+/**
+ * `inFront` tells whether the app is in the foreground: a reload that comes
+ * due while it is not waits for `onAppShow`.
+ */
+export function createMessageCentre(
+  timers: PageTimers,
+  services: Services<'storeCenter' | 'messageEdit'> = api,
+  inFront: () => boolean = () => true,
+) {
   const p = platform();
   const kept = p.store.get(USERTYPE_KEY);
   const state = reactive({
@@ -38,6 +54,9 @@ export function createMessageCentre(timers: PageTimers, services: Services<'stor
   let heartbeatTimer: number | null = null;
   /** Raised at every side switch: a reply asked for another side is dropped. */
   let sideVersion = 0;
+  /** Failed reloads in a row; the next one waits longer. */
+  let failures = 0;
+  let dueInBackground = false;
 
   const side = (): Sybmol => SYBMOL_ITEMS[state.slideIndex] ?? 'in';
 
@@ -47,7 +66,25 @@ export function createMessageCentre(timers: PageTimers, services: Services<'stor
   }
 
   function heartbeat(): void {
-    heartbeatTimer = timers.setTimeout(() => void pullDown(), REFRESH_MS);
+    heartbeatTimer = timers.setTimeout(() => {
+      heartbeatTimer = null;
+      if (inFront()) void pullDown();
+      else dueInBackground = true;
+    }, reloadDelay(failures));
+  }
+
+  /** A failed reload of the side shown: the next one later, so that the list recovers on its own. */
+  function retryLater(version: number): void {
+    if (version !== sideVersion || heartbeatTimer !== null) return;
+    failures++;
+    heartbeat();
+  }
+
+  /** The app is in front again: the reload that came due meanwhile runs now. */
+  function onAppShow(): void {
+    if (!dueInBackground) return;
+    dueInBackground = false;
+    void pullDown();
   }
 
   /** The reload: today's totals and the latest messages of the side shown. */
@@ -59,14 +96,18 @@ export function createMessageCentre(timers: PageTimers, services: Services<'stor
       r = await services.storeCenter({ mlist: 1, sybmol: side() });
     } catch {
       p.ui.hideToast();
+      retryLater(version);
       done?.();
       return;
     }
     if (isSuccess(r) && version === sideVersion) {
       p.ui.hideToast();
       cancelRefresh();
+      failures = 0;
       heartbeat();
       state.store = r.data && typeof r.data === 'object' ? r.data : {};
+    } else if (!isSuccess(r)) {
+      retryLater(version);
     }
     done?.();
   }
@@ -146,6 +187,6 @@ export function createMessageCentre(timers: PageTimers, services: Services<'stor
     settings: () => p.pages.open('/pages/set/index'),
   };
 
-  return { state, side, getFirst, pullDown, changeSybmol, messageEdit, toOrderDetail, onMessageDelete, nav };
+  return { state, side, getFirst, pullDown, changeSybmol, messageEdit, toOrderDetail, onMessageDelete, onAppShow, nav };
 }
 

@@ -4,6 +4,7 @@ import {
   actionsOf,
   addressBoxOf,
   barterBoxOf,
+  channelText,
   endHeaderOf,
   factRowsOf,
   factsOf,
@@ -145,6 +146,12 @@ describe('status tag and fact rows', () => {
     const odd = order({ tob: 'x' as TradeKind, p_cate: 'y' as GoodsKind, pay_channel: 'z' as PayChannel, p_ono: '', created: '', p_status: 'express' });
     expect(factRowsOf(odd, at(odd).f).map((r) => r.value).slice(0, 5)).toEqual(['--', '--', '--', '--', '--']);
     expect(factRowsOf(odd, at(odd).f).at(-1)?.label).toBe('发货时间');
+  });
+
+  it.each([
+    ['alipay', '支付宝'], ['weixin', '微信'], ['wechat', '微信'], ['wxJxApi', '微信'], ['bank', '银行卡'], ['change', '以物易物'], ['', '--'],
+  ])('names the pay channel %s "%s"', (channel, text) => {
+    expect(channelText(channel)).toBe(text);
   });
 });
 

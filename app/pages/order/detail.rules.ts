@@ -241,7 +241,8 @@ export function cateText(cate: unknown): string {
   return GOODS_KIND_TEXT[cate as GoodsKind] ?? '--';
 }
 
-const CHANNEL_TEXT: Record<string, string> = { weixin: '微信', alipay: '支付宝', bank: '银行卡', change: '以物易物', wxJxApi: '微信' };
+// "wechat" is the counter sale paid into the WeChat receive code.
+const CHANNEL_TEXT: Record<string, string> = { weixin: '微信', wechat: '微信', alipay: '支付宝', bank: '银行卡', change: '以物易物', wxJxApi: '微信' };
 
 export function channelText(channel: unknown): string {
   return CHANNEL_TEXT[String(channel)] ?? '--';

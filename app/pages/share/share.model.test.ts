@@ -5,7 +5,15 @@ import type { Reply } from '../../common/records';
 import { CHAT, MOMENTS, createShareIndex, createShareShop, productText, shopText, type PosterRequest, type ShareDeps } from './share.model';
 
 const BASE = 'https://m.korvu.example';
-const RECORD = { id: 12, sid: 3, full_name: '鹤庆纯银錾花手镯', product_logo: '/api/files/product/12/100/a.jpg', store_name: '滇西银器坊', store_logo: '/api/files/logo/3/l.jpg', price_2: 1280 };
+const RECORD = {
+  id: 12,
+  sid: 3,
+  full_name: '鹤庆纯银錾花手镯',
+  product_logo: '/api/files/product/12/100/a.jpg',
+  store_name: '滇西银器坊',
+  store_logo: '/api/files/logo/3/l.jpg',
+  price_2: 1280,
+};
 const PRODUCT_TEXT = `鹤庆纯银錾花手镯现价1,280元，点击：${BASE}/product/detail/12/3立即抢购`;
 const SHOP_TEXT = `在纷繁世界寻得一方净土-我在滇西银器坊等你，点击：${BASE}/product/shop/3查看详情`;
 
@@ -86,13 +94,26 @@ describe('link texts', () => {
 
   it('shows a product without a name as "--" but copies it as it is', () => {
     const t = productText({ full_name: '', price_2: '99.5', id: '1', sid: '2' }, BASE, '--');
-    expect(t).toEqual({ text: `现价99.5元，点击：${BASE}/product/detail/1/2立即抢购`, lead: '--现价99.5元，点击：', link: `${BASE}/product/detail/1/2`, tail: '立即抢购' });
+    expect(t).toEqual({
+      text: `现价99.5元，点击：${BASE}/product/detail/1/2立即抢购`,
+      lead: '--现价99.5元，点击：',
+      link: `${BASE}/product/detail/1/2`,
+      tail: '立即抢购',
+    });
   });
 
   it('fills the page from the share record, "" where a field is missing', () => {
     p.store.set('share', { id: 5 });
     const { page } = productPage();
-    expect(page.state).toMatchObject({ id: '5', sid: '', full_name: '', price_2: '', store_name: '', currenModuleIndex: 1, moduleItems: ['分享店铺', '分享商品', '分享链接'] });
+    expect(page.state).toMatchObject({
+      id: '5',
+      sid: '',
+      full_name: '',
+      price_2: '',
+      store_name: '',
+      currenModuleIndex: 1,
+      moduleItems: ['分享店铺', '分享商品', '分享链接'],
+    });
     expect(page.shop.shopIndex).toBe(0);
   });
 });

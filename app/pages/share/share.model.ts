@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import type { ShareOptions } from '../../platform/types';
 import { isSuccess, asText, type PosterData, type Reply } from '../../common/records';
+import api, { type Services } from '../../common/api';
 import { showLoading, thousandBitSeparator } from '../../common/Utils';
 
 export const SHARE_KEY = 'share';
@@ -22,15 +23,8 @@ export const MEASURE_DELAY_MS = 100;
 
 export type Scene = ShareOptions['scene'];
 
-export interface PosterRequest {
-  content: string;
-  temp: 0 | 1 | 2 | 3;
-  id?: string;
-}
-
-export interface ShareServices {
-  generalSharePage(fields: PosterRequest): Promise<Reply>;
-}
+export type ShareServices = Services<'generalSharePage'>;
+export type PosterRequest = Parameters<ShareServices['generalSharePage']>[0];
 
 export interface Carousel {
   /** Brings the card with this index to the front; the carousel then reports it. */
@@ -38,7 +32,8 @@ export interface Carousel {
 }
 
 export interface ShareDeps {
-  services: ShareServices;
+  /** The service calls (default: the app's api). */
+  services?: ShareServices;
   /** The share site's base address (absolute, no trailing slash). */
   shareUrl: string;
   /** The carousel on screen, null while none is drawn. */
@@ -148,7 +143,7 @@ function field(record: unknown, key: string): string {
 /** One poster request; a request that fails on the way counts as a reply with code 500. */
 async function request(services: ShareServices, fields: PosterRequest): Promise<Reply> {
   try {
-    return await services.generalSharePage(fields);
+    return (await services.generalSharePage(fields)) as Reply;
   } catch {
     return { code: 500, msg: '', data: '' };
   }
@@ -164,6 +159,7 @@ function posterList(data: unknown): PosterData[] {
 
 /** What the two pages share: the shop posters, the carousel's index and height, the page's end. */
 function createCore(deps: ShareDeps, shopIndex: number) {
+  const services = deps.services ?? api;
   const shop = reactive({ pic_1: '', pic_2: '', pic_3: '', shopIndex, picHeight: 0 });
   let ended = false;
 
@@ -196,7 +192,7 @@ function createCore(deps: ShareDeps, shopIndex: number) {
   async function inTurn(requests: PosterRequest[], take: (r: PosterRequest, data: unknown) => void): Promise<void> {
     for (const r of requests) {
       if (ended) return;
-      const reply = await request(deps.services, r);
+      const reply = await request(services, r);
       if (ended) return;
       if (isSuccess(reply)) take(r, reply.data);
     }
@@ -210,6 +206,7 @@ function createCore(deps: ShareDeps, shopIndex: number) {
     moveCarouselTo,
     setPicHeight,
     inTurn,
+    request: (fields: PosterRequest) => request(services, fields),
     end: () => void (ended = true),
   };
 }
@@ -239,7 +236,7 @@ export function createShareIndex(deps: ShareDeps) {
   const shopLink = () => shopText(state, state.shareUrl);
 
   function getSharePage(content: string, temp: PosterRequest['temp']): Promise<Reply> {
-    return request(deps.services, { content, temp, id: state.id });
+    return core.request({ content, temp, id: state.id });
   }
 
   async function getSharePageGroup(): Promise<void> {
@@ -311,7 +308,7 @@ export function createShareShop(deps: ShareDeps) {
   const shopLink = () => shopText(state, state.shareUrl);
 
   function getSharePage(content: string, temp: PosterRequest['temp']): Promise<Reply> {
-    return request(deps.services, { content, temp });
+    return core.request({ content, temp });
   }
 
   async function getSharePageGroup(): Promise<void> {

@@ -3,6 +3,8 @@
 import type { StoreRecord } from '../../common/records';
 
 export const COLLECT_MONEY_URL = '/pages/shop/collectMoney';
+/** What a shop waiting for approval is told about the wait. */
+export const REVIEW_NOTE = '店铺资料正在审核中，一般在1个工作日内完成，审核通过后即可上架商品、开始交易。';
 
 export interface StoreFields {
   storeLogo: string;

@@ -2,12 +2,14 @@
 // a transport failure or a time-out rejects.
 import type { Http, HttpResponse } from '../types';
 import { REQUEST_TIMEOUT_MS } from '../../config';
+import { noteAnswer } from './answers';
 
 async function exchange(url: string, init: RequestInit, timeout: number | undefined): Promise<HttpResponse> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Error('timeout')), timeout ?? REQUEST_TIMEOUT_MS);
   try {
     const res = await fetch(url, { ...init, signal: abort.signal });
+    noteAnswer(url);
     return { statusCode: res.status, data: await res.text() };
   } finally {
     clearTimeout(timer);

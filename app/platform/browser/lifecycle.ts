@@ -27,6 +27,10 @@ export function createLifecycle(): BrowserLifecycle {
       }
     }
   };
+  const remove = (fns: (() => void)[], fn: () => void) => {
+    const at = fns.indexOf(fn);
+    if (at >= 0) fns.splice(at, 1);
+  };
   const setVisible = (v: boolean) => {
     if (!launched || v === visible) return;
     visible = v;
@@ -53,9 +57,11 @@ export function createLifecycle(): BrowserLifecycle {
     onShow(fn) {
       showFns.push(fn);
       if (launched && visible) queueMicrotask(fn);
+      return () => remove(showFns, fn);
     },
     onHide(fn) {
       hideFns.push(fn);
+      return () => remove(hideFns, fn);
     },
   };
 }

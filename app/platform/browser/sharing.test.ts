@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webShareData } from './sharing';
 
-const poster = { scene: 'WXSceneSession' as const, type: 2 as const, title: '好物，点击：https://s/p/1', summary: '好物，点击：https://s/p/1', imageUrl: 'https://s/poster.jpg' };
+const poster = {
+  scene: 'WXSceneSession' as const,
+  type: 2 as const,
+  title: '好物，点击：https://s/p/1',
+  summary: '好物，点击：https://s/p/1',
+  imageUrl: 'https://s/poster.jpg',
+};
 
 afterEach(() => vi.unstubAllGlobals());
 

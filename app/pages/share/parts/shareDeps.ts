@@ -1,14 +1,12 @@
-// What both share pages give their model: the service call, the share site's
-// base address, the carousel on screen and the view's redraw; the model ends
-// with the page.
+// What both share pages give their model: the share site's base address, the
+// carousel on screen and the view's redraw (the service calls are the app's
+// api by default); the model ends with the page.
 import { nextTick, onUnmounted, type Ref } from 'vue';
-import api from '../../../common/api';
 import { shareUrl } from '../../../config';
 import type { Carousel, ShareDeps } from '../share.model';
 
 export function shareDeps(view: Ref<{ carousel(): Carousel | null } | undefined>): ShareDeps {
   return {
-    services: { generalSharePage: (fields) => api.generalSharePage(fields) },
     shareUrl: shareUrl(),
     carousel: () => view.value?.carousel() ?? null,
     afterRedraw: (fn) => void nextTick(fn),
