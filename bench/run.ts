@@ -97,28 +97,47 @@ if (!existsSync(manifestPath)) {
 } else {
   type Chunk = { file: string; css?: string[]; imports?: string[]; isEntry?: boolean; src?: string };
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>;
-  const files = new Set<string>();
-  const visit = (id: string) => {
-    const chunk = manifest[id];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    chunk.css?.forEach((c) => files.add(c));
-    chunk.imports?.forEach(visit);
+  /** The files a chunk loads: its own, its styles and its static imports. */
+  const filesOf = (ids: string[]): Set<string> => {
+    const files = new Set<string>();
+    const visit = (id: string) => {
+      const chunk = manifest[id];
+      if (!chunk || files.has(chunk.file)) return;
+      files.add(chunk.file);
+      chunk.css?.forEach((c) => files.add(c));
+      chunk.imports?.forEach(visit);
+    };
+    ids.forEach(visit);
+    return files;
   };
-  for (const [id, chunk] of Object.entries(manifest)) {
-    if (chunk.isEntry || id.endsWith('pages/shop/list.vue')) visit(id);
-  }
-  const sum = { js: { raw: 0, gz: 0, br: 0 }, css: { raw: 0, gz: 0, br: 0 } };
-  for (const f of files) {
-    const data = readFileSync(resolve(dist, f));
-    const kind = f.endsWith('.css') ? sum.css : f.endsWith('.js') ? sum.js : null;
-    if (!kind) continue;
-    kind.raw += data.length;
-    kind.gz += gzipSync(data, { level: 9 }).length;
-    kind.br += brotliCompressSync(data).length;
-  }
+  /** Raw, gzip and brotli sizes of the JavaScript and the CSS among the files. */
+  const sizes = (files: Iterable<string>) => {
+    const sum = { js: { raw: 0, gz: 0, br: 0 }, css: { raw: 0, gz: 0, br: 0 } };
+    for (const f of files) {
+      const data = readFileSync(resolve(dist, f));
+      const kind = f.endsWith('.css') ? sum.css : f.endsWith('.js') ? sum.js : null;
+      if (!kind) continue;
+      kind.raw += data.length;
+      kind.gz += gzipSync(data, { level: 9 }).length;
+      kind.br += brotliCompressSync(data).length;
+    }
+    return sum;
+  };
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  const entryFiles = filesOf(Object.keys(manifest).filter((id) => manifest[id].isEntry || id.endsWith('pages/shop/list.vue')));
+  const sum = sizes(entryFiles);
   console.log(`\nentry page (shop list) loads: JavaScript ${kib(sum.js.raw)} (gzip ${kib(sum.js.gz)}, brotli ${kib(sum.js.br)}), CSS ${kib(sum.css.raw)} (gzip ${kib(sum.css.gz)}, brotli ${kib(sum.css.br)})`);
+  // The fund overview's own chunk (with its chart) and what else it loads beyond the entry page, beside the
+  // month detail, which shows the same kind of list without a chart.
+  const beyondEntry = (id: string) => sizes([...filesOf([id])].filter((f) => !entryFiles.has(f)));
+  const fund = beyondEntry('pages/fund/index.vue');
+  const detail = beyondEntry('pages/fund/detail.vue');
+  const chartInEntry = [...entryFiles].some((f) => f.endsWith('.js') && readFileSync(resolve(dist, f), 'utf8').includes('Canvas is already in use'));
+  console.log(
+    `fund overview adds: JavaScript gzip ${kib(fund.js.gz)}, CSS gzip ${kib(fund.css.gz)} ` +
+      `(${(fund.js.gz / sum.js.gz).toFixed(2)}x the entry page's JavaScript; the month detail adds ${kib(detail.js.gz)}, ` +
+      `so the chart costs about ${kib(fund.js.gz - detail.js.gz)}); chart library in the entry page: ${chartInEntry ? 'YES' : 'no'}`,
+  );
 }
 
 await benchPosters();

@@ -13,5 +13,6 @@ import purchase from './orders/purchase';
 import productEdit from './catalogue/productEdit';
 import barter from './barter/routes';
 import sharing from './sharing/index';
+import money from './money/routes';
 
-export const areas: AreaModule[] = [devAssets, sessions, products, account, market, productEdit, orders, messages, pay, purchase, barter, sharing];
+export const areas: AreaModule[] = [devAssets, sessions, products, account, market, productEdit, orders, messages, pay, purchase, barter, sharing, money];

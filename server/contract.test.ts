@@ -6,11 +6,11 @@ import { CALL_FIELDS } from '../app/common/api';
 import { testService, type TestService } from './testing';
 
 /**
- * Calls whose routes are being built in changes of their own (barter, the
- * made-to-order balance, the money pages). An entry must go once its route
+ * Calls whose routes are being built in changes of their own (the
+ * made-to-order balance). An entry must go once its route
  * has landed: the test fails while a listed call already has a route.
  */
-const COMING = ['/order/urge', '/fund/getFundList', '/fund/getMonthList', '/user/userFund', '/cash/apply', '/cash/getList'];
+const COMING = ['/order/urge'];
 
 let t: TestService;
 beforeAll(async () => {

@@ -1,12 +1,3 @@
-// Money is integer cents inside and decimal yuan on the wire.
-
-/** "12.5" / 12.5 -> 1250; null when it is not an amount with at most two decimals. */
-export function toCents(v: unknown): number | null {
-  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(t);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
-/** 1250 -> 12.5 (a number, at most two decimals). */
-export { centsToYuan as toYuan } from '../app/common/orderSplit';
+// Money is integer cents inside and decimal yuan on the wire; the one pair of
+// conversions lives with the app, which reads amounts the same way.
+export { toCents, toYuan } from '../app/common/money';

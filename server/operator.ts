@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDb, type DB } from './db';
 import { loadSettings } from './settings';
+import { toYuan } from './money';
+import { queuedPushHub } from './push';
+import { failWithdrawal, payOutWithdrawal, pendingWithdrawals } from './money/withdrawals';
 
 export interface OperatorCommand {
   usage: string;
@@ -23,7 +26,38 @@ export const commands: Record<string, OperatorCommand> = {
       return `shop ${shop.id} (${mobile}) approved`;
     },
   },
+  withdrawals: {
+    usage: 'withdrawals        list the withdrawals waiting to be paid out',
+    run(db) {
+      const rows = pendingWithdrawals({ db });
+      if (rows.length === 0) return 'no pending withdrawals';
+      const time = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+      return rows
+        .map((w) => `#${w.id}  ${time(w.created)}  ${w.mobile} ${w.store_name}  apply ${toYuan(w.money).toFixed(2)}  pay ${toYuan(w.payout).toFixed(2)} to ${w.bank_name} ${w.account} ${w.realname}`)
+        .join('\n');
+    },
+  },
+  payout: {
+    usage: 'payout <id>        a pending withdrawal has been paid out to its card',
+    run(db, [id = ''], now) {
+      const w = payOutWithdrawal({ db, push: queuedPushHub(db, { now: () => now }) }, withdrawalId(id), now);
+      return `withdrawal ${w.id} paid out: ${toYuan(w.payout).toFixed(2)} to ${w.bank_name} ${w.account}`;
+    },
+  },
+  fail: {
+    usage: 'fail <id>          a pending withdrawal could not be paid out: its money returns to the balance',
+    run(db, [id = ''], now) {
+      const w = failWithdrawal({ db, push: queuedPushHub(db, { now: () => now }) }, withdrawalId(id), now);
+      return `withdrawal ${w.id} failed: ${toYuan(w.money).toFixed(2)} back in the balance of shop ${w.sid}`;
+    },
+  },
 };
+
+function withdrawalId(text: string): number {
+  const id = /^#?(\d{1,15})$/.exec(text.trim());
+  if (!id) throw new Error(`not a withdrawal id: ${JSON.stringify(text)}`);
+  return Number(id[1]);
+}
 
 export function usage(): string {
   return ['usage: npm run operator -- <command> [args]', ...Object.values(commands).map((c) => '  ' + c.usage)].join('\n');

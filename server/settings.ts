@@ -30,6 +30,8 @@ export interface Settings {
    * whole service (SMS_CODES_PER_HOUR, 300).
    */
   sms: { resendSeconds: number; perDay: number; perAddressHour: number; perHour: number };
+  /** Seconds after which a shipped order counts as received and a paid self-pickup order as collected (AUTO_RECEIPT_DAYS, 7 days). */
+  autoReceipt: number;
   /**
    * Base address of the share site (SHARE_URL): "" for the service's own origin,
    * an absolute address ("https://m.korvu.example") or a path ("/share"). The
@@ -95,6 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBase: withSlash(env.PUBLIC_BASE || '/api/files/'),
     release: releaseSettings(env),
     sms: smsSettings(env),
+    autoReceipt: autoReceiptSeconds(env),
     shareUrl: shareUrlSetting(env.SHARE_URL),
     urgeSmsSeconds: count(env.URGE_SMS_SECONDS, 1800),
     http: httpSettings(env),
@@ -146,6 +149,11 @@ export function smsSettings(env: NodeJS.ProcessEnv = {}): Settings['sms'] {
   };
 }
 
+export function autoReceiptSeconds(env: NodeJS.ProcessEnv = {}): number {
+  const days = Number(env.AUTO_RECEIPT_DAYS);
+  return (env.AUTO_RECEIPT_DAYS && Number.isFinite(days) && days > 0 ? days : 7) * 86400;
+}
+
 /** Fixed settings for tests (never touches the local settings file). */
 export function testSettings(over: Partial<Settings> = {}): Settings {
   return {
@@ -162,6 +170,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     release: releaseSettings(),
     // Tests log many shops in from one address within a fake hour; the SMS tests set the default limits themselves.
     sms: { ...smsSettings(), perAddressHour: 100000, perHour: 100000 },
+    autoReceipt: autoReceiptSeconds(),
     shareUrl: '',
     urgeSmsSeconds: 1800,
     http: httpSettings(),

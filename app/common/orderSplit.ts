@@ -80,6 +80,4 @@ export function splitPurchase(i: SplitInput): PurchaseSplit {
 }
 
 /** Cents as the yuan figure the pages show (a number with at most two decimals). */
-export function centsToYuan(cents: number): number {
-  return Math.round(cents) / 100;
-}
+export { toYuan as centsToYuan } from './money';

@@ -49,8 +49,8 @@ export async function installBrowserPlatform(): Promise<BrowserPlatform> {
     onMissing: () => ui.showToast({ title: PAGE_COMING_SOON, icon: 'none', duration: 2000 }),
     onClose: (keys) => ownership.end(keys),
   });
-  // What the user does is done for the top page.
-  for (const type of ['pointerdown', 'touchstart', 'keydown', 'input', 'popstate']) {
+  // What the user does (and the app coming to the front) is done for the top page.
+  for (const type of ['pointerdown', 'touchstart', 'keydown', 'input', 'popstate', 'visibilitychange', 'pageshow']) {
     window.addEventListener(type, () => ownership.userInput(), { capture: true, passive: true });
   }
   const p: BrowserPlatform = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from './fake';
 import { setPlatform } from './current';
-import { useAppEvent, usePageShow, usePageTimers } from './page';
+import { useAppEvent, useAppForeground, usePageShow, usePageTimers } from './page';
 import { ApiClient } from '../common/ApiClient';
 import { MsgCrypt } from '../common/MsgCrypt';
 import { createDetail } from '../pages/shop/detail.model';
@@ -188,5 +188,20 @@ describe('the mark of a reply', () => {
     await chain;
     vi.advanceTimersByTime(100);
     expect(titles()).toEqual([]);
+  });
+});
+
+describe('the app in the background', () => {
+  it('is told to the page, which hears it come back as its own work', () => {
+    const back = vi.fn(() => p.ui.showToast({ title: '回来了' }));
+    const inFront = useAppForeground(back);
+    expect(inFront()).toBe(true);
+    p.hide();
+    expect(inFront()).toBe(false);
+    p.show();
+    expect([inFront(), back.mock.calls.length, titles()]).toEqual([true, 1, ['回来了']]);
+    p.pages.back(); // the detail ends: its hook no longer runs
+    p.show();
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });

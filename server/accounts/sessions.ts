@@ -8,6 +8,7 @@ import { ServiceError, refuse, type Ctx, type RouteKit } from '../kit';
 import { peerAddress } from '../localOnly';
 import { field } from '../schema';
 import { getStore, storeRecord, type StoreRow } from './stores';
+import { dayStart } from '../chinaTime';
 
 export const CODE_SECONDS = 300;
 export const MAX_TRIES = 5;
@@ -15,12 +16,7 @@ export const MAX_TRIES = 5;
 const MOBILE_MAX = 20;
 const SMS_CODE_MAX = 10;
 export const CID_MAX = 200;
-const CHINA_OFFSET = 8 * 3600;
-
-/** Start of the China Standard Time day that holds the moment `now`. */
-export function dayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET) / 86400) * 86400 - CHINA_OFFSET;
-}
+export { dayStart };
 
 interface CodeRow {
   id: number;

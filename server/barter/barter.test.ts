@@ -3,7 +3,7 @@
 // what, and the stock that the offer holds and gives back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type LoggedIn, type TestService } from '../testing';
-import { addAddress, addProduct, addShop, stockOf, type SeededProduct } from '../testShops';
+import { addAddress, addProduct, addShop, stockOf, type TestProduct as SeededProduct } from '../testFixtures';
 
 let t: TestService;
 let seller: LoggedIn;
@@ -12,9 +12,9 @@ let third: LoggedIn;
 
 beforeEach(async () => {
   t = await testService();
-  addShop(t, '13900000021', '卖家店');
-  addShop(t, '13900000022', '换物店');
-  addShop(t, '13900000023', '旁观店');
+  addShop(t, '13900000021', 'allow', '卖家店');
+  addShop(t, '13900000022', 'allow', '换物店');
+  addShop(t, '13900000023', 'allow', '旁观店');
   seller = await t.loginAs('13900000021', { cid: 'seller-phone' });
   buyer = await t.loginAs('13900000022', { cid: 'buyer-phone' });
   third = await t.loginAs('13900000023');
@@ -127,6 +127,15 @@ describe('the offer', () => {
     expect(stockOf(t, asked.id)).toBe(4);
   });
 
+  it('holds the last units for one shop: another shop’s offer for them is refused and the stock never goes below 0', async () => {
+    const asked = addProduct(t, seller.sid, { stock: 2 });
+    const o = await offer(asked, 2);
+    const rival = await t.call('/order/purchase', offerFields(asked, 1, addAddress(t, third.sid)), third.token);
+    expect([rival.code, rival.msg, stockOf(t, asked.id)]).toEqual([400, '库存超出范围', 0]);
+    expect((await refuse(o.id)).code).toBe(200);
+    expect(stockOf(t, asked.id)).toBe(2);
+  });
+
   it.each([
     [86399, 'new', 4],
     [86400, 'new', 4],
@@ -138,6 +147,8 @@ describe('the offer', () => {
     await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
     expect(ordersOf(o.oid)[0].p_status).toBe(state);
     expect(stockOf(t, asked.id)).toBe(stock);
+    // A timed-out offer stays an offer in both message centres, which tell it timed out.
+    expect(messagesOf(o.id).map((m) => m.tob)).toEqual(['nochange', 'nochange']);
     const answered = await refuse(o.id);
     expect(answered.code).toBe(state === 'new' ? 200 : 409);
     t.clock.advance(86400);

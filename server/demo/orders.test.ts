@@ -19,11 +19,9 @@ it('gives 13800000001 orders in every state, bought and sold, with the windows t
     expect(rows.some((o) => o.b_sid === me && o.p_cate === 'goods' && o.tob === 'buy' && o.p_status === 'new' && !o.sister_id && o.updateTime + 3600 - now > 1800)).toBe(true);
     expect(rows.some((o) => o.p_sid === me && o.p_status === 'paid' && o.p_express_type === '1' && o.tob === 'buy')).toBe(true);
     expect(rows.some((o) => o.p_sid === me && o.pay_type === 'scan' && o.p_status === 'new')).toBe(true);
-    // Split purchases (both parts unpaid in one), barter orders and withdrawal messages.
+    // Split purchases (both parts unpaid in one) and barter orders.
     expect(rows.some((o) => o.sister_id && o.p_status === 'new' && rows.find((s) => s.id === o.sister_id)?.p_status === 'new')).toBe(true);
     expect(rows.filter((o) => o.tob === 'change').map((o) => o.p_status)).toEqual(expect.arrayContaining(['new', 'paid', 'refund', 'timeout']));
-    const cash = t.ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE sid = ? AND tob = 'cash'").get(me) as { n: number };
-    expect(cash.n).toBeGreaterThan(0);
   } finally {
     await t.close();
   }

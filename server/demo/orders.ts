@@ -14,7 +14,6 @@ import {
   sweepTimeouts,
   confirmReceipt,
   walletPaid,
-  writeMoneyMessage,
   type Delivery,
   type OrderRow,
 } from '../orders';
@@ -210,15 +209,15 @@ export default function orders(ctx: Ctx): void {
     offer(s2, me, now - 23 * HOUR);
     offer(s4, me, now - 2 * DAY);
 
-    // Withdrawals.
-    writeMoneyMessage(ctx, me.id, 'cash', 50000, '提现申请已提交：500.00元', now - 4 * DAY);
-    writeMoneyMessage(ctx, me.id, 'cash', 128000, '提现申请已提交：1280.00元', now - 9 * DAY);
-
     sweepTimeouts(ctx, now);
     sweepReceipts(ctx, now);
-    // The message centre lists the latest change first.
-    const rows = ctx.db.prepare('SELECT id FROM messages ORDER BY update_time, id').all() as { id: number }[];
-    const setSeq = ctx.db.prepare('UPDATE messages SET seq = ? WHERE id = ?');
-    rows.forEach((r, i) => setSeq.run(i + 1, r.id));
+    listMessagesByTime(ctx);
   });
+}
+
+/** The message centre lists the latest change first: messages written out of time order are put in order of their time. */
+export function listMessagesByTime(ctx: Ctx): void {
+  const rows = ctx.db.prepare('SELECT id FROM messages ORDER BY update_time, id').all() as { id: number }[];
+  const setSeq = ctx.db.prepare('UPDATE messages SET seq = ? WHERE id = ?');
+  rows.forEach((r, i) => setSeq.run(i + 1, r.id));
 }

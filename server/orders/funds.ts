@@ -1,8 +1,26 @@
-// Fund movements caused by orders: "in" for the seller, "out" for the buyer.
-// App-paid money is in transit until its order is done; receive-code money is
-// the seller's already and never withdrawable.
+// The ledger of fund movements: every figure of the money pages (the months,
+// the movements of a month or a day, the balance, the money in transit, the
+// message centre's totals of today) is read from here.
+//
+// A movement belongs to one side of a shop: 'in' the seller side (its
+// receipts, and its withdrawals to the bank card), 'out' the buyer side (its
+// payments). Its direction says which way the money went: an order's
+// movement goes the way of its side; a withdrawal (tob 'cash') takes money
+// out of the seller side.
+//
+// state: 'inpass' app-paid money on its way (until the order is done) or a
+// withdrawal still pending; 'settled' withdrawable; 'locked' receive-code
+// money (the shop's already, never withdrawable); 'spent' a buyer's payment
+// or a withdrawal paid out. A voided movement (void_at, a failed withdrawal)
+// stays on record and counts nowhere.
 import type { Ctx } from '../kit';
+import { monthKeySql } from '../chinaTime';
+import type { Side } from './messages';
 import type { OrderRow } from './rows';
+
+/** SQL: the direction ('in' or 'out') of a fund_moves row. */
+const DIRECTION = "CASE WHEN tob = 'order' THEN sybmol ELSE 'out' END";
+const LIVE = 'void_at IS NULL';
 
 /** Writes the seller's receipt and the buyer's payment of `cents` for an order. */
 export function recordPayment(ctx: Ctx, o: OrderRow, cents: number, oid: string, at: number): void {
@@ -17,13 +35,113 @@ export function recordPayment(ctx: Ctx, o: OrderRow, cents: number, oid: string,
 
 /** The seller's money of a finished order becomes withdrawable. */
 export function settleOrder(ctx: Ctx, orderId: number, at: number): void {
-  ctx.db.prepare("UPDATE fund_moves SET state = 'settled', settled_at = ? WHERE ticket_id = ? AND sybmol = 'in' AND state = 'inpass'").run(at, orderId);
+  ctx.db
+    .prepare("UPDATE fund_moves SET state = 'settled', settled_at = ? WHERE ticket_id = ? AND tob = 'order' AND sybmol = 'in' AND state = 'inpass'")
+    .run(at, orderId);
 }
 
-/** Number and sum (cents) of a shop's movements of one side since `from`. */
-export function sideTotals(ctx: Ctx, sid: number, sybmol: 'in' | 'out', from: number): { count: number; sum: number } {
+/** Number and sum (cents) of a shop's order movements of one side since `from` (the message centre's totals of today). */
+export function sideTotals(ctx: Ctx, sid: number, sybmol: Side, from: number): { count: number; sum: number } {
   const r = ctx.db
-    .prepare("SELECT COUNT(*) AS count, COALESCE(SUM(money), 0) AS sum FROM fund_moves WHERE sid = ? AND sybmol = ? AND tob = 'order' AND created >= ?")
+    .prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(money), 0) AS sum FROM fund_moves WHERE sid = ? AND sybmol = ? AND tob = 'order' AND ${LIVE} AND created >= ?`)
     .get(sid, sybmol, from) as { count: number; sum: number };
   return r;
+}
+
+export interface MonthTotals {
+  /** "yyyyMM", China time. */
+  month: string;
+  /** Cents that came in (receipts). */
+  income: number;
+  /** Cents that went out (payments, withdrawals). */
+  cost: number;
+}
+
+/** A side's months that have movements, newest first, with what came in and what went out. */
+export function monthTotals(ctx: Ctx, sid: number, side: Side, limit: number, offset: number): MonthTotals[] {
+  return ctx.db
+    .prepare(
+      `SELECT ${monthKeySql('created')} AS month,
+              COALESCE(SUM(CASE WHEN ${DIRECTION} = 'in' THEN money END), 0) AS income,
+              COALESCE(SUM(CASE WHEN ${DIRECTION} = 'out' THEN money END), 0) AS cost
+         FROM fund_moves WHERE sid = ? AND sybmol = ? AND ${LIVE}
+        GROUP BY month ORDER BY month DESC LIMIT ? OFFSET ?`,
+    )
+    .all(sid, side, limit, offset) as MonthTotals[];
+}
+
+export interface Movement {
+  id: number;
+  tob: string;
+  ticket_id: number | null;
+  p_name: string;
+  money: number;
+  direction: Side;
+  created: number;
+}
+
+/** A side's movements in [from, to), newest first, and how many there are in all. */
+export function movements(ctx: Ctx, sid: number, side: Side, from: number, to: number, limit: number, offset: number): { total: number; rows: Movement[] } {
+  const where = `sid = ? AND sybmol = ? AND ${LIVE} AND created >= ? AND created < ?`;
+  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM fund_moves WHERE ${where}`).get(sid, side, from, to) as { total: number };
+  const rows = ctx.db
+    .prepare(
+      `SELECT id, tob, ticket_id, p_name, money, ${DIRECTION} AS direction, created
+         FROM fund_moves WHERE ${where} ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(sid, side, from, to, limit, offset) as Movement[];
+  return { total, rows };
+}
+
+/** SQL: the withdrawable cents of the shop bound to the parameter `:sid`. */
+const BALANCE = `(SELECT COALESCE(SUM(CASE WHEN tob = 'order' THEN money ELSE -money END), 0) FROM fund_moves
+   WHERE sid = :sid AND sybmol = 'in' AND ${LIVE}
+     AND ((tob = 'order' AND state = 'settled') OR (tob = 'cash' AND state IN ('inpass', 'spent'))))`;
+
+export interface ShopFund {
+  /** Withdrawable: app-paid receipts of finished orders, less the withdrawals pending or paid out (their fees inside). */
+  balance: number;
+  /** In transit: app-paid receipts of orders not yet finished, and the withdrawals still pending. */
+  inpass: number;
+}
+
+export function shopFund(ctx: Pick<Ctx, 'db'>, sid: number): ShopFund {
+  return ctx.db
+    .prepare(
+      `SELECT ${BALANCE} AS balance,
+              (SELECT COALESCE(SUM(money), 0) FROM fund_moves
+                WHERE sid = :sid AND sybmol = 'in' AND state = 'inpass' AND tob IN ('order', 'cash') AND ${LIVE}) AS inpass`,
+    )
+    .get({ sid }) as ShopFund;
+}
+
+/**
+ * Takes `cents` out of the shop's balance as a pending withdrawal movement,
+ * in one statement that checks the balance, so that no two withdrawals can
+ * take more than there is. Returns the movement's id, or null when the
+ * balance is short.
+ */
+export function takeForWithdrawal(ctx: Pick<Ctx, 'db'>, sid: number, cents: number, name: string, at: number): number | null {
+  const r = ctx.db
+    .prepare(
+      `INSERT INTO fund_moves (sid, sybmol, tob, p_name, money, state, created)
+       SELECT :sid, 'in', 'cash', :name, :cents, 'inpass', :at WHERE ${BALANCE} >= :cents`,
+    )
+    .run({ sid, name, cents, at });
+  return r.changes === 1 ? Number(r.lastInsertRowid) : null;
+}
+
+/** Names the withdrawal that a movement belongs to. */
+export function linkWithdrawal(ctx: Pick<Ctx, 'db'>, moveId: number, withdrawalId: number): void {
+  ctx.db.prepare("UPDATE fund_moves SET ticket_id = ? WHERE id = ? AND tob = 'cash'").run(withdrawalId, moveId);
+}
+
+/** A pending withdrawal's money has been paid out. */
+export function spendWithdrawal(ctx: Pick<Ctx, 'db'>, moveId: number, at: number): void {
+  ctx.db.prepare("UPDATE fund_moves SET state = 'spent', settled_at = ? WHERE id = ? AND tob = 'cash' AND state = 'inpass'").run(at, moveId);
+}
+
+/** A pending withdrawal failed: its movement no longer counts and the money is back in the balance. */
+export function voidWithdrawal(ctx: Pick<Ctx, 'db'>, moveId: number, at: number): void {
+  ctx.db.prepare(`UPDATE fund_moves SET void_at = ? WHERE id = ? AND tob = 'cash' AND state = 'inpass' AND ${LIVE}`).run(at, moveId);
 }

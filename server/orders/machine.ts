@@ -16,7 +16,6 @@ import { checkCourier, normaliseMailNo } from './express';
 import { recordPayment, settleOrder } from './funds';
 import { touchOrderMessage, touchOrderMessages } from './messages';
 import {
-  AUTO_RECEIPT,
   getOrder,
   getPayment,
   isParty,
@@ -395,10 +394,24 @@ export function sweepTimeouts(ctx: Ctx, now: number): void {
   }
 }
 
-/** Orders shipped seven days ago are received. */
+/** Orders shipped seven days ago (the setting `autoReceipt`) are received. */
 export function sweepReceipts(ctx: Ctx, now: number): void {
-  const due = ctx.db.prepare("SELECT * FROM orders WHERE p_status = 'express' AND shipped_at + ? <= ? ORDER BY id").all(AUTO_RECEIPT, now) as OrderRow[];
-  for (const o of due) finish(ctx, o, null, (o.shipped_at ?? now) + AUTO_RECEIPT);
+  const wait = ctx.settings.autoReceipt;
+  const due = ctx.db.prepare("SELECT * FROM orders WHERE p_status = 'express' AND shipped_at + ? <= ? ORDER BY id").all(wait, now) as OrderRow[];
+  for (const o of due) finish(ctx, o, null, (o.shipped_at ?? now) + wait);
+}
+
+/**
+ * Paid self-pickup orders end as long after their payment (the last change of
+ * state) as shipped orders are received after shipping, so that the seller's
+ * money of them becomes withdrawable.
+ */
+export function sweepPickups(ctx: Ctx, now: number): void {
+  const wait = ctx.settings.autoReceipt;
+  const due = ctx.db
+    .prepare("SELECT * FROM orders WHERE p_status = 'paid' AND p_express_type = '2' AND updateTime + ? <= ? ORDER BY id")
+    .all(wait, now) as OrderRow[];
+  for (const o of due) finish(ctx, o, null, o.updateTime + wait);
 }
 
 /** The operator closes an unpaid order as failed or discarded: its stock returns. */

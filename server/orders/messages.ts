@@ -1,7 +1,7 @@
 // The message centre's messages: one per order and side, changed in place and
 // moved to the top at every change of its order, each change pushed to the
 // shop's devices with its routing record.
-import type { Ctx } from '../kit';
+import type { Ctx, PushHub } from '../kit';
 import { toYuan } from '../money';
 import type { MessageRow } from './records';
 import type { OrderRow } from './rows';
@@ -13,7 +13,8 @@ export type { Side };
 /** The message kind of an order in its present state. */
 export function messageKind(o: OrderRow): string {
   if (o.tob === 'change') {
-    if (o.p_status === 'new') return 'nochange';
+    // An offer nobody answered stays an offer: the message centre tells it timed out.
+    if (o.p_status === 'new' || o.p_status === 'timeout') return 'nochange';
     if (o.p_status === 'refund') return 'refusechange';
     if (o.p_status === 'express') return 'express';
     return 'change';
@@ -58,11 +59,11 @@ export function messageLine(o: OrderRow, side: Side): string {
   }
 }
 
-function nextSeq(ctx: Ctx): number {
+function nextSeq(ctx: Pick<Ctx, 'db'>): number {
   return (ctx.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM messages').get() as { n: number }).n;
 }
 
-function pushMessage(ctx: Ctx, m: MessageRow, kind: string, amount: number): void {
+function pushMessage(ctx: MessageCtx, m: MessageRow, kind: string, amount: number): void {
   const routing = {
     tob: kind,
     ticket_id: m.ticket_id,
@@ -119,17 +120,33 @@ export function touchOrderMessages(ctx: Ctx, o: OrderRow, at: number, actor: num
   touchOrderMessage(ctx, o, 'out', at, actor);
 }
 
-/** A withdrawal ("cash") or bond ("bond") message on a shop's seller side (where its receipts are), pushed to its devices. */
-export function writeMoneyMessage(ctx: Ctx, sid: number, tob: 'cash' | 'bond', cents: number, line: string, at: number): number {
+/** What writing a message needs: the database and a way to push (the service's hub, or the queue of push.ts outside it). */
+export type MessageCtx = { db: Ctx['db']; push: Pick<PushHub, 'send'> };
+
+/**
+ * A withdrawal ("cash") or bond ("bond") message on a shop's seller side
+ * (where its receipts are), titled `title`, pushed to its devices unless the
+ * shop itself caused it (`push` false).
+ */
+export function writeMoneyMessage(
+  ctx: MessageCtx,
+  sid: number,
+  tob: 'cash' | 'bond',
+  cents: number,
+  line: string,
+  at: number,
+  o: { title?: string; push?: boolean } = {},
+): number {
+  const title = o.title ?? (tob === 'cash' ? '申请提现' : '保证金');
   const r = ctx.db
     .prepare(
       `INSERT INTO messages (sid, sybmol, tob, ticket_name, ticket_id, ticket_mixed, content, created, update_time, seq)
        VALUES (?, 'in', ?, ?, '', ?, ?, ?, ?, ?)`,
     )
-    .run(sid, tob, tob === 'cash' ? '申请提现' : '保证金', cents, line, at, at, nextSeq(ctx));
+    .run(sid, tob, title, cents, line, at, at, nextSeq(ctx));
   const id = Number(r.lastInsertRowid);
+  ctx.db.prepare('UPDATE messages SET ticket_id = ? WHERE id = ?').run(String(id), id);
   const row = ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
-  ctx.db.prepare("UPDATE messages SET ticket_id = ? WHERE id = ?").run(String(id), id);
-  pushMessage(ctx, { ...row, ticket_id: String(id) }, tob, cents);
+  if (o.push !== false) pushMessage(ctx, row, tob, cents);
   return id;
 }

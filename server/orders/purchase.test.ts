@@ -3,7 +3,7 @@
 // the refusals, the race for the last units and the release of held stock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type LoggedIn, type TestService } from '../testing';
-import { addAddress as seedAddress, addProduct as seedProduct, addShop as seedShop, stockOf as seededStock, type ProductSeed } from '../testShops';
+import { addAddress as seedAddress, addProduct as seedProduct, addShop as seedShop, stockOf as seededStock, type ProductSeed } from '../testFixtures';
 
 let t: TestService;
 let seller: LoggedIn;
@@ -14,7 +14,7 @@ const SELLER = '13900000011';
 const BUYER = '13900000012';
 const RIVAL = '13900000013';
 
-const addShop = (mobile: string, name: string, status = 'allow') => seedShop(t, mobile, name, status);
+const addShop = (mobile: string, name: string, status = 'allow') => seedShop(t, mobile, status, name);
 const addProduct = (sid: number, p: ProductSeed) => seedProduct(t, sid, p);
 const addAddress = (sid: number) => seedAddress(t, sid);
 const stockOf = (id: number) => seededStock(t, id);

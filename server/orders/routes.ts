@@ -12,6 +12,7 @@ import {
   ordersOfPayment,
   recognise,
   ship,
+  sweepPickups,
   sweepReceipts,
   sweepTimeouts,
   trackingOf,
@@ -96,5 +97,6 @@ export default function orders(kit: RouteKit): void {
   kit.onSweep((now) => {
     sweepTimeouts(ctx, now);
     sweepReceipts(ctx, now);
+    sweepPickups(ctx, now);
   });
 }

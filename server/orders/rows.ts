@@ -4,8 +4,6 @@ import { ANSWER_WINDOW_S, PAYMENT_WINDOW_S, type DeliveryWay, type GoodsKind, ty
 
 export type { GoodsKind, OrderState, PayType, TradeKind };
 export type ExpressType = DeliveryWay;
-/** Seconds after shipping when an order counts as received. */
-export const AUTO_RECEIPT = 7 * 86400;
 
 export interface OrderRow {
   id: number;

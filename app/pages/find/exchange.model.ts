@@ -42,6 +42,8 @@ export function createBarterOffer(services: Services<'orderExchange' | 'orderPur
     productItems: [] as ProductEntry[],
   });
   let record: ExchangeRecord = {};
+  /** The offer is on its way: further taps send nothing until its reply. */
+  let sending = false;
 
   async function getDetail(): Promise<void> {
     const d = await successData(() =>
@@ -67,6 +69,8 @@ export function createBarterOffer(services: Services<'orderExchange' | 'orderPur
       p.ui.showToast({ title: TEXTS.noGoods, icon: 'none', duration: 2000 });
       return;
     }
+    if (sending) return;
+    sending = true;
     showLoading(TEXTS.notifying);
     const placed = await successData(() =>
       services.orderPurchase({
@@ -81,6 +85,7 @@ export function createBarterOffer(services: Services<'orderExchange' | 'orderPur
         address_id: asText(record.address_id),
       }),
     );
+    sending = false;
     if (placed) p.pages.open(WAIT_ROUTE);
   }
 

@@ -137,6 +137,18 @@ describe('accepting', () => {
     expect(p.navigation.at(-1)).toMatchObject({ op: 'redirect', url: '/pages/order/detail' });
   });
 
+  it('sends one answer however often it is tapped', async () => {
+    const { m, loading } = open();
+    await loading;
+    m.changeTotal(0, 'plus');
+    confirmAddress(m);
+    const purchase = vi.spyOn(api, 'orderPurchase').mockResolvedValue({ code: 200, data: { oid: 'P9' } });
+    const send = vi.spyOn(api, 'messageSendMessage');
+    p.answerModal(true);
+    await Promise.all([m.purchase(), m.purchase(), m.refuse()]);
+    expect([purchase.mock.calls.length, send.mock.calls.length]).toEqual([1, 0]);
+  });
+
   it('leaves the page, the picks and the message as they are when the service refuses', async () => {
     const { m, loading } = open();
     await loading;

@@ -80,6 +80,8 @@ export function createBarterAnswer(
   });
   let handOff = readHandOff(undefined);
   const delivery = createDeliveryChoice(once);
+  /** An answer is on its way or was taken: further taps send nothing. */
+  let answering = false;
 
   /** The offering shop is the viewer. */
   function viewerOffers(sid: string): boolean {
@@ -186,6 +188,8 @@ export function createBarterAnswer(
       p.ui.showToast({ title: failure, icon: 'none', duration: 2000 });
       return;
     }
+    if (answering) return;
+    answering = true;
     showLoading(TEXTS.accepting);
     const placed = await successData(() =>
       services.orderPurchase({
@@ -199,7 +203,10 @@ export function createBarterAnswer(
         ticket_id: handOff.sid,
       }),
     );
-    if (!placed) return;
+    if (!placed) {
+      answering = false;
+      return;
+    }
     p.ui.showToast({ title: TEXTS.accepted, icon: 'success', duration: 2000 });
     answered();
     const oid = asText(placed.oid);
@@ -210,9 +217,10 @@ export function createBarterAnswer(
   }
 
   async function refuse(): Promise<void> {
-    if (state.isBuy) return;
+    if (state.isBuy || answering) return;
     const answer = await p.ui.showModal({ ...REFUSE_DIALOG });
-    if (!answer.confirm) return;
+    if (!answer.confirm || answering) return;
+    answering = true;
     showLoading(TEXTS.refusing);
     const done = await successData(() =>
       services.messageSendMessage({
@@ -224,7 +232,10 @@ export function createBarterAnswer(
         session_product_id: handOff.session_product_id,
       }),
     );
-    if (!done) return;
+    if (!done) {
+      answering = false;
+      return;
+    }
     p.ui.showToast({ title: TEXTS.refused, icon: 'success', duration: 2000 });
     answered();
     timers.setTimeout(() => p.pages.back(1), 2000);
