@@ -53,6 +53,12 @@ const cases: [string, { method: 'GET' | 'POST'; url: string; headers?: Record<st
     400,
     '消息验证失败',
   ],
+  [
+    'a multipart body without a boundary',
+    { method: 'POST', url: '/api/uploader/doupload', headers: { 'content-type': 'multipart/form-data' }, payload: 'x' },
+    400,
+    '消息验证失败',
+  ],
   ['the files directory itself', { method: 'GET', url: '/api/files/' }, 404, '接口不存在'],
   ['a NUL in a file name', { method: 'GET', url: '/api/files/a%00b.jpg' }, 404, '接口不存在'],
   ['an address that is not valid percent-encoding', { method: 'GET', url: '/api/files/%E0%A4%A' }, 400, '请求格式不正确'],

@@ -6,11 +6,11 @@ import { CALL_FIELDS } from '../app/common/api';
 import { testService, type TestService } from './testing';
 
 /**
- * Calls whose routes are being built in changes of their own (the
- * made-to-order balance). An entry must go once its route
- * has landed: the test fails while a listed call already has a route.
+ * Calls whose routes are being built in changes of their own. An entry must
+ * go once its route has landed: the test fails while a listed call already has
+ * a route.
  */
-const COMING = ['/order/urge'];
+const COMING: string[] = [];
 
 let t: TestService;
 beforeAll(async () => {

@@ -2,7 +2,7 @@
 // machine itself; the push stream and the wallet's notice stay open to a phone
 // on the same network; a forwarding header never makes a request local.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isLoopback } from './localOnly';
+import { isLoopback, isThisMachine } from './localOnly';
 import { testService, type TestService } from './testing';
 import { addShop } from './testFixtures';
 
@@ -13,7 +13,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const LAN = '192.168.1.23';
+const LAN = '198.51.100.23'; // a documentation address: never this machine's own
 type Probe = { method: 'GET' | 'POST'; url: string; payload?: Record<string, unknown> };
 const machineOnly: [string, Probe][] = [
   ['reading the SMS outbox', { method: 'GET', url: '/api/dev/outbox' }],
@@ -79,5 +79,19 @@ describe('isLoopback', () => {
     [undefined, false],
   ])('%s -> %s', (address, local) => {
     expect(isLoopback(address)).toBe(local);
+  });
+});
+
+describe('isThisMachine', () => {
+  const own = new Set(['192.168.1.5', 'fe80::1']);
+  it.each([
+    ['127.0.0.1', true],
+    ['192.168.1.5', true],
+    ['::ffff:192.168.1.5', true],
+    ['fe80::1%eth0', true],
+    ['192.168.1.23', false],
+    ['', false],
+  ])('%s -> %s', (address, local) => {
+    expect(isThisMachine(address, own)).toBe(local);
   });
 });

@@ -152,8 +152,10 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
       let opened: Opened;
       try {
         opened = await readBody(request);
-      } catch {
-        return plain(reply, { ...VERIFY_FAILURE });
+      } catch (e) {
+        // A multipart body that cannot be read (no boundary, too many parts) is a client error: no envelope in it.
+        log(clientErrorLine(request.method, request.url, 400, e));
+        return plain(reply.code(400), { ...VERIFY_FAILURE });
       }
       const env = envelope.open(opened.form);
       if (!env.ok) return plain(reply, env.failure);

@@ -9,9 +9,3 @@ const ALLOWANCE_TENTHS = 11;
 export function withinAllowance(picked: number, asked: number): boolean {
   return picked * 10 <= asked * ALLOWANCE_TENTHS;
 }
-
-/** A yuan amount (number or its text) as whole cents; 0 when it is not a number. */
-export function yuanToCents(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(String(value ?? '').replace(/,/g, '').trim());
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
-}

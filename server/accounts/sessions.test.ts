@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../testing';
 import { smsSettings, testSettings } from '../settings';
@@ -296,8 +297,11 @@ describe('sessions that last while they are used', () => {
   it('does not renew in an upload reply, which the app never takes tokens from', async () => {
     const me = await t.loginAs(MOBILE);
     t.clock.advance(86400);
-    const up = await t.upload('/uploader/doupload', { tob: 'product' }, { data: Buffer.from('not a picture') }, me.token);
-    expect(up.data?.token).toBeUndefined();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).png().toBuffer();
+    const up = await t.upload('/uploader/doupload', { tob: 'product' }, { data: png, mimetype: 'image/png' }, me.token);
+    expect(up.code).toBe(200);
+    expect(up.data.path).toBeTruthy();
+    expect(up.data.token).toBeUndefined();
     expect((await call(me.token)).data.token.access_token).toBeTruthy();
   });
 

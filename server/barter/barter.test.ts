@@ -284,7 +284,7 @@ describe('the refusal', () => {
 });
 
 describe('the barter order', () => {
-  it.each([['1'], ['2']])('by way %s: either shop ships an express one, the tracking and receipt end it', async (way) => {
+  it.each([['1'], ['2']])('by way %s: either shop ships an express one, the tracking and receipt end it; a pickup one ends as other pickups do', async (way) => {
     const asked = addProduct(t, seller.sid, { stock: 3, price_3: 10000 });
     const goods = addProduct(t, buyer.sid, { stock: 2, price_3: 5000 });
     const o = await offer(asked, 1, { express_type: way });
@@ -292,6 +292,9 @@ describe('the barter order', () => {
     const ship = await t.call('/order/editExp', { id: o.id, mailNo: 'SF123456789012', expTextName: '顺丰速运' }, buyer.token);
     if (way === '2') {
       expect(ship.code).not.toBe(200);
+      t.clock.advance(t.settings.autoReceipt);
+      await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
+      expect([ordersOf(o.oid)[0].p_status, fundMoves()]).toEqual(['done', 0]);
       return;
     }
     expect(ship.code, ship.msg).toBe(200);

@@ -12,6 +12,7 @@ import type { ServerResponse } from 'node:http';
 import { int, text } from '../fields';
 import { ServiceError, type RouteKit } from '../kit';
 import { localOnly } from '../localOnly';
+import { outboxTexts } from '../sms';
 import { streamForm } from '../accounts/account';
 import { CID_MAX } from '../accounts/sessions';
 import { getPayment, verifyOrderInfo, walletPaid } from '../orders';
@@ -27,10 +28,12 @@ export default function devRoutes(kit: RouteKit): void {
   const key = ctx.settings.walletKey;
   const machineOnly = localOnly(ctx.settings);
 
-  // The latest SMS codes, newest first.
+  // Every SMS of development mode, newest first: the login codes ({mobile, code, at}) and the other texts
+  // ({mobile, text, at}). It holds every shop's codes: the machine itself only.
   app.get(`${prefix}/dev/outbox`, { preHandler: machineOnly }, async (_request, reply) => {
-    const rows = ctx.db.prepare('SELECT mobile, code, created AS at FROM sms_codes ORDER BY created DESC, id DESC LIMIT 100').all();
-    return reply.send(rows);
+    const codes = ctx.db.prepare('SELECT mobile, code, created AS at FROM sms_codes ORDER BY created DESC, id DESC LIMIT 100').all() as { at: number }[];
+    const texts = outboxTexts(ctx).map((m) => ({ mobile: m.mobile, text: m.text, at: m.created }));
+    return reply.send([...texts, ...codes].sort((a, b) => b.at - a.at).slice(0, 100));
   });
 
   // The push stream of one device (cid), as server-sent events.

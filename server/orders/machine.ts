@@ -7,12 +7,13 @@
 //   made to order   new -> wait (deposit) -> urge (balance due) -> paid -> express -> done
 //   counter sale    new -> done on the seller's confirmation of the receive-code payment
 //   barter          new -> paid (accepted) | refund (refused) | timeout (86400 s); the answers live in server/barter
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { splitPurchase } from '../../app/common/orderSplit';
 import { refuse, ServiceError, type Ctx } from '../kit';
 import { APP_PAY_CHANNELS, SCAN_PAY_CHANNELS, isCode } from '../../app/common/codes';
 import { getProduct, sessionProductId } from '../catalogue/productRecords';
 import { checkCourier, normaliseMailNo } from './express';
+import { balanceOfOrder, remindBalanceBySms } from './balance';
 import { recordPayment, settleOrder } from './funds';
 import { touchOrderMessage, touchOrderMessages } from './messages';
 import {
@@ -86,8 +87,13 @@ export function uniqueNumber(ctx: Ctx, prefix: string, at: number, taken: string
   }
 }
 
+/**
+ * A payment order. A balance's number travels in a public link (the share
+ * site's payment page), so it is 128 random bits that nobody can guess from
+ * another; the others keep the dated form.
+ */
 export function newPayment(ctx: Ctx, buyer: number | null, cents: number, kind: PaymentRow['kind'], at: number): string {
-  const oid = uniqueNumber(ctx, 'P', at, 'SELECT 1 FROM payments WHERE oid = ?');
+  const oid = kind === 'balance' ? 'B' + randomBytes(16).toString('hex') : uniqueNumber(ctx, 'P', at, 'SELECT 1 FROM payments WHERE oid = ?');
   ctx.db.prepare('INSERT INTO payments (oid, b_sid, amount, kind, created) VALUES (?, ?, ?, ?, ?)').run(oid, buyer, cents, kind, at);
   return oid;
 }
@@ -247,7 +253,7 @@ export function paymentToRequest(ctx: Ctx, oid: string, buyer: number, at = ctx.
 
 /** How much of an order a payment pays, and the state it moves the order to. */
 function paidStep(o: OrderRow, pay: PaymentRow): { cents: number; state: OrderState } {
-  if (pay.kind === 'balance') return { cents: o.amount - o.p_deprice, state: 'paid' };
+  if (pay.kind === 'balance') return { cents: balanceOfOrder(o), state: 'paid' };
   if (o.p_cate === 'reserve') return { cents: o.p_deprice, state: 'wait' };
   if (o.tob === 'retail') return { cents: o.amount, state: 'done' };
   return { cents: o.amount, state: 'paid' };
@@ -298,21 +304,27 @@ export function confirmScanPayment(ctx: Ctx, oid: string, seller: number, at = c
   });
 }
 
-/** The seller reports a made-to-order order finished: the balance becomes due under a new payment order. Repeating it reminds the buyer again. */
+/**
+ * The seller reports a made-to-order order finished: the balance becomes due
+ * under a new payment order and the buyer is told in the app and by SMS.
+ * Repeating it reminds the buyer again under the same payment order (the
+ * SMS at most once in the reminder limit).
+ */
 export function reportMade(ctx: Ctx, orderId: number, seller: number, at = ctx.clock.now()): OrderRow {
   return ctx.tx(() => {
     const o = getOrder(ctx, orderId);
     if (!o || !isParty(o, seller)) notFound();
     if (o.p_sid !== seller) forbidden();
     if (o.p_cate !== 'reserve') refuse('此订单不是现做订单');
-    if (o.p_status === 'urge') {
-      touchOrderMessages(ctx, o, at, seller);
-      return o;
+    let next = o;
+    if (o.p_status === 'wait') {
+      const oid = newPayment(ctx, o.b_sid, balanceOfOrder(o), 'balance', at);
+      next = update(ctx, o, 'urge', at, { oid });
+    } else if (o.p_status !== 'urge') {
+      conflict('订单状态已变更');
     }
-    if (o.p_status !== 'wait') conflict('订单状态已变更');
-    const oid = newPayment(ctx, o.b_sid, o.amount - o.p_deprice, 'balance', at);
-    const next = update(ctx, o, 'urge', at, { oid });
     touchOrderMessages(ctx, next, at, seller);
+    remindBalanceBySms(ctx, next, at);
     return next;
   });
 }

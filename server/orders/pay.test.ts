@@ -28,46 +28,20 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function appOrder(): Promise<string> {
+/** Places one unit of a new product of the seller; returns the payment order number. */
+async function place(kind: 'app' | 'scan'): Promise<string> {
   const p = addProduct(t, seller.sid);
-  const r = await t.call(
-    '/order/purchase',
-    {
-      session_product_id: p.session_product_id,
-      id: [p.id],
-      tob: 'buy',
-      pay_type: 'app',
-      total: [1],
-      price: [p.price],
-      pay_channel: 'alipay',
-      address_id: address,
-      express_type: '1',
-    },
-    buyer.token,
-  );
+  const common = { session_product_id: p.session_product_id, id: [p.id], total: [1] };
+  const fields =
+    kind === 'app'
+      ? { ...common, tob: 'buy', pay_type: 'app', price: [p.price], pay_channel: 'alipay', address_id: address, express_type: '1' }
+      : { ...common, tob: 'retail', pay_type: 'scan', price: [12.5], pay_channel: 'wechat', express_type: '2' };
+  const r = await t.call('/order/purchase', fields, kind === 'app' ? buyer.token : seller.token);
   expect(r).toMatchObject({ code: 200 });
   return r.data.oid;
 }
-
-async function counterSale(): Promise<string> {
-  const p = addProduct(t, seller.sid);
-  const r = await t.call(
-    '/order/purchase',
-    {
-      session_product_id: p.session_product_id,
-      id: [p.id],
-      tob: 'retail',
-      pay_type: 'scan',
-      total: [1],
-      price: [12.5],
-      pay_channel: 'wechat',
-      express_type: '2',
-    },
-    seller.token,
-  );
-  expect(r.code).toBe(200);
-  return r.data.oid;
-}
+const appOrder = () => place('app');
+const counterSale = () => place('scan');
 
 const notify = async (orderInfo: unknown) => {
   const res = await t.app.inject({ method: 'POST', url: '/api/dev/wallet/notify', remoteAddress: '192.168.1.50', payload: { provider: 'alipay', orderInfo } });

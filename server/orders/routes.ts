@@ -1,8 +1,8 @@
-// Orders: detail, lists by side, kind and state, shipping, receipt and
-// tracking; the time-driven closing of unpaid orders and automatic receipt.
+// Orders: detail, lists by side, kind and state, the made-to-order urge,
+// shipping, receipt and tracking; the time-driven closing of unpaid orders and automatic receipt.
 import { int, paging, text } from '../fields';
 import { field, OID_MAX } from '../schema';
-import { ServiceError, type RouteKit } from '../kit';
+import { refuse, ServiceError, type RouteKit } from '../kit';
 import {
   confirmReceipt,
   getOrder,
@@ -11,6 +11,7 @@ import {
   orderRecord,
   ordersOfPayment,
   recognise,
+  reportMade,
   ship,
   sweepPickups,
   sweepReceipts,
@@ -75,6 +76,14 @@ export default function orders(kit: RouteKit): void {
     ship(ctx, o.id, caller.sid, text(fields.mailNo), text(fields.expTextName));
     return '';
   }, { fields: { id: field.id('订单不存在'), mailNo: field.text(MAIL_NO_MAX, '请输入正确的快递单号'), expTextName: field.text(40, '请选择快递公司') } });
+
+  // The seller of a made-to-order order reports it made (or urges again): the balance is due.
+  kit.post('/order/urge', ({ fields, caller }) => {
+    if (text(fields.op) !== 'urge') refuse('操作不正确');
+    const o = visibleOrder(int(fields.id, 0), caller.sid);
+    reportMade(ctx, o.id, caller.sid);
+    return '';
+  }, { fields: { id: field.id('订单不存在'), op: field.text(16, '操作不正确') } });
 
   kit.post('/order/clickOrderDone', ({ fields, caller }) => {
     const o = visibleOrder(int(fields.id, 0), caller.sid);

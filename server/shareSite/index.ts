@@ -7,6 +7,7 @@ import type { Ctx } from '../kit';
 import { sharePath } from '../settings';
 import { notFoundPage, sendPage } from './layout';
 import productPages from './productPages';
+import scanpay from './scanpay';
 
 export interface ShareSite {
   ctx: Ctx;
@@ -15,6 +16,8 @@ export interface ShareSite {
   base: string;
   /** Registers a page at base + path ("/scanpay"). */
   get(path: string, handler: (query: Record<string, string>, params: Record<string, string>, reply: FastifyReply) => unknown): void;
+  /** Takes a form posted to base + path (fields as texts). */
+  post(path: string, handler: (form: Record<string, string>, reply: FastifyReply) => unknown): void;
   /** Sends the site's not-found page (status 404). */
   notFound(reply: FastifyReply, line?: string): FastifyReply;
 }
@@ -33,7 +36,7 @@ function flatten(record: unknown): Record<string, string> {
   return out;
 }
 
-export const PAGES: SharePage[] = [productPages];
+export const PAGES: SharePage[] = [productPages, scanpay];
 
 export function registerShareSite(app: FastifyInstance, ctx: Ctx, pages: SharePage[] = PAGES): ShareSite {
   const base = sharePath(ctx.settings);
@@ -43,6 +46,9 @@ export function registerShareSite(app: FastifyInstance, ctx: Ctx, pages: SharePa
     base,
     get(path, handler) {
       app.get(base + path, async (request, reply) => handler(flatten(request.query), flatten(request.params), reply));
+    },
+    post(path, handler) {
+      app.post(base + path, async (request, reply) => handler(flatten(request.body), reply));
     },
     notFound: (reply, line) => sendPage(reply, notFoundPage(line), { status: 404 }),
   };

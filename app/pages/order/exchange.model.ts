@@ -5,7 +5,7 @@
 // the answer. The rules are in exchange.rules.ts.
 import { reactive } from 'vue';
 import { api, type Services } from '../../common/api';
-import { yuanToCents } from '../../common/barter';
+import { toCents } from '../../common/money';
 import { createDeliveryChoice, type ExpressMethod } from '../../common/deliveryChoice';
 import { ownStore } from '../../common/ownStore';
 import { ANSWER_WINDOW_S, asText, sameId, toNumber, type BarterOffer, type ProductEntry } from '../../common/records';
@@ -155,7 +155,7 @@ export function createBarterAnswer(
     p.ui.hideKeyboard();
     const row = state.productItems[index];
     if (!row) return;
-    const next = pickStep(state.selection, index, row, op, yuanToCents(state.p_amount));
+    const next = pickStep(state.selection, index, row, op, toCents(state.p_amount) ?? 0);
     if ('toast' in next) {
       p.ui.showToast({ title: next.toast as string, icon: 'none', duration: 2000 });
       return;

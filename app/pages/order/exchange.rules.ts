@@ -2,7 +2,8 @@
 // with their texts for either shop, the picking of goods with its stock and
 // 10 % limits (in cents), the order of the accepting checks and the fields
 // the acceptance sends.
-import { withinAllowance, yuanToCents } from '../../common/barter';
+import { withinAllowance } from '../../common/barter';
+import { toCents } from '../../common/money';
 import { deliveryFailure, type Delivery } from '../../common/deliveryChoice';
 import { sameId, type Id, type ProductEntry } from '../../common/records';
 import type { RouteUrl } from '../../pages';
@@ -76,7 +77,7 @@ function stockOf(row: ProductEntry): number {
  * the asked amount plus a tenth, not more.
  */
 export function pickStep(selection: Selection, index: number, row: ProductEntry, op: 'plus' | 'reduce', askedCents: number): Selection | { toast: string } {
-  const price = yuanToCents(row.price_3);
+  const price = toCents(row.price_3) ?? 0;
   const quantity = selection.get(index)?.quantity ?? 0;
   const next = op === 'plus' ? quantity + 1 : quantity - 1;
   if (op === 'plus') {

@@ -1,0 +1,37 @@
+// Text messages to a shop's mobile number. Every message is recorded in
+// sms_sent; in development that table is the outbox (GET /api/dev/outbox lists
+// it with the login codes) and the text goes to the service log. In production
+// an SMS gateway plugs in here; without one the service logs only that a
+// message was due, never its text or the whole number.
+import type { Ctx } from './kit';
+
+export type SmsKind = 'urge';
+
+export interface SentSms {
+  mobile: string;
+  kind: SmsKind;
+  text: string;
+  created: number;
+}
+
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '****';
+}
+
+/** Sends (records) one text; call it inside the transaction of the change it reports. */
+export function sendSms(ctx: Ctx, mobile: string, kind: SmsKind, text: string, orderId: number | null, at = ctx.clock.now()): void {
+  ctx.db.prepare('INSERT INTO sms_sent (mobile, kind, order_id, text, created) VALUES (?, ?, ?, ?, ?)').run(mobile, kind, orderId, text, at);
+  if (ctx.settings.development) ctx.log(`[sms] ${mobile} ${text}`);
+  else ctx.log(`[sms] ${kind} message due for ${maskMobile(mobile)} (no SMS gateway configured)`);
+}
+
+/** When the last text of a kind about an order was sent; null when none was. */
+export function lastSmsAbout(ctx: Ctx, orderId: number, kind: SmsKind): number | null {
+  const row = ctx.db.prepare('SELECT MAX(created) AS at FROM sms_sent WHERE order_id = ? AND kind = ?').get(orderId, kind) as { at: number | null };
+  return row.at;
+}
+
+/** The outbox's texts, newest first. */
+export function outboxTexts(ctx: Ctx, limit = 100): SentSms[] {
+  return ctx.db.prepare('SELECT mobile, kind, text, created FROM sms_sent ORDER BY created DESC, id DESC LIMIT ?').all(limit) as SentSms[];
+}
