@@ -258,6 +258,9 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
         const confirm = await modalAnswers.next();
         return { confirm, cancel: !confirm };
       },
+      closeModal() {
+        if (modalAnswers.pending) modalAnswers.answer(false);
+      },
       showActionSheet(s) {
         fake.sheets.push(s);
         return sheetAnswers.next();

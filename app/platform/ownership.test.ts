@@ -118,6 +118,25 @@ describe('work of a page that ended before its reply arrived', () => {
   });
 });
 
+describe('dialogs', () => {
+  it('close as cancelled with their page, and one still waiting for its turn is never shown', async () => {
+    const first = p.ui.showModal({ title: '详情的提示' }); // the detail's, showing
+    const second = p.ui.showModal({ title: '详情的第二个' }); // waiting for its turn
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.modals.map((m) => m.title)).toEqual(['详情的提示']);
+    p.pages.back();
+    expect(await first).toEqual({ confirm: false, cancel: true });
+    expect(await second).toEqual({ confirm: false, cancel: true });
+    expect(p.modals).toHaveLength(1);
+    // The list's own dialog (the user taps on) shows and is answered as usual.
+    p.ownership.userInput();
+    const own = p.ui.showModal({ title: '列表的提示' });
+    await vi.advanceTimersByTimeAsync(0);
+    p.answerModal(true);
+    expect(await own).toEqual({ confirm: true, cancel: false });
+  });
+});
+
 describe('work of a page that is covered', () => {
   it("runs the lower page's own timers, listeners and return step, as that page", () => {
     p.pages.back();

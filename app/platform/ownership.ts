@@ -9,7 +9,7 @@
 // shared state (store, events, broadcasts, requests), but it shows nothing,
 // asks nothing and navigates nowhere; and a page that is covered may not
 // close the pages above it.
-import type { Loose, Platform } from './types';
+import type { Loose, ModalOptions, ModalResult, Platform } from './types';
 
 export interface PageOwnership {
   /** The page the running code works for (its key): the one entered, else the top page. */
@@ -170,6 +170,33 @@ export function guardPlatform(p: Platform, own: PageOwnership): void {
     loadingOwner = undefined;
     ui.hideToast();
   });
+  // Dialogs one at a time, each shown only while its page is open, and
+  // closed (as cancelled) when its page closes under it.
+  const cancelled: ModalResult = { confirm: false, cancel: true };
+  let dialogs: Promise<unknown> = Promise.resolve();
+  let waiting = 0;
+  let dialogOwner: number | undefined;
+  own.onEnd((key) => {
+    if (dialogOwner === key) ui.closeModal();
+  });
+  async function showFor(o: ModalOptions, owner: number | undefined): Promise<ModalResult> {
+    if (own.hasEnded(owner)) return cancelled;
+    dialogOwner = owner;
+    try {
+      return await ui.showModal(o);
+    } finally {
+      dialogOwner = undefined;
+    }
+  }
+  const openModal = resumed((o: ModalOptions, owner: number | undefined) => {
+    // The first one shows at once; the others wait for the one before.
+    const turn = waiting === 0 ? showFor(o, owner) : dialogs.then(() => showFor(o, owner));
+    waiting++;
+    dialogs = turn.finally(() => waiting--).catch(() => undefined);
+    return turn;
+  });
+  const showModal = (o: ModalOptions) => (forEnded() ? Promise.resolve(cancelled) : openModal(o, own.current()));
+
   p.ui = {
     showToast(t) {
       if (forEnded()) return;
@@ -181,7 +208,8 @@ export function guardPlatform(p: Platform, own: PageOwnership): void {
       loadingOwner = undefined;
       ui.hideToast();
     },
-    showModal: shown(ui.showModal.bind(ui), async () => ({ confirm: false, cancel: true })),
+    showModal,
+    closeModal: () => ui.closeModal(),
     showActionSheet: shown(ui.showActionSheet.bind(ui), async () => -1),
     hideKeyboard: silent(ui.hideKeyboard.bind(ui)),
   };

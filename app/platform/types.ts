@@ -51,6 +51,8 @@ export interface UI {
   showToast(o: ToastOptions): void;
   hideToast(): void;
   showModal(o: ModalOptions): Promise<ModalResult>;
+  /** Closes the dialog showing now, as cancelled (its page has closed). */
+  closeModal(): void;
   /** Resolves with the tapped index, or -1 when the sheet was cancelled. */
   showActionSheet(o: ActionSheetOptions): Promise<number>;
   hideKeyboard(): void;

@@ -1,7 +1,7 @@
 // Toasts, loading, modal dialogs and action sheets on Vant. Vant keeps one
 // toast at a time, so a new toast replaces the one showing.
 import { nextTick } from 'vue';
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UI } from '../types';
 import { MAX_TIMER_DELAY } from '../timers';
 import { openActionSheet } from './actionSheet';
@@ -41,8 +41,17 @@ export function createUI(): UI {
   // Vant has one dialog; a second one would take its place and leave the first
   // unanswered, so dialogs wait for each other.
   let dialogs: Promise<unknown> = Promise.resolve();
+  /** Answers the dialog showing now (closeModal answers it "cancel"). */
+  let answer: ((r: ModalResult) => void) | null = null;
 
-  async function modal(o: ModalOptions): Promise<ModalResult> {
+  function modal(o: ModalOptions): Promise<ModalResult> {
+    return new Promise<ModalResult>((resolve) => {
+      answer = resolve;
+      void ask(o).then(resolve);
+    }).finally(() => (answer = null));
+  }
+
+  async function ask(o: ModalOptions): Promise<ModalResult> {
     try {
       const shown = showDialog({
         title: o.title || undefined,
@@ -84,6 +93,11 @@ export function createUI(): UI {
       const shown = dialogs.then(() => modal(o));
       dialogs = shown;
       return shown;
+    },
+    closeModal() {
+      if (!answer) return;
+      closeDialog();
+      answer({ confirm: false, cancel: true });
     },
     showActionSheet(o: ActionSheetOptions) {
       return openActionSheet(o);
