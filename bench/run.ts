@@ -95,7 +95,7 @@ const manifestPath = resolve(dist, '.vite/manifest.json');
 if (!existsSync(manifestPath)) {
   console.log('\nno build found: run `npm run build` first for the entry-page size');
 } else {
-  type Chunk = { file: string; css?: string[]; imports?: string[]; isEntry?: boolean; src?: string };
+  type Chunk = { file: string; css?: string[]; imports?: string[]; dynamicImports?: string[]; isEntry?: boolean; src?: string };
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>;
   /** The files a chunk loads: its own, its styles and its static imports. */
   const filesOf = (ids: string[]): Set<string> => {
@@ -127,9 +127,9 @@ if (!existsSync(manifestPath)) {
   const entryFiles = filesOf(Object.keys(manifest).filter((id) => manifest[id].isEntry || id.endsWith('pages/shop/list.vue')));
   const sum = sizes(entryFiles);
   console.log(`\nentry page (shop list) loads: JavaScript ${kib(sum.js.raw)} (gzip ${kib(sum.js.gz)}, brotli ${kib(sum.js.br)}), CSS ${kib(sum.css.raw)} (gzip ${kib(sum.css.gz)}, brotli ${kib(sum.css.br)})`);
-  // The fund overview's own chunk (with its chart) and what else it loads beyond the entry page, beside the
+  // The fund overview's chunk, its chart's chunk and what else they load beyond the entry page, beside the
   // month detail, which shows the same kind of list without a chart.
-  const beyondEntry = (id: string) => sizes([...filesOf([id])].filter((f) => !entryFiles.has(f)));
+  const beyondEntry = (id: string) => sizes([...filesOf([id, ...(manifest[id]?.dynamicImports ?? [])])].filter((f) => !entryFiles.has(f)));
   const fund = beyondEntry('pages/fund/index.vue');
   const detail = beyondEntry('pages/fund/detail.vue');
   const chartInEntry = [...entryFiles].some((f) => f.endsWith('.js') && readFileSync(resolve(dist, f), 'utf8').includes('Canvas is already in use'));

@@ -2,13 +2,17 @@
 // is named by a digest of everything drawn on it (texts, prices, picture
 // names, the QR code's address, the design version), so an unchanged product
 // or shop is served from disk and any change draws it anew. Drawing a set
-// replaces the older sets of the same owner and template.
+// removes the owner's older sets of the same template once they are a minute
+// old: a set drawn at the same moment (the product changed while it was being
+// drawn) may still be on its way to a page.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ctx } from '../kit';
 
 export const POSTER_DIR = 'posters';
+/** How long an older set is kept after a newer one was drawn. */
+export const REPLACED_KEPT_MS = 60_000;
 
 export function posterKey(description: unknown): string {
   return createHash('sha256').update(JSON.stringify(description)).digest('hex').slice(0, 32);
@@ -48,8 +52,15 @@ export function storePosters(ctx: Ctx, set: PosterSet, pictures: Buffer[]): stri
     renameSync(tmp, join(dir, fresh[i]));
   });
   const keep = new Set(fresh);
+  const before = Date.now() - REPLACED_KEPT_MS;
   for (const name of readdirSync(dir)) {
-    if (name.startsWith(`t${set.template}-`) && !keep.has(name)) rmSync(join(dir, name), { force: true });
+    if (!name.startsWith(`t${set.template}-`) || keep.has(name)) continue;
+    const file = join(dir, name);
+    try {
+      if (statSync(file).mtimeMs < before) rmSync(file, { force: true });
+    } catch {
+      /* removed meanwhile */
+    }
   }
   return posterPaths({ ...set, count: pictures.length });
 }

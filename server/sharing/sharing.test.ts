@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, statSync, utimesSync } from 'node:fs';
 import sharp from 'sharp';
 import jsQR from 'jsqr';
 import { storePicture } from '../catalogue/pictures';
@@ -106,8 +106,16 @@ describe('/generate/generalSharePage', () => {
     const changed = await generate(fields);
     expect(changed.data).toHaveLength(2);
     expect(changed.data[0].src).not.toBe(first.data[0].src);
-    expect(existsSync(posterFile(first.data[0].src))).toBe(false); // the older set is removed
     expect(existsSync(posterFile(changed.data[0].src))).toBe(true);
+    // A set drawn a moment ago may still be on its way to a page: it stays for a minute.
+    expect(existsSync(posterFile(first.data[0].src))).toBe(true);
+
+    const old = new Date(Date.now() - 2 * 60_000);
+    for (const p of [...first.data, ...changed.data]) utimesSync(posterFile(p.src), old, old);
+    t.ctx.db.prepare('UPDATE products SET price_2 = 88000, version = version + 1 WHERE id = ?').run(id);
+    const latest = await generate(fields);
+    expect([...first.data, ...changed.data].map((p) => existsSync(posterFile(p.src)))).toEqual([false, false, false, false]);
+    expect(latest.data.every((p: { src: string }) => existsSync(posterFile(p.src)))).toBe(true);
   });
 
   it('draws the shop posters anew when the shop is renamed', async () => {

@@ -25,6 +25,7 @@ export type Scene = ShareOptions['scene'];
 
 export type ShareServices = Services<'generalSharePage'>;
 export type PosterRequest = Parameters<ShareServices['generalSharePage']>[0];
+export type PosterTemplate = PosterRequest['temp'];
 
 export interface Carousel {
   /** Brings the card with this index to the front; the carousel then reports it. */
@@ -188,13 +189,18 @@ function createCore(deps: ShareDeps, shopIndex: number) {
     if (shop.picHeight === 0 && height > 0) shop.picHeight = height;
   }
 
-  /** Runs the requests one after another; stops when the page has ended. */
-  async function inTurn(requests: PosterRequest[], take: (r: PosterRequest, data: unknown) => void): Promise<void> {
-    for (const r of requests) {
+  /** Asks for each template's posters one after another with `send`; stops when the page has ended. */
+  async function inTurn(
+    content: (temp: PosterTemplate) => string,
+    temps: readonly PosterTemplate[],
+    send: (content: string, temp: PosterTemplate) => Promise<Reply>,
+    take: (temp: PosterTemplate, data: unknown) => void,
+  ): Promise<void> {
+    for (const temp of temps) {
       if (ended) return;
-      const reply = await request(services, r);
+      const reply = await send(content(temp), temp);
       if (ended) return;
-      if (isSuccess(reply)) take(r, reply.data);
+      if (isSuccess(reply)) take(temp, reply.data);
     }
   }
 
@@ -235,21 +241,17 @@ export function createShareIndex(deps: ShareDeps) {
   const product = (shownName?: string) => productText(state, state.shareUrl, state.full_name || shownName || '');
   const shopLink = () => shopText(state, state.shareUrl);
 
-  function getSharePage(content: string, temp: PosterRequest['temp']): Promise<Reply> {
+  /** One poster request of this page: each carries the product's id. */
+  function getSharePage(content: string, temp: PosterTemplate): Promise<Reply> {
     return core.request({ content, temp, id: state.id });
   }
 
+  /** The product posters (template 0, to the product page), then the three shop posters (to the shop page). */
   async function getSharePageGroup(): Promise<void> {
-    const shopUrl = shopPageUrl(state.shareUrl, state.sid);
-    const requests: PosterRequest[] = [
-      { content: productPageUrl(state.shareUrl, state.id, state.sid), temp: 0, id: state.id },
-      { content: shopUrl, temp: 1, id: state.id },
-      { content: shopUrl, temp: 2, id: state.id },
-      { content: shopUrl, temp: 3, id: state.id },
-    ];
-    await core.inTurn(requests, (r, data) => {
-      if (r.temp === 0) state.productImages = posterList(data);
-      else core.setShopPoster(r.temp, data);
+    const content = (temp: PosterTemplate) => (temp === 0 ? productPageUrl(state.shareUrl, state.id, state.sid) : shopPageUrl(state.shareUrl, state.sid));
+    await core.inTurn(content, [0, 1, 2, 3], getSharePage, (temp, data) => {
+      if (temp === 0) state.productImages = posterList(data);
+      else core.setShopPoster(temp, data);
     });
   }
 
@@ -307,14 +309,17 @@ export function createShareShop(deps: ShareDeps) {
 
   const shopLink = () => shopText(state, state.shareUrl);
 
-  function getSharePage(content: string, temp: PosterRequest['temp']): Promise<Reply> {
+  /** One poster request of this page: no product id. */
+  function getSharePage(content: string, temp: PosterTemplate): Promise<Reply> {
     return core.request({ content, temp });
   }
 
+  /** The three shop posters, each to the shop page. */
   async function getSharePageGroup(): Promise<void> {
-    const content = shopPageUrl(state.shareUrl, state.sid);
-    const requests = ([1, 2, 3] as const).map((temp) => ({ content, temp }));
-    await core.inTurn(requests, (r, data) => core.setShopPoster(r.temp as 1 | 2 | 3, data));
+    const content = () => shopPageUrl(state.shareUrl, state.sid);
+    await core.inTurn(content, [1, 2, 3], getSharePage, (temp, data) => {
+      if (temp !== 0) core.setShopPoster(temp, data);
+    });
   }
 
   function changeModule(index: number): void {
