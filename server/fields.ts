@@ -1,5 +1,6 @@
 // Reading request fields: the sealed JSON carries texts, numbers and lists as
 // the app sent them, so every reader accepts both a number and its text.
+import { refuse } from './kit';
 
 /** A text field, trimmed; "" when absent. */
 export function text(v: unknown): string {
@@ -33,8 +34,16 @@ export function list(v: unknown): unknown[] {
   return [v];
 }
 
-/** Paging fields: page from 1, limit 1..100 (default 10). */
+/** The deepest page a list answers: far beyond any shop's lists, and the offset stays an exact whole number. */
+export const PAGE_MAX = 100_000;
+/** Quantities take at most 7 digits, money at most 7 digits and 2 decimals (the app's input fields). */
+export const QUANTITY_MAX = 9_999_999;
+export const CENTS_MAX = 999_999_999;
+
+/** Paging fields: page from 1 to PAGE_MAX (a larger one is refused), limit 1..100 (default 10). */
 export function paging(fields: Record<string, unknown>, defLimit = 10): { page: number; limit: number; offset: number } {
+  const asked = text(fields.page);
+  if (/^\d+$/.test(asked) && (asked.length > 6 || Number(asked) > PAGE_MAX)) refuse('页码超出范围');
   const page = Math.max(1, int(fields.page, 1));
   const limit = Math.min(100, Math.max(1, int(fields.limit, defLimit)));
   return { page, limit, offset: (page - 1) * limit };

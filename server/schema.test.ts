@@ -34,7 +34,9 @@ describe('field readers', () => {
     ['whole with a sign or a point', field.whole(7, '数量不对'), '-1', '数量不对'],
     ['money with three decimals', field.money('金额不对'), '1.005', '金额不对'],
     ['money of 8 digits', field.money('金额不对'), 12345678, '金额不对'],
-    ['page beyond 99999', field.page(), '100000000000000000000', '页码不正确'],
+    ['page beyond 100000', field.page(), '100001', '页码超出范围'],
+    ['page of 21 digits', field.page(), '100000000000000000000', '页码超出范围'],
+    ['page that is no number', field.page(), '2a', '页码不正确'],
     ['a list too long', field.list(field.id(), 2, '太多'), [1, 2, 3], '太多'],
     ['an item of a list', field.list(field.whole(2, '数量不对'), 2), [1, 100], '数量不对'],
     ['typed as a list', field.typed(6, '不对'), [1], '请求参数不正确'],
@@ -83,18 +85,18 @@ describe('every sealed path', () => {
   it.each([
     ['a quantity of 21 digits', '/order/purchase', { tob: 'buy', id: [1], total: ['100000000000000000000'], price: ['10'], pay_type: 'app', express_type: '1' }, '请输入正确够买数量'],
     ['a price of 8 digits', '/order/purchase', { tob: 'buy', id: [1], total: [1], price: ['12345678'], pay_type: 'app', express_type: '1' }, '请输入正确单价'],
-    ['a huge page of the product list', '/store/product', { sid: '', page: '100000000000000000000', limit: 10 }, '页码不正确'],
-    ['a huge page of the feed', '/product/getList', { keyword: '', page: 1e21, limit: 10 }, '页码不正确'],
-    ['a huge page of the order list', '/order/orderList', { p_cate: 'goods', type: 'in', p_status: '', page: '99999999999999999999', limit: 10 }, '页码不正确'],
+    ['a huge page of the product list', '/store/product', { sid: '', page: '100000000000000000000', limit: 10 }, '页码超出范围'],
+    ['a huge page of the feed', '/product/getList', { keyword: '', page: 123456789012, limit: 10 }, '页码超出范围'],
+    ['a huge page of the order list', '/order/orderList', { p_cate: 'goods', type: 'in', p_status: '', page: '99999999999999999999', limit: 10 }, '页码超出范围'],
   ])('refuses %s on %s (once a 500)', async (_name, path, fields, msg) => {
     expect(await t.call(path, fields, token)).toMatchObject({ code: 400, msg });
   });
 
   it.each([
-    ['/store/product', { sid: '', page: 99999, limit: 100 }],
-    ['/product/getList', { keyword: '', page: 99999, limit: 100 }],
-    ['/order/orderList', { p_cate: 'goods', type: 'in', p_status: '', page: 99999, limit: 100 }],
-  ])('answers the last page there is, %s page 99999, with no rows', async (path, fields) => {
+    ['/store/product', { sid: '', page: 100000, limit: 100 }],
+    ['/product/getList', { keyword: '', page: 100000, limit: 100 }],
+    ['/order/orderList', { p_cate: 'goods', type: 'in', p_status: '', page: 100000, limit: 100 }],
+  ])('answers the last page there is, %s page 100000, with no rows', async (path, fields) => {
     expect(await t.call(path, fields, token)).toMatchObject({ code: 200, data: { record: [] } });
   });
 });

@@ -12,6 +12,7 @@
 // every reader takes a number and its text alike; a missing field and "" read
 // as "" for texts and as undefined for numbers (the handler gives the default).
 import { z } from 'zod';
+import { PAGE_MAX } from './fields';
 
 /** What the schema test needs to know of a field to feed it a bad value. */
 export type FieldKind = { kind: 'text'; max: number; cut?: true } | { kind: 'number'; digits: number } | { kind: 'code' } | { kind: 'flag' } | { kind: 'list'; of: FieldKind };
@@ -115,14 +116,18 @@ export const field = {
     return field.typed(32);
   },
 
-  /** A page number from 1 to 99999 (absent, "" or 0: page 1). */
+  /** A page number from 1 to PAGE_MAX (absent, "" or 0: page 1); a deeper page is refused. */
   page() {
     return tag(
       z.preprocess(
         (v) => asOptional(v) ?? '1',
-        z.string({ error: '页码不正确' }).regex(/^\d{1,5}$/, { error: '页码不正确' }).transform((t) => Math.max(1, Number(t))),
+        z
+          .string({ error: '页码不正确' })
+          .regex(/^\d+$/, { error: '页码不正确' })
+          .refine((t) => t.length <= String(PAGE_MAX).length && Number(t) <= PAGE_MAX, { error: '页码超出范围' })
+          .transform((t) => Math.max(1, Number(t))),
       ),
-      { kind: 'number', digits: 5 },
+      { kind: 'number', digits: String(PAGE_MAX).length },
     );
   },
 

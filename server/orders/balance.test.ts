@@ -209,6 +209,17 @@ describe('the share site payment page', () => {
     expect((await form('/scanpay/pay', { oid, provider: 'alipay' })).body).toContain('尾款已支付');
   });
 
+  it('says that a balance no longer due cannot be paid, on the page and in the app', async () => {
+    const { made } = await depositPaid();
+    await urge(made.id);
+    const oid = order(made.id).oid;
+    t.ctx.db.prepare("UPDATE orders SET p_status = 'discard' WHERE id = ?").run(made.id);
+    const r = await page(oid);
+    expect([r.statusCode, r.body.includes('订单已无法支付'), r.body.includes('<form')]).toEqual([200, true, false]);
+    expect((await form('/scanpay/pay', { oid, provider: 'alipay' })).body).toContain('订单已无法支付');
+    expect((await t.call('/pay/alipayApp', { oid }, buyer.token)).code).toBe(409);
+  });
+
   it('refuses a forged or altered wallet confirmation', async () => {
     const { made } = await depositPaid();
     await urge(made.id);

@@ -4,7 +4,7 @@
 // the stock and writes the orders, the payment order, messages and pushes in
 // one transaction; this module reads the request and the delivery contact.
 import { deliveryOf } from '../market/addresses';
-import { int, list, text } from '../fields';
+import { CENTS_MAX, QUANTITY_MAX, int, list, text } from '../fields';
 import { refuse, type Ctx, type RouteKit } from '../kit';
 import { field, SESSION_PRODUCT_ID_MAX } from '../schema';
 import { toCents } from '../money';
@@ -21,10 +21,10 @@ function oneLine(fields: Record<string, unknown>): { productId: number; quantity
   if (ids.length !== 1 || totals.length !== 1 || prices.length !== 1) refuse('一次只能购买一件商品');
   const productId = int(ids[0], 0);
   if (productId <= 0) refuse('商品不存在');
-  const quantity = int(totals[0], 0);
-  if (quantity < 1) refuse('请输入正确够买数量');
+  const quantity = /^\d{1,7}$/.test(text(totals[0])) ? int(totals[0], 0) : 0;
+  if (quantity < 1 || quantity > QUANTITY_MAX) refuse('请输入正确够买数量');
   const unitPrice = toCents(prices[0]);
-  if (unitPrice === null) refuse('请输入正确单价');
+  if (unitPrice === null || unitPrice > CENTS_MAX) refuse('请输入正确单价');
   return { productId, quantity, unitPrice };
 }
 
@@ -32,7 +32,7 @@ function oneLine(fields: Record<string, unknown>): { productId: number; quantity
 function shownDue(fields: Record<string, unknown>): number | undefined {
   if (fields.pay_money === undefined || fields.pay_money === '') return undefined;
   const cents = toCents(fields.pay_money);
-  if (cents === null) refuse('应付金额不正确');
+  if (cents === null || cents > CENTS_MAX) refuse('应付金额不正确');
   return cents;
 }
 
