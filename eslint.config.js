@@ -47,15 +47,9 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    // Warnings for now: the pages' tap handlers on plain elements (and a few inputs without a
-    // label) are being replaced by the shared accessible controls in a change of their own; once
-    // it has landed, these become errors like the other accessibility rules.
     rules: {
-      'vuejs-accessibility/click-events-have-key-events': 'warn',
-      'vuejs-accessibility/no-static-element-interactions': 'warn',
-      'vuejs-accessibility/interactive-supports-focus': 'warn',
-      'vuejs-accessibility/form-control-has-label': 'warn',
-      'vuejs-accessibility/label-has-for': 'warn',
+      // A label holds its input (implicit) or names it by id: either is a label a screen reader announces.
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] }, controlComponents: ['NumberInput'] }],
     },
   },
 );

@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './scripts/vite/vantStyles';
 import { precompress } from './scripts/vite/precompress';
+import { appIcons } from './scripts/vite/appIcons';
+import { pwa } from './scripts/vite/pwa';
 // @ts-expect-error plain ESM helper without types
 import { localSettings } from './scripts/settings.mjs';
 
@@ -13,7 +15,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     // Every picture is imported by the code that shows it (hashed, in its chunk): no folder is copied as is.
     publicDir: false,
-    plugins: mode === 'test' ? [vue()] : [vue(), vantStyles(), precompress()],
+    plugins: mode === 'test' ? [vue()] : [vue(), vantStyles(), appIcons(), pwa(), precompress()],
     define: {
       'import.meta.env.VITE_ENVELOPE_TOKEN': JSON.stringify(s.envelopeToken),
       'import.meta.env.VITE_ENVELOPE_AES_KEY': JSON.stringify(s.envelopeAesKey),

@@ -9,6 +9,7 @@ import { routeInAddress } from './platform/browser/pageStack';
 import { ENTRY_ROUTE, isPageUrl, preloadPage, type RouteUrl } from './pages';
 import { hideLaunchScreen } from './platform/browser/launchScreen';
 import { startLifecycle } from './common/lifecycle';
+import { startServiceWorker } from './platform/browser/serviceWorker';
 
 async function start(): Promise<void> {
   const p = await installBrowserPlatform();
@@ -22,6 +23,8 @@ async function start(): Promise<void> {
   await nextTick();
   requestAnimationFrame(hideLaunchScreen);
   p.lifecycle.launch();
+  // The installable web app's worker, once the first page is up (it fetches every chunk for the next start).
+  void startServiceWorker(p.system.platform !== 'web');
 }
 
 start().catch((e) => console.error('the app could not start', e));

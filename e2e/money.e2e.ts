@@ -68,9 +68,9 @@ test.describe.serial('money of the main demo shop', () => {
     const row = today.locator('[data-test="fund-move"]').filter({ hasText: sale.name }).first();
     await expect(row.locator('[data-test="row-amount"]')).toHaveText(`+${thousandBitSeparator(sale.price)}`);
     await expect(row.locator('[data-test="row-detail"]')).toHaveText(new RegExp(`^${chinaNow('yyyy-MM-dd')} `));
-    // The movement of an order opens the order.
-    await expect(row).toHaveAttribute('role', 'link');
-    await row.click();
+    // The movement of an order opens the order: the list item holds a link.
+    await expect(row.getByRole('link')).toBeVisible();
+    await row.getByRole('link').click();
     await expect(onTop(page, 'pages/order/detail')).toBeVisible();
   });
 

@@ -1,8 +1,8 @@
 // Where orders are born, in Chromium against the local service: a shop buys
 // a made-to-order product beyond its stock from another shop (two browser
 // contexts), and a shop sells one of its products at its own counter.
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, test } from './fixtures';
 import { loginThroughUi } from './support/uiLogin';
 import { loggedIn, messageCentre, onTop } from './support/shops';
@@ -13,11 +13,11 @@ const SELLER = '13800000005';
 const PRODUCT = '手工刺绣披肩';
 
 test('the typical purchase: 5 of a made-to-order product with 3 in stock, by Alipay, to a new address; the seller hears of it', async ({ browser, service }) => {
-  // A buyer without an address (another test of this worker may have saved one).
+  test.setTimeout(180_000);
+  // A buyer without a delivery address (another test of this worker may have saved one), so the picker starts at the provinces.
   const db = new Database(join(service.dataDir, 'korvu.db'), { fileMustExist: true });
   db.prepare('DELETE FROM addresses WHERE sid = (SELECT id FROM stores WHERE mobile = ?)').run(BUYER);
   db.close();
-  test.setTimeout(180_000);
   const seller = await loggedIn(browser, service.baseURL, SELLER);
   const buyer = await loggedIn(browser, service.baseURL, BUYER);
   try {

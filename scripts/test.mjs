@@ -1,5 +1,5 @@
 // Runs the linter, the type check and every suite (unit and service tests with Vitest,
-// then the Chromium end-to-end tests with Playwright) and ends with one line
+// then the Chromium end-to-end tests with Playwright, then `cap sync android`) and ends with one line
 // "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -51,6 +51,9 @@ if (e2e?.stats) {
   failed += (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0);
   if (e2eStatus !== 0 && !(e2e.stats.unexpected > 0)) broken = true;
 } else broken = true;
+
+// The Android project takes the built app and the plugins (no Android SDK needed); a failure fails the run.
+if (run(bin('cap'), ['sync', 'android']) !== 0) failed += 1;
 
 if (broken && failed === 0) failed = 1; // a suite that could not run counts as a failure
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -1,7 +1,7 @@
 // `npm run serve` / `npm start`: the local service with the built app at /,
 // the API at /api and the pictures at /api/files/. Seeds demo data into a new database.
 import { networkInterfaces } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { openDb } from './db';
 import { buildService } from './service';
 import { loadSettings } from './settings';
@@ -14,7 +14,7 @@ const SWEEP_MS = 5000;
 async function main(): Promise<void> {
   const settings = loadSettings();
   const db = openDb(join(settings.dataDir, 'korvu.db'));
-  const { app, ctx } = buildService({ db, settings, distDir: resolve('dist') });
+  const { app, ctx } = buildService({ db, settings, distDir: settings.distDir });
   await app.ready();
 
   const stores = (db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n;

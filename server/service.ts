@@ -15,6 +15,7 @@ import { renewSession, resolveCaller } from './auth';
 import { createReplayGuard } from './replay';
 import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors';
 import { registerHeaders } from './headers';
+import { registerNativeCors } from './cors';
 import { registerAppFiles, sendAppShell } from './appFiles';
 import { areas as defaultAreas } from './areas';
 import devRoutes from './dev/routes';
@@ -134,6 +135,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   });
   app.server.maxConnections = limits.maxConnections;
   registerHeaders(app, API_PREFIX);
+  registerNativeCors(app, API_PREFIX);
   app.register(formbody);
   app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 }, throwFileSizeLimit: false });
 

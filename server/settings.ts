@@ -10,6 +10,8 @@ export interface Settings {
   host: string;
   /** Where the database and the pictures live (DATA_DIR, default ./data). */
   dataDir: string;
+  /** The built app served at / (DIST_DIR, default ./dist). */
+  distDir: string;
   /** Envelope client id, signing token (8 letters) and AES key text (32 characters). */
   appId: string;
   envelopeToken: string;
@@ -88,6 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: Number(env.PORT) || 8080,
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR || './data'),
+    distDir: resolve(env.DIST_DIR || './dist'),
     appId: 'mini',
     envelopeToken: env.ENVELOPE_TOKEN || local.envelopeToken,
     envelopeAesKey: env.ENVELOPE_AES_KEY || local.envelopeAesKey,
@@ -160,6 +163,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     port: 0,
     host: '127.0.0.1',
     dataDir: '',
+    distDir: '',
     appId: 'mini',
     envelopeToken: 'TestTokn',
     envelopeAesKey: '0123456789abcdef0123456789abcdef',

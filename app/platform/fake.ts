@@ -133,6 +133,9 @@ export interface FakePlatform extends Platform {
   failShare: boolean;
   phoneCalls: string[];
   webViews: string[];
+  /** Addresses shown in the in-app browser; browse() answers as a web browser does (no in-app browser) unless `inAppBrowser` is set. */
+  browsed: string[];
+  inAppBrowser: boolean;
 }
 
 export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
@@ -242,6 +245,8 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     failShare: false,
     phoneCalls: [],
     webViews: [],
+    browsed: [],
+    inAppBrowser: false,
 
     ownership,
     ui: {
@@ -346,6 +351,10 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     device: {
       makePhoneCall: (n) => void fake.phoneCalls.push(n),
       openWebView: (url) => void fake.webViews.push(url),
+      browse: async (url) => {
+        fake.browsed.push(url);
+        if (!fake.inAppBrowser) throw new Error('no in-app browser');
+      },
     },
   };
   guardPlatform(fake, ownership);

@@ -21,6 +21,13 @@ import { createBrightness } from './browser/brightness';
 import { createPayment } from './browser/payment';
 import { createSharing } from './browser/sharing';
 import { createDevice } from './browser/device';
+import { installEscapeBack } from './browser/backKeys';
+import { installHardwareBack } from './browser/backButton.native';
+import { createNativeBrightness } from './browser/brightness.native';
+import { createNativePictures } from './browser/pictures.native';
+import { createNativeDevice } from './browser/device.native';
+import { Camera } from '@capacitor/camera';
+import { Media } from '@capacitor-community/media';
 import { pageConfig, pageExists } from '../pages';
 import { PAGE_COMING_SOON } from './stack';
 import { createOwnership, guardPlatform } from './ownership';
@@ -65,13 +72,16 @@ export async function installBrowserPlatform(): Promise<BrowserPlatform> {
     push: native ? createNativePush() : createWebPush(() => store),
     lifecycle: createLifecycle(),
     system: createSystemInfo(),
-    pictures: createPictures(),
+    // On a phone the camera, the album, the brightness and the in-app browser are the plugins'; the rest stays the browser's.
+    pictures: native ? createNativePictures(createPictures(), { camera: Camera, media: Media, platform: Capacitor.getPlatform() }) : createPictures(),
     http,
-    brightness: createBrightness(),
+    brightness: native ? createNativeBrightness() : createBrightness(),
     payment: createPayment(() => http),
     sharing: createSharing(() => ui),
-    device: createDevice(() => pages),
+    device: native ? createNativeDevice(createDevice(() => pages)) : createDevice(() => pages),
   };
+  installEscapeBack(pages);
+  if (native) installHardwareBack(pages);
   guardPlatform(p, ownership);
   setPlatform(p);
   return p;

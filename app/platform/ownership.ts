@@ -259,7 +259,11 @@ export function guardPlatform(p: Platform, own: PageOwnership): void {
     setClipboard: resumed(sharing.setClipboard.bind(sharing)),
   };
   const device = p.device;
-  p.device = { makePhoneCall: silent(device.makePhoneCall.bind(device)), openWebView: silent(device.openWebView.bind(device)) };
+  p.device = {
+    makePhoneCall: silent(device.makePhoneCall.bind(device)),
+    openWebView: silent(device.openWebView.bind(device)),
+    browse: shown(device.browse.bind(device), pageEnded),
+  };
   const brightness = p.brightness;
   p.brightness = { get: resumed(brightness.get.bind(brightness)), set: resumed(brightness.set.bind(brightness)) };
 }

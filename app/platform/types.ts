@@ -225,7 +225,8 @@ export interface Http {
 }
 
 export interface Brightness {
-  get(): Promise<number>; // 0..1
+  /** 0..1; on an Android phone -1 while the app has not set it: the phone's own setting, which set(-1) gives back. */
+  get(): Promise<number>;
   set(value: number): Promise<void>;
 }
 
@@ -253,6 +254,12 @@ export interface Device {
   makePhoneCall(number: string): void;
   /** Opens an address in an embedded browser view. */
   openWebView(url: string): void;
+  /**
+   * Shows an outside address in the system's in-app browser (a phone's), which
+   * shows pages that refuse to be framed; resolves when the user closes it.
+   * Rejects where there is none (a web browser: the page frames it instead).
+   */
+  browse(url: string): Promise<void>;
 }
 
 export interface Platform {

@@ -26,12 +26,12 @@ export function freePort(): Promise<number> {
 
 const root = resolve(import.meta.dirname, '../..');
 
-/** Starts the local service (development mode, fresh demo data) on the given port. */
-export async function startService(port: number): Promise<RunningService> {
+/** Starts the local service (development mode, fresh demo data) on the given port; `env` adds settings (DIST_DIR, ...). */
+export async function startService(port: number, env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvu-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'development', HOST: '127.0.0.1', SMS_RESEND_SECONDS: '0', SMS_CODES_PER_DAY: '10000', SMS_CODES_PER_ADDRESS_HOUR: '10000', SMS_CODES_PER_HOUR: '10000' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'development', HOST: '127.0.0.1', SMS_RESEND_SECONDS: '0', SMS_CODES_PER_DAY: '10000', SMS_CODES_PER_ADDRESS_HOUR: '10000', SMS_CODES_PER_HOUR: '10000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

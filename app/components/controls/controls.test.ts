@@ -61,11 +61,16 @@ describe('the row that opens a page', () => {
     return { w, onClick };
   }
 
-  it('is a link in the tab order, named by its content, keeping its element', () => {
+  it('is a link in the tab order, named by its content; as a list item it stays one and holds the link', () => {
     const { w } = row();
     expect(w.element.tagName).toBe('LI');
-    expect(w.attributes()).toMatchObject({ role: 'link', tabindex: '0' });
-    expect(w.text()).toContain('商品');
+    expect(w.attributes('role')).toBeUndefined();
+    const link = w.find('[role="link"]');
+    expect(link.attributes('tabindex')).toBe('0');
+    expect(link.text()).toContain('商品');
+    const section = mount(OpenRow, { props: { as: 'section' }, slots: { default: () => '店铺' } });
+    expect(section.element.tagName).toBe('SECTION');
+    expect(section.attributes()).toMatchObject({ role: 'link', tabindex: '0' });
     w.unmount();
   });
 
@@ -85,7 +90,7 @@ describe('the row that opens a page', () => {
 
   it('opens on Enter on itself, not on Enter inside a control it holds', async () => {
     const { w, onClick } = row();
-    await w.trigger('keydown', { key: 'Enter' });
+    await w.find('[role="link"]').trigger('keydown', { key: 'Enter' });
     expect(onClick).toHaveBeenCalledOnce();
     await w.find('input').trigger('keydown', { key: 'Enter' });
     expect(onClick).toHaveBeenCalledOnce();

@@ -13,5 +13,8 @@ export function createDevice(pages: () => PageStack): Device {
     openWebView(url) {
       pages().open(`/pages/webPage?src=${url}`);
     },
+    browse() {
+      return Promise.reject(new Error('no in-app browser in a web browser'));
+    },
   };
 }

@@ -5,6 +5,7 @@ import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UI } from '../types';
 import { MAX_TIMER_DELAY } from '../timers';
 import { openActionSheet } from './actionSheet';
+import { readableOn } from '../contrast';
 
 /** Vant reads 0 as "until closed"; longer than a timer can wait means the same. */
 export function toastDuration(ms: number | undefined): number {
@@ -59,8 +60,9 @@ export function createUI(): UI {
         showCancelButton: o.showCancel ?? true,
         confirmButtonText: o.confirmText || '确定',
         cancelButtonText: o.cancelText || '取消',
-        confirmButtonColor: o.confirmColor,
-        cancelButtonColor: o.cancelColor,
+        // The colours a page asks for, darkened where they would not read on the white dialog.
+        confirmButtonColor: o.confirmColor && readableOn(o.confirmColor),
+        cancelButtonColor: o.cancelColor && readableOn(o.cancelColor),
         messageAlign: 'center',
         closeOnPopstate: false,
         teleport: 'body',

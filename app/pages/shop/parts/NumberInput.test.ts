@@ -8,9 +8,10 @@ import NumberInput from './NumberInput.vue';
 describe('a number field of the editor', () => {
   it('keeps a typed decimal point while typing and shows the plain value once left', async () => {
     setPlatform(createFakePlatform());
-    const w = mount(NumberInput, { props: { value: 1200.5, placeholder: '请输入零售价', maxlength: 10 } });
+    const w = mount(NumberInput, { props: { value: 1200.5, label: '零售价', placeholder: '请输入零售价', maxlength: 10 } });
     const input = w.find('input');
     expect(input.element.value).toBe('1200.5');
+    expect(input.attributes('aria-label')).toBe('零售价');
     await input.setValue('12.');
     expect(w.emitted('input')?.at(-1)).toEqual(['12.']);
     await w.setProps({ value: '12.' });

@@ -1,0 +1,5 @@
+package com.korvu.shop;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
