@@ -87,7 +87,9 @@ test.describe.serial('made to order to the end', () => {
 
     // The buyer's message centre shows the balance due; its tap opens the order payment page.
     const home = await messageCentre(buyer.page, 'buyer');
-    const due = home.locator('[data-test="message"]').filter({ hasText: name }).first();
+    // The message of this order that shows the balance due (the centre picks changes up on its 10 s reload).
+    const due = home.locator('[data-test="message"]').filter({ hasText: name }).filter({ hasText: '待付尾款' }).first();
+    await expect(due).toBeVisible({ timeout: 25_000 });
     await expect(due.locator('[data-test="tags"]')).toHaveText('待付尾款');
     await due.click();
     const pay = onTop(buyer.page, 'pages/order/pay');
