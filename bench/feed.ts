@@ -15,7 +15,7 @@ import { openDb, type DB } from '../server/db';
 import { createEnvelope } from '../server/envelope';
 import { buildService } from '../server/service';
 import { testSettings } from '../server/settings';
-import { rankDistance } from '../server/feed';
+import { rankDistance } from '../server/market/feed';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../server/settings';
 

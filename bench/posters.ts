@@ -4,7 +4,7 @@
 // same run: encoding a blank 750 x 1334 JPEG for the fresh one (the least any
 // drawing costs), and a sealed /product/detail for the cached one.
 import sharp from 'sharp';
-import { storePicture } from '../server/pictures';
+import { storePicture } from '../server/catalogue/pictures';
 import { testService } from '../server/testing';
 import { warmFonts } from '../server/sharing/font';
 

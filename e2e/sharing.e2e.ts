@@ -46,6 +46,8 @@ test('the product detail shares its posters: saving one and copying the link tex
   const list = section(page, 'pages/shop/list');
   await list.locator('.row__cell').first().click();
   const detail = section(page, 'pages/shop/detail');
+  // the title reads "--" until the product has arrived (a busy machine answers late)
+  await expect(detail.locator('.info__title')).not.toHaveText(/^\s*--\s*$/);
   const name = (await detail.locator('.info__title').textContent())!.trim();
   await detail.getByRole('button', { name: '分享', exact: true }).click();
 

@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { areas } from './routes/index';
+import { areas } from './areas';
 import { testService, type TestService } from './testing';
 import type { AreaModule } from './kit';
 

@@ -3,7 +3,7 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok, refuse, type AreaModule } from './kit';
-import { areas } from './routes/index';
+import { areas } from './areas';
 import { testService, type TestService } from './testing';
 
 const V = {

@@ -1,10 +1,11 @@
-// The contract between the service spine and the area modules
-// (server/routes/<area>.ts). An area module is a function that receives a
-// RouteKit and registers its sealed POST paths with kit.post(...), its
-// periodic work with kit.onSweep(...), and any plain routes on kit.app.
+// The contract between the service spine and the area modules (one folder
+// per business area, listed in server/areas.ts). An area module is a function
+// that receives a RouteKit and registers its sealed POST paths with
+// kit.post(...) and their schemas (server/schema.ts), its periodic work with
+// kit.onSweep(...), and any plain routes on kit.app.
 //
 //   export default function orders(kit: RouteKit) {
-//     kit.post('/order/detail', ({ fields, caller, ctx }) => { ...; return record; });
+//     kit.post('/order/detail', ({ fields, caller, ctx }) => { ...; return record; }, { fields: { id: field.id() } });
 //     kit.onSweep((now, ctx) => { ...time out unpaid orders... });
 //   }
 //
@@ -14,6 +15,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import type { Settings } from './settings';
+import type { Fields, Shape } from './schema';
 
 /** A refusal: becomes the reply {code, msg, data}. Codes are texts ("BK0001") or numbers (400). */
 export class ServiceError extends Error {
@@ -106,9 +108,9 @@ export interface UploadedFile {
   truncated: boolean;
 }
 
-export interface Call<C extends Caller | null = Caller> {
-  /** The opened request record (access_token included). */
-  fields: Record<string, unknown>;
+export interface Call<C extends Caller | null = Caller, F = Record<string, unknown>> {
+  /** The opened request record, checked against the path's schema (its fields typed and within bounds). */
+  fields: F;
   caller: C;
   /** File parts of a multipart request; empty for a form post. */
   files: UploadedFile[];
@@ -116,13 +118,25 @@ export interface Call<C extends Caller | null = Caller> {
   request: FastifyRequest;
 }
 
-export type Handler<C extends Caller | null = Caller> = (call: Call<C>) => unknown;
+export type Handler<C extends Caller | null = Caller, F = Record<string, unknown>> = (call: Call<C, F>) => unknown;
 
-export interface PostOptions {
+export interface PostOptions<S extends Shape = Shape> {
   /** Needs a valid access token (default true). With false the caller is resolved when a valid token is given, else null. */
   auth?: boolean;
   /** Runs the handler in one transaction (default true). An async handler must say tx: false and use ctx.tx itself. */
   tx?: boolean;
+  /** The path's fields (server/schema.ts): checked once the form is opened; a malformed field gets the refusal. */
+  fields?: S;
+  /** The code of the path's refusal of a malformed field (default 400); its message is the field's. */
+  refusalCode?: string | number;
+}
+
+/** A sealed path as registered: for the contract and schema tests. */
+export interface SealedRoute {
+  path: string;
+  auth: boolean;
+  fields?: Shape;
+  refusalCode: string | number;
 }
 
 export interface RouteKit {
@@ -132,8 +146,8 @@ export interface RouteKit {
   /** "/api": the prefix of every service path. */
   prefix: string;
   /** A sealed service path, e.g. "/store/product" (served at /api/store/product). */
-  post(path: string, handler: Handler<Caller>, opts?: PostOptions & { auth?: true }): void;
-  post(path: string, handler: Handler<Caller | null>, opts: PostOptions & { auth: false }): void;
+  post<S extends Shape = Shape>(path: string, handler: Handler<Caller, Fields<S>>, opts?: PostOptions<S> & { auth?: true }): void;
+  post<S extends Shape = Shape>(path: string, handler: Handler<Caller | null, Fields<S>>, opts: PostOptions<S> & { auth: false }): void;
   /** Periodic work (time-outs, automatic receipts): run with the clock's now before a request when the clock has moved, and every few seconds in a running service. */
   onSweep(fn: (now: number, ctx: Ctx) => void): void;
 }

@@ -17,9 +17,12 @@ import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors
 import { registerHeaders } from './headers';
 import { registerNativeCors } from './cors';
 import { registerAppFiles, sendAppShell } from './appFiles';
-import { areas as defaultAreas } from './routes/index';
+import { areas as defaultAreas } from './areas';
+import devRoutes from './dev/routes';
 import { registerShareSite } from './shareSite/index';
-import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type UploadedFile } from './kit';
+import { z } from 'zod';
+import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type SealedRoute, type UploadedFile } from './kit';
+import { refusalMessage } from './schema';
 import type { Settings } from './settings';
 import { isReloginCode } from '../app/common/codes';
 
@@ -43,7 +46,7 @@ export interface BuildOptions {
   log?: (line: string) => void;
   /** Fastify's own request log. */
   logger?: boolean;
-  /** Area modules; default the list in routes/index.ts. */
+  /** Area modules; default the list in areas.ts. */
   areas?: AreaModule[];
 }
 
@@ -84,7 +87,7 @@ function withRenewal(db: DB, data: unknown, caller: Caller | null, now: number):
   return token ? { ...data, token } : data;
 }
 
-export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx } {
+export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx; routes: readonly SealedRoute[] } {
   const settings = o.settings;
   const clock = o.clock ?? systemClock;
   const db = typeof o.db === 'string' ? openDb(o.db) : o.db;
@@ -139,9 +142,14 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
   const sealed = (reply: FastifyReply, record: unknown) => reply.type('application/json').send(envelope.seal(record));
   const plain = (reply: FastifyReply, record: unknown) => reply.type('application/json').send(record);
 
+  const routes: SealedRoute[] = [];
+
   function post(path: string, handler: Handler<Caller> | Handler<Caller | null>, opts: PostOptions = {}): void {
     const auth = opts.auth !== false;
     const inTx = opts.tx !== false;
+    const refusalCode = opts.refusalCode ?? 400;
+    const schema = opts.fields ? z.object(opts.fields) : null;
+    routes.push({ path, auth, fields: opts.fields, refusalCode });
     app.post(API_PREFIX + path, async (request, reply) => {
       let opened: Opened;
       try {
@@ -167,7 +175,13 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
             caller = null;
           }
         }
-        const call = { fields: env.fields, caller, files: opened.files, ctx, request };
+        let fields = env.fields;
+        if (schema) {
+          const checked = schema.safeParse(env.fields);
+          if (!checked.success) throw new ServiceError(refusalCode, refusalMessage(checked.error));
+          fields = checked.data;
+        }
+        const call = { fields, caller, files: opened.files, ctx, request };
         // with auth the caller is a shop (resolveCaller throws otherwise); without it the handler takes null too
         const run = handler as Handler<Caller | null>;
         let result: unknown;
@@ -211,6 +225,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
   if (dist) registerAppFiles(app, dist);
 
   for (const area of o.areas ?? defaultAreas) area(kit);
+  if (settings.development) devRoutes(kit);
   registerShareSite(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
@@ -234,5 +249,5 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx 
     return reply.code(status).type('application/json').send(clientErrorRecord(status));
   });
 
-  return { app, ctx };
+  return { app, ctx, routes };
 }

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { openDb } from './db';
 import { createEnvelope, type Envelope } from './envelope';
-import type { AreaModule, Clock, Ctx, Seeder } from './kit';
+import type { AreaModule, Clock, Ctx, SealedRoute, Seeder } from './kit';
 import { buildService } from './service';
 import { testSettings, type Settings } from './settings';
 
@@ -59,6 +59,8 @@ export interface From {
 export interface TestService {
   app: FastifyInstance;
   ctx: Ctx;
+  /** The sealed paths with their schemas. */
+  routes: readonly SealedRoute[];
   clock: FakeClock;
   settings: Settings;
   dataDir: string;
@@ -89,7 +91,7 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
   const settings = testSettings({ dataDir, ...o.settings });
   const clock = o.clock ?? fakeClock();
   const logs: string[] = [];
-  const { app, ctx } = buildService({ db: openDb(':memory:'), settings, clock, dataDir, log: (l) => void logs.push(l), areas: o.areas });
+  const { app, ctx, routes } = buildService({ db: openDb(':memory:'), settings, clock, dataDir, log: (l) => void logs.push(l), areas: o.areas });
   await app.ready();
   for (const seed of o.seed ?? []) await seed(ctx);
   const envelope = createEnvelope(settings, clock);
@@ -108,6 +110,7 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
   const t: TestService = {
     app,
     ctx,
+    routes,
     clock,
     settings,
     dataDir,

@@ -50,13 +50,21 @@ export function orderedFields(fields: Fields, keys: readonly string[], lists: re
   return out;
 }
 
+/** Every call's path and the fields it sends, in their order: the service's contract test reads it. */
+export const CALL_FIELDS: { path: string; keys: readonly string[] }[] = [];
+
 function call<F extends object, T = unknown>(path: string, keys: readonly (keyof F & string)[], lists: readonly (keyof F & string)[] = []) {
+  CALL_FIELDS.push({ path, keys });
   return (fields: F): Promise<Reply<T>> => ApiClient.http<T>({ url: path, data: orderedFields(fields as Fields, keys, lists) });
 }
 
 function bare<T = unknown>(path: string) {
+  CALL_FIELDS.push({ path, keys: [] });
   return (): Promise<Reply<T>> => ApiClient.http<T>({ url: path, data: {} });
 }
+
+// The upload's sealed record: the service client adds "suffix" to the kind.
+CALL_FIELDS.push({ path: '/uploader/doupload', keys: ['suffix', 'tob'] });
 
 export const PATHS = {
   smsLoginCode: '/smscode/logincode',

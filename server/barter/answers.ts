@@ -17,7 +17,7 @@ import {
   type Delivery,
   type OrderRow,
 } from '../orders';
-import { getProduct } from '../productRecords';
+import { getProduct } from '../catalogue/productRecords';
 import { acceptedLines, fitForExchange, MAX_GOODS, withinAllowance } from './rules';
 
 export interface BarterPick {

@@ -6,8 +6,8 @@ import { ServiceError, refuse, type Ctx } from '../kit';
 import { int } from '../fields';
 import { toYuan } from '../money';
 import { getOrder, isParty, productImages, type OrderRow } from '../orders';
-import { emptyImageSet } from '../pictures';
-import { fullName, getProduct, type ProductRow } from '../productRecords';
+import { emptyImageSet } from '../catalogue/pictures';
+import { fullName, getProduct, type ProductRow } from '../catalogue/productRecords';
 import { latestOfferOf } from './offers';
 import { MAX_GOODS } from './rules';
 

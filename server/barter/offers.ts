@@ -17,7 +17,7 @@ import {
   type OrderRow,
   type Placed,
 } from '../orders';
-import { getProduct, sessionProductId } from '../productRecords';
+import { getProduct, sessionProductId } from '../catalogue/productRecords';
 
 export interface BarterOfferInput {
   buyer: number;

@@ -1,10 +1,11 @@
 // The barter paths: /order/exchange here; the offer and the acceptance come
 // through /order/purchase (tob "change") and the refusal through
 // /message/sendMessage (tob "refusechange"), whose areas hand them over.
-import { deliveryOf } from '../addresses';
+import { deliveryOf } from '../market/addresses';
 import { int, list, text } from '../fields';
 import { refuse, ServiceError, type Caller, type Ctx, type RouteKit } from '../kit';
 import { toCents } from '../money';
+import { field } from '../schema';
 import { getOrder, type ExpressType } from '../orders';
 import { acceptBarter, needAnswerable, refuseBarter, type BarterPick } from './answers';
 import { exchangeView } from './exchange';
@@ -74,5 +75,7 @@ export function refuseFromRequest(ctx: Ctx, caller: Caller, fields: Fields): voi
 }
 
 export default function barter(kit: RouteKit): void {
-  kit.post('/order/exchange', ({ fields, caller, ctx }) => exchangeView(ctx, caller.sid, fields));
+  kit.post('/order/exchange', ({ fields, caller, ctx }) => exchangeView(ctx, caller.sid, fields), {
+    fields: { p_id: field.id('商品不存在'), sid: field.id('店铺不存在'), id: field.id('消息不存在'), total: field.whole(7, '请输入正确够买数量'), order_id: field.id('订单不存在') },
+  });
 }

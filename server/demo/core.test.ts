@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { testService, type TestService } from '../testing';
 import { seeders } from './index';
-import { storePicture } from '../pictures';
+import { storePicture } from '../catalogue/pictures';
 import { drawPhoto } from './photos';
 
 let t: TestService;

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Ctx } from '../kit';
-import { storePicture } from '../pictures';
+import { storePicture } from '../catalogue/pictures';
 import { CATEGORIES, PRODUCTS, SHOPS } from './catalogue';
 import { drawLogo, drawPhoto, drawStockPhoto } from './photos';
 

@@ -16,8 +16,8 @@ import {
   walletPaid,
   type OrderRow,
 } from '../orders';
-import { sessionProductId, type ProductRow } from '../productRecords';
-import type { StoreRow } from '../stores';
+import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
+import type { StoreRow } from '../accounts/stores';
 import { applyWithdrawal, failWithdrawal, payOutWithdrawal } from '../money/withdrawals';
 import { MAIN_DEMO_MOBILE } from './core';
 import { listMessagesByTime } from './orders';

@@ -17,8 +17,8 @@ import {
   type Delivery,
   type OrderRow,
 } from '../orders';
-import { sessionProductId, type ProductRow } from '../productRecords';
-import type { StoreRow } from '../stores';
+import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
+import type { StoreRow } from '../accounts/stores';
 import { DEMO_ORDERS } from './keyOrders';
 
 const MIN = 60;

@@ -11,7 +11,7 @@ vi.mock('../demo/photos', () => {
   const picture = async () => Buffer.alloc(0);
   return { drawPhoto: picture, drawStockPhoto: picture, drawLogo: picture };
 });
-vi.mock('../pictures', async (original) => {
+vi.mock('../catalogue/pictures', async (original) => {
   let n = 0;
   const name = () => String(++n).padStart(24, '0') + '.jpg';
   return { ...(await original<object>()), storePicture: async (_ctx: unknown, tob: string, ticket: string) => ({ filename: name(), path: `${tob}/${ticket}/x.jpg` }) };

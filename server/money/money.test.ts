@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Ctx } from '../kit';
 import { runOperator } from '../operator';
 import { confirmReceipt, getOrder, placePurchase, ship, walletPaid } from '../orders';
-import { sessionProductId, type ProductRow } from '../productRecords';
+import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
 import { testService, type LoggedIn, type TestService } from '../testing';
 
 let t: TestService;

@@ -3,6 +3,7 @@
 // ledger of server/orders/funds.ts.
 import { int, paging, text } from '../fields';
 import { refuse, type RouteKit } from '../kit';
+import { field } from '../schema';
 import { toYuan } from '../money';
 import { dayStart, monthRange, monthTime } from '../chinaTime';
 import { monthTotals, movements, shopFund, type Side } from '../orders';
@@ -35,7 +36,7 @@ export default function money(kit: RouteKit): void {
       cost: toYuan(m.cost),
     }));
     return { record };
-  });
+  }, { fields: { sybmol: field.text(8, '资金类型不正确'), page: field.page(), limit: field.limit(PAGE_LIMIT) } });
 
   kit.post('/fund/getMonthList', ({ fields, caller }) => {
     const side = sideOf(fields.sybmol);
@@ -61,17 +62,25 @@ export default function money(kit: RouteKit): void {
         ticket_id: m.ticket_id ?? '',
       })),
     };
+  }, {
+    fields: {
+      month: field.text(16, '请选择正确的月份'),
+      sybmol: field.text(8, '资金类型不正确'),
+      today: field.whole(1),
+      page: field.page(),
+      limit: field.limit(PAGE_LIMIT),
+    },
   });
 
   kit.post('/user/userFund', ({ caller }) => {
     const f = shopFund(ctx, caller.sid);
     return { balance: toYuan(f.balance), inpass: toYuan(f.inpass) };
-  });
+  }, { fields: {} });
 
   kit.post('/cash/apply', ({ fields, caller }) => {
     applyWithdrawal(ctx, caller.sid, fields.money, text(fields.channel));
     return '';
-  });
+  }, { fields: { money: field.money('请输入正确提现金额'), channel: field.text(16, '仅支持提现到银行卡') } });
 
   kit.post('/cash/getList', ({ fields, caller }) => {
     const { limit, offset } = paging(fields, PAGE_LIMIT);
@@ -80,7 +89,7 @@ export default function money(kit: RouteKit): void {
       .prepare('SELECT * FROM withdrawals WHERE sid = ? ORDER BY created DESC, id DESC LIMIT ? OFFSET ?')
       .all(caller.sid, limit, offset) as WithdrawalRow[];
     return { total, record: rows.map(withdrawalRecord) };
-  });
+  }, { fields: { page: field.page(), limit: field.limit(PAGE_LIMIT) } });
 
   // The withdrawal messages that the operator's commands wrote wait to be pushed from here.
   kit.onSweep((now) => void deliverQueuedPushes(ctx.db, ctx.push, now));

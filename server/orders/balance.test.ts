@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import core from '../demo/core';
 import { testService, type LoggedIn, type TestService } from '../testing';
-import { sessionProductId, type ProductRow } from '../productRecords';
+import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
 import { yuanText } from '../shareSite/scanpay';
 import { getOrder, placePurchase, reportMade, walletPaid, type OrderRow } from './index';
 

@@ -11,7 +11,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { splitPurchase } from '../../app/common/orderSplit';
 import { refuse, ServiceError, type Ctx } from '../kit';
 import { APP_PAY_CHANNELS, SCAN_PAY_CHANNELS, isCode } from '../../app/common/codes';
-import { getProduct, sessionProductId } from '../productRecords';
+import { getProduct, sessionProductId } from '../catalogue/productRecords';
 import { checkCourier, normaliseMailNo } from './express';
 import { balanceOfOrder, remindBalanceBySms } from './balance';
 import { recordPayment, settleOrder } from './funds';

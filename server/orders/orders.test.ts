@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import core from '../demo/core';
 import { testService, type LoggedIn, type TestService } from '../testing';
-import { sessionProductId, type ProductRow } from '../productRecords';
+import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
 import { placeBarterOffer } from '../barter';
 import { getOrder, placePurchase, reportMade, type OrderRow } from './index';
 

@@ -1,8 +1,8 @@
 // The order record, the order list entry and the message record as the app reads them.
 import type { Ctx } from '../kit';
 import { toYuan } from '../money';
-import { emptyImageSet, imageSet, type ImageSet } from '../pictures';
-import { loadPictures } from '../productRecords';
+import { emptyImageSet, imageSet, type ImageSet } from '../catalogue/pictures';
+import { loadPictures } from '../catalogue/productRecords';
 import { getOrder, type OrderRow } from './rows';
 
 /** The product photos of some products, by product id (an empty set when it has none). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { storePicture } from '../pictures';
+import { storePicture } from '../catalogue/pictures';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { SHOP_PAGE_SIZE } from './productPages';
 

@@ -6,8 +6,8 @@
 // logo and telephone. No purchase price, no account, no address.
 import type { FastifyReply } from 'fastify';
 import { thousandBitSeparator } from '../../app/common/Utils';
-import { fullName, getProduct, loadPictures, type ProductRow } from '../productRecords';
-import { getStore, type StoreRow } from '../stores';
+import { fullName, getProduct, loadPictures, type ProductRow } from '../catalogue/productRecords';
+import { getStore, type StoreRow } from '../accounts/stores';
 import { html, raw, renderPage, sendPage, type Html } from './layout';
 import type { ShareSite } from './index';
 

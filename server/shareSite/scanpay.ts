@@ -17,7 +17,7 @@ import {
   type Provider,
 } from '../orders';
 import { ServiceError, type Ctx } from '../kit';
-import { getStore, storeCard } from '../stores';
+import { getStore, storeCard } from '../accounts/stores';
 import type { ShareSite } from './index';
 import { html, noticePage, renderPage, sendPage, type Html } from './layout';
 

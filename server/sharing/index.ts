@@ -7,12 +7,13 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { Ctx, RouteKit } from '../kit';
 import { refuse } from '../kit';
 import { int, text } from '../fields';
-import { fullName, getProduct, loadPictures } from '../productRecords';
-import { getStore, type StoreRow } from '../stores';
+import { fullName, getProduct, loadPictures } from '../catalogue/productRecords';
+import { getStore, type StoreRow } from '../accounts/stores';
 import { DESIGN_VERSION, productPoster, shopPoster, type PosterLayout, type ShopFace, type ShopTemplate } from './designs';
 import { drawPoster } from './draw';
 import { cachedPosters, posterKey, storePosters, type PosterSet } from './cache';
 import { shareTarget } from './target';
+import { field } from '../schema';
 
 export const MAX_PRODUCT_POSTERS = 6;
 const SHOP_PHOTOS = 4;
@@ -121,6 +122,9 @@ async function shopPosters(ctx: Ctx, store: StoreRow, template: ShopTemplate, co
   return { src: ctx.files.url(path) };
 }
 
+/** A share-site address at its longest. */
+const SHARE_ADDRESS_MAX = 500;
+
 export default function sharing(kit: RouteKit): void {
   kit.post(
     '/generate/generalSharePage',
@@ -146,6 +150,6 @@ export default function sharing(kit: RouteKit): void {
         refuse('海报生成失败');
       }
     },
-    { tx: false },
+    { tx: false, fields: { content: field.text(SHARE_ADDRESS_MAX, '分享地址不正确'), temp: field.whole(1, '海报模板不正确'), id: field.id('商品不存在') } },
   );
 }

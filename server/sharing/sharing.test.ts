@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, statSync, utimesSync } from 'node:fs';
 import sharp from 'sharp';
 import jsQR from 'jsqr';
-import { storePicture } from '../pictures';
+import { storePicture } from '../catalogue/pictures';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { POSTER_HEIGHT, POSTER_WIDTH } from './designs';
 

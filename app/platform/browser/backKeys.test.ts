@@ -54,6 +54,13 @@ describe('back keys', () => {
     expect(fake.pages.pages()).toHaveLength(2);
   });
 
+  it('an overlay on a covered page (inert) does not count', () => {
+    overlay('<section inert><div role="dialog" aria-modal="true" aria-label="隐私提示"></div></section>');
+    expect(topOverlay()).toBeNull();
+    goBack(fake.pages, 'escape', () => undefined);
+    expect(fake.pages.pages()).toHaveLength(1);
+  });
+
   it('Escape on the document closes the top page, not while an overlay is open', () => {
     installEscapeBack(fake.pages);
     overlay('<div class="van-action-sheet"></div>');

@@ -7,7 +7,12 @@ import type { PageStack } from '../types';
 
 /** How to close the overlay on top, or null when none is open. */
 export function topOverlay(doc: Document = document): (() => void) | null {
-  const shown = (el: Element | null): el is HTMLElement => el instanceof HTMLElement && el.isConnected && getComputedStyle(el).display !== 'none';
+  // Drawn, and not on a page under the top one (those are inert).
+  const shown = (el: Element | null): el is HTMLElement =>
+    el instanceof HTMLElement &&
+    el.isConnected &&
+    !el.closest('[inert]') &&
+    (typeof el.checkVisibility === 'function' ? el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) : getComputedStyle(el).display !== 'none');
   const panels = [...doc.querySelectorAll<HTMLElement>('.modal-panel[aria-modal="true"]')].filter(shown);
   const panel = panels[panels.length - 1];
   if (panel) return () => panel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));

@@ -2,7 +2,7 @@
 // an order paid by app payment.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signOrderInfo } from '../orders';
+import { signOrderInfo } from '.';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { addProduct, addShop } from '../testFixtures';
 

@@ -3,14 +3,15 @@
 // domain (server/orders) checks the product's version, price and stock, holds
 // the stock and writes the orders, the payment order, messages and pushes in
 // one transaction; this module reads the request and the delivery contact.
-import { deliveryOf } from '../addresses';
+import { deliveryOf } from '../market/addresses';
 import { CENTS_MAX, QUANTITY_MAX, int, list, text } from '../fields';
 import { refuse, type Ctx, type RouteKit } from '../kit';
+import { field, SESSION_PRODUCT_ID_MAX } from '../schema';
 import { toCents } from '../money';
 import { acceptFromRequest, isAcceptance, placeBarterOffer } from '../barter';
-import { placePurchase, type ExpressType } from '../orders';
-import { getProduct } from '../productRecords';
-import { getStore } from '../stores';
+import { placePurchase, type ExpressType } from '.';
+import { getProduct } from '../catalogue/productRecords';
+import { getStore } from '../accounts/stores';
 
 /** The one product of a purchase: its id, quantity and unit price (cents) from the list fields. */
 function oneLine(fields: Record<string, unknown>): { productId: number; quantity: number; unitPrice: number } {
@@ -46,6 +47,24 @@ function needTradingProduct(ctx: Ctx, productId: number): void {
   const p = getProduct(ctx, productId);
   if (!p || getStore(ctx, p.sid)?.status !== 'allow') refuse('商品不存在');
 }
+
+/** The lines of a purchase: a barter's answer names several products, every other purchase one. */
+const MAX_LINES = 20;
+
+const PURCHASE_FIELDS = {
+  session_product_id: field.text(SESSION_PRODUCT_ID_MAX, '商品信息已变更，请刷新后重试'),
+  id: field.list(field.id('商品不存在'), MAX_LINES, '一次只能购买一件商品'),
+  tob: field.text(16, '交易类型不正确'),
+  pay_type: field.text(16, '请选择支付方式'),
+  total: field.list(field.whole(7, '请输入正确够买数量'), MAX_LINES, '一次只能购买一件商品'),
+  price: field.list(field.money('请输入正确单价'), MAX_LINES, '一次只能购买一件商品'),
+  pay_channel: field.text(16, '请选择支付方式'),
+  express_type: field.text(4, '请选择物流方式'),
+  address_id: field.id('请设置收货信息'),
+  ticket_p_id: field.id('商品不存在'),
+  ticket_id: field.id('店铺不存在'),
+  pay_money: field.money('应付金额不正确', 14),
+};
 
 export default function purchase(kit: RouteKit): void {
   const { ctx } = kit;
@@ -111,5 +130,5 @@ export default function purchase(kit: RouteKit): void {
     }
 
     refuse('交易类型不正确');
-  });
+  }, { fields: PURCHASE_FIELDS });
 }

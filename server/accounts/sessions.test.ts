@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from './testing';
-import { smsSettings, testSettings } from './settings';
+import { testService, type TestService } from '../testing';
+import { smsSettings, testSettings } from '../settings';
 
 let t: TestService;
 beforeEach(async () => {

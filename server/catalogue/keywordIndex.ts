@@ -6,7 +6,7 @@
 // names every product that can match, so a keyword that (almost) nothing has
 // is answered from a few index entries instead of a pass over the whole
 // marketplace. A keyword whose every pair is common goes the ordinary way.
-import type { DB } from './db';
+import type { DB } from '../db';
 
 /** Above this many candidates the ordinary query is as fast; the index stands aside. */
 export const MAX_CANDIDATES = 2000;

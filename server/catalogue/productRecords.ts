@@ -1,9 +1,9 @@
 // Product rows and the product record / entry, shared by the
 // product list, detail, marketplace and order areas.
-import type { Ctx } from './kit';
-import { toYuan } from './money';
+import type { Ctx } from '../kit';
+import { toYuan } from '../money';
 import { imageSet, type ImageSet } from './pictures';
-import { storeCard } from './stores';
+import { storeCard } from '../accounts/stores';
 
 export interface ProductRow {
   id: number;

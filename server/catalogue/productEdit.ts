@@ -8,6 +8,7 @@
 import { MAX_PHOTOS, firstFailedCheck, type FieldValue, type SaveCheckInput } from '../../app/common/productChecks';
 import { flag, int, list, text } from '../fields';
 import { ServiceError, refuse, type Caller, type Ctx, type RouteKit } from '../kit';
+import { field } from '../schema';
 import { toCents, toYuan } from '../money';
 import {
   baseName,
@@ -18,8 +19,8 @@ import {
   probeImage,
   storePicture,
   type PictureKind,
-} from '../pictures';
-import { getProduct, loadPictures, productRecord, type ProductRow } from '../productRecords';
+} from './pictures';
+import { getProduct, loadPictures, productRecord, type ProductRow } from './productRecords';
 
 export const MAX_DESC = 140;
 export const MAX_STOCK = 99_999_999;
@@ -205,6 +206,34 @@ function addLog(ctx: Ctx, productId: number, type: 'stock' | 'edit', content: un
     .run(productId, type, JSON.stringify(content), ctx.clock.now());
 }
 
+/** The longest stock the editor and the stock board take, in digits. */
+const STOCK_DIGITS = String(MAX_STOCK).length;
+/** A picture path: "/" + kind + "/" + owner + "/" + name. */
+const PATH_MAX = 200;
+
+/** The editor's fields: typed values that the save checks read in their own order, with their own messages. */
+const EDIT_FIELDS = {
+  id: field.id('商品不存在或已删除'),
+  addr: field.typed(40, '请输入正确商品产地'),
+  material: field.typed(40, '请输入正确商品材质'),
+  name: field.typed(40, '请输入正确商品名称'),
+  cate: field.typed(16, '请选择正确商品类别'),
+  length_attr: field.typed(16, '请选择正确商品长度最（最多两位小数）'),
+  width_attr: field.typed(16, '请选择正确商品宽度（最多两位小数）'),
+  height_attr: field.typed(16, '请选择正确商品高度（最多两位小数）'),
+  warehouse: field.typed(40, '请输入正确仓位号'),
+  stock: field.typed(STOCK_DIGITS, '请输入正确商品库存'),
+  price_1: field.typed(16, '请输入正确进货价格（最多两位小数）'),
+  price_2: field.typed(16, '请输入正确零售价格（最多两位小数）'),
+  price_3: field.typed(16, '请输入正确商品批发价格（最多两位小数）'),
+  now_do: field.typed(4),
+  deprice_apr: field.typed(8, '请输入正确[0-100]定金比例'),
+  wholesale: field.typed(4),
+  desc: field.typed(MAX_DESC * 2, `商品描述最多${MAX_DESC}字`),
+  image_path: field.list(field.typed(PATH_MAX, '图片路径不正确'), MAX_PHOTOS * 2, `最多${MAX_PHOTOS}张商品图片`),
+  image_stock: field.typed(PATH_MAX, '图片路径不正确'),
+};
+
 export default function productEdit(kit: RouteKit): void {
   const { ctx } = kit;
 
@@ -217,13 +246,13 @@ export default function productEdit(kit: RouteKit): void {
       if (shop?.status !== 'allow') throw new ServiceError(404, '商品不存在或已删除');
     }
     return productRecord(ctx, p, loadPictures(ctx, [p.id]).get(p.id)!, own);
-  });
+  }, { fields: { id: field.id('商品不存在或已删除') }, refusalCode: 404 });
 
   kit.post('/product/attr', ({ fields }) => {
     if (text(fields.cate) !== 'product_cate') refuse('未知的商品属性');
     const product_cate = ctx.db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all();
     return { product_cate };
-  });
+  }, { fields: { cate: field.text(32, '未知的商品属性') } });
 
   kit.post('/product/edit', ({ fields, caller }) => {
     const adding = text(fields.id) === '';
@@ -287,7 +316,7 @@ export default function productEdit(kit: RouteKit): void {
     }
     const saved = ctx.db.prepare('SELECT id, version FROM products WHERE id = ?').get(productId) as { id: number; version: number };
     return { id: saved.id, session_product_id: `${saved.id}v${saved.version}` };
-  });
+  }, { fields: EDIT_FIELDS });
 
   kit.post('/product/logRows', ({ fields, caller }) => {
     const p = ownProduct(ctx, caller, fields.id);
@@ -295,7 +324,7 @@ export default function productEdit(kit: RouteKit): void {
       .prepare('SELECT type, content, created FROM product_logs WHERE product_id = ? ORDER BY created DESC, id DESC LIMIT ?')
       .all(p.id, LOG_ROWS_LIMIT) as { type: string; content: string; created: number }[];
     return rows.map((r) => ({ type: r.type, content: JSON.parse(r.content) as unknown, created: r.created }));
-  });
+  }, { fields: { id: field.id('商品不存在或已删除') }, refusalCode: 404 });
 
   kit.post('/product/edit_stock', ({ fields, caller }) => {
     if (text(fields.tob) !== 'reset') refuse('不支持的库存操作');
@@ -306,7 +335,7 @@ export default function productEdit(kit: RouteKit): void {
     if (num === p.stock) return;
     ctx.db.prepare('UPDATE products SET stock = ?, updated = ? WHERE id = ?').run(num, ctx.clock.now(), p.id);
     addLog(ctx, p.id, 'stock', { tob: 'reset', stock: [p.stock, num] });
-  });
+  }, { fields: { id: field.id('商品不存在或已删除'), num: field.typed(STOCK_DIGITS, '请输入正确库存'), tob: field.text(16, '不支持的库存操作') } });
 
   kit.post(
     '/uploader/doupload',
@@ -325,7 +354,7 @@ export default function productEdit(kit: RouteKit): void {
       });
       return { object_url: ctx.files.url(stored.path), path: '/' + stored.path };
     },
-    { tx: false },
+    { tx: false, fields: { tob: field.text(16, '上传类型不正确'), suffix: field.text(16) } },
   );
 
   kit.post('/uploader/unLinkImg', ({ fields, caller }) => {
@@ -344,5 +373,5 @@ export default function productEdit(kit: RouteKit): void {
     ctx.db.prepare('DELETE FROM product_pictures WHERE id = ?').run(pic.id);
     ctx.db.prepare('UPDATE products SET updated = ? WHERE id = ?').run(ctx.clock.now(), pic.product_id);
     deletePicture(ctx, tob, pic.product_id, filename);
-  });
+  }, { fields: { tob: field.text(16, '图片类型不正确'), filename: field.typed(64, '图片名称不正确') } });
 }

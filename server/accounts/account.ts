@@ -1,21 +1,16 @@
 // The account around a shop: version check, heartbeat (position and push
 // client id), logout, account closing, receiving accounts, the public shop
-// card, and in development mode the push stream and the hand-made pushes.
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerResponse } from 'node:http';
+// card. (The development push stream is in server/dev.)
 import { revokeSessions } from '../auth';
 import { int, text } from '../fields';
 import { refuse, type Ctx, type PushMessage, type RouteKit } from '../kit';
-import { localOnly } from '../localOnly';
 import type { Release } from '../settings';
-import { getStore } from '../stores';
-import { coordinate } from './sessions';
+import { getStore } from './stores';
+import { CID_MAX, coordinate } from './sessions';
+import { field } from '../schema';
 
 export type Channel = 'wechat' | 'alipay' | 'bank';
 export const RECEIVE_CODE_CHANNELS: readonly Channel[] = ['wechat', 'alipay'];
-const CID_MAX = 200;
-// Well inside the service's idle time-out (30 s), so that a listening browser keeps its stream.
-const PING_MS = 15000;
 
 /** Compares dotted version names by their numbers ("1.0.10" > "1.0.9"); missing or non-numeric parts count as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -66,19 +61,18 @@ export function streamForm(m: PushMessage) {
   return { title: m.title, content: m.body, payload: JSON.stringify({ data: m.payload }) };
 }
 
-function notFound(reply: FastifyReply) {
-  return reply.code(404).type('application/json').send({ code: 404, msg: '接口不存在' });
-}
-
 export default function account(kit: RouteKit): void {
   const { ctx } = kit;
 
-  kit.post('/version/release', ({ fields }) => releaseReply(ctx.settings.release, text(fields.current_version)), { auth: false });
+  kit.post('/version/release', ({ fields }) => releaseReply(ctx.settings.release, fields.current_version), {
+    auth: false,
+    fields: { current_version: field.text(32) },
+  });
 
   kit.post('/store/heartBeat', ({ fields, caller }) => {
     const long = coordinate(fields.long, 180);
     const lati = coordinate(fields.lati, 90);
-    const cid = text(fields.cid).slice(0, CID_MAX);
+    const cid = fields.cid;
     const now = ctx.clock.now();
     if (long !== null && lati !== null) {
       ctx.db.prepare('UPDATE stores SET longitude = ?, latitude = ?, heartbeat_at = ? WHERE id = ?').run(long, lati, now, caller.sid);
@@ -90,20 +84,20 @@ export default function account(kit: RouteKit): void {
       ctx.db.prepare("UPDATE sessions SET cid = '' WHERE cid = ? AND id <> ?").run(cid, caller.sessionId);
       ctx.db.prepare('UPDATE sessions SET cid = ? WHERE id = ?').run(cid, caller.sessionId);
     }
-  });
+  }, { fields: { long: field.coordinate(), lati: field.coordinate(), cid: field.text(CID_MAX) } });
 
   kit.post('/login/loginOut', ({ caller }) => {
     revokeSessions(ctx.db, caller.sid, ctx.clock.now(), caller.sessionId);
-  });
+  }, { fields: {} });
 
   kit.post('/user/cancel', ({ caller }) => {
     const now = ctx.clock.now();
     ctx.db.prepare("UPDATE stores SET status = 'closed', closed_at = ?, updated = ? WHERE id = ?").run(now, now, caller.sid);
     revokeSessions(ctx.db, caller.sid, now);
     ctx.log(`[account] shop ${caller.sid} closed its account`);
-  });
+  }, { fields: {} });
 
-  kit.post('/user/payment', ({ caller }) => accountRows(ctx, caller.sid));
+  kit.post('/user/payment', ({ caller }) => accountRows(ctx, caller.sid), { fields: {} });
 
   kit.post('/store/info', ({ fields, caller }) => {
     const sid = text(fields.sid) === '' ? caller.sid : int(fields.sid, -1);
@@ -119,72 +113,5 @@ export default function account(kit: RouteKit): void {
       logo: store.logo ? ctx.files.url(store.logo) : '',
       payment: accountRows(ctx, store.id, RECEIVE_CODE_CHANNELS).map(receiveCode),
     };
-  });
-
-  // Development mode: the push stream that stands in for the push service in a browser
-  // (open to the network: a phone on the same network listens on it), a hand-made push
-  // for tests and the release the version check offers (both the machine itself only).
-  const machineOnly = localOnly(ctx.settings);
-  const streams = new Set<ServerResponse>();
-  kit.app.addHook('preClose', (done) => {
-    for (const res of streams) res.end();
-    streams.clear();
-    done();
-  });
-
-  kit.app.get<{ Querystring: { cid?: string } }>(`${kit.prefix}/dev/push`, (request, reply) => {
-    if (!ctx.settings.development) return notFound(reply);
-    const cid = text(request.query.cid).slice(0, CID_MAX);
-    if (!cid) return reply.code(400).send({ code: 400, msg: '缺少cid' });
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    res.write('retry: 3000\n: connected\n\n');
-    streams.add(res);
-    const unsubscribe = ctx.push.subscribe(cid, (m) => res.write(`data: ${JSON.stringify(streamForm(m))}\n\n`));
-    const ping = setInterval(() => res.write(': ping\n\n'), PING_MS);
-    const end = () => {
-      clearInterval(ping);
-      unsubscribe();
-      streams.delete(res);
-    };
-    request.raw.on('close', end);
-    res.on('close', end);
-  });
-
-  kit.app.post<{ Body: Record<string, unknown> }>(`${kit.prefix}/dev/push`, { preHandler: machineOnly }, (request: FastifyRequest<{ Body: Record<string, unknown> }>, reply) => {
-    if (!ctx.settings.development) return notFound(reply);
-    const body = request.body && typeof request.body === 'object' ? request.body : {};
-    const mobile = text(body.mobile);
-    const row = mobile
-      ? (ctx.db.prepare('SELECT id FROM stores WHERE mobile = ?').get(mobile) as { id: number } | undefined)
-      : (ctx.db.prepare('SELECT id FROM stores WHERE id = ?').get(int(body.sid, -1)) as { id: number } | undefined);
-    if (!row) return reply.code(404).send({ code: 404, msg: '店铺不存在' });
-    const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : {};
-    const reached = ctx.push.send(row.id, { title: text(body.title) || 'Korvu商城', body: text(body.content), payload: data });
-    return reply.send({ code: 200, msg: 'success', data: { sid: row.id, reached } });
-  });
-
-  kit.app.get(`${kit.prefix}/dev/release`, { preHandler: machineOnly }, (_request, reply) => {
-    if (!ctx.settings.development) return notFound(reply);
-    return reply.send({ code: 200, msg: 'success', data: ctx.settings.release });
-  });
-
-  kit.app.post<{ Body: Record<string, unknown> }>(`${kit.prefix}/dev/release`, { preHandler: machineOnly }, (request, reply) => {
-    if (!ctx.settings.development) return notFound(reply);
-    const body = request.body && typeof request.body === 'object' ? request.body : {};
-    const version = text(body.version);
-    if (!/^\d+(\.\d+)*$/.test(version)) return reply.code(400).send({ code: 400, msg: '版本号不正确' });
-    ctx.settings.release = {
-      version,
-      description: typeof body.description === 'string' ? body.description : ctx.settings.release.description,
-      link: typeof body.link === 'string' ? body.link : ctx.settings.release.link,
-    };
-    return reply.send({ code: 200, msg: 'success', data: ctx.settings.release });
-  });
+  }, { fields: { sid: field.id('店铺不存在') }, refusalCode: 404 });
 }

@@ -6,8 +6,8 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb, type DB } from './db';
-import { feedPage, rankDistance, type FeedFilter } from './feed';
+import { openDb, type DB } from '../db';
+import { feedPage, rankDistance, type FeedFilter } from '../market/feed';
 import { grams, keywordCandidates, MAX_CANDIDATES } from './keywordIndex';
 
 interface Row {

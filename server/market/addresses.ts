@@ -1,9 +1,9 @@
 // The shop's delivery / pickup contact: one record per shop (table addresses).
 // The address record of /user/listAddr, and the read the order area uses to
 // copy the contact into an order.
-import { refuse, type Ctx } from './kit';
-import type { Delivery, ExpressType } from './orders';
-import { int } from './fields';
+import { refuse, type Ctx } from '../kit';
+import type { Delivery, ExpressType } from '../orders';
+import { int } from '../fields';
 import { regionTitle } from './regions';
 
 export interface AddressRow {

@@ -1,6 +1,7 @@
 // Orders: detail, lists by side, kind and state, the made-to-order urge,
 // shipping, receipt and tracking; the time-driven closing of unpaid orders and automatic receipt.
 import { int, paging, text } from '../fields';
+import { field, OID_MAX } from '../schema';
 import { refuse, ServiceError, type RouteKit } from '../kit';
 import {
   confirmReceipt,
@@ -18,8 +19,8 @@ import {
   trackingOf,
   normaliseMailNo,
   type OrderRow,
-} from '../orders';
-import { getStore } from '../stores';
+} from '.';
+import { getStore } from '../accounts/stores';
 
 /** The states a list filter stands for: "wait" ("待付款") is every order awaiting a payment of its buyer. */
 function statesOf(filter: string, cate: string): string[] {
@@ -27,6 +28,9 @@ function statesOf(filter: string, cate: string): string[] {
   if (filter === 'wait') return cate === 'reserve' ? ['new', 'urge'] : ['new', 'wait'];
   return [filter];
 }
+
+/** An express number at its longest. */
+const MAIL_NO_MAX = 40;
 
 export default function orders(kit: RouteKit): void {
   const { ctx } = kit;
@@ -45,7 +49,7 @@ export default function orders(kit: RouteKit): void {
     else if (oid) o = ordersOfPayment(ctx, oid).find((r) => isParty(r, caller.sid));
     if (!o || !isParty(o, caller.sid)) throw new ServiceError(404, '订单不存在');
     return orderRecord(ctx, o);
-  });
+  }, { fields: { id: field.id('订单不存在'), oid: field.text(OID_MAX, '订单不存在') }, refusalCode: 404 });
 
   kit.post('/order/orderList', ({ fields, caller }) => {
     const type = text(fields.type) === 'in' ? 'in' : 'out';
@@ -61,17 +65,17 @@ export default function orders(kit: RouteKit): void {
       )
       .all(caller.sid, cate, JSON.stringify(states), JSON.stringify(states), limit, offset) as OrderRow[];
     return { record: orderEntries(ctx, rows) };
-  });
+  }, { fields: { p_cate: field.text(16), type: field.text(8), p_status: field.text(16), page: field.page(), limit: field.limit() } });
 
   kit.post('/order/expFetch', ({ fields }) => {
     return recognise(text(fields.mailNo)).map((c) => ({ expName: c.expName, simpleName: c.simpleName }));
-  });
+  }, { fields: { mailNo: field.text(MAIL_NO_MAX, '请输入正确的快递单号') } });
 
   kit.post('/order/editExp', ({ fields, caller }) => {
     const o = visibleOrder(int(fields.id, 0), caller.sid);
     ship(ctx, o.id, caller.sid, text(fields.mailNo), text(fields.expTextName));
     return '';
-  });
+  }, { fields: { id: field.id('订单不存在'), mailNo: field.text(MAIL_NO_MAX, '请输入正确的快递单号'), expTextName: field.text(40, '请选择快递公司') } });
 
   // The seller of a made-to-order order reports it made (or urges again): the balance is due.
   kit.post('/order/urge', ({ fields, caller }) => {
@@ -79,13 +83,13 @@ export default function orders(kit: RouteKit): void {
     const o = visibleOrder(int(fields.id, 0), caller.sid);
     reportMade(ctx, o.id, caller.sid);
     return '';
-  });
+  }, { fields: { id: field.id('订单不存在'), op: field.text(16, '操作不正确') } });
 
   kit.post('/order/clickOrderDone', ({ fields, caller }) => {
     const o = visibleOrder(int(fields.id, 0), caller.sid);
     confirmReceipt(ctx, o.id, caller.sid);
     return '';
-  });
+  }, { fields: { id: field.id('订单不存在') }, refusalCode: 404 });
 
   kit.post('/order/expInfo', ({ fields, caller }) => {
     const mailNo = normaliseMailNo(text(fields.mailNo));
@@ -97,7 +101,7 @@ export default function orders(kit: RouteKit): void {
     if (!o || o.shipped_at === null) return { expTextName: '', status: 1, expData: [] };
     const from = getStore(ctx, o.p_sid)?.store_addr || '发货地';
     return trackingOf(o.p_expTextName, o.shipped_at, ctx.clock.now(), o.done_at, from.slice(0, 6), (o.p_region || '收货地').slice(0, 6));
-  });
+  }, { fields: { mailNo: field.text(MAIL_NO_MAX, '请输入正确的快递单号') } });
 
   kit.onSweep((now) => {
     sweepTimeouts(ctx, now);

@@ -9,8 +9,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import sharp from 'sharp';
-import type { Ctx } from './kit';
-import { IMAGE_KINDS, isCode, type ImageKind } from '../app/common/codes';
+import type { Ctx } from '../kit';
+import { IMAGE_KINDS, isCode, type ImageKind } from '../../app/common/codes';
 
 export const SIZES = [50, 100, 300] as const;
 export type PictureKind = ImageKind;

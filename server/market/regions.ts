@@ -23,7 +23,7 @@ interface Regions {
   nodes: Map<number, Node>;
 }
 
-const FILE = join(dirname(fileURLToPath(import.meta.url)), 'data', 'regions.json');
+const FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'regions.json');
 const LEVELS: RegionLevel[] = ['province', 'city', 'area'];
 let loaded: Regions | null = null;
 

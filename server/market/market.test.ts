@@ -1,7 +1,7 @@
 // The marketplace's service paths: the feed, another shop's storefront, the
 // delivery / pickup contact and the regions.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type LoggedIn, type TestService } from './testing';
+import { testService, type LoggedIn, type TestService } from '../testing';
 
 // Kunming, BD-09. The viewer stands at the first position; the others are
 // about 2, 6 and 12 km away, and one shop is in Harbin.
@@ -254,7 +254,7 @@ describe('the regions /common/geo', () => {
 
 describe('the demo marketplace', () => {
   it('stands around Kunming: the main shop sees the other shops 1 to 15 km away, nearest first', async () => {
-    const { seeders } = await import('./demo/index');
+    const { seeders } = await import('../demo/index');
     const t = await testService({ seed: seeders });
     const me = await t.loginAs('13800000001');
     const here = t.ctx.db.prepare('SELECT longitude, latitude FROM stores WHERE id = ?').get(me.sid) as { longitude: number; latitude: number };

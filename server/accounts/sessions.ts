@@ -1,17 +1,21 @@
-// Sessions: SMS login codes, login, and the development SMS outbox.
+// Sessions: SMS login codes and login. (The development SMS outbox is in server/dev.)
 import { randomInt } from 'node:crypto';
 import { constantTimeEqual } from '../../app/common/MsgCrypt';
 import { MOBILE_PATTERN } from '../../app/common/codes';
 import { createSession } from '../auth';
 import { num, text } from '../fields';
 import { ServiceError, refuse, type Ctx, type RouteKit } from '../kit';
-import { localOnly, peerAddress } from '../localOnly';
-import { outboxTexts } from '../sms';
-import { getStore, storeRecord, type StoreRow } from '../stores';
+import { peerAddress } from '../localOnly';
+import { field } from '../schema';
+import { getStore, storeRecord, type StoreRow } from './stores';
 import { dayStart } from '../chinaTime';
 
 export const CODE_SECONDS = 300;
 export const MAX_TRIES = 5;
+/** Longest texts a login may carry (the mobile number and the code are checked exactly afterwards). */
+const MOBILE_MAX = 20;
+const SMS_CODE_MAX = 10;
+export const CID_MAX = 200;
 export { dayStart };
 
 interface CodeRow {
@@ -85,7 +89,7 @@ export default function sessions(kit: RouteKit): void {
       ctx.log(`[sms] code issued for ${mobile.slice(0, 3)}****${mobile.slice(7)} (no SMS gateway configured)`);
       return '';
     },
-    { auth: false },
+    { auth: false, fields: { mobile: field.text(MOBILE_MAX, '请输入正确手机号码') } },
   );
 
   kit.post(
@@ -96,7 +100,7 @@ export default function sessions(kit: RouteKit): void {
       if (!MOBILE_PATTERN.test(mobile)) refuse('请输入正确手机号码');
       if (!/^\d{4}$/.test(smsCode)) refuse('请输入正确短信验证码');
       const codeRow = checkCode(ctx, mobile, smsCode);
-      const cid = text(fields.cid).slice(0, 200);
+      const cid = fields.cid;
       const long = coordinate(fields.long, 180);
       const lati = coordinate(fields.lati, 90);
       return ctx.tx(() => {
@@ -122,15 +126,16 @@ export default function sessions(kit: RouteKit): void {
         return { store: storeRecord(ctx, store), token };
       });
     },
-    { auth: false, tx: false },
+    {
+      auth: false,
+      tx: false,
+      fields: {
+        mobile: field.text(MOBILE_MAX, '请输入正确手机号码'),
+        sms_code: field.text(SMS_CODE_MAX, '请输入正确短信验证码'),
+        cid: field.text(CID_MAX),
+        long: field.coordinate(),
+        lati: field.coordinate(),
+      },
+    },
   );
-
-  // Every SMS of development mode, newest first: the login codes ({mobile, code, at}) and the other texts
-  // ({mobile, text, at}). It holds every shop's codes: the machine itself only.
-  kit.app.get(`${kit.prefix}/dev/outbox`, { preHandler: localOnly(ctx.settings) }, async (_request, reply) => {
-    if (!ctx.settings.development) return reply.code(404).send({ code: 404, msg: '接口不存在' });
-    const codes = ctx.db.prepare('SELECT mobile, code, created AS at FROM sms_codes ORDER BY created DESC, id DESC LIMIT 100').all() as { at: number }[];
-    const texts = outboxTexts(ctx).map((m) => ({ mobile: m.mobile, text: m.text, at: m.created }));
-    return reply.send([...texts, ...codes].sort((a, b) => b.at - a.at).slice(0, 100));
-  });
 }

@@ -11,10 +11,10 @@
 // marketplace holds. When the walk passes many shops without filling the page
 // (a rare keyword, a deep page) one grouped count over the index tells which
 // shops still have matches.
-import type { DB } from './db';
-import { matchesNothing } from './fields';
-import { keywordCandidates } from './keywordIndex';
-import { PRODUCT_FROM, PRODUCT_SELECT, type ProductWithStore } from './productRecords';
+import type { DB } from '../db';
+import { matchesNothing } from '../fields';
+import { keywordCandidates } from '../catalogue/keywordIndex';
+import { PRODUCT_FROM, PRODUCT_SELECT, type ProductWithStore } from '../catalogue/productRecords';
 
 export interface FeedFilter {
   /** The asking shop. */

@@ -1,11 +1,13 @@
 // A shop's product list (/store/product) and deletion (/product/del).
 // The product editor's paths (/product/edit, /product/detail, uploads) live in their own module.
-import { flag, int, matchesNothing, paging, searchKeyword, text } from '../fields';
+import { KEYWORD_MAX, flag, int, matchesNothing, paging, searchKeyword, text } from '../fields';
 import { refuse, type RouteKit } from '../kit';
+import { field } from '../schema';
 import { toYuan } from '../money';
-import { PRODUCT_FROM, PRODUCT_SELECT, productRecords, type ProductWithStore } from '../productRecords';
-import { getStore } from '../stores';
-import { keywordCandidates } from '../keywordIndex';
+import { PRODUCT_FROM, PRODUCT_SELECT, productRecords, type ProductWithStore } from './productRecords';
+import { getStore } from '../accounts/stores';
+import { keywordCandidates } from './keywordIndex';
+
 
 export default function products(kit: RouteKit): void {
   const { ctx } = kit;
@@ -51,6 +53,15 @@ export default function products(kit: RouteKit): void {
       Object.assign(data, { stock: totals.stock, amount: toYuan(totals.amount), cate: totals.cate, total: totals.total });
     }
     return data;
+  }, {
+    fields: {
+      sid: field.id('店铺不存在'),
+      page: field.page(),
+      limit: field.limit(),
+      keyword: field.cut(KEYWORD_MAX),
+      wholesale: field.flag(),
+      xcount: field.text(1),
+    },
   });
 
   kit.post('/product/del', ({ fields, caller }) => {
@@ -61,5 +72,5 @@ export default function products(kit: RouteKit): void {
       .prepare('UPDATE products SET deleted_at = ?, updated = ?, version = version + 1 WHERE id = ? AND sid = ? AND deleted_at IS NULL')
       .run(now, now, id, caller.sid);
     if (r.changes !== 1) refuse('商品不存在或已删除');
-  });
+  }, { fields: { id: field.id('商品不存在或已删除') } });
 }

@@ -3,10 +3,11 @@
 // sends itself (a reminder to ship, the refusal of a barter offer).
 import { int, text } from '../fields';
 import { refuse, ServiceError, type RouteKit } from '../kit';
+import { field, SESSION_PRODUCT_ID_MAX } from '../schema';
 import { toYuan } from '../money';
 import { refuseFromRequest } from '../barter';
-import { messageRecords, remindToShip, sideTotals, type MessageRow } from '../orders';
-import { dayStart } from './sessions';
+import { messageRecords, remindToShip, sideTotals, type MessageRow } from '.';
+import { dayStart } from '../accounts/sessions';
 
 export const CENTER_SIZE = 50;
 
@@ -24,7 +25,7 @@ export default function messages(kit: RouteKit): void {
       data.message_list = messageRecords(ctx, rows);
     }
     return data;
-  });
+  }, { fields: { mlist: field.whole(1), sybmol: field.text(8) } });
 
   const ownMessage = (id: number, sid: number): MessageRow => {
     const m = ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND sid = ? AND deleted = 0').get(id, sid) as MessageRow | undefined;
@@ -39,7 +40,7 @@ export default function messages(kit: RouteKit): void {
     else if (sign === '2') ctx.db.prepare('UPDATE messages SET deleted = 1 WHERE id = ?').run(m.id);
     else refuse('操作不正确');
     return '';
-  });
+  }, { fields: { id: field.id('消息不存在'), sign: field.text(4, '操作不正确') }, refusalCode: 404 });
 
   kit.post('/message/sendMessage', ({ fields, caller }) => {
     const tob = text(fields.tob);
@@ -52,5 +53,14 @@ export default function messages(kit: RouteKit): void {
       return '';
     }
     refuse('消息类型不正确');
+  }, {
+    fields: {
+      tob: field.text(16, '消息类型不正确'),
+      id: field.id('消息不存在'),
+      ticket_id: field.id('订单不存在'),
+      ticket_p_id: field.id('商品不存在'),
+      ticket_name: field.text(80),
+      session_product_id: field.text(SESSION_PRODUCT_ID_MAX),
+    },
   });
 }

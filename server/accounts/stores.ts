@@ -1,5 +1,5 @@
 // Shop rows and the store record (the login reply's data.store).
-import type { Ctx } from './kit';
+import type { Ctx } from '../kit';
 
 export interface StoreRow {
   id: number;

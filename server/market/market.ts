@@ -3,12 +3,13 @@
 // address picker (/common/geo).
 import type { RouteKit } from '../kit';
 import { refuse } from '../kit';
+import { field } from '../schema';
 import { MOBILE_PATTERN } from '../../app/common/codes';
-import { int, num, paging, searchKeyword, text } from '../fields';
-import { addressRecord, ownAddress, shopAddress } from '../addresses';
-import { feedPage } from '../feed';
-import { productRecords } from '../productRecords';
-import { childRegions, isRegionChain } from '../regions';
+import { KEYWORD_MAX, int, num, paging, searchKeyword, text } from '../fields';
+import { addressRecord, ownAddress, shopAddress } from './addresses';
+import { feedPage } from './feed';
+import { productRecords } from '../catalogue/productRecords';
+import { childRegions, isRegionChain } from './regions';
 
 const NAME_RE = /^[A-Za-z0-9\u4e00-\u9fff]{1,20}$/;
 const ADDRESS_MAX = 140;
@@ -37,17 +38,27 @@ export default function market(kit: RouteKit): void {
       limit,
     });
     return { record: productRecords(ctx, rows, caller.sid) };
+  }, {
+    fields: {
+      keyword: field.cut(KEYWORD_MAX),
+      cate: field.id('请选择正确商品类别'),
+      longitude: field.coordinate(),
+      latitude: field.coordinate(),
+      page: field.page(),
+      look: field.text(8),
+      limit: field.limit(),
+    },
   });
 
   kit.post('/user/listAddr', ({ caller }) => {
     const row = shopAddress(ctx, caller.sid);
     return { record: row ? [addressRecord(row)] : [] };
-  });
+  }, { fields: {} });
 
   // The delivery page sends the whole address; the pickup page only the name
   // and mobile, which leaves the address fields of the record as they are.
   kit.post('/user/editAddr', ({ fields, caller }) => {
-    const pickup = ['address', 'province_id', 'city_id', 'area_id'].every((k) => fields[k] === undefined);
+    const pickup = (['address', 'province_id', 'city_id', 'area_id'] as const).every((k) => fields[k] === undefined);
     const realname = text(fields.realname);
     const mobile = text(fields.mobile);
     if (!NAME_RE.test(realname)) refuse(pickup ? '请输入正确真实姓名' : '请输入正确收货人姓名');
@@ -90,10 +101,21 @@ export default function market(kit: RouteKit): void {
         .run(realname, mobile, place.address, place.province_id, place.city_id, place.area_id, now, existing.id);
     }
     return { id: existing.id };
+  }, {
+    fields: {
+      tob: field.text(16),
+      realname: field.text(40, '请输入正确真实姓名'),
+      mobile: field.text(20, '请输入正确手机号码'),
+      id: field.id('收货地址不存在'),
+      address: field.optionalText(ADDRESS_MAX * 2, '请输入正确详细地址'),
+      province_id: field.id('请选择正确所在地区'),
+      city_id: field.id('请选择正确所在地区'),
+      area_id: field.id('请选择正确所在地区'),
+    },
   });
 
   kit.post('/common/geo', ({ fields }) => {
     const parent = text(fields.id);
     return childRegions(parent === '' ? 0 : int(parent, -1));
-  });
+  }, { fields: { id: field.text(16) } });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { existsSync } from 'node:fs';
-import { storePicture } from '../pictures';
+import { storePicture } from './pictures';
 import { testService, type LoggedIn, type TestService } from '../testing';
 
 let t: TestService;
