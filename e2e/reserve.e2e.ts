@@ -4,6 +4,8 @@
 // to the payment page); for a second order a browser without the app opens
 // the link read from the saved QR picture and pays on the share site.
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
@@ -41,10 +43,34 @@ async function messageCentre(page: Page, side: 'seller' | 'buyer'): Promise<Loca
   return home;
 }
 
-/** The seller opens its made-to-order order in production ("需现做") and reports it made. */
-async function reportMade(seller: Page): Promise<Locator> {
+/**
+ * The product of the newest made-to-order order in production that the buyer
+ * has with the seller: other tests on the same service place orders of their own.
+ */
+function inProduction(dataDir: string, seller: string, buyer: string): string {
+  const db = new Database(join(dataDir, 'korvu.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare(
+        `SELECT o.p_name FROM orders o JOIN stores s ON s.id = o.p_sid JOIN stores b ON b.id = o.b_sid
+         WHERE s.mobile = ? AND b.mobile = ? AND o.p_cate = 'reserve' AND o.p_status = 'wait' ORDER BY o.created DESC, o.id DESC`,
+      )
+      .get(seller, buyer) as { p_name: string } | undefined;
+    if (!row) throw new Error(`no made-to-order order of ${buyer} in production at ${seller}`);
+    return row.p_name;
+  } finally {
+    db.close();
+  }
+}
+
+/** The seller opens the made-to-order order of this product in production ("需现做") and reports it made. */
+async function reportMade(seller: Page, product: string): Promise<Locator> {
   const home = await messageCentre(seller, 'seller');
-  const making = home.locator('[data-test="message"]').filter({ has: seller.locator('[data-test="tags"]', { hasText: '需现做' }) }).first();
+  const making = home
+    .locator('[data-test="message"]')
+    .filter({ hasText: product })
+    .filter({ has: seller.locator('[data-test="tags"]', { hasText: '需现做' }) })
+    .first();
   await making.click();
   const follow = onTop(seller, 'pages/order/reserveDone');
   await expect(follow.locator('[data-test="made"]')).toHaveText('2');
@@ -73,7 +99,7 @@ test.describe.serial('made to order to the end', () => {
     const buyer = await shop(browser, service.baseURL, '13800000001');
     contexts.push(seller.context, buyer.context);
 
-    const follow = await reportMade(seller.page);
+    const follow = await reportMade(seller.page, inProduction(service.dataDir, '13800000002', '13800000001'));
     await expect(follow.locator('[data-test="row-现货金额"]')).toBeVisible();
     await seller.page.screenshot({ path: test.info().outputPath('order-reserveDone-overlay.png') });
     await follow.getByRole('button', { name: '发送付款链接' }).click();
@@ -118,7 +144,8 @@ test.describe.serial('made to order to the end', () => {
     test.setTimeout(150_000);
     const seller = await shop(browser, service.baseURL, '13800000001');
     contexts.push(seller.context);
-    const follow = await reportMade(seller.page);
+    const product = inProduction(service.dataDir, '13800000001', '13800000003');
+    const follow = await reportMade(seller.page, product);
     const saving = seller.page.waitForEvent('download');
     await follow.getByRole('button', { name: '保存尾款二维码' }).click();
     const picture = await readFile(await (await saving).path());
@@ -147,6 +174,8 @@ test.describe.serial('made to order to the end', () => {
     // The seller's order list shows the order paid, waiting to ship.
     await seller.page.goBack();
     const home = onTop(seller.page, 'pages/home/index');
-    await expect(home.locator('[data-test="message"]').first().locator('[data-test="tags"]')).toHaveText('待发货', { timeout: 15_000 });
+    await expect(home.locator('[data-test="message"]').filter({ hasText: product }).first().locator('[data-test="tags"]')).toHaveText('待发货', {
+      timeout: 15_000,
+    });
   });
 });
