@@ -39,7 +39,14 @@ const browser: Browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
-const contextOptions = { baseURL: service.baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true };
+const contextOptions = {
+  baseURL: service.baseURL,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  isMobile: true,
+  hasTouch: true,
+};
 
 /** Logs in through the login page once; the stored session is then given to every cold start. */
 async function storedSession(): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
@@ -103,7 +110,9 @@ async function coldStart(state: Awaited<ReturnType<typeof storedSession>>, url: 
   if (process.env.BENCH_TRACE) {
     // Where the time went: each request's start and end, in the order they began.
     const entries = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => [e.name.replace(location.origin, ''), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)]),
+      performance
+        .getEntriesByType('resource')
+        .map((e) => [e.name.replace(location.origin, ''), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)]),
     );
     console.log(url, Math.round(ms), entries);
   }
@@ -159,7 +168,9 @@ async function longList(state: Awaited<ReturnType<typeof storedSession>>, url: s
     const box = (await rows.last().boundingBox())!;
     await page.mouse.move(195, Math.min(700, box.y));
     await page.mouse.wheel(0, 40_000);
-    await page.waitForFunction(([s, n]) => document.querySelectorAll(s as string).length > (n as number), [selector, before], { timeout: 15_000 }).catch(() => undefined);
+    await page
+      .waitForFunction(([s, n]) => document.querySelectorAll(s as string).length > (n as number), [selector, before], { timeout: 15_000 })
+      .catch(() => undefined);
   }
   const { replies, counts } = await page.evaluate(() => ({
     replies: performance
@@ -264,7 +275,9 @@ try {
   const own = await longList(state, '/#/pages/shop/list', 'section[data-route="pages/shop/list"] li');
   const feed = await longList(state, '/#/pages/find/index', 'section[data-route="pages/find/index"] [data-test="product-card"]');
   console.log(`\nlong lists at ${THROTTLE}x (${own.rows} own rows, ${feed.rows} feed cards):`);
-  console.log(`  pull-up page, reply to screen, median (p90) ms   own ${own.page.toFixed(0)} (${own.p90.toFixed(0)})   feed ${feed.page.toFixed(0)} (${feed.p90.toFixed(0)})   ${(own.page / feed.page).toFixed(2)}x`);
+  console.log(
+    `  pull-up page, reply to screen, median (p90) ms   own ${own.page.toFixed(0)} (${own.p90.toFixed(0)})   feed ${feed.page.toFixed(0)} (${feed.p90.toFixed(0)})   ${(own.page / feed.page).toFixed(2)}x`,
+  );
   console.log(`  frames dropped in a fling                        own ${own.dropped.toFixed(1)} %   feed ${feed.dropped.toFixed(1)} %`);
   console.log(`  elements of a row                                own ${own.elements}   feed ${feed.elements}`);
 

@@ -36,7 +36,17 @@ for (const size of [300, 30_000]) {
   })();
   const offer = await t.call(
     '/order/purchase',
-    { session_product_id: asked.session_product_id, id: [asked.id], tob: 'change', pay_type: 'change', total: [1], price: [asked.price], pay_channel: 'change', express_type: '1', address_id: addAddress(t, buyer.sid) },
+    {
+      session_product_id: asked.session_product_id,
+      id: [asked.id],
+      tob: 'change',
+      pay_type: 'change',
+      total: [1],
+      price: [asked.price],
+      pay_channel: 'change',
+      express_type: '1',
+      address_id: addAddress(t, buyer.sid),
+    },
     buyer.token,
   );
   if (offer.code !== 200) throw new Error(offer.msg);

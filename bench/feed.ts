@@ -19,7 +19,10 @@ import { rankDistance } from '../server/market/feed';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../server/settings';
 
-const SIZES = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const SIZES = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 const PRODUCTS_PER_SHOP = 50;
 const ROUNDS = 200;
 const HERE = { longitude: '102.7183', latitude: '25.0453' }; // central Kunming, BD-09
@@ -38,9 +41,7 @@ function seedMarketplace(db: DB, products: number, now: number): void {
   const shops = Math.max(1, Math.ceil(products / PRODUCTS_PER_SHOP));
   db.transaction(() => {
     db.prepare("INSERT INTO categories (id, name, sort) VALUES (1, '玉石', 1), (2, '木雕', 2), (3, '陶瓷', 3), (4, '银饰', 4)").run();
-    const store = db.prepare(
-      "INSERT INTO stores (mobile, store_name, status, longitude, latitude, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    );
+    const store = db.prepare('INSERT INTO stores (mobile, store_name, status, longitude, latitude, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?)');
     for (let i = 0; i < shops; i++) {
       // Within about 30 km of the centre; one shop in twenty not yet approved.
       const status = i % 20 === 19 ? 'wait' : 'allow';
@@ -55,8 +56,16 @@ function seedMarketplace(db: DB, products: number, now: number): void {
     for (let i = 0; i < products; i++) {
       const sid = 1 + Math.floor(rnd() * shops);
       const id = product.run(
-        sid, materials[i % 5], `手镯${i}`, 1 + (i % 4), `A-${i % 999}`, Math.floor(rnd() * 50), i % 7 === 0 ? 1 : 0,
-        i % 10 === 9 ? 0 : 1, now, now,
+        sid,
+        materials[i % 5],
+        `手镯${i}`,
+        1 + (i % 4),
+        `A-${i % 999}`,
+        Math.floor(rnd() * 50),
+        i % 7 === 0 ? 1 : 0,
+        i % 10 === 9 ? 0 : 1,
+        now,
+        now,
       ).lastInsertRowid;
       picture.run(id, `${String(i).padStart(24, '0')}.jpg`, now);
     }
@@ -182,12 +191,16 @@ for (const n of sizes) reports.push(await benchSize(n));
 console.log(`/product/getList through the sealed HTTP layer, median of ${ROUNDS} requests (ms): service | client's sealing and opening\n`);
 console.log(['case'.padEnd(40), ...reports.map((r) => `${r.products.toLocaleString('en-US')} products`.padStart(20))].join(''));
 for (let i = 0; i < reports[0].results.length; i++) {
-  console.log([reports[0].results[i][0].padEnd(40), ...reports.map((r) => `${r.results[i][1].toFixed(2)} | ${r.results[i][2].toFixed(2)}`.padStart(20))].join(''));
+  console.log(
+    [reports[0].results[i][0].padEnd(40), ...reports.map((r) => `${r.results[i][1].toFixed(2)} | ${r.results[i][2].toFixed(2)}`.padStart(20))].join(''),
+  );
 }
 const ratio = (i: number) => (reports.length > 1 ? `  (${(reports.at(-1)!.results[i][1] / reports[0].results[i][1]).toFixed(2)}x)` : '');
 console.log(`\na keyword no one has, largest against smallest: ${ratio(4)}`);
 console.log(['one ORDER BY distance query (no HTTP)'.padEnd(40), ...reports.map((r) => r.reference.toFixed(2).padStart(20))].join(''));
-console.log(`\nshops: ${reports.map((r) => r.shops.toLocaleString('en-US')).join(' / ')}; seeding took ${reports.map((r) => (r.seedMs / 1000).toFixed(1) + ' s').join(' / ')}`);
+console.log(
+  `\nshops: ${reports.map((r) => r.shops.toLocaleString('en-US')).join(' / ')}; seeding took ${reports.map((r) => (r.seedMs / 1000).toFixed(1) + ' s').join(' / ')}`,
+);
 
 /** The own product list of one shop holding n products: page 1 and page 20, newest first. */
 async function benchOwnList(n: number) {
@@ -239,5 +252,12 @@ const large = await benchOwnList(30_000);
 console.log(`\n/store/product, the own product list newest first, service time, median of ${ROUNDS} requests (ms):\n`);
 console.log(['case'.padEnd(12), '300 products'.padStart(16), '30,000 products'.padStart(18), 'ratio'.padStart(10)].join(''));
 for (let i = 0; i < small.length; i++) {
-  console.log([small[i][0].padEnd(12), small[i][1].toFixed(2).padStart(16), large[i][1].toFixed(2).padStart(18), `${(large[i][1] / small[i][1]).toFixed(2)}x`.padStart(10)].join(''));
+  console.log(
+    [
+      small[i][0].padEnd(12),
+      small[i][1].toFixed(2).padStart(16),
+      large[i][1].toFixed(2).padStart(18),
+      `${(large[i][1] / small[i][1]).toFixed(2)}x`.padStart(10),
+    ].join(''),
+  );
 }

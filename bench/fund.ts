@@ -32,7 +32,10 @@ try {
     if (what === 'fund') await home.getByText('资金', { exact: true }).click();
     else await home.locator('[data-test="shop-header"]').getByText('收款记录', { exact: true }).click();
     const top = page.locator(`section[data-route="pages/fund/${what === 'fund' ? 'index' : 'detail'}"]`).last();
-    await top.locator(what === 'fund' ? '[data-test="fund-month"]' : '[data-test="fund-move"]').first().waitFor();
+    await top
+      .locator(what === 'fund' ? '[data-test="fund-month"]' : '[data-test="fund-move"]')
+      .first()
+      .waitFor();
     const rows = Date.now() - t0;
     // The chart has drawn once its canvas has a size of its own.
     if (what === 'fund') await page.waitForFunction(() => ((document.querySelector('[data-test="fund-chart"]') as HTMLCanvasElement | null)?.width ?? 0) > 300);

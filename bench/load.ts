@@ -11,7 +11,11 @@ import { NodeMsgCrypt } from '../server/nodeCrypt';
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 
-const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', 'bench/loadServer.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+const child = spawn(
+  process.execPath,
+  [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', 'bench/loadServer.ts'],
+  { stdio: ['ignore', 'pipe', 'inherit'] },
+);
 const line = await new Promise<string>((ok) => createInterface({ input: child.stdout! }).once('line', ok));
 const server = JSON.parse(line) as { port: number; token: string; sid: number; envelopeToken: string; aesKey: string };
 const crypt = new NodeMsgCrypt('mini', server.envelopeToken, server.aesKey);
@@ -43,7 +47,9 @@ child.kill('SIGINT');
 await new Promise((ok) => child.once('exit', ok));
 
 const row = (name: string, r: autocannon.Result) =>
-  console.log(`  ${name.padEnd(28)} ${Math.round(r.requests.average).toLocaleString('en-US').padStart(8)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`);
+  console.log(
+    `  ${name.padEnd(28)} ${Math.round(r.requests.average).toLocaleString('en-US').padStart(8)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`,
+  );
 console.log(`requests per second at ${CONNECTIONS} clients over ${SECONDS} s on loopback:`);
 row('static file (reference)', staticFile);
 row('/store/product, page 1', list);

@@ -34,20 +34,26 @@ const crypt = new NodeMsgCrypt(settings.appId, settings.envelopeToken, settings.
 const post = async (path: string, fields: Record<string, unknown>) => {
   const body = new URLSearchParams(Object.entries(crypt.encryptMsg(fields)).map(([k, v]) => [k, String(v)])).toString();
   const address = app.server.address() as { port: number };
-  const r = await fetch(`http://127.0.0.1:${address.port}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  const r = await fetch(`http://127.0.0.1:${address.port}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
   const json = await r.json();
   return json.code ? json : (crypt.decodeMsg(json) as { code: number; data: any; msg: string });
 };
 const sms = await post('/smscode/logincode', { mobile: '13700000000', access_token: '' });
 const login = await post('/login', { mobile: '13700000000', sms_code: sms.data, cid: '', long: '', lati: '', access_token: '' });
 if (login.code !== 200) throw new Error(`login failed: ${login.msg}`);
-console.log(JSON.stringify({
-  port: (app.server.address() as { port: number }).port,
-  token: login.data.token.access_token,
-  sid: login.data.store.sid,
-  envelopeToken: settings.envelopeToken,
-  aesKey: settings.envelopeAesKey,
-}));
+console.log(
+  JSON.stringify({
+    port: (app.server.address() as { port: number }).port,
+    token: login.data.token.access_token,
+    sid: login.data.store.sid,
+    envelopeToken: settings.envelopeToken,
+    aesKey: settings.envelopeAesKey,
+  }),
+);
 process.once('SIGINT', async () => {
   await app.close();
   db.close();

@@ -126,7 +126,9 @@ if (!existsSync(manifestPath)) {
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   const entryFiles = filesOf(Object.keys(manifest).filter((id) => manifest[id].isEntry || id.endsWith('pages/shop/list.vue')));
   const sum = sizes(entryFiles);
-  console.log(`\nentry page (shop list) loads: JavaScript ${kib(sum.js.raw)} (gzip ${kib(sum.js.gz)}, brotli ${kib(sum.js.br)}), CSS ${kib(sum.css.raw)} (gzip ${kib(sum.css.gz)}, brotli ${kib(sum.css.br)})`);
+  console.log(
+    `\nentry page (shop list) loads: JavaScript ${kib(sum.js.raw)} (gzip ${kib(sum.js.gz)}, brotli ${kib(sum.js.br)}), CSS ${kib(sum.css.raw)} (gzip ${kib(sum.css.gz)}, brotli ${kib(sum.css.br)})`,
+  );
   // The fund overview's chunk, its chart's chunk and what else they load beyond the entry page, beside the
   // month detail, which shows the same kind of list without a chart.
   const beyondEntry = (id: string) => sizes([...filesOf([id, ...(manifest[id]?.dynamicImports ?? [])])].filter((f) => !entryFiles.has(f)));

@@ -47,7 +47,9 @@ async function main(): Promise<void> {
   const { app, ctx } = buildService({ db: openDb(join(dataDir, 'korvu.db')), settings, dataDir, distDir: resolve('dist'), log: () => {} });
   await app.ready();
   await seedDemo(ctx);
-  const due = ctx.db.prepare("SELECT p.oid FROM payments p JOIN orders o ON o.oid = p.oid WHERE p.kind = 'balance' AND p.status = 'new' AND o.p_status = 'urge' LIMIT 1").get() as { oid: string };
+  const due = ctx.db
+    .prepare("SELECT p.oid FROM payments p JOIN orders o ON o.oid = p.oid WHERE p.kind = 'balance' AND p.status = 'new' AND o.p_status = 'urge' LIMIT 1")
+    .get() as { oid: string };
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -69,7 +71,13 @@ async function main(): Promise<void> {
     }
     console.log(`slow 3G (400 ms, 50 KB/s), CPU x4, ${ROUNDS} rounds; time until the content shows (ms)`);
     for (const [name, r] of Object.entries(results)) {
-      console.log(`  ${name.padEnd(36)} median ${median(r.ms).toFixed(0).padStart(6)}  min ${Math.min(...r.ms).toFixed(0).padStart(6)}  max ${Math.max(...r.ms).toFixed(0).padStart(6)}  ${(r.bytes / 1024).toFixed(1)} KB sent`);
+      console.log(
+        `  ${name.padEnd(36)} median ${median(r.ms).toFixed(0).padStart(6)}  min ${Math.min(...r.ms)
+          .toFixed(0)
+          .padStart(6)}  max ${Math.max(...r.ms)
+          .toFixed(0)
+          .padStart(6)}  ${(r.bytes / 1024).toFixed(1)} KB sent`,
+      );
     }
     const [share, ref] = Object.values(results).map((r) => median(r.ms));
     console.log(`  ratio share / reference: ${(share / ref).toFixed(2)}`);

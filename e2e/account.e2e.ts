@@ -114,8 +114,7 @@ test('a push for an order opens the order route when its banner is tapped', asyn
 
 test('the version dialog appears only while the service offers a newer version', async ({ page }) => {
   const link = 'https://dl.example.com/korvu.apk?channel=web&v=1.0.7';
-  const setRelease = (version: string) =>
-    page.request.post('/api/dev/release', { data: { version, description: '新增扫码收款，修复若干问题', link } });
+  const setRelease = (version: string) => page.request.post('/api/dev/release', { data: { version, description: '新增扫码收款，修复若干问题', link } });
   await openRoute(page, 'pages/article/index');
   await expect(route(page, 'pages/article/index')).toBeVisible();
   await expect(page.getByText('版本更新')).toHaveCount(0);

@@ -48,7 +48,10 @@ test('log in, edit a product, open a listing and go back with the keyboard alone
   const list = onTop(page, 'pages/shop/list');
   await expect(list.locator('.row__title').first()).toBeVisible();
   await expect(page.locator('.van-toast--loading')).toBeHidden();
-  const firstRow = list.getByRole('link').filter({ has: page.locator('.row__title') }).first();
+  const firstRow = list
+    .getByRole('link')
+    .filter({ has: page.locator('.row__title') })
+    .first();
   const name = (await firstRow.locator('.row__title').innerText()).trim();
   await tabTo(page, firstRow);
   await page.keyboard.press('Enter');

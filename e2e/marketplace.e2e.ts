@@ -86,10 +86,12 @@ test('the feed lists other shops\' products with distances; "我的", a category
   await search.fill('手镯');
   await search.press('Enter');
   await expect(feed.locator('[data-test="cate-bar"]')).toHaveText('产品类别');
-  await expect.poll(async () => {
-    const found = await titles(feed);
-    return found.length > 0 && found.every((t) => t.includes('手镯') && shops.others.has(t));
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const found = await titles(feed);
+      return found.length > 0 && found.every((t) => t.includes('手镯') && shops.others.has(t));
+    })
+    .toBe(true);
   expect(new Set((await titles(feed)).map((t) => inJade.has(t)))).toContain(true);
 });
 
@@ -141,7 +143,7 @@ test('a card opens its listing, whose photos turn every 5000 ms; the shop card o
   expect(await store.locator('[data-test="product-card"]').count()).toBe(Math.min(10, counts.total));
 });
 
-test('the feed\'s header logo opens the own storefront with the own products', async ({ page, service }) => {
+test("the feed's header logo opens the own storefront with the own products", async ({ page, service }) => {
   const feed = await openFeed(page);
   await feed.locator('[data-test="own-logo"]').click();
   const store = section(page, 'pages/find/shop');
@@ -149,7 +151,11 @@ test('the feed\'s header logo opens the own storefront with the own products', a
   await expect(store.locator('[data-test="product-card"]').first()).toBeVisible();
   const db = new Database(join(service.dataDir, 'korvu.db'), { readonly: true, fileMustExist: true });
   const all = new Set(
-    (db.prepare("SELECT p.addr || p.material || p.name AS t FROM products p JOIN stores s ON s.id = p.sid WHERE s.mobile = ? AND p.deleted_at IS NULL").all(ME) as { t: string }[]).map((r) => r.t),
+    (
+      db
+        .prepare('SELECT p.addr || p.material || p.name AS t FROM products p JOIN stores s ON s.id = p.sid WHERE s.mobile = ? AND p.deleted_at IS NULL')
+        .all(ME) as { t: string }[]
+    ).map((r) => r.t),
   );
   db.close();
   const shown = await titles(store);
@@ -218,7 +224,7 @@ test('the delivery address: a province, a city and an area in turn, saved, and b
   await expect(again.locator('[data-test="area"]')).toContainText('云南省-昆明市-盘龙区');
 });
 
-test('self pickup shows the seller\'s shop and saves who collects', async ({ page }) => {
+test("self pickup shows the seller's shop and saves who collects", async ({ page }) => {
   const { checkout, shopName } = await openCheckout(page);
   await checkout.locator('[data-express="2"]').click();
   const pickup = section(page, 'pages/find/self');

@@ -48,7 +48,13 @@ test.describe.serial('money of the main demo shop', () => {
   let page: Page;
 
   test.beforeAll(async ({ browser, service }) => {
-    page = await browser.newPage({ baseURL: service.baseURL, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true });
+    page = await browser.newPage({
+      baseURL: service.baseURL,
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      hasTouch: true,
+    });
     await loginThroughUi(page, SELLER);
     await expect(onTop(page, 'pages/shop/list')).toBeVisible();
   });

@@ -10,7 +10,9 @@ test('the counter sale keeps digits from a paste, and an emptied price stays emp
   await loginThroughUi(page, '13800000005');
   const list = section(page, 'pages/shop/list');
   await list.locator('.row__cell').first().click();
-  await section(page, 'pages/shop/detail').getByRole('button', { name: /交易宝贝/ }).click();
+  await section(page, 'pages/shop/detail')
+    .getByRole('button', { name: /交易宝贝/ })
+    .click();
   const sale = section(page, 'pages/shop/pay');
   const quantity = sale.locator('input[name="total"]');
   const price = sale.locator('input[name="price"]');

@@ -13,7 +13,9 @@ const section = (page: Page, route: string) => page.locator(`section[data-route=
 
 /** A small PNG of one colour. */
 async function png(name: string, background: string) {
-  const buffer = await sharp({ create: { width: 64, height: 48, channels: 3, background } }).png().toBuffer();
+  const buffer = await sharp({ create: { width: 64, height: 48, channels: 3, background } })
+    .png()
+    .toBuffer();
   return { name, mimeType: 'image/png', buffer };
 }
 

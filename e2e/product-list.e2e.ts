@@ -213,7 +213,7 @@ test('a revoked or unknown session sends the app back to the login page', async 
   // the session ends on the service (as a logout on another screen would end it)
   const reply = await page.request.post('/api/login/loginOut', { form: { ...envelope.encryptMsg({ access_token: token }) } });
   const opened = (await reply.json()) as { code?: unknown };
-  expect((opened.code ?? (envelope.decodeMsg(opened) as { code: unknown }).code)).toBe(200);
+  expect(opened.code ?? (envelope.decodeMsg(opened) as { code: unknown }).code).toBe(200);
 
   await openRoute(page, 'pages/shop/list');
   await expect(page).toHaveURL(/#\/pages\/login\/index$/);

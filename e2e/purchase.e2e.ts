@@ -11,7 +11,10 @@ const BUYER = '13800000001';
 const SELLER = '13800000005';
 const PRODUCT = '手工刺绣披肩';
 
-test('the typical purchase: 5 of a made-to-order product with 3 in stock, by Alipay, to a new address; the seller hears of it', async ({ browser, service }) => {
+test('the typical purchase: 5 of a made-to-order product with 3 in stock, by Alipay, to a new address; the seller hears of it', async ({
+  browser,
+  service,
+}) => {
   test.setTimeout(180_000);
   forgetAddress(service, BUYER);
   const seller = await loggedIn(browser, service.baseURL, SELLER);

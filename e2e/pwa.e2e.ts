@@ -74,7 +74,14 @@ test('Chromium finds no installability error; the manifest, its icons and the ap
 async function checkManifest(page: Page): Promise<void> {
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = await (await page.request.get(new URL(href!, page.url()).href)).json();
-  expect(manifest).toMatchObject({ name: 'Korvu商城', short_name: 'Korvu', display: 'standalone', start_url: './', theme_color: '#FFFFFF', background_color: '#F5F5F5' });
+  expect(manifest).toMatchObject({
+    name: 'Korvu商城',
+    short_name: 'Korvu',
+    display: 'standalone',
+    start_url: './',
+    theme_color: '#FFFFFF',
+    background_color: '#F5F5F5',
+  });
   const sizes = new Map<string, [number, number]>();
   for (const icon of manifest.icons as { src: string; sizes: string; purpose: string }[]) {
     const r = await page.request.get(new URL(icon.src, page.url()).href);
@@ -152,10 +159,13 @@ test.describe('with a service of its own', () => {
       // The worker itself moved to the new version: its precache holds the new entry, not the old one.
       const has = (paths: string[], src: string) => paths.some((p) => p.endsWith(src.replace(/^\.\//, '/')));
       await expect
-        .poll(async () => {
-          const paths = await cachedPaths(again);
-          return [has(paths, after), has(paths, before)];
-        }, { timeout: 20_000 })
+        .poll(
+          async () => {
+            const paths = await cachedPaths(again);
+            return [has(paths, after), has(paths, before)];
+          },
+          { timeout: 20_000 },
+        )
         .toEqual([true, false]);
       // The local store stayed.
       expect(await again.evaluate(() => localStorage.getItem('CapacitorStorage.is_privacy'))).toBe('"1"');

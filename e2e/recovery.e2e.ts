@@ -35,7 +35,8 @@ test('the message centre reloads by itself within 20 s after the service is back
   const home = section(page, 'pages/home/index');
   await expect(home.locator('[data-test="message"]').first()).toBeVisible();
 
-  const centre = (ok: boolean) => page.waitForResponse((r) => new URL(r.url()).pathname === '/api/store/center' && r.ok() === ok, { timeout: 5000 }).catch(() => null);
+  const centre = (ok: boolean) =>
+    page.waitForResponse((r) => new URL(r.url()).pathname === '/api/store/center' && r.ok() === ok, { timeout: 5000 }).catch(() => null);
   const failed = (path: string) => page.waitForEvent('requestfailed', { predicate: (r) => new URL(r.url()).pathname === path, timeout: 5000 });
   // The service goes away: the 10-second reload and the retry 10 s later both fail.
   await page.route('**/api/store/center', (route) => route.abort('connectionrefused'));

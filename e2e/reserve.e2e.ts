@@ -104,7 +104,9 @@ test.describe.serial('made to order to the end', () => {
     await seller.page.screenshot({ path: test.info().outputPath('order-reserveDone-overlay.png') });
     await follow.getByRole('button', { name: '发送付款链接' }).click();
     let copied = '';
-    await expect.poll(async () => (copied = await seller.page.evaluate(() => navigator.clipboard.readText()))).toMatch(/^您购买的.+-现做部分已完成,点击:.+支付尾款$/);
+    await expect
+      .poll(async () => (copied = await seller.page.evaluate(() => navigator.clipboard.readText())))
+      .toMatch(/^您购买的.+-现做部分已完成,点击:.+支付尾款$/);
     const [, name, link] = /^您购买的(.+)-现做部分已完成,点击:(.+)支付尾款$/.exec(copied)!;
     expect(link).toMatch(LINK);
     await follow.getByRole('button', { name: '关闭' }).click();

@@ -6,7 +6,6 @@ import { test, expect } from './fixtures';
 import { loginThroughUi } from './support/uiLogin';
 import { drag } from './support/touch';
 
-
 const section = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 
 function countRequests(page: Page, path: string) {

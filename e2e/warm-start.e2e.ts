@@ -36,7 +36,7 @@ async function watchAssets(page: Page): Promise<{ cdp: CDPSession; seen: Seen[] 
   return { cdp, seen };
 }
 
-test('the first start fetches the entry page\'s chunks compressed, and a second start asks the service for no hashed file', async ({ page }) => {
+test("the first start fetches the entry page's chunks compressed, and a second start asks the service for no hashed file", async ({ page }) => {
   const { seen } = await watchAssets(page);
   await page.goto('/#/pages/login/index');
   await expect(page.locator('section[data-route="pages/login/index"]')).toBeVisible();
@@ -49,7 +49,9 @@ test('the first start fetches the entry page\'s chunks compressed, and a second 
   expect(scripts.every((s) => !s.cached)).toBe(true);
   expect(scripts.filter((s) => s.encoding === 'br').length).toBeGreaterThan(0);
   // The login page's own chunk was asked for by the document, before the entry script ran.
-  const preloads = await page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"][data-first-page]')].map((l) => (l as HTMLLinkElement).href));
+  const preloads = await page.evaluate(() =>
+    [...document.querySelectorAll('link[rel="modulepreload"][data-first-page]')].map((l) => (l as HTMLLinkElement).href),
+  );
   expect(preloads.some((href) => /\/assets\/login-[\w-]+\.js$/.test(href))).toBe(true);
 
   seen.length = 0;

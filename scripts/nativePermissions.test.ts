@@ -39,7 +39,8 @@ describe('native permissions', () => {
     for (const [key, text] of Object.entries(USAGE as Record<string, string>)) expect(strings).toContain(`<string name="permission_${key}">${text}</string>`);
     const plist = withIosUsage(PLIST);
     expect(withIosUsage(plist)).toBe(plist);
-    for (const [key, text] of Object.entries(IOS_USAGE_KEYS as Record<string, string>)) expect(plist).toContain(`<key>${key}</key>\n\t<string>${text}</string>`);
+    for (const [key, text] of Object.entries(IOS_USAGE_KEYS as Record<string, string>))
+      expect(plist).toContain(`<key>${key}</key>\n\t<string>${text}</string>`);
     expect(plist).not.toContain('old text');
     expect(plist).toContain('<key>CFBundleName</key>');
   });

@@ -14,7 +14,12 @@ afterAll(async () => {
 
 describe('native app CORS', () => {
   it.each(NATIVE_APP_ORIGINS)('lets %s read the API', async (origin) => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/smscode/logincode', headers: { origin, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'data=x' });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/smscode/logincode',
+      headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'data=x',
+    });
     expect(res.headers['access-control-allow-origin']).toBe(origin);
     expect(res.headers.vary).toMatch(/Origin/);
   });

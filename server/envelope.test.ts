@@ -38,18 +38,30 @@ function independentOpen(reply: any, token: string, aesKey: string): any {
 const echo: AreaModule = (kit) => {
   kit.post('/test/echo', ({ fields, caller }) => ok({ fields, sid: caller?.sid ?? null }, 'echoed'), { auth: false });
   kit.post('/test/private', ({ caller }) => caller.sid);
-  kit.post('/test/rollback', ({ ctx }) => {
-    ctx.db.prepare("INSERT INTO categories (id, name) VALUES (99, 'x')").run();
-    refuse('不行');
-  }, { auth: false });
-  kit.post('/test/boom', () => {
-    throw new Error('boom');
-  }, { auth: false });
+  kit.post(
+    '/test/rollback',
+    ({ ctx }) => {
+      ctx.db.prepare("INSERT INTO categories (id, name) VALUES (99, 'x')").run();
+      refuse('不行');
+    },
+    { auth: false },
+  );
+  kit.post(
+    '/test/boom',
+    () => {
+      throw new Error('boom');
+    },
+    { auth: false },
+  );
   kit.post('/test/async-in-tx', async () => 1, { auth: false });
-  kit.post('/test/async', async ({ ctx }) => {
-    await new Promise((r) => setTimeout(r, 1));
-    return ctx.tx(() => 2);
-  }, { auth: false, tx: false });
+  kit.post(
+    '/test/async',
+    async ({ ctx }) => {
+      await new Promise((r) => setTimeout(r, 1));
+      return ctx.tx(() => 2);
+    },
+    { auth: false, tx: false },
+  );
 };
 
 let t: TestService;
@@ -103,7 +115,12 @@ describe('sealed requests and replies', () => {
       const res = await t.app.inject({ method: 'POST', url: '/api/smscode/logincode', payload });
       expect(res.json()).toEqual({ code: 'XHWAP500', msg: '消息验证失败' });
     }
-    const empty = await t.app.inject({ method: 'POST', url: '/api/smscode/logincode', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    const empty = await t.app.inject({
+      method: 'POST',
+      url: '/api/smscode/logincode',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
     expect(empty.json()).toEqual({ code: 'XHWAP500', msg: '消息验证失败' });
     const garbled = await t.app.inject({ method: 'POST', url: '/api/smscode/logincode', headers: { 'content-type': 'application/json' }, payload: '{nope' });
     expect(garbled.json()).toEqual({ code: 'XHWAP500', msg: '消息验证失败' });

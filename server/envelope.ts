@@ -13,9 +13,7 @@ const NONCE_MAX = 64;
 export interface Envelope {
   crypt: MsgCrypt;
   /** The request record inside a sealed form, or the plain failure record to answer with. */
-  open(
-    form: Record<string, unknown>,
-  ): { ok: true; fields: Record<string, unknown>; timestamp: string; nonce: string } | { ok: false; failure: FailureRecord };
+  open(form: Record<string, unknown>): { ok: true; fields: Record<string, unknown>; timestamp: string; nonce: string } | { ok: false; failure: FailureRecord };
   seal(record: unknown): SealedRecord;
 }
 

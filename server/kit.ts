@@ -36,7 +36,10 @@ export function refuse(msg: string, code: string | number = 400): never {
 
 /** A success reply with its own message (default message is "success"). */
 export class Ok {
-  constructor(readonly data: unknown, readonly msg: string) {}
+  constructor(
+    readonly data: unknown,
+    readonly msg: string,
+  ) {}
 }
 export function ok(data: unknown, msg = 'success'): Ok {
   return new Ok(data, msg);

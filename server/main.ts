@@ -30,17 +30,20 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   // The posters' font takes about a second to read; read it once the service answers.
   setTimeout(warmFonts, 0).unref();
-  const lan = settings.host !== '0.0.0.0' ? [] : Object.values(networkInterfaces())
-    .flat()
-    .filter((a) => a && a.family === 'IPv4' && !a.internal)
-    .map((a) => `http://${a!.address}:${settings.port}/`);
+  const lan =
+    settings.host !== '0.0.0.0'
+      ? []
+      : Object.values(networkInterfaces())
+          .flat()
+          .filter((a) => a && a.family === 'IPv4' && !a.internal)
+          .map((a) => `http://${a!.address}:${settings.port}/`);
   console.log(`Korvu local service (${settings.development ? 'development' : 'production'} mode), data in ${settings.dataDir}`);
   console.log(`  app:  http://localhost:${settings.port}/${lan.length ? '  ' + lan.join('  ') : ''}`);
   console.log(`  api:  http://localhost:${settings.port}/api`);
   if (settings.development) {
     console.log(`  demo logins: ${DEMO_LOGINS.join(', ')} (the SMS code shows in the toast, in this log and at /api/dev/outbox on this machine)`);
     console.log('  DEVELOPMENT MODE is for demonstrations: login codes go into replies and payments into a simulated wallet.');
-    console.log('  A real shop\'s service must run with NODE_ENV=production.');
+    console.log("  A real shop's service must run with NODE_ENV=production.");
   }
 
   const stop = async () => {

@@ -9,24 +9,48 @@ const TOKEN = 'QwErTyUi';
 const KEY = '5f4dcc3b5aa765d61d8327deb882cf99';
 
 const VECTORS = [
-  { nonce: "ABCDEFGHIJKLMNOP", timestamp: 1766400000, json: "{\"mobile\":\"13800000001\",\"access_token\":\"\"}",
-    data: "eVIYKQ6bToeATguchKuJoiayOrXh67J61kJKEduthl2/JvftRbrFIhrQa9mCjQQ1KipKRx0CvJwP4cJZUJMIxg==",
-    signature: "23109c5ddb21c88a7ae7fd52424e9ac3cbb566b9" },
-  { nonce: "abcdefghijklmnop", timestamp: 1766400000, json: "{\"addr\":\"云南\",\"material\":\"翡翠\",\"name\":\"手镯\",\"access_token\":\"tok\"}",
-    data: "1QG13Q2ATsmaBLrCaH+u+yi5IKDpswzORNwQ5lVgdzEcOpXI1AIIt7O6L83sLbAnjZr9GxTsNckK5E22viiEQQCZBpiZxSJjhZXo1bkMkqI7KPIn/tajK17704T+ZtYQ",
-    signature: "077828bbd1d2a4edd59e3cbb6bafef7aeacf320c" },
-  { nonce: "0123456789abcdef", timestamp: 1766400000, json: "{\"session_product_id\":\"p12v3\",\"id\":[12],\"tob\":\"buy\",\"pay_type\":\"app\",\"total\":[5],\"price\":[10.5],\"pay_channel\":\"alipay\",\"express_type\":\"1\",\"address_id\":\"7\",\"access_token\":\"t\"}",
-    data: "KgaKo+YIJU8JzO7nEPwBizP/paQche9CPFuIJOS1pK4Gw6qn010BnBwnmXi/ryng3aIwadBnxsm1DE0XvurUyUJXXUg5UGqmnMrWMGmU3J8So09yL2HyNLJjZbUHX9Zrrk/Wquq80ghwFRQRrHSgQPyapKqLyFFAOs7nlSoWEQdU0Earkps1xtJG1bi0N86oSHiGp3M/d8CtXxDueVXPND1UUnm6TMpllc+B7f1LAOaGUx9EIRLhqzlOz1QBO4HBPF40668RS0bNQz2JYCWMgQ==",
-    signature: "fd90202b09d0aa706624cc1c1148655f1aebf87a" },
-  { nonce: "ABHOVcjqx4BJQXel", timestamp: 1766400000, json: "{\"k\":\"v\"}",
-    data: "+d2xoTUd4BHR5djbuYPLUtnjLJprH7N1Km7vs9NdaPw=",
-    signature: "64072365641744ea3d2a757d64b5f53a4e3d8096" },
-  { nonce: "vCHOVcjqx4BJQXel", timestamp: 1766400000, json: "{\"k\":\"v\"}",
-    data: "/CXABkAC9b1mzcc4XzSNQfarc1KBFbsWlbV7ii0W8C4=",
-    signature: "bcbfaab0e5d2e7c040cb55e8930b1fa0a9b055c5" },
-  { nonce: "lAHOVcjqx4BJQXel", timestamp: 1766400000, json: "{\"k\":\"v\"}",
-    data: "09L/+vlZlt5rnC0HSJnVSct7agq73ZGYbCSQjZmreQk=",
-    signature: "9bfc895692fe0ce49408f0ca3c2e1ece636122e4" },
+  {
+    nonce: 'ABCDEFGHIJKLMNOP',
+    timestamp: 1766400000,
+    json: '{"mobile":"13800000001","access_token":""}',
+    data: 'eVIYKQ6bToeATguchKuJoiayOrXh67J61kJKEduthl2/JvftRbrFIhrQa9mCjQQ1KipKRx0CvJwP4cJZUJMIxg==',
+    signature: '23109c5ddb21c88a7ae7fd52424e9ac3cbb566b9',
+  },
+  {
+    nonce: 'abcdefghijklmnop',
+    timestamp: 1766400000,
+    json: '{"addr":"云南","material":"翡翠","name":"手镯","access_token":"tok"}',
+    data: '1QG13Q2ATsmaBLrCaH+u+yi5IKDpswzORNwQ5lVgdzEcOpXI1AIIt7O6L83sLbAnjZr9GxTsNckK5E22viiEQQCZBpiZxSJjhZXo1bkMkqI7KPIn/tajK17704T+ZtYQ',
+    signature: '077828bbd1d2a4edd59e3cbb6bafef7aeacf320c',
+  },
+  {
+    nonce: '0123456789abcdef',
+    timestamp: 1766400000,
+    json: '{"session_product_id":"p12v3","id":[12],"tob":"buy","pay_type":"app","total":[5],"price":[10.5],"pay_channel":"alipay","express_type":"1","address_id":"7","access_token":"t"}',
+    data: 'KgaKo+YIJU8JzO7nEPwBizP/paQche9CPFuIJOS1pK4Gw6qn010BnBwnmXi/ryng3aIwadBnxsm1DE0XvurUyUJXXUg5UGqmnMrWMGmU3J8So09yL2HyNLJjZbUHX9Zrrk/Wquq80ghwFRQRrHSgQPyapKqLyFFAOs7nlSoWEQdU0Earkps1xtJG1bi0N86oSHiGp3M/d8CtXxDueVXPND1UUnm6TMpllc+B7f1LAOaGUx9EIRLhqzlOz1QBO4HBPF40668RS0bNQz2JYCWMgQ==',
+    signature: 'fd90202b09d0aa706624cc1c1148655f1aebf87a',
+  },
+  {
+    nonce: 'ABHOVcjqx4BJQXel',
+    timestamp: 1766400000,
+    json: '{"k":"v"}',
+    data: '+d2xoTUd4BHR5djbuYPLUtnjLJprH7N1Km7vs9NdaPw=',
+    signature: '64072365641744ea3d2a757d64b5f53a4e3d8096',
+  },
+  {
+    nonce: 'vCHOVcjqx4BJQXel',
+    timestamp: 1766400000,
+    json: '{"k":"v"}',
+    data: '/CXABkAC9b1mzcc4XzSNQfarc1KBFbsWlbV7ii0W8C4=',
+    signature: 'bcbfaab0e5d2e7c040cb55e8930b1fa0a9b055c5',
+  },
+  {
+    nonce: 'lAHOVcjqx4BJQXel',
+    timestamp: 1766400000,
+    json: '{"k":"v"}',
+    data: '09L/+vlZlt5rnC0HSJnVSct7agq73ZGYbCSQjZmreQk=',
+    signature: '9bfc895692fe0ce49408f0ca3c2e1ece636122e4',
+  },
 ];
 
 const plainJs = () => {

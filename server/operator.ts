@@ -33,7 +33,10 @@ export const commands: Record<string, OperatorCommand> = {
       if (rows.length === 0) return 'no pending withdrawals';
       const time = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
       return rows
-        .map((w) => `#${w.id}  ${time(w.created)}  ${w.mobile} ${w.store_name}  apply ${toYuan(w.money).toFixed(2)}  pay ${toYuan(w.payout).toFixed(2)} to ${w.bank_name} ${w.account} ${w.realname}`)
+        .map(
+          (w) =>
+            `#${w.id}  ${time(w.created)}  ${w.mobile} ${w.store_name}  apply ${toYuan(w.money).toFixed(2)}  pay ${toYuan(w.payout).toFixed(2)} to ${w.bank_name} ${w.account} ${w.realname}`,
+        )
         .join('\n');
     },
   },

@@ -50,7 +50,13 @@ function badValues(kind: FieldKind): [string, unknown][] {
   const wrong: [string, unknown] = ['a field of the wrong type', { not: 'a value' }];
   if (kind.kind === 'text') return kind.cut ? [wrong] : [wrong, ['an over-long text', 'x'.repeat(kind.max + 1)]];
   if (kind.kind === 'number') return [wrong, ['an out-of-range number', '9'.repeat(kind.digits + 1)]];
-  if (kind.kind === 'list') return [wrong, ...badValues(kind.of).slice(1).map(([n, v]): [string, unknown] => [`a list holding ${n}`, [v]])];
+  if (kind.kind === 'list')
+    return [
+      wrong,
+      ...badValues(kind.of)
+        .slice(1)
+        .map(([n, v]): [string, unknown] => [`a list holding ${n}`, [v]]),
+    ];
   return [wrong];
 }
 
@@ -83,11 +89,21 @@ describe('every sealed path', () => {
   });
 
   it.each([
-    ['a quantity of 21 digits', '/order/purchase', { tob: 'buy', id: [1], total: ['100000000000000000000'], price: ['10'], pay_type: 'app', express_type: '1' }, '请输入正确够买数量'],
+    [
+      'a quantity of 21 digits',
+      '/order/purchase',
+      { tob: 'buy', id: [1], total: ['100000000000000000000'], price: ['10'], pay_type: 'app', express_type: '1' },
+      '请输入正确够买数量',
+    ],
     ['a price of 8 digits', '/order/purchase', { tob: 'buy', id: [1], total: [1], price: ['12345678'], pay_type: 'app', express_type: '1' }, '请输入正确单价'],
     ['a huge page of the product list', '/store/product', { sid: '', page: '100000000000000000000', limit: 10 }, '页码超出范围'],
     ['a huge page of the feed', '/product/getList', { keyword: '', page: 123456789012, limit: 10 }, '页码超出范围'],
-    ['a huge page of the order list', '/order/orderList', { p_cate: 'goods', type: 'in', p_status: '', page: '99999999999999999999', limit: 10 }, '页码超出范围'],
+    [
+      'a huge page of the order list',
+      '/order/orderList',
+      { p_cate: 'goods', type: 'in', p_status: '', page: '99999999999999999999', limit: 10 },
+      '页码超出范围',
+    ],
   ])('refuses %s on %s (once a 500)', async (_name, path, fields, msg) => {
     expect(await t.call(path, fields, token)).toMatchObject({ code: 400, msg });
   });

@@ -15,7 +15,8 @@ import { z } from 'zod';
 import { PAGE_MAX } from './fields';
 
 /** What the schema test needs to know of a field to feed it a bad value. */
-export type FieldKind = { kind: 'text'; max: number; cut?: true } | { kind: 'number'; digits: number } | { kind: 'code' } | { kind: 'flag' } | { kind: 'list'; of: FieldKind };
+export type FieldKind =
+  { kind: 'text'; max: number; cut?: true } | { kind: 'number'; digits: number } | { kind: 'code' } | { kind: 'flag' } | { kind: 'list'; of: FieldKind };
 
 const kinds = new WeakMap<z.ZodType, FieldKind>();
 
@@ -59,7 +60,10 @@ export const field = {
   /** A text cut to its first `max` characters, as the app's own field cuts it (a search keyword); never refused for its length. */
   cut(max: number) {
     return tag(
-      z.preprocess(asText, z.string({ error: TYPE_MSG }).transform((t) => Array.from(t).slice(0, max).join(''))),
+      z.preprocess(
+        asText,
+        z.string({ error: TYPE_MSG }).transform((t) => Array.from(t).slice(0, max).join('')),
+      ),
       { kind: 'text', max, cut: true },
     );
   },
@@ -91,10 +95,7 @@ export const field = {
   /** A whole number of at most `digits` digits (no sign); undefined when absent or "". */
   whole(digits = 7, msg = '数量不正确') {
     const pattern = new RegExp(`^\\d{1,${digits}}$`);
-    return tag(
-      z.preprocess(asOptional, z.string({ error: msg }).regex(pattern, { error: msg }).transform(Number).optional()),
-      { kind: 'number', digits },
-    );
+    return tag(z.preprocess(asOptional, z.string({ error: msg }).regex(pattern, { error: msg }).transform(Number).optional()), { kind: 'number', digits });
   },
 
   /** A record id: a whole number of at most 15 digits; undefined when absent or "". */
@@ -136,7 +137,10 @@ export const field = {
     return tag(
       z.preprocess(
         (v) => asOptional(v) ?? String(def),
-        z.string({ error: '分页数量不正确' }).regex(/^\d{1,3}$/, { error: '分页数量不正确' }).transform((t) => Math.min(100, Math.max(1, Number(t)))),
+        z
+          .string({ error: '分页数量不正确' })
+          .regex(/^\d{1,3}$/, { error: '分页数量不正确' })
+          .transform((t) => Math.min(100, Math.max(1, Number(t)))),
       ),
       { kind: 'number', digits: 3 },
     );
@@ -162,7 +166,10 @@ export const field = {
   list<T extends z.ZodType>(item: T, max: number, msg = TYPE_MSG) {
     const of = kinds.get(item) ?? { kind: 'code' as const };
     return tag(
-      z.preprocess((v) => (Array.isArray(v) ? v : v === undefined || v === null || v === '' ? [] : [v]), z.array(item, { error: msg }).max(max, { error: msg })),
+      z.preprocess(
+        (v) => (Array.isArray(v) ? v : v === undefined || v === null || v === '' ? [] : [v]),
+        z.array(item, { error: msg }).max(max, { error: msg }),
+      ),
       { kind: 'list', of },
     );
   },

@@ -21,7 +21,19 @@ import { areas as defaultAreas } from './areas';
 import devRoutes from './dev/routes';
 import { registerShareSite } from './shareSite/index';
 import { z } from 'zod';
-import { Ok, ServiceError, type AreaModule, type Caller, type Clock, type Ctx, type Handler, type PostOptions, type RouteKit, type SealedRoute, type UploadedFile } from './kit';
+import {
+  Ok,
+  ServiceError,
+  type AreaModule,
+  type Caller,
+  type Clock,
+  type Ctx,
+  type Handler,
+  type PostOptions,
+  type RouteKit,
+  type SealedRoute,
+  type UploadedFile,
+} from './kit';
 import { refusalMessage } from './schema';
 import type { Settings } from './settings';
 import { isReloginCode } from '../app/common/codes';

@@ -63,5 +63,4 @@ export function addAddress(t: TestService, sid: number): number {
   );
 }
 
-export const stockOf = (t: TestService, id: number): number =>
-  (t.ctx.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
+export const stockOf = (t: TestService, id: number): number => (t.ctx.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;

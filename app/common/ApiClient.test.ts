@@ -24,7 +24,9 @@ function fakePlatform(top = 'pages/shop/list') {
 
 const sealed = (record: unknown) => JSON.stringify(service.encryptMsg(record));
 const plain = (record: unknown) => JSON.stringify(record);
-const body = (text: string): Responder => () => ({ statusCode: 200, data: text });
+const body =
+  (text: string): Responder =>
+  () => ({ statusCode: 200, data: text });
 
 /** The request record the service would open from a form body. */
 function openForm(form: string) {
@@ -127,15 +129,30 @@ const token = { access_token: 'new-access', refresh_token: 'new-refresh' };
 
 const HTTP_CASES: Case[] = [
   { name: 'plain 200 is accepted without opening', reply: plain({ code: 200, msg: 'ok', data: { a: 1 } }), result: { code: 200, data: { a: 1 } }, toasts: [] },
-  { name: 'sealed 200 is opened', reply: sealed({ code: 200, msg: 'ok', data: { record: [{ id: 1, full_name: '手镯' }] } }), result: { code: 200, data: { record: [{ id: 1, full_name: '手镯' }] } }, toasts: [] },
+  {
+    name: 'sealed 200 is opened',
+    reply: sealed({ code: 200, msg: 'ok', data: { record: [{ id: 1, full_name: '手镯' }] } }),
+    result: { code: 200, data: { record: [{ id: 1, full_name: '手镯' }] } },
+    toasts: [],
+  },
   { name: 'plain other code: its msg', reply: plain({ code: 400, msg: '商品不存在' }), result: { code: 400 }, toasts: ['商品不存在'] },
   { name: 'sealed other code without msg: "未知错误"', reply: sealed({ code: 'E1' }), result: { code: 'E1' }, toasts: ['未知错误'] },
   { name: 'the text "200" is a failure', reply: plain({ code: '200', data: {} }), result: { code: '200' }, toasts: ['未知错误'] },
   { name: 'the text "200" sealed with msg', reply: sealed({ code: '200', msg: '成功' }), result: { code: '200' }, toasts: ['成功'] },
-  { name: 'code 0 counts as no code: opened, fails the signature', reply: plain({ code: 0, msg: 'x' }), result: { code: 'XHWAP500' }, toasts: ['消息验证失败', '消息验证失败'] },
+  {
+    name: 'code 0 counts as no code: opened, fails the signature',
+    reply: plain({ code: 0, msg: 'x' }),
+    result: { code: 'XHWAP500' },
+    toasts: ['消息验证失败', '消息验证失败'],
+  },
   { name: 'empty body: "消息验证失败" twice', reply: '', result: { code: 'XHWAP500', msg: '消息验证失败' }, toasts: ['消息验证失败', '消息验证失败'] },
   { name: 'body not JSON: "消息验证失败"', reply: '<html>502</html>', result: { code: 'XHWAP500' }, toasts: ['消息验证失败', '消息验证失败'] },
-  { name: 'tampered sealed reply', reply: JSON.stringify({ ...service.encryptMsg({ code: 200 }), signature: 'A'.repeat(40) }), result: { code: 'XHWAP500' }, toasts: ['消息验证失败', '消息验证失败'] },
+  {
+    name: 'tampered sealed reply',
+    reply: JSON.stringify({ ...service.encryptMsg({ code: 200 }), signature: 'A'.repeat(40) }),
+    result: { code: 'XHWAP500' },
+    toasts: ['消息验证失败', '消息验证失败'],
+  },
   {
     name: 'signature verifies but the reply holds no record: non-200 with a msg',
     reply: (() => {
@@ -154,12 +171,43 @@ const HTTP_CASES: Case[] = [
     relaunch: true,
     tokens: {},
   })),
-  { name: 'sealed re-login without msg: relaunch and "未知错误"', reply: sealed({ code: 'BU0201' }), result: { code: 'BU0201' }, toasts: ['未知错误'], relaunch: true },
-  { name: 're-login while login is on top: only the toast, tokens kept', top: 'pages/login/index', reply: sealed({ code: 'BK0002', msg: '登录过期', data: { token } }), result: { code: 'BK0002' }, toasts: ['登录过期'], tokens: { access: 'new-access', refresh: 'new-refresh' } },
+  {
+    name: 'sealed re-login without msg: relaunch and "未知错误"',
+    reply: sealed({ code: 'BU0201' }),
+    result: { code: 'BU0201' },
+    toasts: ['未知错误'],
+    relaunch: true,
+  },
+  {
+    name: 're-login while login is on top: only the toast, tokens kept',
+    top: 'pages/login/index',
+    reply: sealed({ code: 'BK0002', msg: '登录过期', data: { token } }),
+    result: { code: 'BK0002' },
+    toasts: ['登录过期'],
+    tokens: { access: 'new-access', refresh: 'new-refresh' },
+  },
   { name: 'a re-login look-alike is an ordinary failure', reply: plain({ code: 'BK0004', msg: 'x' }), result: { code: 'BK0004' }, toasts: ['x'] },
-  { name: 'tokens renewed from any reply', reply: sealed({ code: 200, data: { token } }), result: { code: 200 }, toasts: [], tokens: { access: 'new-access', refresh: 'new-refresh' } },
-  { name: 'only the refresh token renewed', reply: sealed({ code: 200, data: { token: { access_token: '', refresh_token: 'r2' } } }), result: { code: 200 }, toasts: [], tokens: { access: 'old', refresh: 'r2' } },
-  { name: 'tokens stored from a failure reply too', reply: plain({ code: 400, msg: 'no', data: { token: { access_token: 'a3' } } }), result: { code: 400 }, toasts: ['no'], tokens: { access: 'a3' } },
+  {
+    name: 'tokens renewed from any reply',
+    reply: sealed({ code: 200, data: { token } }),
+    result: { code: 200 },
+    toasts: [],
+    tokens: { access: 'new-access', refresh: 'new-refresh' },
+  },
+  {
+    name: 'only the refresh token renewed',
+    reply: sealed({ code: 200, data: { token: { access_token: '', refresh_token: 'r2' } } }),
+    result: { code: 200 },
+    toasts: [],
+    tokens: { access: 'old', refresh: 'r2' },
+  },
+  {
+    name: 'tokens stored from a failure reply too',
+    reply: plain({ code: 400, msg: 'no', data: { token: { access_token: 'a3' } } }),
+    result: { code: 400 },
+    toasts: ['no'],
+    tokens: { access: 'a3' },
+  },
   { name: 'transport failure: rejects, then "服务器错误"', reply: new Error('network down'), result: 'rejects', toasts: ['服务器错误'] },
   { name: 'time-out: rejects, then "服务器错误"', reply: new Error('timeout'), result: 'rejects', toasts: ['服务器错误'] },
 ];
@@ -218,13 +266,30 @@ describe('http: replies (one row per situation)', () => {
 });
 
 const UPLOAD_CASES: Case[] = [
-  { name: 'sealed 200 with the picture', reply: sealed({ code: 200, data: { object_url: 'u', path: 'p' } }), result: { code: 200, data: { object_url: 'u', path: 'p' } }, toasts: [] },
+  {
+    name: 'sealed 200 with the picture',
+    reply: sealed({ code: 200, data: { object_url: 'u', path: 'p' } }),
+    result: { code: 200, data: { object_url: 'u', path: 'p' } },
+    toasts: [],
+  },
   { name: 'plain failure without msg: an empty toast text', reply: plain({ code: 400 }), result: { code: 400 }, toasts: [''] },
-  { name: 'plain re-login relaunches even with login on top', top: 'pages/login/index', reply: plain({ code: 'BK0001', msg: '请登录' }), result: { code: 'BK0001' }, toasts: ['请登录'], relaunch: true },
+  {
+    name: 'plain re-login relaunches even with login on top',
+    top: 'pages/login/index',
+    reply: plain({ code: 'BK0001', msg: '请登录' }),
+    result: { code: 'BK0001' },
+    toasts: ['请登录'],
+    relaunch: true,
+  },
   { name: 'sealed re-login only shows its msg', reply: sealed({ code: 'BK0002', msg: '过期' }), result: { code: 'BK0002' }, toasts: ['过期'] },
   { name: 'tokens are never stored from an upload', reply: sealed({ code: 200, data: { token } }), result: { code: 200 }, toasts: [], tokens: {} },
   { name: 'empty body: "消息验证失败"', reply: '', result: { code: 'XHWAP500' }, toasts: ['消息验证失败', '消息验证失败'] },
-  { name: 'body not JSON: a non-200 result with a msg', reply: '<html>413 Request Entity Too Large</html>', result: { code: 'XHWAP502', msg: '上传失败，服务器回复无法识别' }, toasts: ['上传失败，服务器回复无法识别'] },
+  {
+    name: 'body not JSON: a non-200 result with a msg',
+    reply: '<html>413 Request Entity Too Large</html>',
+    result: { code: 'XHWAP502', msg: '上传失败，服务器回复无法识别' },
+    toasts: ['上传失败，服务器回复无法识别'],
+  },
   { name: 'transport failure', reply: new Error('offline'), result: 'rejects', toasts: ['服务器错误'] },
 ];
 
@@ -234,7 +299,13 @@ describe('uploadFile', () => {
     fake.respond(body(sealed({ code: 200 })));
     await ApiClient.uploadFile({ filePath: 'blob:1', tob: 'stock' });
     const u = fake.uploads[0];
-    expect(u).toMatchObject({ url: '/api/uploader/doupload', filePath: 'blob:1', name: 'file', header: { 'content-type': 'multipart/form-data' }, timeout: 60000 });
+    expect(u).toMatchObject({
+      url: '/api/uploader/doupload',
+      filePath: 'blob:1',
+      name: 'file',
+      header: { 'content-type': 'multipart/form-data' },
+      timeout: 60000,
+    });
     expect(Object.keys(u.formData)).toEqual(['data', 'timestamp', 'nonce', 'suffix', 'signature']);
     const opened = service.decodeMsg(u.formData) as Record<string, unknown>;
     expect(Object.keys(opened)).toEqual(['access_token', 'suffix', 'tob']);

@@ -154,8 +154,11 @@ export class MsgCrypt {
     const nonce = typeof r.nonce === 'string' ? r.nonce : '';
     const signature = typeof r.signature === 'string' ? r.signature : '';
     const valid =
-      data !== '' && (typeof timestamp === 'number' || typeof timestamp === 'string') && timestamp !== '' &&
-      nonce !== '' && constantTimeEqual(this.getSignature(data, timestamp, nonce), signature);
+      data !== '' &&
+      (typeof timestamp === 'number' || typeof timestamp === 'string') &&
+      timestamp !== '' &&
+      nonce !== '' &&
+      constantTimeEqual(this.getSignature(data, timestamp, nonce), signature);
     if (!valid) {
       this.notice(VERIFY_FAILURE.msg);
       return { ...VERIFY_FAILURE };

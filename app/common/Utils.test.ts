@@ -207,18 +207,50 @@ describe('Validators', () => {
     ['1380000000x', false],
     ['', false],
   ])('checkMobileNo %s -> %s', (t, ok) => expect(V.checkMobileNo(t)).toBe(ok));
-  it.each([['1234', true], ['123', false], ['12345', false], ['12a4', false], ['١٢٣٤', false]])('checkSmsCode %s -> %s', (t, ok) =>
-    expect(V.checkSmsCode(t)).toBe(ok),
-  );
   it.each([
-    ['0012', true], ['0.5', true], ['1234567.89', true], ['12.3', true],
-    ['.5', false], ['12.', false], ['12345678', false], ['1.234', false], ['-1', false], ['', false], [' 1', false],
+    ['1234', true],
+    ['123', false],
+    ['12345', false],
+    ['12a4', false],
+    ['١٢٣٤', false],
+  ])('checkSmsCode %s -> %s', (t, ok) => expect(V.checkSmsCode(t)).toBe(ok));
+  it.each([
+    ['0012', true],
+    ['0.5', true],
+    ['1234567.89', true],
+    ['12.3', true],
+    ['.5', false],
+    ['12.', false],
+    ['12345678', false],
+    ['1.234', false],
+    ['-1', false],
+    ['', false],
+    [' 1', false],
   ])('checkMoney %s -> %s', (t, ok) => expect(V.checkMoney(t)).toBe(ok));
-  it.each([['1', true], ['100', true], ['0', false], ['01', false], ['1.0', false], ['', false]])('checkMoneyInt %s -> %s', (t, ok) =>
-    expect(V.checkMoneyInt(t)).toBe(ok),
-  );
-  it.each([['0', true], ['007', true], ['', false], ['1.5', false], ['-1', false]])('checkInt %s -> %s', (t, ok) => expect(V.checkInt(t)).toBe(ok));
   it.each([
-    ['张三', true], ['Shop88', true], ['a'.repeat(20), true], ['a'.repeat(21), false], ['', false], ['张 三', false], ['张三!', false], ['鿿', true], ['〇', false],
+    ['1', true],
+    ['100', true],
+    ['0', false],
+    ['01', false],
+    ['1.0', false],
+    ['', false],
+  ])('checkMoneyInt %s -> %s', (t, ok) => expect(V.checkMoneyInt(t)).toBe(ok));
+  it.each([
+    ['0', true],
+    ['007', true],
+    ['', false],
+    ['1.5', false],
+    ['-1', false],
+  ])('checkInt %s -> %s', (t, ok) => expect(V.checkInt(t)).toBe(ok));
+  it.each([
+    ['张三', true],
+    ['Shop88', true],
+    ['a'.repeat(20), true],
+    ['a'.repeat(21), false],
+    ['', false],
+    ['张 三', false],
+    ['张三!', false],
+    ['鿿', true],
+    ['〇', false],
   ])('checkNickName %s -> %s', (t, ok) => expect(V.checkNickName(t)).toBe(ok));
 });

@@ -49,7 +49,8 @@ export function forDight(value: unknown, digits = 2): number {
   const rest = exact.slice(point + 1 + places).replace(/0+$/, '');
   let roundUp: boolean;
   if (rest === '') roundUp = false;
-  else if (rest === '5') roundUp = n > 0; // a true half: towards positive infinity
+  else if (rest === '5')
+    roundUp = n > 0; // a true half: towards positive infinity
   else roundUp = rest[0] >= '5';
   let result = Number(kept.endsWith('.') ? kept.slice(0, -1) : kept);
   if (roundUp) result = Number((result + Math.pow(10, -places)).toFixed(places));

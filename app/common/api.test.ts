@@ -41,9 +41,29 @@ describe('typed calls', () => {
   });
 
   it('a counter sale leaves out the address; accepting a barter sends several products', async () => {
-    await api.orderPurchase({ session_product_id: 's', id: [1], tob: 'retail', pay_type: 'scan', total: [1], price: [9], pay_channel: 'wechat', express_type: '2' });
+    await api.orderPurchase({
+      session_product_id: 's',
+      id: [1],
+      tob: 'retail',
+      pay_type: 'scan',
+      total: [1],
+      price: [9],
+      pay_channel: 'wechat',
+      express_type: '2',
+    });
     expect(last().keys).not.toContain('address_id');
-    await api.orderPurchase({ session_product_id: 's', id: [1, 2], tob: 'change', pay_type: 'change', total: [1, 3], price: [9, 4], express_type: '1', address_id: 3, ticket_p_id: 8, ticket_id: 5 });
+    await api.orderPurchase({
+      session_product_id: 's',
+      id: [1, 2],
+      tob: 'change',
+      pay_type: 'change',
+      total: [1, 3],
+      price: [9, 4],
+      express_type: '1',
+      address_id: 3,
+      ticket_p_id: 8,
+      ticket_id: 5,
+    });
     expect(last().record).toMatchObject({ id: [1, 2], total: [1, 3], ticket_p_id: 8, ticket_id: 5 });
     expect(last().keys).not.toContain('pay_channel');
   });
@@ -52,8 +72,25 @@ describe('typed calls', () => {
     await api.storeProduct({ keyword: '玉', limit: 10, page: 1, sid: 3 });
     expect(last().keys).toEqual(['sid', 'page', 'limit', 'keyword', 'access_token']);
     await api.productEdit({
-      id: '', addr: '云南', material: '翡翠', name: '手镯', cate: 11, length_attr: '', width_attr: '', height_attr: '', warehouse: 'A-1',
-      stock: 3, price_1: 1, price_2: 2, price_3: 3, now_do: 0, deprice_apr: 0, wholesale: 1, desc: '', image_path: 'a.jpg' as never, image_stock: '',
+      id: '',
+      addr: '云南',
+      material: '翡翠',
+      name: '手镯',
+      cate: 11,
+      length_attr: '',
+      width_attr: '',
+      height_attr: '',
+      warehouse: 'A-1',
+      stock: 3,
+      price_1: 1,
+      price_2: 2,
+      price_3: 3,
+      now_do: 0,
+      deprice_apr: 0,
+      wholesale: 1,
+      desc: '',
+      image_path: 'a.jpg' as never,
+      image_stock: '',
     });
     expect(last().record).toMatchObject({ image_path: ['a.jpg'], image_stock: '' });
   });

@@ -46,7 +46,9 @@ export function orderedFields(fields: Fields, keys: readonly string[], lists: re
     out[key] = lists.includes(key) && !Array.isArray(value) ? [value] : value;
   };
   keys.forEach(put);
-  Object.keys(fields).filter((k) => !keys.includes(k)).forEach(put);
+  Object.keys(fields)
+    .filter((k) => !keys.includes(k))
+    .forEach(put);
   return out;
 }
 
@@ -243,7 +245,27 @@ export const api = {
   productAttr: call<{ cate: 'product_cate' }, { product_cate?: CategoryRecord[] }>(PATHS.productAttr, ['cate']),
   productEdit: call<ProductEditFields>(
     PATHS.productEdit,
-    ['id', 'addr', 'material', 'name', 'cate', 'length_attr', 'width_attr', 'height_attr', 'warehouse', 'stock', 'price_1', 'price_2', 'price_3', 'now_do', 'deprice_apr', 'wholesale', 'desc', 'image_path', 'image_stock'],
+    [
+      'id',
+      'addr',
+      'material',
+      'name',
+      'cate',
+      'length_attr',
+      'width_attr',
+      'height_attr',
+      'warehouse',
+      'stock',
+      'price_1',
+      'price_2',
+      'price_3',
+      'now_do',
+      'deprice_apr',
+      'wholesale',
+      'desc',
+      'image_path',
+      'image_stock',
+    ],
     ['image_path'],
   ),
   productDel: call<{ id: Id }>(PATHS.productDel, ['id']),
@@ -277,10 +299,13 @@ export const api = {
   messageSendMessage: call<SendMessageFields>(PATHS.messageSendMessage, ['tob', 'id', 'ticket_id', 'ticket_p_id', 'ticket_name', 'session_product_id']),
 
   fundGetFundList: call<{ sybmol: string; page: number; limit: number }, Paged<FundMonthRow>>(PATHS.fundGetFundList, ['sybmol', 'page', 'limit']),
-  fundGetMonthList: call<{ month: string; sybmol: string; today: 0 | 1; page: number; limit: number }, Paged<FundMovementRow>>(
-    PATHS.fundGetMonthList,
-    ['month', 'sybmol', 'today', 'page', 'limit'],
-  ),
+  fundGetMonthList: call<{ month: string; sybmol: string; today: 0 | 1; page: number; limit: number }, Paged<FundMovementRow>>(PATHS.fundGetMonthList, [
+    'month',
+    'sybmol',
+    'today',
+    'page',
+    'limit',
+  ]),
   userFund: bare<UserFund>(PATHS.userFund),
   userPayment: bare<ReceivingAccount[]>(PATHS.userPayment),
   cashApply: call<{ money: Num; channel: 'bank' }>(PATHS.cashApply, ['money', 'channel']),

@@ -227,11 +227,9 @@ export function createLifecycle(p: Platform = platform()): Lifecycle {
           const data = isRecord(reply.data) ? reply.data : {};
           if (!(parseInt(String(data.is_update ?? ''), 10) || 0)) return;
           const link = typeof data.link === 'string' ? data.link : String(present(data.link));
-          p.ui
-            .showModal({ title: '版本更新', content: String(present(data.description)), showCancel: false })
-            .then((res) => {
-              if (res.confirm) p.pages.open(updatePageUrl(link));
-            });
+          p.ui.showModal({ title: '版本更新', content: String(present(data.description)), showCancel: false }).then((res) => {
+            if (res.confirm) p.pages.open(updatePageUrl(link));
+          });
         },
         () => {},
       );

@@ -23,11 +23,26 @@ describe('the split of a purchase', () => {
   });
 
   it('prices everything in full for a product that is not made to order', () => {
-    expect(splitPurchase({ unitCents: 113, quantity: 5, stock: 3, madeToOrder: false, depositPercent: 25 })).toMatchObject({ inStock: 5, made: 0, dueCents: 565 });
+    expect(splitPurchase({ unitCents: 113, quantity: 5, stock: 3, madeToOrder: false, depositPercent: 25 })).toMatchObject({
+      inStock: 5,
+      made: 0,
+      dueCents: 565,
+    });
   });
 
   it.each([
-    [1.13, 113], ['1.13', 113], ['1,200.5', 120050], [0.005, 1], ['0.004', 0], ['.5', 50], ['12.', 1200], [1e21, null], ['', null], ['-1', null], ['abc', null], [null, null],
+    [1.13, 113],
+    ['1.13', 113],
+    ['1,200.5', 120050],
+    [0.005, 1],
+    ['0.004', 0],
+    ['.5', 50],
+    ['12.', 1200],
+    [1e21, null],
+    ['', null],
+    ['-1', null],
+    ['abc', null],
+    [null, null],
   ])('reads %s yuan as %s cents', (yuan, cents) => {
     expect(centsOf(yuan)).toBe(cents);
   });
@@ -52,9 +67,17 @@ describe('the checkout shows what the service charges', () => {
       const price = cents / 100; // as the product record carries it
       for (let percent = 10; percent <= 50; percent++) {
         for (const [quantity, stock] of pairs) {
-          const shown = priceCheckout({ total: String(quantity), stock, unitPrice: price, depositPercent: percent, nowDo: '1', last: { nowMoney: 0, deposit: 0, tailMoney: 0 } });
+          const shown = priceCheckout({
+            total: String(quantity),
+            stock,
+            unitPrice: price,
+            depositPercent: percent,
+            nowDo: '1',
+            last: { nowMoney: 0, deposit: 0, tailMoney: 0 },
+          });
           const charged = serviceCharge(cents, quantity, stock, percent);
-          if (Math.round(shown.payMoney * 100) !== charged) differences.push(`${price} ${percent}% ${quantity}/${stock}: ${shown.payMoney} vs ${charged / 100}`);
+          if (Math.round(shown.payMoney * 100) !== charged)
+            differences.push(`${price} ${percent}% ${quantity}/${stock}: ${shown.payMoney} vs ${charged / 100}`);
         }
       }
     }

@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ANSWER_WINDOW_S,
-  isFlagSet,
-  isReloginCode,
-  isSellerSide,
-  isSuccess,
-  isWindowOpen,
-  PAYMENT_WINDOW_S,
-  windowLeft,
-  withdrawalStateText,
-} from './records';
+import { ANSWER_WINDOW_S, isFlagSet, isReloginCode, isSellerSide, isSuccess, isWindowOpen, PAYMENT_WINDOW_S, windowLeft, withdrawalStateText } from './records';
 
 describe('reply and codes', () => {
   it.each([
@@ -45,10 +35,20 @@ describe('orders', () => {
 });
 
 describe('flags and withdrawal states', () => {
-  it.each([['1', true], [1, true], [2, true], ['0', false], [0, false], ['', false], [undefined, false]])('isFlagSet(%j) is %s', (f, set) =>
-    expect(isFlagSet(f)).toBe(set),
-  );
-  it.each([['pending', '处理中'], ['success', '成功'], ['fail', '失败'], ['paid', '失败'], [undefined, '失败']])('withdrawal %j reads %s', (s, text) =>
-    expect(withdrawalStateText(s)).toBe(text),
-  );
+  it.each([
+    ['1', true],
+    [1, true],
+    [2, true],
+    ['0', false],
+    [0, false],
+    ['', false],
+    [undefined, false],
+  ])('isFlagSet(%j) is %s', (f, set) => expect(isFlagSet(f)).toBe(set));
+  it.each([
+    ['pending', '处理中'],
+    ['success', '成功'],
+    ['fail', '失败'],
+    ['paid', '失败'],
+    [undefined, '失败'],
+  ])('withdrawal %j reads %s', (s, text) => expect(withdrawalStateText(s)).toBe(text));
 });

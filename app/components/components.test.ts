@@ -43,22 +43,13 @@ describe('footer tab bar', () => {
     const items = w.findAll('.footer-tabs__item');
     expect(items.map((i) => i.text())).toEqual(['本店', '发现', '我的']);
     expect(w.find('.is-current').text()).toBe('本店');
-    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual([
-      FOOTER_ITEMS[0].currentPicture,
-      FOOTER_ITEMS[1].picture,
-      FOOTER_ITEMS[2].picture,
-    ]);
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual([FOOTER_ITEMS[0].currentPicture, FOOTER_ITEMS[1].picture, FOOTER_ITEMS[2].picture]);
     for (const i of items) await i.trigger('click');
     expect(fake.navigation).toEqual([
       { op: 'open', url: '/pages/shop/list', animation: 'none' },
       { op: 'open', url: '/pages/find/index', animation: 'none' },
       { op: 'open', url: '/pages/home/index', animation: 'none' },
     ]);
-    expect(fake.pages.pages().map((e) => e.route)).toEqual([
-      'pages/shop/list',
-      'pages/shop/list',
-      'pages/find/index',
-      'pages/home/index',
-    ]);
+    expect(fake.pages.pages().map((e) => e.route)).toEqual(['pages/shop/list', 'pages/shop/list', 'pages/find/index', 'pages/home/index']);
   });
 });

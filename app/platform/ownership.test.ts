@@ -197,7 +197,9 @@ describe('the mark of a reply', () => {
     crypt.notice = () => {};
     const sealed = JSON.stringify(crypt.encryptMsg({ code: 200, data: {} }));
     const first = heldReply();
-    const chain = ApiClient.http({ url: '/a' }).then(() => ApiClient.http({ url: '/b' })).then(() => p.ui.showToast({ title: '完成' }));
+    const chain = ApiClient.http({ url: '/a' })
+      .then(() => ApiClient.http({ url: '/b' }))
+      .then(() => p.ui.showToast({ title: '完成' }));
     p.pages.back();
     const second = heldReply();
     first(sealed);

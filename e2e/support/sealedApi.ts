@@ -45,13 +45,24 @@ export async function finishedPurchase(baseURL: string, buyer: SealedShop, selle
   const address = (must(await buyer.call('/user/listAddr', {}), 'addresses').record as any[])[0];
   const { oid } = must(
     await buyer.call('/order/purchase', {
-      session_product_id: p.session_product_id, id: [p.id], tob: 'buy', pay_type: 'app', total: [1], price: [p.price_3],
-      pay_channel: 'alipay', express_type: '1', address_id: address.id,
+      session_product_id: p.session_product_id,
+      id: [p.id],
+      tob: 'buy',
+      pay_type: 'app',
+      total: [1],
+      price: [p.price_3],
+      pay_channel: 'alipay',
+      express_type: '1',
+      address_id: address.id,
     }),
     'purchase',
   );
   const orderInfo = must(await buyer.call('/pay/alipayApp', { oid }), 'pay');
-  const paid = await fetch(`${baseURL}/api/dev/wallet/notify`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', orderInfo }) });
+  const paid = await fetch(`${baseURL}/api/dev/wallet/notify`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ provider: 'alipay', orderInfo }),
+  });
   if (!paid.ok) throw new Error(`wallet: ${await paid.text()}`);
   const order = must(await buyer.call('/order/detail', { id: '', oid }), 'order');
   must(await seller.call('/order/editExp', { id: order.id, mailNo: 'SF166000000017', expTextName: '顺丰速运' }), 'ship');

@@ -32,7 +32,18 @@ export async function startService(port: number, env: Record<string, string> = {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvu-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'development', HOST: '127.0.0.1', SMS_RESEND_SECONDS: '0', SMS_CODES_PER_DAY: '10000', SMS_CODES_PER_ADDRESS_HOUR: '10000', SMS_CODES_PER_HOUR: '10000', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      SMS_RESEND_SECONDS: '0',
+      SMS_CODES_PER_DAY: '10000',
+      SMS_CODES_PER_ADDRESS_HOUR: '10000',
+      SMS_CODES_PER_HOUR: '10000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -54,10 +54,12 @@ export function pageFiles(bundle: Bundle, pagesDir: RegExp): { files: string[]; 
 
 /** The inline script: preloads the files of the route in the address, or of the entry route. */
 export function preloadScript(table: ReturnType<typeof pageFiles>, entryRoute: string): string {
-  return `(function(t){var m=/^#\\/(pages\\/[^?]*)/.exec(location.hash),r=t.routes[m&&t.routes[m[1]]?m[1]:${JSON.stringify(entryRoute)}]||[];` +
+  return (
+    `(function(t){var m=/^#\\/(pages\\/[^?]*)/.exec(location.hash),r=t.routes[m&&t.routes[m[1]]?m[1]:${JSON.stringify(entryRoute)}]||[];` +
     `r.forEach(function(i){var f=t.files[i],l=document.createElement('link');` +
     `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';` +
-    `l.href='./'+f;l.setAttribute('data-first-page','');document.head.appendChild(l)})})(${JSON.stringify(table)})`;
+    `l.href='./'+f;l.setAttribute('data-first-page','');document.head.appendChild(l)})})(${JSON.stringify(table)})`
+  );
 }
 
 export function pagePreload(entryRoute: string): Plugin {

@@ -51,7 +51,8 @@ export function pwa(): PluginOption {
           // the precached shell when the network fails.
           urlPattern: ({ request, url }) =>
             request.mode === 'navigate' &&
-            (url.pathname === new URL((self as unknown as { registration: { scope: string } }).registration.scope).pathname || url.pathname.endsWith('/index.html')),
+            (url.pathname === new URL((self as unknown as { registration: { scope: string } }).registration.scope).pathname ||
+              url.pathname.endsWith('/index.html')),
           handler: 'NetworkOnly',
           options: { precacheFallback: { fallbackURL: 'index.html' } },
         },

@@ -34,11 +34,15 @@ export function vantStyles(root = process.cwd()): Plugin {
     name: 'korvu-vant-styles',
     enforce: 'post',
     transform(code, id) {
-      if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes("'vant'") && !code.includes('"vant"')) return null;
+      if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id) || (!code.includes("'vant'") && !code.includes('"vant"'))) return null;
       const styles = new Set<string>();
       for (const m of code.matchAll(IMPORT)) {
         for (const part of m[1].split(',')) {
-          const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0].trim();
+          const name = part
+            .trim()
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)[0]
+            .trim();
           if (!name || part.trim().startsWith('type ')) continue;
           const style = styleOf(name, vantDir);
           if (style) styles.add(style);

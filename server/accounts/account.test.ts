@@ -76,7 +76,11 @@ describe('heartbeat', () => {
 
   it('leaves the position alone when it is empty or out of range, and needs a session', async () => {
     const a = await t.loginAs(A, { long: 102.7, lati: 25.0 });
-    for (const [long, lati] of [['', ''], ['0', '0'], ['500', '25']]) {
+    for (const [long, lati] of [
+      ['', ''],
+      ['0', '0'],
+      ['500', '25'],
+    ]) {
       expect((await t.call('/store/heartBeat', { long, lati, cid: '' }, a.token)).code).toBe(200);
     }
     expect(t.ctx.db.prepare('SELECT longitude, latitude FROM stores WHERE id = ?').get(a.sid)).toEqual({ longitude: 102.7, latitude: 25.0 });
@@ -212,7 +216,11 @@ describe('push stream and hand-made pushes', () => {
 
   it('development routes are absent in production mode', async () => {
     const prod = await testService({ settings: { development: false } });
-    for (const [method, url] of [['GET', '/api/dev/push?cid=x'], ['POST', '/api/dev/push'], ['POST', '/api/dev/release']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/dev/push?cid=x'],
+      ['POST', '/api/dev/push'],
+      ['POST', '/api/dev/release'],
+    ] as const) {
       expect((await prod.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).statusCode).toBe(404);
     }
     await prod.close();
@@ -224,11 +232,43 @@ describe('operator', () => {
     const a = await t.loginAs(A);
     expect(a.store.status).toBe('wait');
     const out: string[] = [];
-    expect(runOperator(t.ctx.db, ['approve', A], t.clock.now(), (l) => out.push(l), (l) => out.push(l))).toBe(0);
+    expect(
+      runOperator(
+        t.ctx.db,
+        ['approve', A],
+        t.clock.now(),
+        (l) => out.push(l),
+        (l) => out.push(l),
+      ),
+    ).toBe(0);
     expect((t.ctx.db.prepare('SELECT status FROM stores WHERE id = ?').get(a.sid) as any).status).toBe('allow');
-    expect(runOperator(t.ctx.db, ['approve', A], t.clock.now(), (l) => out.push(l), (l) => out.push(l))).toBe(1);
-    expect(runOperator(t.ctx.db, ['approve', '13000000000'], t.clock.now(), (l) => out.push(l), (l) => out.push(l))).toBe(1);
-    expect(runOperator(t.ctx.db, ['nonsense'], t.clock.now(), (l) => out.push(l), (l) => out.push(l))).toBe(2);
+    expect(
+      runOperator(
+        t.ctx.db,
+        ['approve', A],
+        t.clock.now(),
+        (l) => out.push(l),
+        (l) => out.push(l),
+      ),
+    ).toBe(1);
+    expect(
+      runOperator(
+        t.ctx.db,
+        ['approve', '13000000000'],
+        t.clock.now(),
+        (l) => out.push(l),
+        (l) => out.push(l),
+      ),
+    ).toBe(1);
+    expect(
+      runOperator(
+        t.ctx.db,
+        ['nonsense'],
+        t.clock.now(),
+        (l) => out.push(l),
+        (l) => out.push(l),
+      ),
+    ).toBe(2);
     expect(out.at(-1)).toContain('approve <mobile>');
   });
 });

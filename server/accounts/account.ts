@@ -46,9 +46,7 @@ function accountRows(ctx: Ctx, sid: number, channels?: readonly Channel[]): Acco
   const rows = ctx.db
     .prepare('SELECT channel, qr, account, realname, bank_name FROM payment_accounts WHERE sid = ? ORDER BY position, id')
     .all(sid) as AccountRow[];
-  return rows
-    .filter((r) => !channels || channels.includes(r.channel))
-    .map((r) => ({ ...r, qr: r.qr ? ctx.files.url(r.qr) : '' }));
+  return rows.filter((r) => !channels || channels.includes(r.channel)).map((r) => ({ ...r, qr: r.qr ? ctx.files.url(r.qr) : '' }));
 }
 
 /** A receive code as another shop may see it: the picture and the holder, never an account number. */
@@ -69,49 +67,65 @@ export default function account(kit: RouteKit): void {
     fields: { current_version: field.text(32) },
   });
 
-  kit.post('/store/heartBeat', ({ fields, caller }) => {
-    const long = coordinate(fields.long, 180);
-    const lati = coordinate(fields.lati, 90);
-    const cid = fields.cid;
-    const now = ctx.clock.now();
-    if (long !== null && lati !== null) {
-      ctx.db.prepare('UPDATE stores SET longitude = ?, latitude = ?, heartbeat_at = ? WHERE id = ?').run(long, lati, now, caller.sid);
-    } else {
-      ctx.db.prepare('UPDATE stores SET heartbeat_at = ? WHERE id = ?').run(now, caller.sid);
-    }
-    if (cid && cid !== caller.cid) {
-      // A device belongs to the shop that reported from it last.
-      ctx.db.prepare("UPDATE sessions SET cid = '' WHERE cid = ? AND id <> ?").run(cid, caller.sessionId);
-      ctx.db.prepare('UPDATE sessions SET cid = ? WHERE id = ?').run(cid, caller.sessionId);
-    }
-  }, { fields: { long: field.coordinate(), lati: field.coordinate(), cid: field.text(CID_MAX) } });
+  kit.post(
+    '/store/heartBeat',
+    ({ fields, caller }) => {
+      const long = coordinate(fields.long, 180);
+      const lati = coordinate(fields.lati, 90);
+      const cid = fields.cid;
+      const now = ctx.clock.now();
+      if (long !== null && lati !== null) {
+        ctx.db.prepare('UPDATE stores SET longitude = ?, latitude = ?, heartbeat_at = ? WHERE id = ?').run(long, lati, now, caller.sid);
+      } else {
+        ctx.db.prepare('UPDATE stores SET heartbeat_at = ? WHERE id = ?').run(now, caller.sid);
+      }
+      if (cid && cid !== caller.cid) {
+        // A device belongs to the shop that reported from it last.
+        ctx.db.prepare("UPDATE sessions SET cid = '' WHERE cid = ? AND id <> ?").run(cid, caller.sessionId);
+        ctx.db.prepare('UPDATE sessions SET cid = ? WHERE id = ?').run(cid, caller.sessionId);
+      }
+    },
+    { fields: { long: field.coordinate(), lati: field.coordinate(), cid: field.text(CID_MAX) } },
+  );
 
-  kit.post('/login/loginOut', ({ caller }) => {
-    revokeSessions(ctx.db, caller.sid, ctx.clock.now(), caller.sessionId);
-  }, { fields: {} });
+  kit.post(
+    '/login/loginOut',
+    ({ caller }) => {
+      revokeSessions(ctx.db, caller.sid, ctx.clock.now(), caller.sessionId);
+    },
+    { fields: {} },
+  );
 
-  kit.post('/user/cancel', ({ caller }) => {
-    const now = ctx.clock.now();
-    ctx.db.prepare("UPDATE stores SET status = 'closed', closed_at = ?, updated = ? WHERE id = ?").run(now, now, caller.sid);
-    revokeSessions(ctx.db, caller.sid, now);
-    ctx.log(`[account] shop ${caller.sid} closed its account`);
-  }, { fields: {} });
+  kit.post(
+    '/user/cancel',
+    ({ caller }) => {
+      const now = ctx.clock.now();
+      ctx.db.prepare("UPDATE stores SET status = 'closed', closed_at = ?, updated = ? WHERE id = ?").run(now, now, caller.sid);
+      revokeSessions(ctx.db, caller.sid, now);
+      ctx.log(`[account] shop ${caller.sid} closed its account`);
+    },
+    { fields: {} },
+  );
 
   kit.post('/user/payment', ({ caller }) => accountRows(ctx, caller.sid), { fields: {} });
 
-  kit.post('/store/info', ({ fields, caller }) => {
-    const sid = text(fields.sid) === '' ? caller.sid : int(fields.sid, -1);
-    const store = sid > 0 ? getStore(ctx, sid) : undefined;
-    // Another shop's card only for an approved shop: a waiting or closed shop's phone is its owner's login number.
-    if (!store || (store.id !== caller.sid && store.status !== 'allow')) refuse('店铺不存在', 404);
-    return {
-      sid: store.id,
-      store_name: store.store_name,
-      store_addr: store.store_addr,
-      phone: store.phone,
-      master: store.master,
-      logo: store.logo ? ctx.files.url(store.logo) : '',
-      payment: accountRows(ctx, store.id, RECEIVE_CODE_CHANNELS).map(receiveCode),
-    };
-  }, { fields: { sid: field.id('店铺不存在') }, refusalCode: 404 });
+  kit.post(
+    '/store/info',
+    ({ fields, caller }) => {
+      const sid = text(fields.sid) === '' ? caller.sid : int(fields.sid, -1);
+      const store = sid > 0 ? getStore(ctx, sid) : undefined;
+      // Another shop's card only for an approved shop: a waiting or closed shop's phone is its owner's login number.
+      if (!store || (store.id !== caller.sid && store.status !== 'allow')) refuse('店铺不存在', 404);
+      return {
+        sid: store.id,
+        store_name: store.store_name,
+        store_addr: store.store_addr,
+        phone: store.phone,
+        master: store.master,
+        logo: store.logo ? ctx.files.url(store.logo) : '',
+        payment: accountRows(ctx, store.id, RECEIVE_CODE_CHANNELS).map(receiveCode),
+      };
+    },
+    { fields: { sid: field.id('店铺不存在') }, refusalCode: 404 },
+  );
 }

@@ -119,7 +119,12 @@ describe('SMS limits per client address and for the whole service', () => {
   });
 
   it('reads its limits from the settings', () => {
-    expect(smsSettings({ SMS_CODES_PER_ADDRESS_HOUR: '5', SMS_CODES_PER_HOUR: '50' })).toMatchObject({ perAddressHour: 5, perHour: 50, resendSeconds: 60, perDay: 10 });
+    expect(smsSettings({ SMS_CODES_PER_ADDRESS_HOUR: '5', SMS_CODES_PER_HOUR: '50' })).toMatchObject({
+      perAddressHour: 5,
+      perHour: 50,
+      resendSeconds: 60,
+      perDay: 10,
+    });
   });
 });
 
@@ -297,7 +302,9 @@ describe('sessions that last while they are used', () => {
   it('does not renew in an upload reply, which the app never takes tokens from', async () => {
     const me = await t.loginAs(MOBILE);
     t.clock.advance(86400);
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } })
+      .png()
+      .toBuffer();
     const up = await t.upload('/uploader/doupload', { tob: 'product' }, { data: png, mimetype: 'image/png' }, me.token);
     expect(up.code).toBe(200);
     expect(up.data.path).toBeTruthy();

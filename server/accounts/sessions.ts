@@ -36,25 +36,20 @@ function issueCode(ctx: Ctx, mobile: string, client: string): string {
   const limits = ctx.settings.sms;
   const count = (sql: string, ...args: unknown[]) => (ctx.db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${sql}`).get(...args) as { n: number }).n;
   const last = ctx.db.prepare('SELECT created FROM sms_codes WHERE mobile = ? ORDER BY created DESC, id DESC LIMIT 1').get(mobile) as
-    | { created: number }
-    | undefined;
+    { created: number } | undefined;
   if (last && now - last.created < limits.resendSeconds) refuse('验证码发送太频繁，请一分钟后再试');
   if (count('mobile = ? AND created >= ?', mobile, dayStart(now)) >= limits.perDay) refuse('今日验证码次数已用完，请明天再试');
   if (count('client = ? AND created > ?', client, now - HOUR) >= limits.perAddressHour) refuse('验证码请求过于频繁，请稍后再试', 429);
   if (count('created > ?', now - HOUR) >= limits.perHour) refuse('短信发送繁忙，请稍后再试', 429);
   const code = String(randomInt(0, 10000)).padStart(4, '0');
-  ctx.db
-    .prepare('INSERT INTO sms_codes (mobile, code, created, expires, client) VALUES (?, ?, ?, ?, ?)')
-    .run(mobile, code, now, now + CODE_SECONDS, client);
+  ctx.db.prepare('INSERT INTO sms_codes (mobile, code, created, expires, client) VALUES (?, ?, ?, ?, ?)').run(mobile, code, now, now + CODE_SECONDS, client);
   return code;
 }
 
 /** Checks the code against the number's latest code; a wrong try is counted even though the login is refused. */
 function checkCode(ctx: Ctx, mobile: string, code: string): CodeRow {
   const now = ctx.clock.now();
-  const row = ctx.db
-    .prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY created DESC, id DESC LIMIT 1')
-    .get(mobile) as CodeRow | undefined;
+  const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY created DESC, id DESC LIMIT 1').get(mobile) as CodeRow | undefined;
   if (!row || row.used_at !== null || row.expires <= now) refuse('验证码已失效，请重新获取');
   if (row.tries >= MAX_TRIES) refuse('验证码错误次数过多，请重新获取');
   if (!constantTimeEqual(row.code, code)) {
@@ -109,9 +104,7 @@ export default function sessions(kit: RouteKit): void {
         if (used.changes !== 1) throw new ServiceError(400, '验证码已失效，请重新获取');
         let store = ctx.db.prepare('SELECT * FROM stores WHERE mobile = ?').get(mobile) as StoreRow | undefined;
         if (!store) {
-          const r = ctx.db
-            .prepare("INSERT INTO stores (mobile, phone, status, created, updated) VALUES (?, ?, 'wait', ?, ?)")
-            .run(mobile, mobile, now, now);
+          const r = ctx.db.prepare("INSERT INTO stores (mobile, phone, status, created, updated) VALUES (?, ?, 'wait', ?, ?)").run(mobile, mobile, now, now);
           store = getStore(ctx, Number(r.lastInsertRowid))!;
         }
         if (long !== null && lati !== null) {

@@ -5,18 +5,7 @@
 // taken once: the offer must still be open, and the state moves only from
 // "new". Barter moves no money: neither answer writes a fund movement.
 import { refuse, ServiceError, type Ctx } from '../kit';
-import {
-  getOrder,
-  isParty,
-  releaseStock,
-  takeStock,
-  touchOrderMessage,
-  touchOrderMessages,
-  update,
-  windowOpen,
-  type Delivery,
-  type OrderRow,
-} from '../orders';
+import { getOrder, isParty, releaseStock, takeStock, touchOrderMessage, touchOrderMessages, update, windowOpen, type Delivery, type OrderRow } from '../orders';
 import { getProduct } from '../catalogue/productRecords';
 import { acceptedLines, fitForExchange, MAX_GOODS, withinAllowance } from './rules';
 

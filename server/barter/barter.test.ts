@@ -73,7 +73,6 @@ function acceptFields(asked: SeededProduct, picks: Pick[], addressId: number | s
   };
 }
 
-
 const accept = (asked: SeededProduct, picks: Pick[], who = seller, extra: Record<string, unknown> = {}) =>
   t.call('/order/purchase', acceptFields(asked, picks, addAddress(t, seller.sid), extra), who.token);
 
@@ -103,7 +102,12 @@ describe('the offer', () => {
   it.each([
     ['one’s own goods', (p: SeededProduct) => offerFields(p, 1, 0), 'own', '不能购买自己店铺的商品'],
     ['a quantity above the stock', (p: SeededProduct) => offerFields(p, 6, 0), 'buyer', '库存超出范围'],
-    ['a product changed since it was loaded', (p: SeededProduct) => offerFields(p, 1, 0, { session_product_id: `${p.id}v0` }), 'buyer', '商品信息已变更，请刷新后重试'],
+    [
+      'a product changed since it was loaded',
+      (p: SeededProduct) => offerFields(p, 1, 0, { session_product_id: `${p.id}v0` }),
+      'buyer',
+      '商品信息已变更，请刷新后重试',
+    ],
     ['a price changed since it was loaded', (p: SeededProduct) => offerFields(p, 1, 0, { price: [p.price + 1] }), 'buyer', '商品价格已变更，请刷新后重试'],
   ])('is refused for %s, holding nothing', async (_case, fields, who, msg) => {
     const asked = addProduct(t, seller.sid, { stock: 5 });
@@ -187,11 +191,7 @@ describe('/order/exchange', () => {
     const asked = addProduct(t, seller.sid, { stock: 5 });
     const o = await offer(asked);
     const m = sellerMessage(o.id);
-    const tries = [
-      { id: m.id, p_id: asked.id, sid: buyer.sid },
-      { order_id: o.id },
-      { p_id: asked.id, sid: buyer.sid },
-    ];
+    const tries = [{ id: m.id, p_id: asked.id, sid: buyer.sid }, { order_id: o.id }, { p_id: asked.id, sid: buyer.sid }];
     for (const fields of tries) expect((await t.call('/order/exchange', fields, third.token)).code).toBe(404);
     expect((await t.call('/order/exchange', { p_id: asked.id, sid: seller.sid }, seller.token)).msg).toBe('不能购买自己店铺的商品');
   });
@@ -228,8 +228,24 @@ describe('the acceptance', () => {
 
   it.each([
     ['110.00 for 100', (k: { half: SeededProduct; cent: SeededProduct }) => [{ p: k.half, n: 2 }], 200, ''],
-    ['110.01 for 100', (k: { half: SeededProduct; cent: SeededProduct }) => [{ p: k.half, n: 2 }, { p: k.cent, n: 1 }], 400, '不能超过最大溢价金额'],
-    ['55.01 for 100, below the amount', (k: { half: SeededProduct; cent: SeededProduct }) => [{ p: k.half, n: 1 }, { p: k.cent, n: 1 }], 200, ''],
+    [
+      '110.01 for 100',
+      (k: { half: SeededProduct; cent: SeededProduct }) => [
+        { p: k.half, n: 2 },
+        { p: k.cent, n: 1 },
+      ],
+      400,
+      '不能超过最大溢价金额',
+    ],
+    [
+      '55.01 for 100, below the amount',
+      (k: { half: SeededProduct; cent: SeededProduct }) => [
+        { p: k.half, n: 1 },
+        { p: k.cent, n: 1 },
+      ],
+      200,
+      '',
+    ],
   ])('takes goods worth %s within the allowance of a tenth more', async (_case, picks, code, msg) => {
     const k = await setUp();
     const r = await accept(k.asked, picks(k));
@@ -284,23 +300,26 @@ describe('the refusal', () => {
 });
 
 describe('the barter order', () => {
-  it.each([['1'], ['2']])('by way %s: either shop ships an express one, the tracking and receipt end it; a pickup one ends as other pickups do', async (way) => {
-    const asked = addProduct(t, seller.sid, { stock: 3, price_3: 10000 });
-    const goods = addProduct(t, buyer.sid, { stock: 2, price_3: 5000 });
-    const o = await offer(asked, 1, { express_type: way });
-    expect((await accept(asked, [{ p: goods, n: 1 }], seller, { express_type: way })).code).toBe(200);
-    const ship = await t.call('/order/editExp', { id: o.id, mailNo: 'SF123456789012', expTextName: '顺丰速运' }, buyer.token);
-    if (way === '2') {
-      expect(ship.code).not.toBe(200);
-      t.clock.advance(t.settings.autoReceipt);
-      await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
-      expect([ordersOf(o.oid)[0].p_status, fundMoves()]).toEqual(['done', 0]);
-      return;
-    }
-    expect(ship.code, ship.msg).toBe(200);
-    expect((await t.call('/order/expInfo', { mailNo: 'SF123456789012' }, seller.token)).data.expTextName).toBe('顺丰速运');
-    expect((await t.call('/order/clickOrderDone', { id: o.id }, seller.token)).code).toBe(200);
-    expect(ordersOf(o.oid)[0].p_status).toBe('done');
-    expect(fundMoves()).toBe(0);
-  });
+  it.each([['1'], ['2']])(
+    'by way %s: either shop ships an express one, the tracking and receipt end it; a pickup one ends as other pickups do',
+    async (way) => {
+      const asked = addProduct(t, seller.sid, { stock: 3, price_3: 10000 });
+      const goods = addProduct(t, buyer.sid, { stock: 2, price_3: 5000 });
+      const o = await offer(asked, 1, { express_type: way });
+      expect((await accept(asked, [{ p: goods, n: 1 }], seller, { express_type: way })).code).toBe(200);
+      const ship = await t.call('/order/editExp', { id: o.id, mailNo: 'SF123456789012', expTextName: '顺丰速运' }, buyer.token);
+      if (way === '2') {
+        expect(ship.code).not.toBe(200);
+        t.clock.advance(t.settings.autoReceipt);
+        await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
+        expect([ordersOf(o.oid)[0].p_status, fundMoves()]).toEqual(['done', 0]);
+        return;
+      }
+      expect(ship.code, ship.msg).toBe(200);
+      expect((await t.call('/order/expInfo', { mailNo: 'SF123456789012' }, seller.token)).data.expTextName).toBe('顺丰速运');
+      expect((await t.call('/order/clickOrderDone', { id: o.id }, seller.token)).code).toBe(200);
+      expect(ordersOf(o.oid)[0].p_status).toBe('done');
+      expect(fundMoves()).toBe(0);
+    },
+  );
 });

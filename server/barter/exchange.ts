@@ -23,7 +23,10 @@ function goodsFor(ctx: Ctx, sid: number, totalCents: number) {
   const rows = ctx.db
     .prepare('SELECT * FROM products WHERE sid = ? AND deleted_at IS NULL AND stock > 0 AND price_3 > 0 AND price_3 < ? ORDER BY id DESC LIMIT ?')
     .all(sid, totalCents, MAX_GOODS) as ProductRow[];
-  const images = productImages(ctx, rows.map((r) => r.id));
+  const images = productImages(
+    ctx,
+    rows.map((r) => r.id),
+  );
   return rows.map((p) => ({
     id: p.id,
     full_name: fullName(p),

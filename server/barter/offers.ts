@@ -33,8 +33,7 @@ export interface BarterOfferInput {
 /** The offer of a shop for a product that is waiting for the answer, if any. */
 export function openOfferOf(ctx: Ctx, productId: number, buyer: number): OrderRow | undefined {
   return ctx.db.prepare("SELECT * FROM orders WHERE tob = 'change' AND p_status = 'new' AND p_id = ? AND b_sid = ?").get(productId, buyer) as
-    | OrderRow
-    | undefined;
+    OrderRow | undefined;
 }
 
 /** The latest offer of a shop for a product: the open one when there is one. */
@@ -70,8 +69,24 @@ export function placeBarterOffer(ctx: Ctx, input: BarterOfferInput, at = ctx.clo
          VALUES (?, ?, 'change', 'goods', 'new', ?, ?, ?, ?, ?, 'change', 'change', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        ono, oid, p.sid, input.buyer, p.id, p.addr + p.material + p.name, sessionProductId(p), input.expressType,
-        delivery.realname, delivery.mobile, delivery.region, delivery.address, p.price_3, input.quantity, p.price_3 * input.quantity, input.quantity, at, at,
+        ono,
+        oid,
+        p.sid,
+        input.buyer,
+        p.id,
+        p.addr + p.material + p.name,
+        sessionProductId(p),
+        input.expressType,
+        delivery.realname,
+        delivery.mobile,
+        delivery.region,
+        delivery.address,
+        p.price_3,
+        input.quantity,
+        p.price_3 * input.quantity,
+        input.quantity,
+        at,
+        at,
       );
     const o = getOrder(ctx, Number(r.lastInsertRowid))!;
     touchOrderMessages(ctx, o, at, input.buyer);

@@ -76,6 +76,12 @@ export function refuseFromRequest(ctx: Ctx, caller: Caller, fields: Fields): voi
 
 export default function barter(kit: RouteKit): void {
   kit.post('/order/exchange', ({ fields, caller, ctx }) => exchangeView(ctx, caller.sid, fields), {
-    fields: { p_id: field.id('商品不存在'), sid: field.id('店铺不存在'), id: field.id('消息不存在'), total: field.whole(7, '请输入正确够买数量'), order_id: field.id('订单不存在') },
+    fields: {
+      p_id: field.id('商品不存在'),
+      sid: field.id('店铺不存在'),
+      id: field.id('消息不存在'),
+      total: field.whole(7, '请输入正确够买数量'),
+      order_id: field.id('订单不存在'),
+    },
   });
 }

@@ -37,7 +37,9 @@ export function qrText(rawUrl: string): string {
 }
 
 export function blankPng(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#eeeeee' } }).png({ compressionLevel: 9 }).toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#eeeeee' } })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
 }
 
 export default function devAssets(kit: RouteKit): void {

@@ -42,7 +42,11 @@ beforeAll(() => {
   const store = db.prepare('INSERT INTO stores (mobile, store_name, status, longitude, latitude, created, updated) VALUES (?, ?, ?, ?, ?, 0, 0)');
   for (let i = 0; i < SHOPS; i++) {
     const placed = i % 9 !== 8;
-    const s = { status: i % 11 === 10 ? 'wait' : 'allow', lng: placed ? HERE.lng + (rnd() - 0.5) * 0.4 : null, lat: placed ? HERE.lat + (rnd() - 0.5) * 0.4 : null };
+    const s = {
+      status: i % 11 === 10 ? 'wait' : 'allow',
+      lng: placed ? HERE.lng + (rnd() - 0.5) * 0.4 : null,
+      lat: placed ? HERE.lat + (rnd() - 0.5) * 0.4 : null,
+    };
     // Two shops at the very same place: their order falls to the id.
     if (i === 5) Object.assign(s, shops.get(4));
     const sid = store.run(`137${String(i).padStart(8, '0')}`, `店${i}`, s.status, s.lng, s.lat).lastInsertRowid as number;
@@ -72,7 +76,9 @@ function expected(f: FeedFilter): number[] {
   const kw = lower(f.keyword);
   const hits = rows.filter(
     (r) =>
-      !r.deleted && r.wholesale === 1 && (f.cate === 0 || r.cate === f.cate) &&
+      !r.deleted &&
+      r.wholesale === 1 &&
+      (f.cate === 0 || r.cate === f.cate) &&
       (lower(r.text).includes(kw) || lower(r.warehouse).includes(kw)) &&
       (f.own ? r.sid === f.sid : r.sid !== f.sid && shops.get(r.sid)!.status === 'allow'),
   );
@@ -113,7 +119,9 @@ describe('keyword search through the index', () => {
 
   it('follows a product that is added, renamed and removed', () => {
     const id = db
-      .prepare("INSERT INTO products (sid, name, warehouse, cate, stock, price_1, price_2, price_3, wholesale, created, updated) VALUES (2, '麒麟摆件', 'Z9', 1, 1, 1, 1, 1, 1, 0, 0)")
+      .prepare(
+        "INSERT INTO products (sid, name, warehouse, cate, stock, price_1, price_2, price_3, wholesale, created, updated) VALUES (2, '麒麟摆件', 'Z9', 1, 1, 1, 1, 1, 1, 0, 0)",
+      )
       .run().lastInsertRowid as number;
     expect(keywordCandidates(db, '麒麟')).toEqual([id]);
     db.prepare("UPDATE products SET name = '貔貅摆件' WHERE id = ?").run(id);
@@ -126,7 +134,9 @@ describe('keyword search through the index', () => {
   it('stores the characters and pairs of a text by code point, as the keyword is cut', () => {
     expect(grams('Ab翠😀')).toEqual(['a', 'b', '翠', '😀', 'ab', 'b翠', '翠😀']);
     const id = db
-      .prepare("INSERT INTO products (sid, addr, material, name, warehouse, stock, price_1, price_2, price_3, created, updated) VALUES (2, 'Ab', '翠😀', '', 'Z9', 1, 1, 1, 1, 0, 0)")
+      .prepare(
+        "INSERT INTO products (sid, addr, material, name, warehouse, stock, price_1, price_2, price_3, created, updated) VALUES (2, 'Ab', '翠😀', '', 'Z9', 1, 1, 1, 1, 0, 0)",
+      )
       .run().lastInsertRowid;
     const stored = db.prepare('SELECT gram FROM product_grams WHERE product_id = ?').pluck().all(id);
     expect(new Set(stored)).toEqual(new Set([...grams('Ab翠😀'), ...grams('Z9')]));
@@ -139,7 +149,9 @@ describe('keyword search through the index', () => {
     openDb(file).close();
     // A connection without any of this service's code, as the sqlite3 shell or a test opens the file.
     const plain = new Database(file);
-    const sid = plain.prepare("INSERT INTO stores (mobile, store_name, status, created, updated) VALUES ('13900000009', '店', 'allow', 0, 0)").run().lastInsertRowid;
+    const sid = plain
+      .prepare("INSERT INTO stores (mobile, store_name, status, created, updated) VALUES ('13900000009', '店', 'allow', 0, 0)")
+      .run().lastInsertRowid;
     plain.prepare("INSERT INTO products (sid, name, stock, price_1, price_2, price_3, created, updated) VALUES (?, '貔貅摆件', 1, 1, 1, 1, 0, 0)").run(sid);
     expect(plain.prepare("SELECT COUNT(*) FROM product_grams WHERE gram = '貔貅'").pluck().get()).toBe(1);
     plain.close();

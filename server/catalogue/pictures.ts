@@ -79,7 +79,12 @@ export async function storePicture(ctx: Ctx, tob: PictureKind, ticket: string | 
   const base = sharp(data, DECODE).rotate().flatten({ background: '#ffffff' });
   const full = await base.clone().resize(FULL_SIDE, FULL_SIDE, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer();
   const copies = await Promise.all(
-    SIZES.map((size) => sharp(full).resize(size, size, { fit: 'inside' }).jpeg({ quality: size <= 100 ? 75 : 80 }).toBuffer()),
+    SIZES.map((size) =>
+      sharp(full)
+        .resize(size, size, { fit: 'inside' })
+        .jpeg({ quality: size <= 100 ? 75 : 80 })
+        .toBuffer(),
+    ),
   );
   write(ctx.files.path(tob, ticket, filename), full);
   SIZES.forEach((size, i) => write(ctx.files.path(tob, ticket, size, filename), copies[i]));

@@ -10,7 +10,10 @@ let t: TestService;
 let me: LoggedIn;
 let other: LoggedIn;
 
-const png = (w = 24, h = 16) => sharp({ create: { width: w, height: h, channels: 3, background: '#c0a060' } }).png().toBuffer();
+const png = (w = 24, h = 16) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#c0a060' } })
+    .png()
+    .toBuffer();
 
 async function upload(who: LoggedIn, tob = 'product', data?: Buffer) {
   return t.upload('/uploader/doupload', { tob }, { data: data ?? (await png()), filename: 'a.png', mimetype: 'image/png' }, who.token);
@@ -20,9 +23,26 @@ async function upload(who: LoggedIn, tob = 'product', data?: Buffer) {
 async function addFields(who: LoggedIn, over: Record<string, unknown> = {}) {
   const image_path = 'image_path' in over ? over.image_path : [(await upload(who)).data.path];
   return {
-    id: '', addr: '鹤庆', material: '纯银', name: '手镯', cate: 12, length_attr: '6.5', width_attr: 0, height_attr: '',
-    warehouse: 'B12', stock: '3', price_1: '100', price_2: '150', price_3: '120', now_do: 1, deprice_apr: '30',
-    wholesale: 1, desc: '手工打制', image_stock: '', ...over, image_path,
+    id: '',
+    addr: '鹤庆',
+    material: '纯银',
+    name: '手镯',
+    cate: 12,
+    length_attr: '6.5',
+    width_attr: 0,
+    height_attr: '',
+    warehouse: 'B12',
+    stock: '3',
+    price_1: '100',
+    price_2: '150',
+    price_3: '120',
+    now_do: 1,
+    deprice_apr: '30',
+    wholesale: 1,
+    desc: '手工打制',
+    image_stock: '',
+    ...over,
+    image_path,
   };
 }
 
@@ -80,8 +100,20 @@ describe('/product/edit', () => {
     const d = (await detail(id)).data;
     const names = photos.map((p) => p.data.path.split('/').pop());
     expect(d).toMatchObject({
-      id, sid: me.sid, full_name: '鹤庆纯银手镯', cate: 12, length_attr: 6.5, width_attr: 0, stock: 3,
-      price_1: 100, price_2: 150, price_3: 120, now_do: '1', wholesale: '1', deprice_apr: 30, desc: '手工打制',
+      id,
+      sid: me.sid,
+      full_name: '鹤庆纯银手镯',
+      cate: 12,
+      length_attr: 6.5,
+      width_attr: 0,
+      stock: 3,
+      price_1: 100,
+      price_2: 150,
+      price_3: 120,
+      now_do: '1',
+      wholesale: '1',
+      deprice_apr: 30,
+      desc: '手工打制',
       images: { BPATH: '/api/files/', primary: names.map((n) => `product/${id}/${n}`), FILENAME: names, tob: 'product', ticket_id: id },
       stock_img: { tob: 'stock', ticket_id: id, FILENAME: [stock.data.path.split('/').pop()] },
     });
@@ -191,7 +223,11 @@ describe('/product/detail and /product/attr', () => {
 
   it('lists the categories in their order and refuses other attributes', async () => {
     const r = await t.call('/product/attr', { cate: 'product_cate' }, me.token);
-    expect(r.data.product_cate).toEqual([{ id: 12, name: '银饰' }, { id: 11, name: '玉石' }, { id: 13, name: '木雕' }]);
+    expect(r.data.product_cate).toEqual([
+      { id: 12, name: '银饰' },
+      { id: 11, name: '玉石' },
+      { id: 13, name: '木雕' },
+    ]);
     expect((await t.call('/product/attr', { cate: 'color' }, me.token)).code).toBe(400);
   });
 });
@@ -204,7 +240,10 @@ describe('/product/edit_stock and /product/logRows', () => {
     t.clock.advance(10);
     expect((await reset('')).code).toBe(200);
     const rows = (await t.call('/product/logRows', { id }, me.token)).data;
-    expect(rows.map((r: any) => r.content)).toEqual([{ tob: 'reset', stock: [8, 0] }, { tob: 'reset', stock: [3, 8] }]);
+    expect(rows.map((r: any) => r.content)).toEqual([
+      { tob: 'reset', stock: [8, 0] },
+      { tob: 'reset', stock: [3, 8] },
+    ]);
     expect(rows.every((r: any) => r.type === 'stock')).toBe(true);
     expect((await detail(id)).data.stock).toBe(0);
   });

@@ -10,16 +10,7 @@ import { flag, int, list, text } from '../fields';
 import { ServiceError, refuse, type Caller, type Ctx, type RouteKit } from '../kit';
 import { field } from '../schema';
 import { toCents, toYuan } from '../money';
-import {
-  baseName,
-  deletePicture,
-  isPictureKind,
-  isPictureName,
-  movePicture,
-  probeImage,
-  storePicture,
-  type PictureKind,
-} from './pictures';
+import { baseName, deletePicture, isPictureKind, isPictureName, movePicture, probeImage, storePicture, type PictureKind } from './pictures';
 import { getProduct, loadPictures, productRecord, type ProductRow } from './productRecords';
 
 export const MAX_DESC = 140;
@@ -60,8 +51,22 @@ interface Editable {
 }
 
 const EDITABLE: (keyof Editable)[] = [
-  'addr', 'material', 'name', 'cate', 'length_attr', 'width_attr', 'height_attr', 'warehouse', 'stock',
-  'price_1', 'price_2', 'price_3', 'now_do', 'deprice_apr', 'wholesale', 'description',
+  'addr',
+  'material',
+  'name',
+  'cate',
+  'length_attr',
+  'width_attr',
+  'height_attr',
+  'warehouse',
+  'stock',
+  'price_1',
+  'price_2',
+  'price_3',
+  'now_do',
+  'deprice_apr',
+  'wholesale',
+  'description',
 ];
 
 /** A column's value as the app sees it (yuan for money, "1"/"0" for flags, "desc" for the description). */
@@ -237,105 +242,125 @@ const EDIT_FIELDS = {
 export default function productEdit(kit: RouteKit): void {
   const { ctx } = kit;
 
-  kit.post('/product/detail', ({ fields, caller }) => {
-    const p = getProduct(ctx, int(fields.id, -1));
-    const own = p?.sid === caller.sid;
-    if (!p) throw new ServiceError(404, '商品不存在或已删除');
-    if (!own) {
-      const shop = ctx.db.prepare('SELECT status FROM stores WHERE id = ?').get(p.sid) as { status: string } | undefined;
-      if (shop?.status !== 'allow') throw new ServiceError(404, '商品不存在或已删除');
-    }
-    return productRecord(ctx, p, loadPictures(ctx, [p.id]).get(p.id)!, own);
-  }, { fields: { id: field.id('商品不存在或已删除') }, refusalCode: 404 });
+  kit.post(
+    '/product/detail',
+    ({ fields, caller }) => {
+      const p = getProduct(ctx, int(fields.id, -1));
+      const own = p?.sid === caller.sid;
+      if (!p) throw new ServiceError(404, '商品不存在或已删除');
+      if (!own) {
+        const shop = ctx.db.prepare('SELECT status FROM stores WHERE id = ?').get(p.sid) as { status: string } | undefined;
+        if (shop?.status !== 'allow') throw new ServiceError(404, '商品不存在或已删除');
+      }
+      return productRecord(ctx, p, loadPictures(ctx, [p.id]).get(p.id)!, own);
+    },
+    { fields: { id: field.id('商品不存在或已删除') }, refusalCode: 404 },
+  );
 
-  kit.post('/product/attr', ({ fields }) => {
-    if (text(fields.cate) !== 'product_cate') refuse('未知的商品属性');
-    const product_cate = ctx.db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all();
-    return { product_cate };
-  }, { fields: { cate: field.text(32, '未知的商品属性') } });
+  kit.post(
+    '/product/attr',
+    ({ fields }) => {
+      if (text(fields.cate) !== 'product_cate') refuse('未知的商品属性');
+      const product_cate = ctx.db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all();
+      return { product_cate };
+    },
+    { fields: { cate: field.text(32, '未知的商品属性') } },
+  );
 
-  kit.post('/product/edit', ({ fields, caller }) => {
-    const adding = text(fields.id) === '';
-    const existing = adding ? null : ownProduct(ctx, caller, fields.id);
-    const imagePaths = list(fields.image_path);
-    if (imagePaths.length > MAX_PHOTOS) refuse(`最多${MAX_PHOTOS}张商品图片`);
-    const stockPath = typeof fields.image_stock === 'string' ? fields.image_stock.trim() : '';
-    const values = readEditable(ctx, fields, imagePaths.length, stockPath);
-    const photos = resolvePictures(ctx, caller, existing?.id ?? null, 'product', imagePaths);
-    const stockPhoto = resolvePictures(ctx, caller, existing?.id ?? null, 'stock', stockPath ? [stockPath] : []);
-    const now = ctx.clock.now();
+  kit.post(
+    '/product/edit',
+    ({ fields, caller }) => {
+      const adding = text(fields.id) === '';
+      const existing = adding ? null : ownProduct(ctx, caller, fields.id);
+      const imagePaths = list(fields.image_path);
+      if (imagePaths.length > MAX_PHOTOS) refuse(`最多${MAX_PHOTOS}张商品图片`);
+      const stockPath = typeof fields.image_stock === 'string' ? fields.image_stock.trim() : '';
+      const values = readEditable(ctx, fields, imagePaths.length, stockPath);
+      const photos = resolvePictures(ctx, caller, existing?.id ?? null, 'product', imagePaths);
+      const stockPhoto = resolvePictures(ctx, caller, existing?.id ?? null, 'stock', stockPath ? [stockPath] : []);
+      const now = ctx.clock.now();
 
-    let productId: number;
-    let fieldsChanged = false;
-    if (!existing) {
-      const cols = EDITABLE;
-      const r = ctx.db
-        .prepare(`INSERT INTO products (sid, ${cols.join(', ')}, created, updated) VALUES (?, ${cols.map(() => '?').join(', ')}, ?, ?)`)
-        .run(caller.sid, ...cols.map((c) => values[c]), now, now);
-      productId = Number(r.lastInsertRowid);
-    } else {
-      productId = existing.id;
-      const changes: Record<string, [number | string, number | string]> = {};
-      for (const key of EDITABLE) {
-        const before = existing[key] as number | string;
-        const after = values[key];
-        // A new stock is logged as a stock reset, so that the editor's stock note names the latest stock.
-        if (before !== after && key !== 'stock') {
-          const [name, b] = wireValue(key, before);
-          changes[name] = [b, wireValue(key, after)[1]];
+      let productId: number;
+      let fieldsChanged = false;
+      if (!existing) {
+        const cols = EDITABLE;
+        const r = ctx.db
+          .prepare(`INSERT INTO products (sid, ${cols.join(', ')}, created, updated) VALUES (?, ${cols.map(() => '?').join(', ')}, ?, ?)`)
+          .run(caller.sid, ...cols.map((c) => values[c]), now, now);
+        productId = Number(r.lastInsertRowid);
+      } else {
+        productId = existing.id;
+        const changes: Record<string, [number | string, number | string]> = {};
+        for (const key of EDITABLE) {
+          const before = existing[key] as number | string;
+          const after = values[key];
+          // A new stock is logged as a stock reset, so that the editor's stock note names the latest stock.
+          if (before !== after && key !== 'stock') {
+            const [name, b] = wireValue(key, before);
+            changes[name] = [b, wireValue(key, after)[1]];
+          }
         }
-      }
-      const stockChanged = existing.stock !== values.stock;
-      fieldsChanged = stockChanged || Object.keys(changes).length > 0;
-      if (fieldsChanged) {
-        ctx.db.prepare(`UPDATE products SET ${EDITABLE.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...EDITABLE.map((c) => values[c]), productId);
-      }
-      if (Object.keys(changes).length > 0) addLog(ctx, productId, 'edit', changes);
-      if (stockChanged) addLog(ctx, productId, 'stock', { tob: 'reset', stock: [existing.stock, values.stock] });
-    }
-
-    const undo: (() => void)[] = [];
-    try {
-      const a = applyPictures(ctx, caller, productId, 'product', photos, undo);
-      const b = applyPictures(ctx, caller, productId, 'stock', stockPhoto, undo);
-      if (existing && (fieldsChanged || a.changed || b.changed)) {
-        ctx.db.prepare('UPDATE products SET version = version + 1, updated = ? WHERE id = ?').run(now, productId);
-      }
-      for (const f of a.dropped) deletePicture(ctx, 'product', productId, f);
-      for (const f of b.dropped) deletePicture(ctx, 'stock', productId, f);
-    } catch (e) {
-      // The transaction rolls back: put moved uploads back into the pending area.
-      for (const back of undo.reverse()) {
-        try {
-          back();
-        } catch {
-          /* already where it was */
+        const stockChanged = existing.stock !== values.stock;
+        fieldsChanged = stockChanged || Object.keys(changes).length > 0;
+        if (fieldsChanged) {
+          ctx.db.prepare(`UPDATE products SET ${EDITABLE.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...EDITABLE.map((c) => values[c]), productId);
         }
+        if (Object.keys(changes).length > 0) addLog(ctx, productId, 'edit', changes);
+        if (stockChanged) addLog(ctx, productId, 'stock', { tob: 'reset', stock: [existing.stock, values.stock] });
       }
-      throw e;
-    }
-    const saved = ctx.db.prepare('SELECT id, version FROM products WHERE id = ?').get(productId) as { id: number; version: number };
-    return { id: saved.id, session_product_id: `${saved.id}v${saved.version}` };
-  }, { fields: EDIT_FIELDS });
 
-  kit.post('/product/logRows', ({ fields, caller }) => {
-    const p = ownProduct(ctx, caller, fields.id);
-    const rows = ctx.db
-      .prepare('SELECT type, content, created FROM product_logs WHERE product_id = ? ORDER BY created DESC, id DESC LIMIT ?')
-      .all(p.id, LOG_ROWS_LIMIT) as { type: string; content: string; created: number }[];
-    return rows.map((r) => ({ type: r.type, content: JSON.parse(r.content) as unknown, created: r.created }));
-  }, { fields: { id: field.id('商品不存在或已删除') }, refusalCode: 404 });
+      const undo: (() => void)[] = [];
+      try {
+        const a = applyPictures(ctx, caller, productId, 'product', photos, undo);
+        const b = applyPictures(ctx, caller, productId, 'stock', stockPhoto, undo);
+        if (existing && (fieldsChanged || a.changed || b.changed)) {
+          ctx.db.prepare('UPDATE products SET version = version + 1, updated = ? WHERE id = ?').run(now, productId);
+        }
+        for (const f of a.dropped) deletePicture(ctx, 'product', productId, f);
+        for (const f of b.dropped) deletePicture(ctx, 'stock', productId, f);
+      } catch (e) {
+        // The transaction rolls back: put moved uploads back into the pending area.
+        for (const back of undo.reverse()) {
+          try {
+            back();
+          } catch {
+            /* already where it was */
+          }
+        }
+        throw e;
+      }
+      const saved = ctx.db.prepare('SELECT id, version FROM products WHERE id = ?').get(productId) as { id: number; version: number };
+      return { id: saved.id, session_product_id: `${saved.id}v${saved.version}` };
+    },
+    { fields: EDIT_FIELDS },
+  );
 
-  kit.post('/product/edit_stock', ({ fields, caller }) => {
-    if (text(fields.tob) !== 'reset') refuse('不支持的库存操作');
-    const p = ownProduct(ctx, caller, fields.id);
-    const t = text(fields.num);
-    const num = t === '' ? 0 : /^\d{1,8}$/.test(t) ? Number(t) : -1;
-    if (num < 0 || num > MAX_STOCK) refuse('请输入正确库存');
-    if (num === p.stock) return;
-    ctx.db.prepare('UPDATE products SET stock = ?, updated = ? WHERE id = ?').run(num, ctx.clock.now(), p.id);
-    addLog(ctx, p.id, 'stock', { tob: 'reset', stock: [p.stock, num] });
-  }, { fields: { id: field.id('商品不存在或已删除'), num: field.typed(STOCK_DIGITS, '请输入正确库存'), tob: field.text(16, '不支持的库存操作') } });
+  kit.post(
+    '/product/logRows',
+    ({ fields, caller }) => {
+      const p = ownProduct(ctx, caller, fields.id);
+      const rows = ctx.db
+        .prepare('SELECT type, content, created FROM product_logs WHERE product_id = ? ORDER BY created DESC, id DESC LIMIT ?')
+        .all(p.id, LOG_ROWS_LIMIT) as { type: string; content: string; created: number }[];
+      return rows.map((r) => ({ type: r.type, content: JSON.parse(r.content) as unknown, created: r.created }));
+    },
+    { fields: { id: field.id('商品不存在或已删除') }, refusalCode: 404 },
+  );
+
+  kit.post(
+    '/product/edit_stock',
+    ({ fields, caller }) => {
+      if (text(fields.tob) !== 'reset') refuse('不支持的库存操作');
+      const p = ownProduct(ctx, caller, fields.id);
+      const t = text(fields.num);
+      const num = t === '' ? 0 : /^\d{1,8}$/.test(t) ? Number(t) : -1;
+      if (num < 0 || num > MAX_STOCK) refuse('请输入正确库存');
+      if (num === p.stock) return;
+      ctx.db.prepare('UPDATE products SET stock = ?, updated = ? WHERE id = ?').run(num, ctx.clock.now(), p.id);
+      addLog(ctx, p.id, 'stock', { tob: 'reset', stock: [p.stock, num] });
+    },
+    { fields: { id: field.id('商品不存在或已删除'), num: field.typed(STOCK_DIGITS, '请输入正确库存'), tob: field.text(16, '不支持的库存操作') } },
+  );
 
   kit.post(
     '/uploader/doupload',
@@ -348,30 +373,32 @@ export default function productEdit(kit: RouteKit): void {
       if (!(await probeImage(file.data))) refuse('只能上传图片');
       const stored = await storePicture(ctx, tob, pendingTicket(caller.sid), file.data);
       ctx.tx(() => {
-        ctx.db
-          .prepare('INSERT INTO pending_pictures (sid, tob, filename, created) VALUES (?, ?, ?, ?)')
-          .run(caller.sid, tob, stored.filename, ctx.clock.now());
+        ctx.db.prepare('INSERT INTO pending_pictures (sid, tob, filename, created) VALUES (?, ?, ?, ?)').run(caller.sid, tob, stored.filename, ctx.clock.now());
       });
       return { object_url: ctx.files.url(stored.path), path: '/' + stored.path };
     },
     { tx: false, fields: { tob: field.text(16, '上传类型不正确'), suffix: field.text(16) } },
   );
 
-  kit.post('/uploader/unLinkImg', ({ fields, caller }) => {
-    const tob = text(fields.tob);
-    if (!isPictureKind(tob)) refuse('图片类型不正确');
-    const filename = typeof fields.filename === 'string' ? fields.filename : '';
-    if (!isPictureName(filename)) refuse('图片名称不正确');
-    const pic = ctx.db
-      .prepare(
-        `SELECT pp.id, pp.product_id, p.sid FROM product_pictures pp JOIN products p ON p.id = pp.product_id
+  kit.post(
+    '/uploader/unLinkImg',
+    ({ fields, caller }) => {
+      const tob = text(fields.tob);
+      if (!isPictureKind(tob)) refuse('图片类型不正确');
+      const filename = typeof fields.filename === 'string' ? fields.filename : '';
+      if (!isPictureName(filename)) refuse('图片名称不正确');
+      const pic = ctx.db
+        .prepare(
+          `SELECT pp.id, pp.product_id, p.sid FROM product_pictures pp JOIN products p ON p.id = pp.product_id
          WHERE pp.filename = ? AND pp.tob = ? AND p.deleted_at IS NULL`,
-      )
-      .get(filename, tob) as { id: number; product_id: number; sid: number } | undefined;
-    if (!pic) throw new ServiceError(404, '图片不存在或已删除');
-    if (pic.sid !== caller.sid) throw new ServiceError(403, '只能删除本店商品的图片');
-    ctx.db.prepare('DELETE FROM product_pictures WHERE id = ?').run(pic.id);
-    ctx.db.prepare('UPDATE products SET updated = ? WHERE id = ?').run(ctx.clock.now(), pic.product_id);
-    deletePicture(ctx, tob, pic.product_id, filename);
-  }, { fields: { tob: field.text(16, '图片类型不正确'), filename: field.typed(64, '图片名称不正确') } });
+        )
+        .get(filename, tob) as { id: number; product_id: number; sid: number } | undefined;
+      if (!pic) throw new ServiceError(404, '图片不存在或已删除');
+      if (pic.sid !== caller.sid) throw new ServiceError(403, '只能删除本店商品的图片');
+      ctx.db.prepare('DELETE FROM product_pictures WHERE id = ?').run(pic.id);
+      ctx.db.prepare('UPDATE products SET updated = ? WHERE id = ?').run(ctx.clock.now(), pic.product_id);
+      deletePicture(ctx, tob, pic.product_id, filename);
+    },
+    { fields: { tob: field.text(16, '图片类型不正确'), filename: field.typed(64, '图片名称不正确') } },
+  );
 }

@@ -140,7 +140,10 @@ export function productRecord(ctx: Ctx, p: ProductWithStore, pictures: PictureNa
 
 /** Records of several rows with one picture query. */
 export function productRecords(ctx: Ctx, rows: ProductWithStore[], viewerSid: number): ProductRecord[] {
-  const pictures = loadPictures(ctx, rows.map((r) => r.id));
+  const pictures = loadPictures(
+    ctx,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => productRecord(ctx, r, pictures.get(r.id)!, r.sid === viewerSid));
 }
 

@@ -16,9 +16,21 @@ let seq = 0;
 function addProduct(sid: number, p: Partial<Record<string, unknown>> = {}): number {
   seq++;
   const row = {
-    addr: '鹤庆', material: '纯银', name: `手镯${seq}`, cate: null, warehouse: `B-${seq}`, stock: 2,
-    price_1: 1000, price_2: 2050, price_3: 1500, now_do: 0, wholesale: 1, deprice_apr: 0, description: '',
-    created: t.clock.now() - 10000 + seq, ...p,
+    addr: '鹤庆',
+    material: '纯银',
+    name: `手镯${seq}`,
+    cate: null,
+    warehouse: `B-${seq}`,
+    stock: 2,
+    price_1: 1000,
+    price_2: 2050,
+    price_3: 1500,
+    now_do: 0,
+    wholesale: 1,
+    deprice_apr: 0,
+    description: '',
+    created: t.clock.now() - 10000 + seq,
+    ...p,
   };
   const r = t.ctx.db
     .prepare(
@@ -62,14 +74,42 @@ describe('/store/product', () => {
   });
 
   it('gives the product entry with price_1 for the own shop', async () => {
-    const id = addProduct(me.sid, { addr: '瑞丽', material: '翡翠', name: '平安扣', cate: 11, now_do: 1, deprice_apr: 30, stock: 3, price_1: 68000, price_2: 128050, price_3: 98000 });
+    const id = addProduct(me.sid, {
+      addr: '瑞丽',
+      material: '翡翠',
+      name: '平安扣',
+      cate: 11,
+      now_do: 1,
+      deprice_apr: 30,
+      stock: 3,
+      price_1: 68000,
+      price_2: 128050,
+      price_3: 98000,
+    });
     const [e] = (await list({ sid: me.sid })).data.record;
     expect(e).toMatchObject({
-      id, sid: me.sid, session_product_id: `${id}v1`, full_name: '瑞丽翡翠平安扣', addr: '瑞丽', material: '翡翠', name: '平安扣',
-      cate: 11, stock: 3, price_1: 680, price_2: 1280.5, price_3: 980, now_do: '1', wholesale: '1', deprice_apr: 30, desc: '',
-      length_attr: 0, width_attr: 0, height_attr: 0,
+      id,
+      sid: me.sid,
+      session_product_id: `${id}v1`,
+      full_name: '瑞丽翡翠平安扣',
+      addr: '瑞丽',
+      material: '翡翠',
+      name: '平安扣',
+      cate: 11,
+      stock: 3,
+      price_1: 680,
+      price_2: 1280.5,
+      price_3: 980,
+      now_do: '1',
+      wholesale: '1',
+      deprice_apr: 30,
+      desc: '',
+      length_attr: 0,
+      width_attr: 0,
+      height_attr: 0,
       store: { sid: me.sid, store_name: `店${me.sid}`, logo: '', store_addr: '昆明市' },
-      longitude: '', latitude: '',
+      longitude: '',
+      latitude: '',
     });
     expect(e.images).toEqual({ BPATH: '/api/files/', primary: [], FILENAME: [], tob: '', ticket_id: '' });
     expect(e.stock_img.tob).toBe('');
@@ -129,15 +169,27 @@ describe('/store/product', () => {
 
   it('describes pictures as image sets whose sized copies are served', async () => {
     const id = addProduct(me.sid);
-    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3a7' } }).png().toBuffer();
+    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3a7' } })
+      .png()
+      .toBuffer();
     const names: string[] = [];
-    for (const [tob, position] of [['product', 0], ['product', 1], ['stock', 0]] as const) {
+    for (const [tob, position] of [
+      ['product', 0],
+      ['product', 1],
+      ['stock', 0],
+    ] as const) {
       const p = await storePicture(t.ctx, tob, id, photo);
       t.ctx.db.prepare('INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, ?, ?, ?, 0)').run(id, tob, p.filename, position);
       names.push(p.filename);
     }
     const [e] = (await list({ sid: me.sid })).data.record;
-    expect(e.images).toEqual({ BPATH: '/api/files/', primary: [`product/${id}/${names[0]}`, `product/${id}/${names[1]}`], FILENAME: names.slice(0, 2), tob: 'product', ticket_id: id });
+    expect(e.images).toEqual({
+      BPATH: '/api/files/',
+      primary: [`product/${id}/${names[0]}`, `product/${id}/${names[1]}`],
+      FILENAME: names.slice(0, 2),
+      tob: 'product',
+      ticket_id: id,
+    });
     expect(e.stock_img).toEqual({ BPATH: '/api/files/', primary: [`stock/${id}/${names[2]}`], FILENAME: [names[2]], tob: 'stock', ticket_id: id });
     for (const size of [50, 100, 300]) {
       const url = `${e.images.BPATH}${e.images.tob}/${e.images.ticket_id}/${size}/${e.images.FILENAME[0]}`;

@@ -62,8 +62,25 @@ export default async function core(ctx: Ctx): Promise<void> {
         const created = now - (list.length - i) * 7200 - shopIndex * 1800;
         const nowDo = opt.nowDo ? 1 : 0;
         const pr = product.run(
-          sid, addr, material, name, cateId, l, w, h, slot, stock,
-          cents(p1), cents(p2), cents(p3), nowDo, opt.retailOnly ? 0 : 1, nowDo ? 30 : 0, desc, created, created,
+          sid,
+          addr,
+          material,
+          name,
+          cateId,
+          l,
+          w,
+          h,
+          slot,
+          stock,
+          cents(p1),
+          cents(p2),
+          cents(p3),
+          nowDo,
+          opt.retailOnly ? 0 : 1,
+          nowDo ? 30 : 0,
+          desc,
+          created,
+          created,
         );
         const productId = Number(pr.lastInsertRowid);
         for (let v = 0; v < (opt.photos ?? 1); v++) {

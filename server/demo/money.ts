@@ -6,16 +6,7 @@
 // The stock that these old sales took was put back on the shelves.
 import type { Ctx } from '../kit';
 import { monthKey, monthRange } from '../chinaTime';
-import {
-  confirmReceipt,
-  confirmScanPayment,
-  placePurchase,
-  ship,
-  shopFund,
-  sweepPickups,
-  walletPaid,
-  type OrderRow,
-} from '../orders';
+import { confirmReceipt, confirmScanPayment, placePurchase, ship, shopFund, sweepPickups, walletPaid, type OrderRow } from '../orders';
 import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
 import type { StoreRow } from '../accounts/stores';
 import { applyWithdrawal, failWithdrawal, payOutWithdrawal } from '../money/withdrawals';

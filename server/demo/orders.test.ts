@@ -16,7 +16,9 @@ it('gives 13800000001 orders in every state, bought and sold, with the windows t
     expect(states((o) => o.p_sid === me).size).toBeGreaterThanOrEqual(7);
     const now = t.clock.now();
     // Payable now: an unpaid in-stock purchase; awaiting shipment: a paid express sale; awaiting confirmation: a receive-code sale.
-    expect(rows.some((o) => o.b_sid === me && o.p_cate === 'goods' && o.tob === 'buy' && o.p_status === 'new' && !o.sister_id && o.updateTime + 3600 - now > 1800)).toBe(true);
+    expect(
+      rows.some((o) => o.b_sid === me && o.p_cate === 'goods' && o.tob === 'buy' && o.p_status === 'new' && !o.sister_id && o.updateTime + 3600 - now > 1800),
+    ).toBe(true);
     expect(rows.some((o) => o.p_sid === me && o.p_status === 'paid' && o.p_express_type === '1' && o.tob === 'buy')).toBe(true);
     expect(rows.some((o) => o.p_sid === me && o.pay_type === 'scan' && o.p_status === 'new')).toBe(true);
     // Split purchases (both parts unpaid in one) and barter orders.

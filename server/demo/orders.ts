@@ -39,7 +39,12 @@ export default function orders(ctx: Ctx): void {
   const [me, s2, s3, s4] = shops as StoreRow[];
   let shipments = 0;
 
-  const delivery = (s: StoreRow): Delivery => ({ realname: s.master, mobile: s.phone, region: '云南省昆明市', address: s.store_addr.replace(/^云南省昆明市/, '') });
+  const delivery = (s: StoreRow): Delivery => ({
+    realname: s.master,
+    mobile: s.phone,
+    region: '云南省昆明市',
+    address: s.store_addr.replace(/^云南省昆明市/, ''),
+  });
   /** A wholesale product of a shop with at least `units` in stock, the ones used least first. */
   const used = new Map<number, number>();
   const pick = (s: StoreRow, units: number, nowDo = false): ProductRow => {
@@ -53,9 +58,8 @@ export default function orders(ctx: Ctx): void {
   };
 
   const byName = (s: StoreRow, fullName: string): ProductRow => {
-    const p = ctx.db
-      .prepare("SELECT * FROM products WHERE sid = ? AND deleted_at IS NULL AND addr || material || name = ?")
-      .get(s.id, fullName) as ProductRow | undefined;
+    const p = ctx.db.prepare('SELECT * FROM products WHERE sid = ? AND deleted_at IS NULL AND addr || material || name = ?').get(s.id, fullName) as
+      ProductRow | undefined;
     if (!p) throw new Error(`demo orders: no product ${fullName} of ${s.mobile}`);
     used.set(p.id, (used.get(p.id) ?? 0) + 1);
     return p;
@@ -111,7 +115,15 @@ export default function orders(ctx: Ctx): void {
     const p = pick(seller, 1);
     return placeBarterOffer(
       ctx,
-      { buyer: buyer.id, productId: p.id, sessionProductId: sessionProductId(p), quantity: 1, unitPrice: p.price_3, expressType: '1', delivery: delivery(buyer) },
+      {
+        buyer: buyer.id,
+        productId: p.id,
+        sessionProductId: sessionProductId(p),
+        quantity: 1,
+        unitPrice: p.price_3,
+        expressType: '1',
+        delivery: delivery(buyer),
+      },
       at,
     ).orders[0];
   };

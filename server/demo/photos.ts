@@ -29,12 +29,14 @@ function motifSvg(motif: Motif, hue: number, v: number): string {
       return `<rect x="${120 + dx}" y="110" width="360" height="380" rx="40" fill="${hsl(hue, 50, 38)}"/>
         ${[0, 1, 2, 3, 4].map((i) => `<path d="M${150 + dx} ${160 + i * 70} Q ${c + dx} ${130 + i * 70 + v * 5} ${450 + dx} ${160 + i * 70}" stroke="${hsl(hue, 45, 26)}" stroke-width="8" fill="none"/>`).join('')}`;
     case 'embroidery':
-      return [0, 1, 2, 3, 4, 5]
-        .map((i) => {
-          const a = (i / 6) * Math.PI * 2 + v;
-          return `<circle cx="${c + Math.cos(a) * 150}" cy="${c + Math.sin(a) * 150}" r="62" fill="${hsl(hue + i * 40, 70, 55)}"/>`;
-        })
-        .join('') + `<circle cx="${c}" cy="${c}" r="70" fill="${hsl(hue + 180, 70, 50)}"/>`;
+      return (
+        [0, 1, 2, 3, 4, 5]
+          .map((i) => {
+            const a = (i / 6) * Math.PI * 2 + v;
+            return `<circle cx="${c + Math.cos(a) * 150}" cy="${c + Math.sin(a) * 150}" r="62" fill="${hsl(hue + i * 40, 70, 55)}"/>`;
+          })
+          .join('') + `<circle cx="${c}" cy="${c}" r="70" fill="${hsl(hue + 180, 70, 50)}"/>`
+      );
     case 'ceramic':
       return `<path d="M${240 + dx} 120 L${360 + dx} 120 L${350 + dx} 190 Q ${470 + dx} 270 ${420 + dx} 420 Q ${c + dx} 500 ${180 + dx} 420 Q ${130 + dx} 270 ${250 + dx} 190 Z" fill="${hsl(hue, 35, 30)}"/>
         <path d="M${190 + dx} 330 Q ${c + dx} 300 ${410 + dx} 330" stroke="${hsl(hue, 40, 70)}" stroke-width="12" fill="none"/>`;
@@ -71,7 +73,10 @@ export function drawPhoto(motif: Motif, hue: number, variant = 0): Promise<Buffe
 export function drawStockPhoto(hue: number, variant = 0): Promise<Buffer> {
   const shelves = [0, 1, 2].map((i) => `<rect x="40" y="${140 + i * 160}" width="520" height="18" fill="#8d7b68"/>`).join('');
   const boxes = [0, 1, 2, 3, 4, 5]
-    .map((i) => `<rect x="${70 + (i % 3) * 165}" y="${60 + Math.floor(i / 3) * 160}" width="130" height="80" rx="6" fill="${hsl(hue + i * 25 + variant * 10, 35, 70)}"/>`)
+    .map(
+      (i) =>
+        `<rect x="${70 + (i % 3) * 165}" y="${60 + Math.floor(i / 3) * 160}" width="130" height="80" rx="6" fill="${hsl(hue + i * 25 + variant * 10, 35, 70)}"/>`,
+    )
     .join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIDE}" height="${SIDE}">
     <rect width="100%" height="100%" fill="#e9e4dc"/>${shelves}${boxes}

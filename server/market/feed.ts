@@ -83,9 +83,7 @@ function* shopsByDistance(db: DB, sid: number, origin: Origin): Generator<number
        WHERE status = 'allow' AND id != ? AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
     )
     .raw();
-  const placed = db
-    .prepare("SELECT COUNT(*) FROM stores WHERE status = 'allow' AND id != ? AND latitude IS NOT NULL AND longitude IS NOT NULL")
-    .pluck();
+  const placed = db.prepare("SELECT COUNT(*) FROM stores WHERE status = 'allow' AND id != ? AND latitude IS NOT NULL AND longitude IS NOT NULL").pluck();
   let inner = -1;
   let everyone = Infinity;
   for (let r = FIRST_RING; inner < WHOLE_EARTH; r *= 2) {
@@ -108,9 +106,7 @@ function* shopsByDistance(db: DB, sid: number, origin: Origin): Generator<number
     if (last) break;
     inner = r;
   }
-  const unplaced = db
-    .prepare("SELECT id FROM stores WHERE status = 'allow' AND id != ? AND (longitude IS NULL OR latitude IS NULL) ORDER BY id")
-    .pluck();
+  const unplaced = db.prepare("SELECT id FROM stores WHERE status = 'allow' AND id != ? AND (longitude IS NULL OR latitude IS NULL) ORDER BY id").pluck();
   for (const id of unplaced.iterate(sid) as Iterable<number>) yield id;
 }
 
@@ -148,9 +144,7 @@ function walkShops(db: DB, shops: Iterable<number>, f: FeedFilter): number[] {
 
 function rowsInOrder(db: DB, ids: number[]): ProductWithStore[] {
   if (ids.length === 0) return [];
-  const rows = db
-    .prepare(`${PRODUCT_SELECT} ${PRODUCT_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids)) as ProductWithStore[];
+  const rows = db.prepare(`${PRODUCT_SELECT} ${PRODUCT_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ProductWithStore[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)!).filter(Boolean);
 }
@@ -172,11 +166,13 @@ function candidatePage(db: DB, candidates: number[], f: FeedFilter): ProductWith
     .raw()
     .all(JSON.stringify(candidates), f.sid, ...cond.params) as [number, number, number | null, number | null][];
   const origin = f.own ? null : f.origin;
-  const key = (lng: number | null, lat: number | null) =>
-    !origin ? 0 : lng === null || lat === null ? Infinity : Math.sqrt(rankDistance(origin, lng, lat));
+  const key = (lng: number | null, lat: number | null) => (!origin ? 0 : lng === null || lat === null ? Infinity : Math.sqrt(rankDistance(origin, lng, lat)));
   const ranked = rows.map(([id, sid, lng, lat]) => ({ id, sid, d: key(lng, lat) }));
   ranked.sort((a, b) => (origin ? a.d - b.d || a.sid - b.sid : 0) || b.id - a.id);
-  return rowsInOrder(db, ranked.slice(f.offset, f.offset + f.limit).map((r) => r.id));
+  return rowsInOrder(
+    db,
+    ranked.slice(f.offset, f.offset + f.limit).map((r) => r.id),
+  );
 }
 
 export function feedPage(db: DB, f: FeedFilter): ProductWithStore[] {

@@ -77,7 +77,7 @@ describe('the discovery feed /product/getList', () => {
   const names = (rows: Record<string, any>[]) => rows.map((r) => r.full_name);
   const near = { longitude: String(HERE.lng), latitude: String(HERE.lat) };
 
-  it('lists other allowed shops\' offered products, nearest shop first, newest first within a shop; shops without a position last', async () => {
+  it("lists other allowed shops' offered products, nearest shop first, newest first within a shop; shops without a position last", async () => {
     expect(names(await list(near))).toEqual(['近店摆件', '近店手镯', '中店100%纯', '远店木盒', '远店手镯', '哈尔滨木盒', '无位置手镯']);
   });
 
@@ -108,7 +108,7 @@ describe('the discovery feed /product/getList', () => {
     expect(names(await list({ ...near, look: 'me' }))).toEqual(['本店手镯']);
   });
 
-  it('gives each entry its shop\'s position and never another shop\'s purchase price', async () => {
+  it("gives each entry its shop's position and never another shop's purchase price", async () => {
     const rows = await list(near);
     const nearShop = rows.find((r) => r.full_name === '近店手镯')!;
     expect(nearShop).toMatchObject({ sid: sids[2], longitude: SHOPS[2].lng, latitude: SHOPS[2].lat, price_2: 20, price_3: 15, stock: 5, now_do: '0' });
@@ -126,16 +126,24 @@ describe('the feed over many shops', () => {
     const t = await testService();
     const db = t.ctx.db;
     const now = t.clock.now();
-    const me = Number(db.prepare("INSERT INTO stores (mobile, status, longitude, latitude, created, updated) VALUES ('13900000100', 'allow', ?, ?, ?, ?)").run(HERE.lng, HERE.lat, now, now).lastInsertRowid);
+    const me = Number(
+      db
+        .prepare("INSERT INTO stores (mobile, status, longitude, latitude, created, updated) VALUES ('13900000100', 'allow', ?, ?, ?, ?)")
+        .run(HERE.lng, HERE.lat, now, now).lastInsertRowid,
+    );
     // 120 shops eastwards, 0.01 degrees apart, inserted far to near; one product each.
     for (let i = 120; i >= 1; i--) {
-      const sid = db.prepare("INSERT INTO stores (mobile, status, longitude, latitude, created, updated) VALUES (?, 'allow', ?, ?, ?, ?)").run(`139001${String(i).padStart(5, '0')}`, HERE.lng + i * 0.01, HERE.lat, now, now).lastInsertRowid;
+      const sid = db
+        .prepare("INSERT INTO stores (mobile, status, longitude, latitude, created, updated) VALUES (?, 'allow', ?, ?, ?, ?)")
+        .run(`139001${String(i).padStart(5, '0')}`, HERE.lng + i * 0.01, HERE.lat, now, now).lastInsertRowid;
       db.prepare('INSERT INTO products (sid, name, wholesale, created, updated) VALUES (?, ?, 1, ?, ?)').run(sid, i === 110 ? '稀有' : `货${i}`, now, now);
     }
     const login = await t.loginAs('13900000100');
     expect(login.sid).toBe(me);
     const page = async (fields: Record<string, unknown>) =>
-      (await t.call('/product/getList', { longitude: HERE.lng, latitude: HERE.lat, limit: 10, ...fields }, login.token)).data.record.map((r: any) => r.full_name);
+      (await t.call('/product/getList', { longitude: HERE.lng, latitude: HERE.lat, limit: 10, ...fields }, login.token)).data.record.map(
+        (r: any) => r.full_name,
+      );
     expect(await page({ page: 1 })).toEqual(Array.from({ length: 10 }, (_, i) => `货${i + 1}`));
     expect(await page({ page: 10 })).toEqual(Array.from({ length: 10 }, (_, i) => (i + 91 === 110 ? '稀有' : `货${i + 91}`)));
     expect(await page({ page: 1, keyword: '稀有' })).toEqual(['稀有']);
@@ -144,7 +152,7 @@ describe('the feed over many shops', () => {
   });
 });
 
-describe('another shop\'s storefront /store/product with xcount', () => {
+describe("another shop's storefront /store/product with xcount", () => {
   it('shows only its offered products, without the purchase price, with its counts', async () => {
     const t = await testService();
     const sids = seed(t, [
@@ -187,9 +195,16 @@ describe('the delivery and pickup contact /user/listAddr, /user/editAddr', () =>
     expect(again.data.id).toBe(first.data.id);
     expect(await listAddr()).toEqual([
       {
-        id: first.data.id, realname: '张三', mobile: '13812345678', address: '北京路2号',
-        province_id: 530000, city_id: 530100, area_id: 530102,
-        province_title: '云南省', city_title: '昆明市', area_title: '五华区',
+        id: first.data.id,
+        realname: '张三',
+        mobile: '13812345678',
+        address: '北京路2号',
+        province_id: 530000,
+        city_id: 530100,
+        area_id: 530102,
+        province_title: '云南省',
+        city_title: '昆明市',
+        area_title: '五华区',
       },
     ]);
   });
@@ -207,7 +222,7 @@ describe('the delivery and pickup contact /user/listAddr, /user/editAddr', () =>
     expect((await listAddr())[0]).toMatchObject({ id: r.data.id, realname: '王五', address: '', province_id: 0, province_title: '' });
   });
 
-  it('never reads or changes another shop\'s record', async () => {
+  it("never reads or changes another shop's record", async () => {
     const other = await t.loginAs(SHOPS[1].mobile);
     const theirs = await t.call('/user/editAddr', { ...delivery, id: '' }, other.token);
     const r = await t.call('/user/editAddr', { ...delivery, realname: '冒名', id: theirs.data.id }, me.token);
@@ -218,7 +233,11 @@ describe('the delivery and pickup contact /user/listAddr, /user/editAddr', () =>
 
   it.each([
     ['a name with a space', { realname: '张 三' }, '请输入正确收货人姓名'],
-    ['a pickup name with punctuation', { realname: '张三!', address: undefined, province_id: undefined, city_id: undefined, area_id: undefined }, '请输入正确真实姓名'],
+    [
+      'a pickup name with punctuation',
+      { realname: '张三!', address: undefined, province_id: undefined, city_id: undefined, area_id: undefined },
+      '请输入正确真实姓名',
+    ],
     ['a mobile that is not one', { mobile: '12812345678' }, '请输入正确手机号码'],
     ['no region', { province_id: '0', city_id: '0', area_id: '0' }, '请选择正确所在地区'],
     ['a city of another province', { city_id: '110100', area_id: '110101' }, '请选择正确所在地区'],
@@ -258,10 +277,16 @@ describe('the demo marketplace', () => {
     const t = await testService({ seed: seeders });
     const me = await t.loginAs('13800000001');
     const here = t.ctx.db.prepare('SELECT longitude, latitude FROM stores WHERE id = ?').get(me.sid) as { longitude: number; latitude: number };
-    const r = await t.call('/product/getList', { keyword: '', cate: '', longitude: here.longitude, latitude: here.latitude, page: 1, look: '', limit: 100 }, me.token);
+    const r = await t.call(
+      '/product/getList',
+      { keyword: '', cate: '', longitude: here.longitude, latitude: here.latitude, page: 1, look: '', limit: 100 },
+      me.token,
+    );
     const km = (lng: number, lat: number) => {
       const rad = Math.PI / 180;
-      const a = Math.sin(((lat - here.latitude) * rad) / 2) ** 2 + Math.cos(lat * rad) * Math.cos(here.latitude * rad) * Math.sin(((lng - here.longitude) * rad) / 2) ** 2;
+      const a =
+        Math.sin(((lat - here.latitude) * rad) / 2) ** 2 +
+        Math.cos(lat * rad) * Math.cos(here.latitude * rad) * Math.sin(((lng - here.longitude) * rad) / 2) ** 2;
       return 2 * Math.asin(Math.sqrt(a)) * 6378.137;
     };
     const distances = r.data.record.map((p: any) => km(p.longitude, p.latitude));

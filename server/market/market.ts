@@ -26,96 +26,112 @@ function origin(fields: Record<string, unknown>): { lng: number; lat: number } |
 export default function market(kit: RouteKit): void {
   const { ctx } = kit;
 
-  kit.post('/product/getList', ({ fields, caller }) => {
-    const { offset, limit } = paging(fields);
-    const rows = feedPage(ctx.db, {
-      sid: caller.sid,
-      own: text(fields.look) === 'me',
-      keyword: searchKeyword(fields.keyword),
-      cate: int(fields.cate, 0),
-      origin: origin(fields),
-      offset,
-      limit,
-    });
-    return { record: productRecords(ctx, rows, caller.sid) };
-  }, {
-    fields: {
-      keyword: field.cut(KEYWORD_MAX),
-      cate: field.id('请选择正确商品类别'),
-      longitude: field.coordinate(),
-      latitude: field.coordinate(),
-      page: field.page(),
-      look: field.text(8),
-      limit: field.limit(),
+  kit.post(
+    '/product/getList',
+    ({ fields, caller }) => {
+      const { offset, limit } = paging(fields);
+      const rows = feedPage(ctx.db, {
+        sid: caller.sid,
+        own: text(fields.look) === 'me',
+        keyword: searchKeyword(fields.keyword),
+        cate: int(fields.cate, 0),
+        origin: origin(fields),
+        offset,
+        limit,
+      });
+      return { record: productRecords(ctx, rows, caller.sid) };
     },
-  });
+    {
+      fields: {
+        keyword: field.cut(KEYWORD_MAX),
+        cate: field.id('请选择正确商品类别'),
+        longitude: field.coordinate(),
+        latitude: field.coordinate(),
+        page: field.page(),
+        look: field.text(8),
+        limit: field.limit(),
+      },
+    },
+  );
 
-  kit.post('/user/listAddr', ({ caller }) => {
-    const row = shopAddress(ctx, caller.sid);
-    return { record: row ? [addressRecord(row)] : [] };
-  }, { fields: {} });
+  kit.post(
+    '/user/listAddr',
+    ({ caller }) => {
+      const row = shopAddress(ctx, caller.sid);
+      return { record: row ? [addressRecord(row)] : [] };
+    },
+    { fields: {} },
+  );
 
   // The delivery page sends the whole address; the pickup page only the name
   // and mobile, which leaves the address fields of the record as they are.
-  kit.post('/user/editAddr', ({ fields, caller }) => {
-    const pickup = (['address', 'province_id', 'city_id', 'area_id'] as const).every((k) => fields[k] === undefined);
-    const realname = text(fields.realname);
-    const mobile = text(fields.mobile);
-    if (!NAME_RE.test(realname)) refuse(pickup ? '请输入正确真实姓名' : '请输入正确收货人姓名');
-    if (!MOBILE_PATTERN.test(mobile)) refuse('请输入正确手机号码');
-    const place = {
-      province_id: int(fields.province_id, 0),
-      city_id: int(fields.city_id, 0),
-      area_id: int(fields.area_id, 0),
-      address: text(fields.address),
-    };
-    if (!pickup) {
-      if (!isRegionChain(place.province_id, place.city_id, place.area_id)) refuse('请选择正确所在地区');
-      if (place.address === '' || [...place.address].length > ADDRESS_MAX) refuse('请输入正确详细地址');
-    }
+  kit.post(
+    '/user/editAddr',
+    ({ fields, caller }) => {
+      const pickup = (['address', 'province_id', 'city_id', 'area_id'] as const).every((k) => fields[k] === undefined);
+      const realname = text(fields.realname);
+      const mobile = text(fields.mobile);
+      if (!NAME_RE.test(realname)) refuse(pickup ? '请输入正确真实姓名' : '请输入正确收货人姓名');
+      if (!MOBILE_PATTERN.test(mobile)) refuse('请输入正确手机号码');
+      const place = {
+        province_id: int(fields.province_id, 0),
+        city_id: int(fields.city_id, 0),
+        area_id: int(fields.area_id, 0),
+        address: text(fields.address),
+      };
+      if (!pickup) {
+        if (!isRegionChain(place.province_id, place.city_id, place.area_id)) refuse('请选择正确所在地区');
+        if (place.address === '' || [...place.address].length > ADDRESS_MAX) refuse('请输入正确详细地址');
+      }
 
-    const now = ctx.clock.now();
-    const idText = text(fields.id);
-    let existing = shopAddress(ctx, caller.sid);
-    if (idText !== '') {
-      existing = ownAddress(ctx, caller.sid, int(idText, -1));
-      if (!existing) refuse('收货地址不存在');
-    }
-    if (!existing) {
-      const id = ctx.db
-        .prepare(
-          `INSERT INTO addresses (sid, realname, mobile, address, province_id, city_id, area_id, created, updated)
+      const now = ctx.clock.now();
+      const idText = text(fields.id);
+      let existing = shopAddress(ctx, caller.sid);
+      if (idText !== '') {
+        existing = ownAddress(ctx, caller.sid, int(idText, -1));
+        if (!existing) refuse('收货地址不存在');
+      }
+      if (!existing) {
+        const id = ctx.db
+          .prepare(
+            `INSERT INTO addresses (sid, realname, mobile, address, province_id, city_id, area_id, created, updated)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(caller.sid, realname, mobile, place.address, place.province_id, place.city_id, place.area_id, now, now).lastInsertRowid;
-      return { id: Number(id) };
-    }
-    if (pickup) {
-      ctx.db.prepare('UPDATE addresses SET realname = ?, mobile = ?, updated = ? WHERE id = ?').run(realname, mobile, now, existing.id);
-    } else {
-      ctx.db
-        .prepare(
-          `UPDATE addresses SET realname = ?, mobile = ?, address = ?, province_id = ?, city_id = ?, area_id = ?, updated = ?
+          )
+          .run(caller.sid, realname, mobile, place.address, place.province_id, place.city_id, place.area_id, now, now).lastInsertRowid;
+        return { id: Number(id) };
+      }
+      if (pickup) {
+        ctx.db.prepare('UPDATE addresses SET realname = ?, mobile = ?, updated = ? WHERE id = ?').run(realname, mobile, now, existing.id);
+      } else {
+        ctx.db
+          .prepare(
+            `UPDATE addresses SET realname = ?, mobile = ?, address = ?, province_id = ?, city_id = ?, area_id = ?, updated = ?
            WHERE id = ?`,
-        )
-        .run(realname, mobile, place.address, place.province_id, place.city_id, place.area_id, now, existing.id);
-    }
-    return { id: existing.id };
-  }, {
-    fields: {
-      tob: field.text(16),
-      realname: field.text(40, '请输入正确真实姓名'),
-      mobile: field.text(20, '请输入正确手机号码'),
-      id: field.id('收货地址不存在'),
-      address: field.optionalText(ADDRESS_MAX * 2, '请输入正确详细地址'),
-      province_id: field.id('请选择正确所在地区'),
-      city_id: field.id('请选择正确所在地区'),
-      area_id: field.id('请选择正确所在地区'),
+          )
+          .run(realname, mobile, place.address, place.province_id, place.city_id, place.area_id, now, existing.id);
+      }
+      return { id: existing.id };
     },
-  });
+    {
+      fields: {
+        tob: field.text(16),
+        realname: field.text(40, '请输入正确真实姓名'),
+        mobile: field.text(20, '请输入正确手机号码'),
+        id: field.id('收货地址不存在'),
+        address: field.optionalText(ADDRESS_MAX * 2, '请输入正确详细地址'),
+        province_id: field.id('请选择正确所在地区'),
+        city_id: field.id('请选择正确所在地区'),
+        area_id: field.id('请选择正确所在地区'),
+      },
+    },
+  );
 
-  kit.post('/common/geo', ({ fields }) => {
-    const parent = text(fields.id);
-    return childRegions(parent === '' ? 0 : int(parent, -1));
-  }, { fields: { id: field.text(16) } });
+  kit.post(
+    '/common/geo',
+    ({ fields }) => {
+      const parent = text(fields.id);
+      return childRegions(parent === '' ? 0 : int(parent, -1));
+    },
+    { fields: { id: field.text(16) } },
+  );
 }

@@ -14,7 +14,10 @@ vi.mock('../demo/photos', () => {
 vi.mock('../catalogue/pictures', async (original) => {
   let n = 0;
   const name = () => String(++n).padStart(24, '0') + '.jpg';
-  return { ...(await original<object>()), storePicture: async (_ctx: unknown, tob: string, ticket: string) => ({ filename: name(), path: `${tob}/${ticket}/x.jpg` }) };
+  return {
+    ...(await original<object>()),
+    storePicture: async (_ctx: unknown, tob: string, ticket: string) => ({ filename: name(), path: `${tob}/${ticket}/x.jpg` }),
+  };
 });
 
 describe('the demo shop’s year', () => {

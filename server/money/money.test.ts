@@ -23,7 +23,8 @@ function shops(ctx: Ctx): void {
     ['13800000001', '滇韵手作坊', '李春华'],
     ['13800000002', '翠湖玉器行', '王建国'],
     ['13800000003', '关上老街银器坊', '张明亮'],
-  ]) shop.run(mobile, name, master, mobile, now, now);
+  ])
+    shop.run(mobile, name, master, mobile, now, now);
   const sid = (ctx.db.prepare("SELECT id FROM stores WHERE mobile = '13800000002'").get() as { id: number }).id;
   ctx.db
     .prepare(
@@ -32,7 +33,9 @@ function shops(ctx: Ctx): void {
     )
     .run(sid, now, now);
   ctx.db
-    .prepare("INSERT INTO payment_accounts (sid, channel, account, realname, bank_name, created, updated) VALUES (?, 'bank', '6228480000123450002', '王建国', '招商银行', ?, ?)")
+    .prepare(
+      "INSERT INTO payment_accounts (sid, channel, account, realname, bank_name, created, updated) VALUES (?, 'bank', '6228480000123450002', '王建国', '招商银行', ?, ?)",
+    )
     .run(sid, now, now);
 }
 
@@ -93,7 +96,13 @@ async function withdrawals(who = seller) {
 
 function operator(...argv: string[]) {
   const out: string[] = [];
-  const code = runOperator(t.ctx.db, argv, t.clock.now(), (l) => out.push(l), (l) => out.push(l));
+  const code = runOperator(
+    t.ctx.db,
+    argv,
+    t.clock.now(),
+    (l) => out.push(l),
+    (l) => out.push(l),
+  );
   return { code, out: out.join('\n') };
 }
 
@@ -132,8 +141,16 @@ describe('balance and money in transit', () => {
   it('never counts receive-code money, nor another shop’s', async () => {
     const p = product(seller.sid);
     const counter = placePurchase(t.ctx, {
-      buyer: null, seller: seller.sid, productId: p.id, sessionProductId: sessionProductId(p), tob: 'retail',
-      payType: 'scan', payChannel: 'wechat', quantity: 1, unitPrice: p.price_2, expressType: '2',
+      buyer: null,
+      seller: seller.sid,
+      productId: p.id,
+      sessionProductId: sessionProductId(p),
+      tob: 'retail',
+      payType: 'scan',
+      payChannel: 'wechat',
+      quantity: 1,
+      unitPrice: p.price_2,
+      expressType: '2',
     });
     expect((await t.call('/pay/confirmPay', { oid: counter.oid, tob: 'success' }, seller.token)).code).toBe(200);
     expect(getOrder(t.ctx, counter.orders[0].id)!.p_status).toBe('done');
@@ -162,7 +179,9 @@ describe('applying for a withdrawal', () => {
 
   it('pays only to the shop’s own bank card, whatever the request says', async () => {
     sale({ until: 'done', p: product(seller.sid) });
-    t.ctx.db.prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, 'in', 'order', 50000, 'settled', ?)").run(seller.sid, t.clock.now());
+    t.ctx.db
+      .prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, 'in', 'order', 50000, 'settled', ?)")
+      .run(seller.sid, t.clock.now());
     expect((await apply(100, seller, 'alipay')).msg).toBe('仅支持提现到银行卡');
     expect((await t.call('/cash/apply', { money: 100, channel: 'bank', account: '6222000000000000000', sid: buyer.sid }, seller.token)).code).toBe(200);
     const row = t.ctx.db.prepare('SELECT sid, account, bank_name FROM withdrawals').get() as any;
@@ -180,14 +199,18 @@ describe('applying for a withdrawal', () => {
   });
 
   it('takes the whole balance with "全部": the fee is inside the amount', async () => {
-    t.ctx.db.prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, 'in', 'order', 123456, 'settled', ?)").run(seller.sid, t.clock.now());
+    t.ctx.db
+      .prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, 'in', 'order', 123456, 'settled', ?)")
+      .run(seller.sid, t.clock.now());
     expect((await apply((await fund()).balance)).code).toBe(200);
     expect(await fund()).toEqual({ balance: 0, inpass: 1234.56 });
     expect(t.ctx.db.prepare('SELECT money, fee, payout FROM withdrawals').get()).toEqual({ money: 123456, fee: 1235, payout: 122221 });
   });
 
   it('lets only one of 20 parallel applications for the whole balance through', async () => {
-    t.ctx.db.prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, 'in', 'order', 25000, 'settled', ?)").run(seller.sid, t.clock.now());
+    t.ctx.db
+      .prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, 'in', 'order', 25000, 'settled', ?)")
+      .run(seller.sid, t.clock.now());
     const replies = await Promise.all(Array.from({ length: 20 }, () => apply('250')));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['不能超过可提现资金']));
@@ -199,7 +222,9 @@ describe('applying for a withdrawal', () => {
 
 describe('the operator', () => {
   it('lists the pending withdrawals and pushes the pay-out through the running service', async () => {
-    t.ctx.db.prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, 'in', 'order', 30000, 'settled', ?)").run(seller.sid, t.clock.now());
+    t.ctx.db
+      .prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, 'in', 'order', 30000, 'settled', ?)")
+      .run(seller.sid, t.clock.now());
     expect(operator('withdrawals').out).toBe('no pending withdrawals');
     await apply('120.50');
     const [w] = (await withdrawals()).record;

@@ -27,69 +27,89 @@ export function withdrawalRecord(w: WithdrawalRow) {
 export default function money(kit: RouteKit): void {
   const { ctx } = kit;
 
-  kit.post('/fund/getFundList', ({ fields, caller }) => {
-    const side = sideOf(fields.sybmol);
-    const { limit, offset } = paging(fields, PAGE_LIMIT);
-    const record = monthTotals(ctx, caller.sid, side, limit, offset).map((m) => ({
-      month: monthTime(m.month),
-      income: toYuan(m.income),
-      cost: toYuan(m.cost),
-    }));
-    return { record };
-  }, { fields: { sybmol: field.text(8, '资金类型不正确'), page: field.page(), limit: field.limit(PAGE_LIMIT) } });
-
-  kit.post('/fund/getMonthList', ({ fields, caller }) => {
-    const side = sideOf(fields.sybmol);
-    const { limit, offset } = paging(fields, PAGE_LIMIT);
-    let range: { from: number; to: number } | null;
-    if (int(fields.today, 0) === 1) {
-      const from = dayStart(ctx.clock.now());
-      range = { from, to: from + DAY };
-    } else {
-      range = monthRange(text(fields.month));
-      if (!range) refuse('请选择正确的月份');
-    }
-    const { total, rows } = movements(ctx, caller.sid, side, range.from, range.to, limit, offset);
-    return {
-      total,
-      record: rows.map((m) => ({
-        id: m.id,
-        p_name: m.p_name,
-        created: m.created,
-        money: toYuan(m.money),
-        sybmol: m.direction,
-        tob: m.tob,
-        ticket_id: m.ticket_id ?? '',
-      })),
-    };
-  }, {
-    fields: {
-      month: field.text(16, '请选择正确的月份'),
-      sybmol: field.text(8, '资金类型不正确'),
-      today: field.whole(1),
-      page: field.page(),
-      limit: field.limit(PAGE_LIMIT),
+  kit.post(
+    '/fund/getFundList',
+    ({ fields, caller }) => {
+      const side = sideOf(fields.sybmol);
+      const { limit, offset } = paging(fields, PAGE_LIMIT);
+      const record = monthTotals(ctx, caller.sid, side, limit, offset).map((m) => ({
+        month: monthTime(m.month),
+        income: toYuan(m.income),
+        cost: toYuan(m.cost),
+      }));
+      return { record };
     },
-  });
+    { fields: { sybmol: field.text(8, '资金类型不正确'), page: field.page(), limit: field.limit(PAGE_LIMIT) } },
+  );
 
-  kit.post('/user/userFund', ({ caller }) => {
-    const f = shopFund(ctx, caller.sid);
-    return { balance: toYuan(f.balance), inpass: toYuan(f.inpass) };
-  }, { fields: {} });
+  kit.post(
+    '/fund/getMonthList',
+    ({ fields, caller }) => {
+      const side = sideOf(fields.sybmol);
+      const { limit, offset } = paging(fields, PAGE_LIMIT);
+      let range: { from: number; to: number } | null;
+      if (int(fields.today, 0) === 1) {
+        const from = dayStart(ctx.clock.now());
+        range = { from, to: from + DAY };
+      } else {
+        range = monthRange(text(fields.month));
+        if (!range) refuse('请选择正确的月份');
+      }
+      const { total, rows } = movements(ctx, caller.sid, side, range.from, range.to, limit, offset);
+      return {
+        total,
+        record: rows.map((m) => ({
+          id: m.id,
+          p_name: m.p_name,
+          created: m.created,
+          money: toYuan(m.money),
+          sybmol: m.direction,
+          tob: m.tob,
+          ticket_id: m.ticket_id ?? '',
+        })),
+      };
+    },
+    {
+      fields: {
+        month: field.text(16, '请选择正确的月份'),
+        sybmol: field.text(8, '资金类型不正确'),
+        today: field.whole(1),
+        page: field.page(),
+        limit: field.limit(PAGE_LIMIT),
+      },
+    },
+  );
 
-  kit.post('/cash/apply', ({ fields, caller }) => {
-    applyWithdrawal(ctx, caller.sid, fields.money, text(fields.channel));
-    return '';
-  }, { fields: { money: field.money('请输入正确提现金额'), channel: field.text(16, '仅支持提现到银行卡') } });
+  kit.post(
+    '/user/userFund',
+    ({ caller }) => {
+      const f = shopFund(ctx, caller.sid);
+      return { balance: toYuan(f.balance), inpass: toYuan(f.inpass) };
+    },
+    { fields: {} },
+  );
 
-  kit.post('/cash/getList', ({ fields, caller }) => {
-    const { limit, offset } = paging(fields, PAGE_LIMIT);
-    const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM withdrawals WHERE sid = ?').get(caller.sid) as { total: number };
-    const rows = ctx.db
-      .prepare('SELECT * FROM withdrawals WHERE sid = ? ORDER BY created DESC, id DESC LIMIT ? OFFSET ?')
-      .all(caller.sid, limit, offset) as WithdrawalRow[];
-    return { total, record: rows.map(withdrawalRecord) };
-  }, { fields: { page: field.page(), limit: field.limit(PAGE_LIMIT) } });
+  kit.post(
+    '/cash/apply',
+    ({ fields, caller }) => {
+      applyWithdrawal(ctx, caller.sid, fields.money, text(fields.channel));
+      return '';
+    },
+    { fields: { money: field.money('请输入正确提现金额'), channel: field.text(16, '仅支持提现到银行卡') } },
+  );
+
+  kit.post(
+    '/cash/getList',
+    ({ fields, caller }) => {
+      const { limit, offset } = paging(fields, PAGE_LIMIT);
+      const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM withdrawals WHERE sid = ?').get(caller.sid) as { total: number };
+      const rows = ctx.db
+        .prepare('SELECT * FROM withdrawals WHERE sid = ? ORDER BY created DESC, id DESC LIMIT ? OFFSET ?')
+        .all(caller.sid, limit, offset) as WithdrawalRow[];
+      return { total, record: rows.map(withdrawalRecord) };
+    },
+    { fields: { page: field.page(), limit: field.limit(PAGE_LIMIT) } },
+  );
 
   // The withdrawal messages that the operator's commands wrote wait to be pushed from here.
   kit.onSweep((now) => void deliverQueuedPushes(ctx.db, ctx.push, now));

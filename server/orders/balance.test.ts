@@ -28,9 +28,15 @@ beforeEach(() => {
 
 const order = (id: number): OrderRow => getOrder(t.ctx, id)!;
 const urge = (id: number, token = seller.token, op = 'urge') => t.call('/order/urge', { id, op }, token);
-const smsTo = (mobile: string) => t.ctx.db.prepare('SELECT text, created FROM sms_sent WHERE mobile = ? ORDER BY id').all(mobile) as { text: string; created: number }[];
+const smsTo = (mobile: string) =>
+  t.ctx.db.prepare('SELECT text, created FROM sms_sent WHERE mobile = ? ORDER BY id').all(mobile) as { text: string; created: number }[];
 const fundsOf = (orderId: number) =>
-  t.ctx.db.prepare('SELECT sid, sybmol, money, oid FROM fund_moves WHERE ticket_id = ? ORDER BY id').all(orderId) as { sid: number; sybmol: string; money: number; oid: string }[];
+  t.ctx.db.prepare('SELECT sid, sybmol, money, oid FROM fund_moves WHERE ticket_id = ? ORDER BY id').all(orderId) as {
+    sid: number;
+    sybmol: string;
+    money: number;
+    oid: string;
+  }[];
 
 async function notify(provider: string, orderInfo: unknown) {
   const res = await t.app.inject({ method: 'POST', url: '/api/dev/wallet/notify', payload: { provider, orderInfo } });
@@ -44,7 +50,9 @@ async function walletPay(oid: string, token = buyer.token) {
 
 /** A purchase of 5 of a made-to-order product with 2 in stock, the deposit paid: the in-stock order and the made-to-order one. */
 async function depositPaid(): Promise<{ goods: OrderRow; made: OrderRow; depositOid: string }> {
-  const p = t.ctx.db.prepare('SELECT * FROM products WHERE sid = ? AND now_do = 1 AND wholesale = 1 AND deleted_at IS NULL LIMIT 1').get(seller.sid) as ProductRow;
+  const p = t.ctx.db
+    .prepare('SELECT * FROM products WHERE sid = ? AND now_do = 1 AND wholesale = 1 AND deleted_at IS NULL LIMIT 1')
+    .get(seller.sid) as ProductRow;
   t.ctx.db.prepare('UPDATE products SET stock = 2 WHERE id = ?').run(p.id);
   const fresh = t.ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(p.id) as ProductRow;
   const placed = placePurchase(t.ctx, {

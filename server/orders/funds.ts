@@ -43,7 +43,9 @@ export function settleOrder(ctx: Ctx, orderId: number, at: number): void {
 /** Number and sum (cents) of a shop's order movements of one side since `from` (the message centre's totals of today). */
 export function sideTotals(ctx: Ctx, sid: number, sybmol: Side, from: number): { count: number; sum: number } {
   const r = ctx.db
-    .prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(money), 0) AS sum FROM fund_moves WHERE sid = ? AND sybmol = ? AND tob = 'order' AND ${LIVE} AND created >= ?`)
+    .prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(money), 0) AS sum FROM fund_moves WHERE sid = ? AND sybmol = ? AND tob = 'order' AND ${LIVE} AND created >= ?`,
+    )
     .get(sid, sybmol, from) as { count: number; sum: number };
   return r;
 }

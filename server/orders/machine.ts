@@ -182,9 +182,30 @@ export function placePurchase(ctx: Ctx, input: PurchaseInput, at = ctx.clock.now
       if (!takeStock(ctx, p.id, d.held, at)) refuse('库存不足');
       const ono = uniqueNumber(ctx, 'KV', at, 'SELECT 1 FROM orders WHERE p_ono = ?');
       const r = insert.run(
-        ono, oid, input.tob, d.p_cate, p.sid, input.buyer, p.id, p.addr + p.material + p.name, sessionProductId(p), input.payType, input.payChannel,
-        input.expressType, delivery.realname, delivery.mobile, delivery.region, delivery.address, input.unitPrice, d.p_num,
-        d.p_cate === 'reserve' ? p.deprice_apr : 0, d.p_deprice, d.amount, d.held, at, at,
+        ono,
+        oid,
+        input.tob,
+        d.p_cate,
+        p.sid,
+        input.buyer,
+        p.id,
+        p.addr + p.material + p.name,
+        sessionProductId(p),
+        input.payType,
+        input.payChannel,
+        input.expressType,
+        delivery.realname,
+        delivery.mobile,
+        delivery.region,
+        delivery.address,
+        input.unitPrice,
+        d.p_num,
+        d.p_cate === 'reserve' ? p.deprice_apr : 0,
+        d.p_deprice,
+        d.amount,
+        d.held,
+        at,
+        at,
       );
       ids.push(Number(r.lastInsertRowid));
     }

@@ -14,18 +14,22 @@ export const CENTER_SIZE = 50;
 export default function messages(kit: RouteKit): void {
   const { ctx } = kit;
 
-  kit.post('/store/center', ({ fields, caller }) => {
-    const sybmol = text(fields.sybmol) === 'out' ? 'out' : 'in';
-    const totals = sideTotals(ctx, caller.sid, sybmol, dayStart(ctx.clock.now()));
-    const data: Record<string, unknown> = { today_count: totals.count, today_sum: toYuan(totals.sum) };
-    if (int(fields.mlist, 0) === 1) {
-      const rows = ctx.db
-        .prepare('SELECT * FROM messages WHERE sid = ? AND sybmol = ? AND deleted = 0 ORDER BY seq DESC, id DESC LIMIT ?')
-        .all(caller.sid, sybmol, CENTER_SIZE) as MessageRow[];
-      data.message_list = messageRecords(ctx, rows);
-    }
-    return data;
-  }, { fields: { mlist: field.whole(1), sybmol: field.text(8) } });
+  kit.post(
+    '/store/center',
+    ({ fields, caller }) => {
+      const sybmol = text(fields.sybmol) === 'out' ? 'out' : 'in';
+      const totals = sideTotals(ctx, caller.sid, sybmol, dayStart(ctx.clock.now()));
+      const data: Record<string, unknown> = { today_count: totals.count, today_sum: toYuan(totals.sum) };
+      if (int(fields.mlist, 0) === 1) {
+        const rows = ctx.db
+          .prepare('SELECT * FROM messages WHERE sid = ? AND sybmol = ? AND deleted = 0 ORDER BY seq DESC, id DESC LIMIT ?')
+          .all(caller.sid, sybmol, CENTER_SIZE) as MessageRow[];
+        data.message_list = messageRecords(ctx, rows);
+      }
+      return data;
+    },
+    { fields: { mlist: field.whole(1), sybmol: field.text(8) } },
+  );
 
   const ownMessage = (id: number, sid: number): MessageRow => {
     const m = ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND sid = ? AND deleted = 0').get(id, sid) as MessageRow | undefined;
@@ -33,34 +37,42 @@ export default function messages(kit: RouteKit): void {
     return m;
   };
 
-  kit.post('/message/edit', ({ fields, caller }) => {
-    const m = ownMessage(int(fields.id, 0), caller.sid);
-    const sign = text(fields.sign);
-    if (sign === '1') ctx.db.prepare('UPDATE messages SET sign = 1 WHERE id = ?').run(m.id);
-    else if (sign === '2') ctx.db.prepare('UPDATE messages SET deleted = 1 WHERE id = ?').run(m.id);
-    else refuse('操作不正确');
-    return '';
-  }, { fields: { id: field.id('消息不存在'), sign: field.text(4, '操作不正确') }, refusalCode: 404 });
-
-  kit.post('/message/sendMessage', ({ fields, caller }) => {
-    const tob = text(fields.tob);
-    if (tob === 'send_express') {
-      remindToShip(ctx, int(fields.ticket_id, 0), caller.sid);
+  kit.post(
+    '/message/edit',
+    ({ fields, caller }) => {
+      const m = ownMessage(int(fields.id, 0), caller.sid);
+      const sign = text(fields.sign);
+      if (sign === '1') ctx.db.prepare('UPDATE messages SET sign = 1 WHERE id = ?').run(m.id);
+      else if (sign === '2') ctx.db.prepare('UPDATE messages SET deleted = 1 WHERE id = ?').run(m.id);
+      else refuse('操作不正确');
       return '';
-    }
-    if (tob === 'refusechange') {
-      refuseFromRequest(ctx, caller, fields);
-      return '';
-    }
-    refuse('消息类型不正确');
-  }, {
-    fields: {
-      tob: field.text(16, '消息类型不正确'),
-      id: field.id('消息不存在'),
-      ticket_id: field.id('订单不存在'),
-      ticket_p_id: field.id('商品不存在'),
-      ticket_name: field.text(80),
-      session_product_id: field.text(SESSION_PRODUCT_ID_MAX),
     },
-  });
+    { fields: { id: field.id('消息不存在'), sign: field.text(4, '操作不正确') }, refusalCode: 404 },
+  );
+
+  kit.post(
+    '/message/sendMessage',
+    ({ fields, caller }) => {
+      const tob = text(fields.tob);
+      if (tob === 'send_express') {
+        remindToShip(ctx, int(fields.ticket_id, 0), caller.sid);
+        return '';
+      }
+      if (tob === 'refusechange') {
+        refuseFromRequest(ctx, caller, fields);
+        return '';
+      }
+      refuse('消息类型不正确');
+    },
+    {
+      fields: {
+        tob: field.text(16, '消息类型不正确'),
+        id: field.id('消息不存在'),
+        ticket_id: field.id('订单不存在'),
+        ticket_p_id: field.id('商品不存在'),
+        ticket_name: field.text(80),
+        session_product_id: field.text(SESSION_PRODUCT_ID_MAX),
+      },
+    },
+  );
 }

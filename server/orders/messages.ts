@@ -88,9 +88,7 @@ export function touchOrderMessage(ctx: Ctx, o: OrderRow, side: Side, at: number,
   // A barter offer names the offering shop as its subject; every other message names the order.
   const ticketId = kind === 'nochange' ? String(o.b_sid ?? '') : String(o.id);
   const fields = [kind, o.p_name, ticketId, String(o.p_id), o.session_product_id, line, at, nextSeq(ctx)];
-  const existing = ctx.db.prepare('SELECT id FROM messages WHERE sid = ? AND sybmol = ? AND order_id = ?').get(sid, side, o.id) as
-    | { id: number }
-    | undefined;
+  const existing = ctx.db.prepare('SELECT id FROM messages WHERE sid = ? AND sybmol = ? AND order_id = ?').get(sid, side, o.id) as { id: number } | undefined;
   let id: number;
   if (existing) {
     ctx.db

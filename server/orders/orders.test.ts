@@ -31,7 +31,9 @@ beforeEach(() => {
 });
 
 function product(sid: number, where = 'now_do = 0 AND stock >= 2'): ProductRow {
-  return t.ctx.db.prepare(`SELECT * FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL AND ${where} ORDER BY stock DESC LIMIT 1`).get(sid) as ProductRow;
+  return t.ctx.db
+    .prepare(`SELECT * FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL AND ${where} ORDER BY stock DESC LIMIT 1`)
+    .get(sid) as ProductRow;
 }
 function stockOf(id: number): number {
   return (t.ctx.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
@@ -122,10 +124,21 @@ describe('placing an order', () => {
 
   it('refuses a changed product, a changed price and a purchase of the own goods', () => {
     const p = product(seller.sid);
-    const base = { buyer: buyer.sid, productId: p.id, tob: 'buy' as const, payType: 'app' as const, payChannel: 'alipay', quantity: 1, expressType: '1' as const, delivery };
+    const base = {
+      buyer: buyer.sid,
+      productId: p.id,
+      tob: 'buy' as const,
+      payType: 'app' as const,
+      payChannel: 'alipay',
+      quantity: 1,
+      expressType: '1' as const,
+      delivery,
+    };
     expect(() => placePurchase(t.ctx, { ...base, sessionProductId: `${p.id}v0`, unitPrice: p.price_3 })).toThrow('商品信息已变更，请刷新后重试');
     expect(() => placePurchase(t.ctx, { ...base, sessionProductId: sessionProductId(p), unitPrice: p.price_3 - 1 })).toThrow('商品价格已变更');
-    expect(() => placePurchase(t.ctx, { ...base, buyer: seller.sid, sessionProductId: sessionProductId(p), unitPrice: p.price_3 })).toThrow('不能购买自己店铺的商品');
+    expect(() => placePurchase(t.ctx, { ...base, buyer: seller.sid, sessionProductId: sessionProductId(p), unitPrice: p.price_3 })).toThrow(
+      '不能购买自己店铺的商品',
+    );
     expect(() => placePurchase(t.ctx, { ...base, sessionProductId: sessionProductId(p), unitPrice: p.price_3, delivery: {} })).toThrow('请设置收货信息');
   });
 });
@@ -185,7 +198,15 @@ describe('the payment window', () => {
 
   it('gives a barter offer 86400 s for an answer', async () => {
     const p = product(seller.sid);
-    const { orders } = placeBarterOffer(t.ctx, { buyer: buyer.sid, productId: p.id, sessionProductId: sessionProductId(p), quantity: 1, unitPrice: p.price_3, expressType: '1', delivery });
+    const { orders } = placeBarterOffer(t.ctx, {
+      buyer: buyer.sid,
+      productId: p.id,
+      sessionProductId: sessionProductId(p),
+      quantity: 1,
+      unitPrice: p.price_3,
+      expressType: '1',
+      delivery,
+    });
     expect(messagesOf(orders[0].id).map((m) => m.tob)).toEqual(['nochange', 'nochange']);
     t.clock.advance(86400);
     await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
@@ -224,7 +245,7 @@ describe('shipping and receipt', () => {
     expect(strangers).toEqual({ expTextName: '', status: 1, expData: [] });
   });
 
-  it('lets only the buyer confirm receipt, which makes the seller\'s money withdrawable', async () => {
+  it("lets only the buyer confirm receipt, which makes the seller's money withdrawable", async () => {
     const o = await paidOrder();
     await t.call('/order/editExp', { id: o.id, mailNo: 'YT1234567890123', expTextName: '圆通速递' }, seller.token);
     expect((await t.call('/order/clickOrderDone', { id: o.id }, seller.token)).code).toBe(403);
@@ -250,7 +271,7 @@ describe('shipping and receipt', () => {
     expect(fundsOf(o.id)[0]).toMatchObject({ state: 'settled' });
   });
 
-  it('has the buyer remind the seller: the seller\'s message comes to the top, unread', async () => {
+  it("has the buyer remind the seller: the seller's message comes to the top, unread", async () => {
     const o = await paidOrder();
     t.ctx.db.prepare('UPDATE messages SET sign = 1 WHERE order_id = ?').run(o.id);
     const later = await paidOrder();
@@ -300,7 +321,11 @@ describe('made to order', () => {
     t.clock.advance(2 * 3600);
     await walletPay(urged.oid);
     expect(order(made.id).p_status).toBe('paid');
-    expect(fundsOf(made.id).filter((f: any) => f.sybmol === 'in').map((f: any) => f.money)).toEqual([made.p_deprice, made.amount - made.p_deprice]);
+    expect(
+      fundsOf(made.id)
+        .filter((f: any) => f.sybmol === 'in')
+        .map((f: any) => f.money),
+    ).toEqual([made.p_deprice, made.amount - made.p_deprice]);
   });
 });
 
@@ -350,7 +375,7 @@ describe('reading orders and messages', () => {
   it('lists the orders a shop bought ("in") and sold ("out"), by kind and state', async () => {
     const { orders } = buy();
     const list = async (token: string, f: Record<string, unknown>) =>
-      ((await t.call('/order/orderList', { p_cate: 'goods', p_status: '', page: 1, limit: 10, ...f }, token)).data.record as { id: number; p_status: string }[]);
+      (await t.call('/order/orderList', { p_cate: 'goods', p_status: '', page: 1, limit: 10, ...f }, token)).data.record as { id: number; p_status: string }[];
     expect((await list(buyer.token, { type: 'in' }))[0].id).toBe(orders[0].id);
     expect((await list(seller.token, { type: 'out' }))[0].id).toBe(orders[0].id);
     expect((await list(seller.token, { type: 'in' })).some((o) => o.id === orders[0].id)).toBe(false);
@@ -361,7 +386,7 @@ describe('reading orders and messages', () => {
     expect(page2.some((o) => o.id === orders[0].id)).toBe(false);
   });
 
-  it('counts today\'s movements per side and lets a shop mark and delete only its own messages', async () => {
+  it("counts today's movements per side and lets a shop mark and delete only its own messages", async () => {
     const { oid } = buy();
     const before = (await t.call('/store/center', { mlist: 1, sybmol: 'out' }, buyer.token)).data;
     await walletPay(oid);

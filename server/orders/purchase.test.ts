@@ -21,7 +21,12 @@ const stockOf = (id: number) => seededStock(t, id);
 const ordersOf = (oid: string) => t.ctx.db.prepare('SELECT * FROM orders WHERE oid = ? ORDER BY id').all(oid) as any[];
 const paymentOf = (oid: string) => t.ctx.db.prepare('SELECT * FROM payments WHERE oid = ?').get(oid) as any;
 
-function buyFields(p: { id: number; session_product_id: string; price: number }, total: number, addressId: number | string, extra: Record<string, unknown> = {}) {
+function buyFields(
+  p: { id: number; session_product_id: string; price: number },
+  total: number,
+  addressId: number | string,
+  extra: Record<string, unknown> = {},
+) {
   return {
     session_product_id: p.session_product_id,
     id: [p.id],
@@ -73,9 +78,22 @@ describe('a marketplace purchase', () => {
     const [o, ...rest] = ordersOf(r.data.oid);
     expect(rest).toHaveLength(0);
     expect(o).toMatchObject({
-      tob: 'buy', p_cate: 'goods', p_status: 'new', p_sid: seller.sid, b_sid: buyer.sid, pay_type: 'app', pay_channel: 'alipay',
-      p_express_type: '1', p_num: 2, p_price: 1000, amount: 2000, held: 2, sister_id: null,
-      p_realname: '王小二', p_mobile: '13912345678', p_address: '文林街1号',
+      tob: 'buy',
+      p_cate: 'goods',
+      p_status: 'new',
+      p_sid: seller.sid,
+      b_sid: buyer.sid,
+      pay_type: 'app',
+      pay_channel: 'alipay',
+      p_express_type: '1',
+      p_num: 2,
+      p_price: 1000,
+      amount: 2000,
+      held: 2,
+      sister_id: null,
+      p_realname: '王小二',
+      p_mobile: '13912345678',
+      p_address: '文林街1号',
     });
     expect(o.p_region).toContain('昆明市');
     expect(stockOf(p.id)).toBe(1);
@@ -172,10 +190,7 @@ describe('two buyers racing for the last units', () => {
   it('never takes more than the stock: of two requests in flight one wins, the other is refused', async () => {
     const p = addProduct(seller.sid, { stock: 3 });
     const [a, b] = [addAddress(buyer.sid), addAddress(rival.sid)];
-    const replies = await Promise.all([
-      t.call('/order/purchase', buyFields(p, 2, a), buyer.token),
-      t.call('/order/purchase', buyFields(p, 2, b), rival.token),
-    ]);
+    const replies = await Promise.all([t.call('/order/purchase', buyFields(p, 2, a), buyer.token), t.call('/order/purchase', buyFields(p, 2, b), rival.token)]);
     expect(replies.map((r) => r.code).filter((c) => c === 200)).toHaveLength(1);
     expect(replies.find((r) => r.code !== 200)?.msg).toBe('库存超出范围');
     expect(stockOf(p.id)).toBe(1);
@@ -220,7 +235,10 @@ describe('the amount charged is the amount the checkout showed', () => {
     expect(again.code).toBe(200);
     expect(paymentOf(again.data.oid).amount).toBe(576000);
     expect(ordersOf(again.data.oid).map((o) => `${o.p_cate}:${o.p_num}`)).toEqual(['goods:6', 'reserve:2']);
-    expect(ordersOf(first.data.oid).map((o) => [o.p_status, o.held])).toEqual([['discard', 0], ['discard', 0]]);
+    expect(ordersOf(first.data.oid).map((o) => [o.p_status, o.held])).toEqual([
+      ['discard', 0],
+      ['discard', 0],
+    ]);
     expect(paymentOf(first.data.oid).status).toBe('void');
     expect(stockOf(p.id)).toBe(0);
     // The old payment can no longer be paid.
@@ -288,8 +306,18 @@ describe('a counter sale', () => {
     expect(r.code).toBe(200);
     const [o] = ordersOf(r.data.oid);
     expect(o).toMatchObject({
-      tob: 'retail', p_cate: 'goods', p_status: 'new', p_sid: seller.sid, b_sid: null, pay_type: 'scan', pay_channel: 'wechat',
-      p_express_type: '2', p_num: 2, p_price: 1250, amount: 2500, held: 2,
+      tob: 'retail',
+      p_cate: 'goods',
+      p_status: 'new',
+      p_sid: seller.sid,
+      b_sid: null,
+      pay_type: 'scan',
+      pay_channel: 'wechat',
+      p_express_type: '2',
+      p_num: 2,
+      p_price: 1250,
+      amount: 2500,
+      held: 2,
     });
     expect(stockOf(p.id)).toBe(1);
 

@@ -69,66 +69,70 @@ const PURCHASE_FIELDS = {
 export default function purchase(kit: RouteKit): void {
   const { ctx } = kit;
 
-  kit.post('/order/purchase', ({ fields, caller }) => {
-    if (caller.status !== 'allow') refuse('店铺审核通过后才能下单');
-    const tob = text(fields.tob);
-    const sessionProductId = text(fields.session_product_id);
+  kit.post(
+    '/order/purchase',
+    ({ fields, caller }) => {
+      if (caller.status !== 'allow') refuse('店铺审核通过后才能下单');
+      const tob = text(fields.tob);
+      const sessionProductId = text(fields.session_product_id);
 
-    if (tob === 'retail') {
-      const line = oneLine(fields);
-      if (text(fields.pay_type) !== 'scan') refuse('请选择收款方式');
-      if (expressType(fields) !== '2') refuse('零售订单只能上门自提');
-      const placed = placePurchase(ctx, {
-        buyer: null,
-        seller: caller.sid,
-        sessionProductId,
-        tob: 'retail',
-        payType: 'scan',
-        payChannel: text(fields.pay_channel),
-        expressType: '2',
-        ...line,
-      });
-      return { oid: placed.oid };
-    }
+      if (tob === 'retail') {
+        const line = oneLine(fields);
+        if (text(fields.pay_type) !== 'scan') refuse('请选择收款方式');
+        if (expressType(fields) !== '2') refuse('零售订单只能上门自提');
+        const placed = placePurchase(ctx, {
+          buyer: null,
+          seller: caller.sid,
+          sessionProductId,
+          tob: 'retail',
+          payType: 'scan',
+          payChannel: text(fields.pay_channel),
+          expressType: '2',
+          ...line,
+        });
+        return { oid: placed.oid };
+      }
 
-    if (tob === 'buy') {
-      const line = oneLine(fields);
-      needTradingProduct(ctx, line.productId);
-      if (text(fields.pay_type) !== 'app') refuse('请选择支付方式');
-      const way = expressType(fields);
-      const placed = placePurchase(ctx, {
-        shownDueCents: shownDue(fields),
-        buyer: caller.sid,
-        sessionProductId,
-        tob: 'buy',
-        payType: 'app',
-        payChannel: text(fields.pay_channel),
-        expressType: way,
-        delivery: deliveryOf(ctx, caller.sid, fields.address_id, way),
-        ...line,
-      });
-      return { oid: placed.oid };
-    }
+      if (tob === 'buy') {
+        const line = oneLine(fields);
+        needTradingProduct(ctx, line.productId);
+        if (text(fields.pay_type) !== 'app') refuse('请选择支付方式');
+        const way = expressType(fields);
+        const placed = placePurchase(ctx, {
+          shownDueCents: shownDue(fields),
+          buyer: caller.sid,
+          sessionProductId,
+          tob: 'buy',
+          payType: 'app',
+          payChannel: text(fields.pay_channel),
+          expressType: way,
+          delivery: deliveryOf(ctx, caller.sid, fields.address_id, way),
+          ...line,
+        });
+        return { oid: placed.oid };
+      }
 
-    if (tob === 'change') {
-      // Accepting an offer names the asked-for product and the offering shop.
-      if (isAcceptance(fields)) return acceptFromRequest(ctx, caller, fields);
-      if (text(fields.pay_type) !== 'change') refuse('请选择支付方式');
-      const line = oneLine(fields);
-      needTradingProduct(ctx, line.productId);
-      const way = expressType(fields);
-      const placed = placeBarterOffer(ctx, {
-        buyer: caller.sid,
-        productId: line.productId,
-        sessionProductId,
-        quantity: line.quantity,
-        unitPrice: line.unitPrice,
-        expressType: way,
-        delivery: deliveryOf(ctx, caller.sid, fields.address_id, way),
-      });
-      return { oid: placed.oid };
-    }
+      if (tob === 'change') {
+        // Accepting an offer names the asked-for product and the offering shop.
+        if (isAcceptance(fields)) return acceptFromRequest(ctx, caller, fields);
+        if (text(fields.pay_type) !== 'change') refuse('请选择支付方式');
+        const line = oneLine(fields);
+        needTradingProduct(ctx, line.productId);
+        const way = expressType(fields);
+        const placed = placeBarterOffer(ctx, {
+          buyer: caller.sid,
+          productId: line.productId,
+          sessionProductId,
+          quantity: line.quantity,
+          unitPrice: line.unitPrice,
+          expressType: way,
+          delivery: deliveryOf(ctx, caller.sid, fields.address_id, way),
+        });
+        return { oid: placed.oid };
+      }
 
-    refuse('交易类型不正确');
-  }, { fields: PURCHASE_FIELDS });
+      refuse('交易类型不正确');
+    },
+    { fields: PURCHASE_FIELDS },
+  );
 }

@@ -23,7 +23,10 @@ interface GoodsRow {
 
 function changeSummary(ctx: Ctx, o: OrderRow) {
   const goods = ctx.db.prepare('SELECT p_id, p_name, p_price, p_num, amount FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as GoodsRow[];
-  const images = productImages(ctx, goods.map((g) => g.p_id));
+  const images = productImages(
+    ctx,
+    goods.map((g) => g.p_id),
+  );
   // Where the offering shop's goods go: the seller's receiver or pickup contact, given with its acceptance.
   const toSeller = ctx.db.prepare('SELECT realname, mobile, region, address FROM barter_returns WHERE order_id = ?').get(o.id);
   return {
@@ -94,7 +97,10 @@ export function orderRecord(ctx: Ctx, o: OrderRow) {
 
 /** Entries of /order/orderList. */
 export function orderEntries(ctx: Ctx, rows: OrderRow[]) {
-  const images = productImages(ctx, rows.map((r) => r.p_id));
+  const images = productImages(
+    ctx,
+    rows.map((r) => r.p_id),
+  );
   const empty = emptyImageSet(ctx);
   return rows.map((o) => ({ ...baseRecord(o, images.get(o.p_id) ?? empty), amount: toYuan(o.amount) }));
 }

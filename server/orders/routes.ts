@@ -41,67 +41,95 @@ export default function orders(kit: RouteKit): void {
     return o;
   };
 
-  kit.post('/order/detail', ({ fields, caller }) => {
-    const id = int(fields.id, 0);
-    const oid = text(fields.oid);
-    let o: OrderRow | undefined;
-    if (id > 0) o = getOrder(ctx, id);
-    else if (oid) o = ordersOfPayment(ctx, oid).find((r) => isParty(r, caller.sid));
-    if (!o || !isParty(o, caller.sid)) throw new ServiceError(404, '订单不存在');
-    return orderRecord(ctx, o);
-  }, { fields: { id: field.id('订单不存在'), oid: field.text(OID_MAX, '订单不存在') }, refusalCode: 404 });
+  kit.post(
+    '/order/detail',
+    ({ fields, caller }) => {
+      const id = int(fields.id, 0);
+      const oid = text(fields.oid);
+      let o: OrderRow | undefined;
+      if (id > 0) o = getOrder(ctx, id);
+      else if (oid) o = ordersOfPayment(ctx, oid).find((r) => isParty(r, caller.sid));
+      if (!o || !isParty(o, caller.sid)) throw new ServiceError(404, '订单不存在');
+      return orderRecord(ctx, o);
+    },
+    { fields: { id: field.id('订单不存在'), oid: field.text(OID_MAX, '订单不存在') }, refusalCode: 404 },
+  );
 
-  kit.post('/order/orderList', ({ fields, caller }) => {
-    const type = text(fields.type) === 'in' ? 'in' : 'out';
-    const cate = text(fields.p_cate) === 'reserve' ? 'reserve' : 'goods';
-    const states = statesOf(text(fields.p_status), cate);
-    const { limit, offset } = paging(fields, 10);
-    const side = type === 'in' ? 'b_sid' : 'p_sid';
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM orders WHERE ${side} = ? AND p_cate = ?
+  kit.post(
+    '/order/orderList',
+    ({ fields, caller }) => {
+      const type = text(fields.type) === 'in' ? 'in' : 'out';
+      const cate = text(fields.p_cate) === 'reserve' ? 'reserve' : 'goods';
+      const states = statesOf(text(fields.p_status), cate);
+      const { limit, offset } = paging(fields, 10);
+      const side = type === 'in' ? 'b_sid' : 'p_sid';
+      const rows = ctx.db
+        .prepare(
+          `SELECT * FROM orders WHERE ${side} = ? AND p_cate = ?
            AND (json_array_length(?) = 0 OR p_status IN (SELECT value FROM json_each(?)))
          ORDER BY updateTime DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(caller.sid, cate, JSON.stringify(states), JSON.stringify(states), limit, offset) as OrderRow[];
-    return { record: orderEntries(ctx, rows) };
-  }, { fields: { p_cate: field.text(16), type: field.text(8), p_status: field.text(16), page: field.page(), limit: field.limit() } });
+        )
+        .all(caller.sid, cate, JSON.stringify(states), JSON.stringify(states), limit, offset) as OrderRow[];
+      return { record: orderEntries(ctx, rows) };
+    },
+    { fields: { p_cate: field.text(16), type: field.text(8), p_status: field.text(16), page: field.page(), limit: field.limit() } },
+  );
 
-  kit.post('/order/expFetch', ({ fields }) => {
-    return recognise(text(fields.mailNo)).map((c) => ({ expName: c.expName, simpleName: c.simpleName }));
-  }, { fields: { mailNo: field.text(MAIL_NO_MAX, '请输入正确的快递单号') } });
+  kit.post(
+    '/order/expFetch',
+    ({ fields }) => {
+      return recognise(text(fields.mailNo)).map((c) => ({ expName: c.expName, simpleName: c.simpleName }));
+    },
+    { fields: { mailNo: field.text(MAIL_NO_MAX, '请输入正确的快递单号') } },
+  );
 
-  kit.post('/order/editExp', ({ fields, caller }) => {
-    const o = visibleOrder(int(fields.id, 0), caller.sid);
-    ship(ctx, o.id, caller.sid, text(fields.mailNo), text(fields.expTextName));
-    return '';
-  }, { fields: { id: field.id('订单不存在'), mailNo: field.text(MAIL_NO_MAX, '请输入正确的快递单号'), expTextName: field.text(40, '请选择快递公司') } });
+  kit.post(
+    '/order/editExp',
+    ({ fields, caller }) => {
+      const o = visibleOrder(int(fields.id, 0), caller.sid);
+      ship(ctx, o.id, caller.sid, text(fields.mailNo), text(fields.expTextName));
+      return '';
+    },
+    { fields: { id: field.id('订单不存在'), mailNo: field.text(MAIL_NO_MAX, '请输入正确的快递单号'), expTextName: field.text(40, '请选择快递公司') } },
+  );
 
   // The seller of a made-to-order order reports it made (or urges again): the balance is due.
-  kit.post('/order/urge', ({ fields, caller }) => {
-    if (text(fields.op) !== 'urge') refuse('操作不正确');
-    const o = visibleOrder(int(fields.id, 0), caller.sid);
-    reportMade(ctx, o.id, caller.sid);
-    return '';
-  }, { fields: { id: field.id('订单不存在'), op: field.text(16, '操作不正确') } });
+  kit.post(
+    '/order/urge',
+    ({ fields, caller }) => {
+      if (text(fields.op) !== 'urge') refuse('操作不正确');
+      const o = visibleOrder(int(fields.id, 0), caller.sid);
+      reportMade(ctx, o.id, caller.sid);
+      return '';
+    },
+    { fields: { id: field.id('订单不存在'), op: field.text(16, '操作不正确') } },
+  );
 
-  kit.post('/order/clickOrderDone', ({ fields, caller }) => {
-    const o = visibleOrder(int(fields.id, 0), caller.sid);
-    confirmReceipt(ctx, o.id, caller.sid);
-    return '';
-  }, { fields: { id: field.id('订单不存在') }, refusalCode: 404 });
+  kit.post(
+    '/order/clickOrderDone',
+    ({ fields, caller }) => {
+      const o = visibleOrder(int(fields.id, 0), caller.sid);
+      confirmReceipt(ctx, o.id, caller.sid);
+      return '';
+    },
+    { fields: { id: field.id('订单不存在') }, refusalCode: 404 },
+  );
 
-  kit.post('/order/expInfo', ({ fields, caller }) => {
-    const mailNo = normaliseMailNo(text(fields.mailNo));
-    const o = mailNo
-      ? (ctx.db
-          .prepare('SELECT * FROM orders WHERE p_mailNo = ? AND (p_sid = ? OR b_sid = ?) ORDER BY shipped_at DESC LIMIT 1')
-          .get(mailNo, caller.sid, caller.sid) as OrderRow | undefined)
-      : undefined;
-    if (!o || o.shipped_at === null) return { expTextName: '', status: 1, expData: [] };
-    const from = getStore(ctx, o.p_sid)?.store_addr || '发货地';
-    return trackingOf(o.p_expTextName, o.shipped_at, ctx.clock.now(), o.done_at, from.slice(0, 6), (o.p_region || '收货地').slice(0, 6));
-  }, { fields: { mailNo: field.text(MAIL_NO_MAX, '请输入正确的快递单号') } });
+  kit.post(
+    '/order/expInfo',
+    ({ fields, caller }) => {
+      const mailNo = normaliseMailNo(text(fields.mailNo));
+      const o = mailNo
+        ? (ctx.db
+            .prepare('SELECT * FROM orders WHERE p_mailNo = ? AND (p_sid = ? OR b_sid = ?) ORDER BY shipped_at DESC LIMIT 1')
+            .get(mailNo, caller.sid, caller.sid) as OrderRow | undefined)
+        : undefined;
+      if (!o || o.shipped_at === null) return { expTextName: '', status: 1, expData: [] };
+      const from = getStore(ctx, o.p_sid)?.store_addr || '发货地';
+      return trackingOf(o.p_expTextName, o.shipped_at, ctx.clock.now(), o.done_at, from.slice(0, 6), (o.p_region || '收货地').slice(0, 6));
+    },
+    { fields: { mailNo: field.text(MAIL_NO_MAX, '请输入正确的快递单号') } },
+  );
 
   kit.onSweep((now) => {
     sweepTimeouts(ctx, now);

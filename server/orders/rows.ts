@@ -1,6 +1,15 @@
 // Order rows as stored, and the small reads every transition needs.
 import type { Ctx } from '../kit';
-import { ANSWER_WINDOW_S, PAYMENT_WINDOW_S, type DeliveryWay, type GoodsKind, type OrderState, type PayChannel, type PayType, type TradeKind } from '../../app/common/codes';
+import {
+  ANSWER_WINDOW_S,
+  PAYMENT_WINDOW_S,
+  type DeliveryWay,
+  type GoodsKind,
+  type OrderState,
+  type PayChannel,
+  type PayType,
+  type TradeKind,
+} from '../../app/common/codes';
 
 export type { GoodsKind, OrderState, PayType, TradeKind };
 export type ExpressType = DeliveryWay;

@@ -110,7 +110,12 @@ export function noticePage(title: string, heading: string, line: string, kind: N
   const mark = kind === 'ok' ? '✓' : kind === 'warn' ? '!' : '?';
   return renderPage({
     title,
-    body: html`<section class="card notice" role="status"><div class="mark ${kind}" aria-hidden="true">${mark}</div><h1>${heading}</h1><p>${line}</p>${extra}</section>`,
+    body: html`<section class="card notice" role="status">
+      <div class="mark ${kind}" aria-hidden="true">${mark}</div>
+      <h1>${heading}</h1>
+      <p>${line}</p>
+      ${extra}
+    </section>`,
   });
 }
 

@@ -64,21 +64,36 @@ function factsOf(ctx: Ctx, o: OrderRow): Facts {
 }
 
 function picture(src: string, alt: string): Html {
-  return src ? html`<img src="${src}" alt="${alt}" width="48" height="48">` : html`<img alt="" width="48" height="48" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">`;
+  return src
+    ? html`<img src="${src}" alt="${alt}" width="48" height="48" />`
+    : html`<img alt="" width="48" height="48" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" />`;
 }
 
 function summary(f: Facts): Html {
   return html`<section class="card" aria-label="待付尾款">
-<h1 class="lead">待付尾款</h1><div class="big" data-test="balance">${yuanText(f.balance)}</div><div class="muted">现做尾款</div>
-</section>
-<section class="card who" aria-label="收款店铺">${picture(f.shopLogo, '店铺标志')}<div><div class="name">付款给 ${f.shopName}</div><div class="sub">现做订单尾款</div></div></section>
-<section class="card" aria-label="订单明细">
-<div class="who item">${picture(f.productPicture, '商品图片')}<div class="name">${f.productName}</div></div>
-<div class="row"><span>单价</span><b>${yuanText(f.unitPrice)}</b></div>
-<div class="row"><span>现做数量</span><b data-test="made">${f.made}</b></div>
-<div class="row"><span>已付定金</span><b><span class="tag">${f.depositRate}%</span>${yuanText(f.deposit)}</b></div>
-<div class="row"><span>待付尾款</span><b class="red">${yuanText(f.balance)}</b></div>
-</section>`;
+      <h1 class="lead">待付尾款</h1>
+      <div class="big" data-test="balance">${yuanText(f.balance)}</div>
+      <div class="muted">现做尾款</div>
+    </section>
+    <section class="card who" aria-label="收款店铺">
+      ${picture(f.shopLogo, '店铺标志')}
+      <div>
+        <div class="name">付款给 ${f.shopName}</div>
+        <div class="sub">现做订单尾款</div>
+      </div>
+    </section>
+    <section class="card" aria-label="订单明细">
+      <div class="who item">
+        ${picture(f.productPicture, '商品图片')}
+        <div class="name">${f.productName}</div>
+      </div>
+      <div class="row"><span>单价</span><b>${yuanText(f.unitPrice)}</b></div>
+      <div class="row"><span>现做数量</span><b data-test="made">${f.made}</b></div>
+      <div class="row">
+        <span>已付定金</span><b><span class="tag">${f.depositRate}%</span>${yuanText(f.deposit)}</b>
+      </div>
+      <div class="row"><span>待付尾款</span><b class="red">${yuanText(f.balance)}</b></div>
+    </section>`;
 }
 
 function stateNotice(state: Exclude<BalanceState, { kind: 'due' }>): { page: string; status: number } {
@@ -105,11 +120,20 @@ export default function scanpay(site: ShareSite): void {
     }
     const f = factsOf(ctx, state.order);
     const pay = ctx.settings.development
-      ? html`<form method="post" action="${base}/scanpay/pay"><input type="hidden" name="oid" value="${state.payment.oid}">
-<button class="btn alipay" name="provider" value="alipay">支付宝支付 ${yuanText(f.balance)}</button>
-<button class="btn wechat" name="provider" value="wxpay">微信支付 ${yuanText(f.balance)}</button></form>`
+      ? html`<form method="post" action="${base}/scanpay/pay">
+          <input type="hidden" name="oid" value="${state.payment.oid}" />
+          <button class="btn alipay" name="provider" value="alipay">支付宝支付 ${yuanText(f.balance)}</button>
+          <button class="btn wechat" name="provider" value="wxpay">微信支付 ${yuanText(f.balance)}</button>
+        </form>`
       : html`<section class="card notice" role="status"><p>网页支付暂未开通，请在Korvu商城APP中支付尾款</p></section>`;
-    return sendPage(reply, renderPage({ title: '支付尾款', body: html`${summary(f)}${pay}`, styles: '.lead{font-size:14px;font-weight:400;color:#6b6f7a}.item{padding-bottom:12px;border-bottom:1px solid #f0f1f4}' }));
+    return sendPage(
+      reply,
+      renderPage({
+        title: '支付尾款',
+        body: html`${summary(f)}${pay}`,
+        styles: '.lead{font-size:14px;font-weight:400;color:#6b6f7a}.item{padding-bottom:12px;border-bottom:1px solid #f0f1f4}',
+      }),
+    );
   });
 
   if (!ctx.settings.development) return;
@@ -128,15 +152,18 @@ export default function scanpay(site: ShareSite): void {
     const p = PROVIDERS[provider];
     const f = factsOf(ctx, state.order);
     const body = html`<section class="card" aria-label="${p.name}收银台">
-<h1>${p.name}收银台（模拟）</h1><p class="muted">开发模式：模拟钱包代替${p.name}，不会真实扣款</p>
-<div class="big">${yuanText(state.payment.amount)}</div>
-<div class="row"><span>收款方</span><b>${f.shopName}</b></div>
-<div class="row"><span>商品</span><b>${f.productName}</b></div>
-</section>
-<form method="post" action="${base}/scanpay/wallet"><input type="hidden" name="oid" value="${state.payment.oid}">
-<input type="hidden" name="orderInfo" value="${typeof info === 'string' ? info : JSON.stringify(info)}">
-<button class="btn ${p.css}">确认支付</button></form>
-<a class="btn plain" href="${pageOf(state.payment.oid)}">取消</a>`;
+        <h1>${p.name}收银台（模拟）</h1>
+        <p class="muted">开发模式：模拟钱包代替${p.name}，不会真实扣款</p>
+        <div class="big">${yuanText(state.payment.amount)}</div>
+        <div class="row"><span>收款方</span><b>${f.shopName}</b></div>
+        <div class="row"><span>商品</span><b>${f.productName}</b></div>
+      </section>
+      <form method="post" action="${base}/scanpay/wallet">
+        <input type="hidden" name="oid" value="${state.payment.oid}" />
+        <input type="hidden" name="orderInfo" value="${typeof info === 'string' ? info : JSON.stringify(info)}" />
+        <button class="btn ${p.css}">确认支付</button>
+      </form>
+      <a class="btn plain" href="${pageOf(state.payment.oid)}">取消</a>`;
     return sendPage(reply, renderPage({ title: `${p.name}收银台`, body }));
   });
 
@@ -165,4 +192,3 @@ export default function scanpay(site: ShareSite): void {
     return reply.code(303).header('location', pageOf(fields.oid)).header('cache-control', 'no-store').send();
   });
 }
-

@@ -67,8 +67,11 @@ describe('the express number entry', () => {
     expect(e.state.simpleName).toBe('SF');
   });
 
-  it('saves with the chosen courier\'s name, follows up on success and keeps the panel on a refusal', async () => {
-    const save = vi.spyOn(api, 'orderEditExp').mockResolvedValueOnce({ code: 200, data: '' }).mockResolvedValueOnce({ code: 400, msg: '快递单号与快递公司不符' });
+  it("saves with the chosen courier's name, follows up on success and keeps the panel on a refusal", async () => {
+    const save = vi
+      .spyOn(api, 'orderEditExp')
+      .mockResolvedValueOnce({ code: 200, data: '' })
+      .mockResolvedValueOnce({ code: 400, msg: '快递单号与快递公司不符' });
     const e = useExpressEntry();
     e.changeExpressShow(true);
     await type(e, 'SF123456789012');

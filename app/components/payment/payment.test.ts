@@ -22,7 +22,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('app payment', () => {
-  it('hands the service\'s order information to the wallet unread and follows up 2000 ms after success', async () => {
+  it("hands the service's order information to the wallet unread and follows up 2000 ms after success", async () => {
     p.replyHttp(reply({ code: 200, data: 'oid=P1&sign=abc' }));
     const after = vi.fn();
     const paying = payApp('alipay', 'P1', { successText: '支付成功', after, timers });
@@ -175,8 +175,19 @@ describe('the receive-code panel', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('shows the chosen channel\'s code from the shop record, or a blank picture', async () => {
-    p.replyHttp(reply({ code: 200, data: { payment: [{ channel: 'wechat', qr: '/w1.png' }, { channel: 'bank', qr: 'x' }, { channel: 'wechat', qr: '/w2.png' }] } }));
+  it("shows the chosen channel's code from the shop record, or a blank picture", async () => {
+    p.replyHttp(
+      reply({
+        code: 200,
+        data: {
+          payment: [
+            { channel: 'wechat', qr: '/w1.png' },
+            { channel: 'bank', qr: 'x' },
+            { channel: 'wechat', qr: '/w2.png' },
+          ],
+        },
+      }),
+    );
     const r = useReceiveCode(timers);
     await r.getStoreInfo(3);
     expect(r.qrPicture()).toMatch(/642x714$/);

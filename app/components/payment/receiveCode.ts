@@ -67,7 +67,10 @@ export function useReceiveCode(timers: PageTimers, services: Services<'storeInfo
   let saved = DEFAULT_BRIGHTNESS;
   let tick: number | null = null;
 
-  const setBrightness = (value: number) => void platform().brightness.set(value).catch(() => undefined);
+  const setBrightness = (value: number) =>
+    void platform()
+      .brightness.set(value)
+      .catch(() => undefined);
 
   function stopTick(): void {
     timers.clearTimeout(tick);

@@ -10,7 +10,10 @@ const services = api as unknown as WithdrawalServices;
 
 let p: FakePlatform;
 const ok = (data: unknown) => ({ code: 200, msg: 'success', data });
-const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined) };
+const timers = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined),
+};
 const card = (account: string, bank_name = '招商银行') => ({ channel: 'bank', account, bank_name, realname: '王建国' });
 
 beforeEach(() => {

@@ -80,7 +80,11 @@ describe('saving', () => {
     const edits: unknown[] = [];
     const timers = createTimers();
     const page = createSelfPage(
-      { userListAddr: async () => ok({ record: [] }), userEditAddr: async (f: unknown) => (edits.push(f), ok('')), storeInfo: async () => ok({ store_name: '翠湖玉器行' }) },
+      {
+        userListAddr: async () => ok({ record: [] }),
+        userEditAddr: async (f: unknown) => (edits.push(f), ok('')),
+        storeInfo: async () => ok({ store_name: '翠湖玉器行' }),
+      },
       timers,
     );
     page.create();
@@ -98,7 +102,11 @@ describe('saving', () => {
 
   it('a refused save stays on the page and answers nothing', async () => {
     const page = createSelfPage(
-      { userListAddr: async () => ok({ record: [{ id: 4, realname: '王五', mobile: '13987100002' }] }), userEditAddr: async () => ({ code: 400, msg: '收货地址不存在', data: '' }) as never, storeInfo: async () => ok({}) },
+      {
+        userListAddr: async () => ok({ record: [{ id: 4, realname: '王五', mobile: '13987100002' }] }),
+        userEditAddr: async () => ({ code: 400, msg: '收货地址不存在', data: '' }) as never,
+        storeInfo: async () => ok({}),
+      },
       createTimers(),
     );
     page.create();
@@ -142,7 +150,11 @@ describe('the pickup page', () => {
     let lists = 0;
     const make = (info: Reply) =>
       createSelfPage(
-        { userListAddr: async () => (lists++, ok({ record: [{ id: 4, realname: '王五', mobile: '13987100002' }] })), userEditAddr: async () => ok({ id: 4 }), storeInfo: async (f: unknown) => (asked.push(f), info) },
+        {
+          userListAddr: async () => (lists++, ok({ record: [{ id: 4, realname: '王五', mobile: '13987100002' }] })),
+          userEditAddr: async () => ok({ id: 4 }),
+          storeInfo: async (f: unknown) => (asked.push(f), info),
+        },
         { setTimeout: () => 0, clearTimeout: () => {} },
       );
     const shown = make(ok({ store_name: '翠湖玉器行', store_addr: '翠湖南路36号', master: '王建国', phone: '13800000002' }));

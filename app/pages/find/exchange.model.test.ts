@@ -8,7 +8,10 @@ import { createWaitCountDown } from './wait.model';
 
 let p: FakePlatform;
 const RECORD = { session_product_id: '41v3', p_id: 41, sid: 7, total: '2', price: 55.5, payMoney: 111, express_type: '2', address_id: 12 };
-const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined) };
+const timers = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined),
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,7 +25,9 @@ afterEach(() => {
 
 describe('the barter offer', () => {
   it('lists the goods the service offers and shows the value the checkout computed', async () => {
-    const exchange = vi.spyOn(api, 'orderExchange').mockResolvedValue({ code: 200, data: { productB: [{ id: 3, full_name: '紫砂壶', price_3: 50, stock: 4 }] } });
+    const exchange = vi
+      .spyOn(api, 'orderExchange')
+      .mockResolvedValue({ code: 200, data: { productB: [{ id: 3, full_name: '紫砂壶', price_3: 50, stock: 4 }] } });
     const m = createBarterOffer();
     await m.getParam();
     expect(exchange).toHaveBeenCalledWith({ p_id: '41', sid: '7', total: 2 });
@@ -52,8 +57,15 @@ describe('the barter offer', () => {
     await m.getParam();
     await m.pay();
     expect(purchase).toHaveBeenCalledWith({
-      session_product_id: '41v3', id: ['41'], tob: 'change', pay_type: 'change', total: [2], price: [55.5],
-      pay_channel: 'change', express_type: '2', address_id: '12',
+      session_product_id: '41v3',
+      id: ['41'],
+      tob: 'change',
+      pay_type: 'change',
+      total: [2],
+      price: [55.5],
+      pay_channel: 'change',
+      express_type: '2',
+      address_id: '12',
     });
     expect(p.navigation.at(-1)).toMatchObject({ op: 'open', url: '/pages/find/wait' });
   });

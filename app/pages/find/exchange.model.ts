@@ -46,9 +46,7 @@ export function createBarterOffer(services: Services<'orderExchange' | 'orderPur
   let sending = false;
 
   async function getDetail(): Promise<void> {
-    const d = await successData(() =>
-      services.orderExchange({ p_id: asText(record.p_id), sid: asText(record.sid), total: wholeNumber(record.total) }),
-    );
+    const d = await successData(() => services.orderExchange({ p_id: asText(record.p_id), sid: asText(record.sid), total: wholeNumber(record.total) }));
     if (!d) return;
     state.productItems = Array.isArray(d.productB) ? d.productB : [];
   }

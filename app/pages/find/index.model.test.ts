@@ -11,7 +11,16 @@ function scriptedFeed() {
   const services = {
     productGetList: (fields: GetListFields) =>
       new Promise<Reply>((resolve, reject) => asked.push({ fields: { ...fields }, answer: (r) => (r instanceof Error ? reject(r) : resolve(r)) })),
-    productAttr: async () => ({ code: 200, msg: '', data: { product_cate: [{ id: 11, name: '玉石' }, { id: 12, name: '木雕' }] } }),
+    productAttr: async () => ({
+      code: 200,
+      msg: '',
+      data: {
+        product_cate: [
+          { id: 11, name: '玉石' },
+          { id: 12, name: '木雕' },
+        ],
+      },
+    }),
   };
   return { asked, feed: createFeed(services) };
 }
@@ -106,7 +115,7 @@ describe('the discovery feed', () => {
     expect(asked[3].fields).toMatchObject({ page: 2, cate: '11' });
   });
 
-  it('drops an older reload\'s reply that arrives after a newer one', async () => {
+  it("drops an older reload's reply that arrives after a newer one", async () => {
     const { asked, feed } = scriptedFeed();
     feed.create();
     feed.getMe();

@@ -24,10 +24,13 @@ describe('checkout pricing', () => {
     ['', 3, 10, 30, '1', 0, 0, 0, 0, 0, false],
     ['abc', 3, 10, 30, '0', 0, 0, 0, 0, 0, false],
     ['9', 3, 10, 30, undefined, 0, 0, 0, 0, 90, false], // product not loaded: no rule applies
-  ])('%s of stock %s at %s, deposit %s %%, now_do %s', (total, stock, unitPrice, depositPercent, nowDo, nowCount, nowMoney, deposit, tailMoney, payMoney, correct) => {
-    const p = priceCheckout({ total, stock, unitPrice, depositPercent, nowDo, last });
-    expect([p.nowCount, p.nowMoney, p.deposit, p.tailMoney, p.payMoney, p.correct]).toEqual([nowCount, nowMoney, deposit, tailMoney, payMoney, correct]);
-  });
+  ])(
+    '%s of stock %s at %s, deposit %s %%, now_do %s',
+    (total, stock, unitPrice, depositPercent, nowDo, nowCount, nowMoney, deposit, tailMoney, payMoney, correct) => {
+      const p = priceCheckout({ total, stock, unitPrice, depositPercent, nowDo, last });
+      expect([p.nowCount, p.nowMoney, p.deposit, p.tailMoney, p.payMoney, p.correct]).toEqual([nowCount, nowMoney, deposit, tailMoney, payMoney, correct]);
+    },
+  );
 
   it('keeps the last split while the stock covers the quantity', () => {
     const p = priceCheckout({ total: '2', stock: 3, unitPrice: 10, depositPercent: 30, nowDo: '1', last: { nowMoney: 30, deposit: 6, tailMoney: 14 } });
@@ -140,8 +143,16 @@ describe('the checkout page model', () => {
   it('leaves the hand-off record for the delivery page once it opened, before that page is created', async () => {
     const m = await open();
     let seenAtCreation: unknown;
-    p.pages.open = ((open) => (url: string, o?: { success?: () => void }) =>
-      open(url, { ...o, success: () => { o?.success?.(); seenAtCreation = p.store.get('find-address'); } }))(p.pages.open.bind(p.pages));
+    p.pages.open = (
+      (open) => (url: string, o?: { success?: () => void }) =>
+        open(url, {
+          ...o,
+          success: () => {
+            o?.success?.();
+            seenAtCreation = p.store.get('find-address');
+          },
+        })
+    )(p.pages.open.bind(p.pages));
     m.changeExpressMethod('1');
     expect(p.navigation.at(-1)).toMatchObject({ op: 'open', url: '/pages/find/address' });
     expect(seenAtCreation).toEqual({ tob: 'buy', id: '', sid: 3 });
@@ -224,7 +235,12 @@ describe('the checkout page model', () => {
       const m = await ready();
       const done = m.pay();
       expect(p.modals.at(-1)).toEqual({
-        title: '提示', content: '库存超出范围，是否切换付款方式', cancelText: '是', cancelColor: '#F4323B', confirmText: '否', confirmColor: '#B0B2BA',
+        title: '提示',
+        content: '库存超出范围，是否切换付款方式',
+        cancelText: '是',
+        cancelColor: '#F4323B',
+        confirmText: '否',
+        confirmColor: '#B0B2BA',
       });
       p.answerModal(false);
       await done;
@@ -240,7 +256,14 @@ describe('the checkout page model', () => {
       expect(m.state.nowCount).toBe(0);
       expect(p.navigation.at(-1)?.url).toBe('/pages/find/exchange');
       expect(p.store.get('find-exchange')).toEqual({
-        session_product_id: '7v2', p_id: '7', sid: '5', total: 3, price: 10, payMoney: 30, express_type: '2', address_id: '12',
+        session_product_id: '7v2',
+        p_id: '7',
+        sid: '5',
+        total: 3,
+        price: 10,
+        payMoney: 30,
+        express_type: '2',
+        address_id: '12',
       });
     });
 

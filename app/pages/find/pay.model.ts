@@ -271,4 +271,3 @@ export function createCheckout({ services, payApp, timers, once }: CheckoutDeps)
 
   return { state, kept, firstGet, getParam, getDetail, setTotal, selectPayMethod, changeExpressMethod, toPage, pay, purchase, alipay, wxpay, hideKeyboard };
 }
-

@@ -35,7 +35,10 @@ describe('the storefront', () => {
   });
 
   it('hides the loading toast on a refused first page and keeps the cards and counts as they were', async () => {
-    const shop = createStorefront({ storeProduct: async () => ({ code: 400, msg: '店铺不存在', data: '' }) as never, storeInfo: async () => ({ code: 400, msg: '店铺不存在', data: '' }) as never });
+    const shop = createStorefront({
+      storeProduct: async () => ({ code: 400, msg: '店铺不存在', data: '' }) as never,
+      storeInfo: async () => ({ code: 400, msg: '店铺不存在', data: '' }) as never,
+    });
     shop.create();
     await flush();
     expect(p.toast).toBeNull();
@@ -51,16 +54,30 @@ describe('the listing', () => {
   });
   afterEach(() => vi.useRealTimers());
   const timers = createTimers();
-  const images = { BPATH: '/api/files/', primary: ['product/7/a.jpg', '', 'product/7/c.jpg'], FILENAME: ['a.jpg', 'b.jpg', 'c.jpg'], tob: 'product', ticket_id: 7 };
+  const images = {
+    BPATH: '/api/files/',
+    primary: ['product/7/a.jpg', '', 'product/7/c.jpg'],
+    FILENAME: ['a.jpg', 'b.jpg', 'c.jpg'],
+    tob: 'product',
+    ticket_id: 7,
+  };
 
   it('loads the product of "find-detail" and previews all photos from the tapped one', async () => {
-    const listing = createListing({ productDetail: async (f) => ok({ id: f.id, images, length_attr: 12.5, width_attr: 1000, height_attr: 0, store: { sid: 2 } }) }, timers);
+    const listing = createListing(
+      { productDetail: async (f) => ok({ id: f.id, images, length_attr: 12.5, width_attr: 1000, height_attr: 0, store: { sid: 2 } }) },
+      timers,
+    );
     listing.create();
     await vi.advanceTimersByTimeAsync(0);
     expect(slidePictures(listing.state.detail.images)).toEqual(['/api/files/product/7/a.jpg', placeholderPic(750, 717), '/api/files/product/7/c.jpg']);
     expect(sizeText(listing.state.detail)).toBe('12.5x1,000x0');
     listing.preview(1);
-    expect(p.previews.at(-1)).toEqual({ urls: ['/api/files/product/7/a.jpg', '/api/files/', '/api/files/product/7/c.jpg'], current: 1, loop: false, longPressActions: false });
+    expect(p.previews.at(-1)).toEqual({
+      urls: ['/api/files/product/7/a.jpg', '/api/files/', '/api/files/product/7/c.jpg'],
+      current: 1,
+      loop: false,
+      longPressActions: false,
+    });
     listing.toShop();
     listing.buy();
     expect(p.store.get('find-shop')).toBe(2);
@@ -70,7 +87,12 @@ describe('the listing', () => {
 
   it.each([
     ['a refusal', async () => ({ code: 400, msg: '商品不存在', data: '' }) as Reply],
-    ['a failed request', async (): Promise<Reply> => { throw new Error('offline'); }],
+    [
+      'a failed request',
+      async (): Promise<Reply> => {
+        throw new Error('offline');
+      },
+    ],
   ])('goes back 2000 ms after %s', async (_n, productDetail) => {
     const listing = createListing({ productDetail }, timers);
     listing.create();

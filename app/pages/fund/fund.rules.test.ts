@@ -66,7 +66,18 @@ describe('the chart’s twelve months', () => {
     ];
     const months = lastTwelveMonths(rows, new Date(2025, 11, 24, 9).getTime());
     expect(months.map((m) => m.key)).toEqual([
-      '202501', '202502', '202503', '202504', '202505', '202506', '202507', '202508', '202509', '202510', '202511', '202512',
+      '202501',
+      '202502',
+      '202503',
+      '202504',
+      '202505',
+      '202506',
+      '202507',
+      '202508',
+      '202509',
+      '202510',
+      '202511',
+      '202512',
     ]);
     expect(months.at(-1)).toMatchObject({ label: '12月', title: '2025年12月', month: rows[0].month, income: 5562, cost: 5900 });
     expect(months[9]).toMatchObject({ income: 2390.5, cost: 0 });

@@ -27,9 +27,30 @@ describe('message cell', () => {
     ['barter offer, 23 h', msg('nochange', sold()), 23 * 3600, 'blue', ['solid blue 待处理', 'hollow blue 01:00'], '单价980 数量2'],
     ['barter offer, 86401 s', msg('nochange', sold()), 86401, null, ['solid grey 订单超时'], '本次以物换物已超时'],
     ['barter refused', msg('refusechange', sold({ p_status: 'refund' })), 0, null, ['solid grey 订单拒绝'], '本次以物换物已拒绝'],
-    ['made to order, seller, "wait"', msg('reserve', sold({ p_status: 'wait', p_cate: 'reserve' })), 0, 'yellow', ['solid yellow 需现做'], '现做订单定金已付，需现做'],
-    ['made to order, buyer, "wait"', msg('reserve', bought({ p_status: 'wait', p_cate: 'reserve' })), 0, 'yellow', ['solid yellow 生产中'], '现做订单定金已付，生产中'],
-    ['made to order, buyer, "urge"', msg('urge', bought({ p_status: 'urge', p_cate: 'reserve' })), 0, 'red', ['solid red 待付尾款'], '现做订单已完成，待付尾款'],
+    [
+      'made to order, seller, "wait"',
+      msg('reserve', sold({ p_status: 'wait', p_cate: 'reserve' })),
+      0,
+      'yellow',
+      ['solid yellow 需现做'],
+      '现做订单定金已付，需现做',
+    ],
+    [
+      'made to order, buyer, "wait"',
+      msg('reserve', bought({ p_status: 'wait', p_cate: 'reserve' })),
+      0,
+      'yellow',
+      ['solid yellow 生产中'],
+      '现做订单定金已付，生产中',
+    ],
+    [
+      'made to order, buyer, "urge"',
+      msg('urge', bought({ p_status: 'urge', p_cate: 'reserve' })),
+      0,
+      'red',
+      ['solid red 待付尾款'],
+      '现做订单已完成，待付尾款',
+    ],
     ['made to order, seller, "urge"', msg('urge', sold({ p_status: 'urge', p_cate: 'reserve' })), 0, null, ['hollow red 待付尾款'], '单价980 数量2'],
     ['sold, paid', msg('order', sold({ p_status: 'paid' })), 0, 'blue', ['solid blue 待发货'], '已支付，待发货'],
     ['bought, balance paid', msg('reserve', bought({ p_status: 'paid', p_cate: 'reserve' })), 0, null, ['hollow red 待发货'], '尾款已付，待发货'],
@@ -53,7 +74,9 @@ describe('message cell', () => {
     expect(messageCell(msg('cash', null), ME, T0)).toMatchObject({ icon: { kind: 'cash' }, amount: '500', title: '冰种平安扣' });
     expect(messageCell(msg('express', bought()), ME, T0).icon).toEqual({ kind: 'express' });
     expect(messageCell(msg('nochange', sold()), ME, T0).icon).toEqual({ kind: 'barter' });
-    const withPic = msg('order', bought({ p_amount: 12345 }), { images: { BPATH: '/f/', tob: 'product', ticket_id: 4, primary: ['a'], FILENAME: ['a.jpg', 'b.jpg'] } });
+    const withPic = msg('order', bought({ p_amount: 12345 }), {
+      images: { BPATH: '/f/', tob: 'product', ticket_id: 4, primary: ['a'], FILENAME: ['a.jpg', 'b.jpg'] },
+    });
     expect(messageCell(withPic, ME, T0)).toMatchObject({ icon: { kind: 'picture', src: '/f/product/4/100/a.jpg' }, amount: '12,345' });
     expect(messageCell(msg('order', null, { ticket_name: '' }), ME, T0)).toMatchObject({ amount: '--', title: '--', icon: { kind: 'picture', src: '' } });
     expect(messageCell(msg('order', bought()), ME, T0).time).toMatch(/^\d\d-\d\d \d\d:\d\d$/);

@@ -4,7 +4,17 @@
 // matches; a message without an order summary fails every condition that
 // names an order field.
 import { formatDate, getPic, thousandBitSeparator } from '../../common/Utils';
-import { ANSWER_WINDOW_S, MESSAGE_KINDS, isCode, sameId, type GoodsKind, type MessageKind, type MessageRecord, type OrderState, type OrderSummary } from '../../common/records';
+import {
+  ANSWER_WINDOW_S,
+  MESSAGE_KINDS,
+  isCode,
+  sameId,
+  type GoodsKind,
+  type MessageKind,
+  type MessageRecord,
+  type OrderState,
+  type OrderSummary,
+} from '../../common/records';
 import { ORDER_ROUTES, TAGS, TEXTS, dayOpen, hourOpen, leftOf, type Marker, type OrderRoute, type SubText, type Tag } from '../order/marks';
 
 /** What the rules need to know about one message at one moment. */
@@ -111,7 +121,8 @@ export function tagsOf(m: MessageRecord, f: Facts, now: number): Tag[] {
   if (stockWait(f) && f.hourOpen) return TAGS.toPay(f.buyer);
   if (f.ordinary && f.madeToOrder && s === 'wait' && f.order) return TAGS.making(f.seller);
   if (f.ordinary && f.madeToOrder && s === 'urge' && f.order) return TAGS.balanceDue(f.buyer);
-  if (f.ordinary && s === 'paid' && f.order) return [f.seller ? { text: '待发货', colour: 'blue', solid: true } : { text: '待发货', colour: 'red', solid: false }];
+  if (f.ordinary && s === 'paid' && f.order)
+    return [f.seller ? { text: '待发货', colour: 'blue', solid: true } : { text: '待发货', colour: 'red', solid: false }];
   if (f.ordinary && s === 'express' && f.order) return TAGS.shipped(f.seller);
   if (f.ordinary && s === 'done') return TAGS.done();
   if (f.ordinary && s === 'fail') return TAGS.failed();

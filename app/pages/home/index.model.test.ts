@@ -179,7 +179,7 @@ describe('tapping a message', () => {
     expect(p.navigation.filter((n) => n.op === 'open')).toHaveLength(1);
   });
 
-  it('sends the tiles\' hand-offs by side', async () => {
+  it("sends the tiles' hand-offs by side", async () => {
     p.replyHttpDefault(ok({ message_list: [] }));
     const c = createMessageCentre(timers);
     await c.getFirst();

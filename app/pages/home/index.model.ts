@@ -30,16 +30,11 @@ export const TEXTS = {
   deleted: '删除成功',
 } as const;
 
-
 /**
  * `inFront` tells whether the app is in the foreground: a reload that comes
  * due while it is not waits for `onAppShow`.
  */
-export function createMessageCentre(
-  timers: PageTimers,
-  services: Services<'storeCenter' | 'messageEdit'> = api,
-  inFront: () => boolean = () => true,
-) {
+export function createMessageCentre(timers: PageTimers, services: Services<'storeCenter' | 'messageEdit'> = api, inFront: () => boolean = () => true) {
   const p = platform();
   const kept = p.store.get(USERTYPE_KEY);
   const state = reactive({
@@ -189,4 +184,3 @@ export function createMessageCentre(
 
   return { state, side, getFirst, pullDown, changeSybmol, messageEdit, toOrderDetail, onMessageDelete, onAppShow, nav };
 }
-

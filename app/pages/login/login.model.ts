@@ -193,4 +193,3 @@ export function createLoginModel(state: LoginState, timers: PageTimers = platfor
   };
   return model;
 }
-

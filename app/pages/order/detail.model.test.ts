@@ -24,7 +24,10 @@ beforeEach(() => {
   vi.setSystemTime(T0 * 1000);
   p = createFakePlatform({ store: { store: { sid: ME }, 'order-detail': { oid: 'P5' } } });
   setPlatform(p);
-  vi.spyOn(api, 'storeInfo').mockResolvedValue({ code: 200, data: { store_name: '翠湖玉器行', phone: '13800000002', store_addr: '翠湖南路36号', payment: [{ channel: 'alipay', qr: '/qr.png' }] } });
+  vi.spyOn(api, 'storeInfo').mockResolvedValue({
+    code: 200,
+    data: { store_name: '翠湖玉器行', phone: '13800000002', store_addr: '翠湖南路36号', payment: [{ channel: 'alipay', qr: '/qr.png' }] },
+  });
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -24,7 +24,6 @@ export const TEXTS = {
   paid: '支付成功',
 } as const;
 
-
 export function createOrderDetail(timers: PageTimers, services: Services<'storeInfo' | 'orderDetail' | 'messageSendMessage' | 'orderClickOrderDone'> = api) {
   const p = platform();
   const state = reactive({
@@ -191,4 +190,3 @@ export function createOrderDetail(timers: PageTimers, services: Services<'storeI
     toExchangeInfo,
   };
 }
-

@@ -78,8 +78,18 @@ describe('status header', () => {
     ['seller, paid, express', sold({ p_status: 'paid' }), 0, ['待发货', null, '买家已付款，等待发货', 'shipping']],
     ['buyer, paid, express', order({ p_status: 'paid' }), 0, ['等待卖家发货', null, '已付款，等待发货', 'shipping']],
     ['seller, barter paid, express', sold({ tob: 'change', p_status: 'paid' }), 0, ['待发货', null, '已付款，等待发货', 'shipping']],
-    ['seller, barter paid, pickup', sold({ tob: 'change', p_status: 'paid', p_express_type: '2' }), 0, ['等待上门取件', null, '买家已付款，等待上门取件', 'pickup']],
-    ['buyer, barter paid, pickup', order({ tob: 'change', p_status: 'paid', p_express_type: '2' }), 0, ['我需上门取件', null, '已付款，我需上门取件', 'pickup']],
+    [
+      'seller, barter paid, pickup',
+      sold({ tob: 'change', p_status: 'paid', p_express_type: '2' }),
+      0,
+      ['等待上门取件', null, '买家已付款，等待上门取件', 'pickup'],
+    ],
+    [
+      'buyer, barter paid, pickup',
+      order({ tob: 'change', p_status: 'paid', p_express_type: '2' }),
+      0,
+      ['我需上门取件', null, '已付款，我需上门取件', 'pickup'],
+    ],
     ['buyer, barter "new", 24-hour count-down', order({ tob: 'change' }), 0, ['等待卖家响应', '24:00:00', '已提交换物请求，等待对方响应', 'product']],
     ['buyer, barter "new", past its day', order({ tob: 'change' }), 86401, ['订单已超时', '', '已提交换物请求，等待对方响应', 'product']],
     ['seller, barter "new"', sold({ tob: 'change' }), 0, null],
@@ -114,7 +124,7 @@ describe('action buttons', () => {
     ['buyer, barter "new"', order({ tob: 'change' }), 0, []],
   ])('%s', (_n, d, after, expected) => expect(buttons(d, after)).toEqual(expected));
 
-  it('marks a seller\'s receive-code order as not withdrawable', () => {
+  it("marks a seller's receive-code order as not withdrawable", () => {
     const d = sold({ pay_type: 'scan' });
     expect(offlineNoteOf(d, at(d).f)).toBe('此笔订单为线下交易，无法提现');
     expect(offlineNoteOf(order({ pay_type: 'scan' }), at(order({ pay_type: 'scan' })).f)).toBe('');
@@ -142,14 +152,30 @@ describe('status tag and fact rows', () => {
     const d = made({ p_status: 'paid', pay_channel: 'wxJxApi' });
     const rows = factRowsOf(d, at(d).f).map((r) => `${r.label}=${r.value}`);
     expect(rows.slice(0, 4)).toEqual(['销售类型=批发', '商品类型=现做', '订单编号=KV1', '付款方式=微信']);
-    expect(rows.slice(5)).toEqual(['商品单价=¥20', '现做数量=5', '现做订金(30%)=¥30', '现做尾款=¥70', expect.stringMatching(/^付款时间=\d{4}-\d\d-\d\d \d\d:\d\d$/)]);
+    expect(rows.slice(5)).toEqual([
+      '商品单价=¥20',
+      '现做数量=5',
+      '现做订金(30%)=¥30',
+      '现做尾款=¥70',
+      expect.stringMatching(/^付款时间=\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    ]);
     const odd = order({ tob: 'x' as TradeKind, p_cate: 'y' as GoodsKind, pay_channel: 'z' as PayChannel, p_ono: '', created: '', p_status: 'express' });
-    expect(factRowsOf(odd, at(odd).f).map((r) => r.value).slice(0, 5)).toEqual(['--', '--', '--', '--', '--']);
+    expect(
+      factRowsOf(odd, at(odd).f)
+        .map((r) => r.value)
+        .slice(0, 5),
+    ).toEqual(['--', '--', '--', '--', '--']);
     expect(factRowsOf(odd, at(odd).f).at(-1)?.label).toBe('发货时间');
   });
 
   it.each([
-    ['alipay', '支付宝'], ['weixin', '微信'], ['wechat', '微信'], ['wxJxApi', '微信'], ['bank', '银行卡'], ['change', '以物易物'], ['', '--'],
+    ['alipay', '支付宝'],
+    ['weixin', '微信'],
+    ['wechat', '微信'],
+    ['wxJxApi', '微信'],
+    ['bank', '银行卡'],
+    ['change', '以物易物'],
+    ['', '--'],
   ])('names the pay channel %s "%s"', (channel, text) => {
     expect(channelText(channel)).toBe(text);
   });
@@ -190,7 +216,7 @@ describe('totals', () => {
     expect(late).toMatchObject({ stock: { tag: '已超时' }, deposit: { tag: '已超时' } });
   });
 
-  it('shows the in-stock part\'s total once paid and the made-to-order part\'s deposit sum', () => {
+  it("shows the in-stock part's total once paid and the made-to-order part's deposit sum", () => {
     const paidStock = order({ p_status: 'paid', sister: made({ p_status: 'wait' }) });
     expect(totalsOf(paidStock, at(paidStock).f, T0)).toMatchObject({ kind: 'total', amount: '¥1,260' });
     const madePart = made({ p_status: 'wait', sister: order({ p_status: 'paid' }) });

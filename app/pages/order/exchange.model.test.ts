@@ -14,7 +14,10 @@ const ME = 7;
 const OFFERING = 9;
 const T0 = 1766400000;
 let p: FakePlatform;
-const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined) };
+const timers = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined),
+};
 const once = (name: string, fn: (payload: any) => void) => void p.events.once(name, fn);
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -32,7 +35,13 @@ function open(handOff: Record<string, unknown> = MESSAGE_HANDOFF, data: Record<s
   p.store.set(HANDOFF_KEY, handOff);
   const exchange = vi.spyOn(api, 'orderExchange').mockResolvedValue({
     code: 200,
-    data: { productB: GOODS, productA: { full_name: '建水紫陶', price_3: 100 }, exp: '1', offer: { sid: OFFERING, p_id: 41, p_amount: 100, message_id: 88, updateTime: T0 - 3600 }, ...data },
+    data: {
+      productB: GOODS,
+      productA: { full_name: '建水紫陶', price_3: 100 },
+      exp: '1',
+      offer: { sid: OFFERING, p_id: 41, p_amount: 100, message_id: 88, updateTime: T0 - 3600 },
+      ...data,
+    },
   });
   vi.spyOn(api, 'storeInfo').mockResolvedValue({ code: 200, data: { store_name: '紫陶坊' } });
   const m = createBarterAnswer(timers, once);
@@ -65,7 +74,15 @@ describe('picking goods', () => {
 
   it.each([
     ['110.00 for 100 is allowed', [[0, 2]], [2, 'plus'], null],
-    ['110.01 for 100 is refused', [[0, 2], [2, 1]], [3, 'plus'], PICK_TEXTS.overPremium],
+    [
+      '110.01 for 100 is refused',
+      [
+        [0, 2],
+        [2, 1],
+      ],
+      [3, 'plus'],
+      PICK_TEXTS.overPremium,
+    ],
     ['a third of the stock 2', [[1, 2]], [1, 'plus'], PICK_TEXTS.overStock],
     ['below 0', [], [0, 'reduce'], PICK_TEXTS.atZero],
   ] as const)('%s', (_case, before, [index, op], toast) => {
@@ -87,8 +104,16 @@ describe('picking goods', () => {
     const purchase = vi.spyOn(api, 'orderPurchase').mockResolvedValue({ code: 200, data: { oid: 'P9' } });
     await m.purchase();
     expect(purchase).toHaveBeenCalledWith({
-      session_product_id: '41v2', id: [33], total: [1], price: [10], tob: 'change', pay_type: 'change',
-      express_type: '1', address_id: '12', ticket_p_id: '41', ticket_id: String(OFFERING),
+      session_product_id: '41v2',
+      id: [33],
+      total: [1],
+      price: [10],
+      tob: 'change',
+      pay_type: 'change',
+      express_type: '1',
+      address_id: '12',
+      ticket_p_id: '41',
+      ticket_id: String(OFFERING),
     });
   });
 
@@ -177,7 +202,14 @@ describe('refusing', () => {
     expect(p.modals.at(-1)).toMatchObject({ title: '提示', content: '确认拒绝？' });
     expect(send).toHaveBeenCalledTimes(sent);
     if (!confirm) return;
-    expect(send).toHaveBeenCalledWith({ id: '88', tob: 'refusechange', ticket_id: String(OFFERING), ticket_p_id: '41', ticket_name: '建水紫陶', session_product_id: '41v2' });
+    expect(send).toHaveBeenCalledWith({
+      id: '88',
+      tob: 'refusechange',
+      ticket_id: String(OFFERING),
+      ticket_p_id: '41',
+      ticket_name: '建水紫陶',
+      session_product_id: '41v2',
+    });
     expect(p.lastToast()).toMatchObject({ title: TEXTS.refused, icon: 'success' });
     vi.advanceTimersByTime(2000);
     expect(p.navigation.at(-1)).toEqual({ op: 'back', count: 1 });

@@ -45,7 +45,11 @@ describe('the goods', () => {
   it('offer "立即发货" to either shop of a paid express order only, naming where the parcel goes', () => {
     const paid = { p_status: 'paid', p_express_type: '1', p_realname: '李春华', p_mobile: '13800000001', p_region: '云南省 昆明市', p_address: '文林街1号' };
     const toSeller = { realname: '王小二', mobile: '13912345678', region: '云南省 昆明市', address: '翠湖南路2号' };
-    expect([canShip(order(paid)), canShip(order({ ...paid, p_express_type: '2' })), canShip(order({ ...paid, p_status: 'express' }))]).toEqual([true, false, false]);
+    expect([canShip(order(paid)), canShip(order({ ...paid, p_express_type: '2' })), canShip(order({ ...paid, p_status: 'express' }))]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     expect(sendToOf(order({ ...paid, ...SELLER }), ME)).toMatchObject({ realname: '李春华', address: '文林街1号' });
     expect(sendToOf(order({ ...paid, ...BUYER, change: { to_seller: toSeller } }), ME)).toEqual(toSeller);
     expect(sendToOf(order({ ...paid, ...BUYER, change: {} }), ME)).toBeNull();
@@ -62,7 +66,10 @@ describe('the express number', () => {
 
   it('saved, tells the order detail below to reload and reloads this page; refused, leaves the panel open', async () => {
     const detail = vi.spyOn(api, 'orderDetail').mockResolvedValue({ code: 200, data: order({ ...BUYER, p_status: 'paid', p_express_type: '1' }) });
-    const save = vi.spyOn(api, 'orderEditExp').mockResolvedValueOnce({ code: 400, msg: '快递单号与快递公司不符' }).mockResolvedValueOnce({ code: 200, data: '' });
+    const save = vi
+      .spyOn(api, 'orderEditExp')
+      .mockResolvedValueOnce({ code: 400, msg: '快递单号与快递公司不符' })
+      .mockResolvedValueOnce({ code: 200, data: '' });
     const refresh = vi.fn();
     p.events.on('order-refresh', refresh);
     const m = createBarterInfo();

@@ -132,4 +132,3 @@ export function createOrderList(timers: PageTimers, services: Services<'orderLis
 
   return { state, currentKey, firstGet, pullDown, pullUp, setSlideIndex, changeSelectedShow, toPage };
 }
-

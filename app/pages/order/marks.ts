@@ -75,4 +75,3 @@ export function orderRoute(o: OrderRecord, sid: unknown): OrderRoute {
   if (!seller && o.p_cate === 'reserve' && o.p_status === 'urge') return ORDER_ROUTES.pay;
   return ORDER_ROUTES.detail;
 }
-

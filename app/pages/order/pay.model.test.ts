@@ -8,11 +8,25 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { balanceOf, createOrderPay } from './pay.model';
 
 let p: FakePlatform;
-const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined) };
+const timers = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined),
+};
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
-const ORDER: OrderRecord = { id: 5, oid: 'B5', p_sid: 9, p_cate: 'reserve', p_status: 'urge', amount: 1000, p_deprice: 300, p_price: 100, p_num: 10, p_deprice_apr: 30 };
+const ORDER: OrderRecord = {
+  id: 5,
+  oid: 'B5',
+  p_sid: 9,
+  p_cate: 'reserve',
+  p_status: 'urge',
+  amount: 1000,
+  p_deprice: 300,
+  p_price: 100,
+  p_num: 10,
+  p_deprice_apr: 30,
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -43,7 +57,13 @@ describe('the order payment page', () => {
     await m.firstGet();
     expect(api.orderDetail).toHaveBeenCalledWith({ id: 5, oid: '' });
     expect(api.storeInfo).toHaveBeenCalledWith({ sid: 9 });
-    expect([m.balance(), m.state.storeName, m.state.storeLogo, m.state.storeMaster, m.state.storePhone]).toEqual([700, '翠湖玉器行', '/logo.jpg', '杨丽', '13800000002']);
+    expect([m.balance(), m.state.storeName, m.state.storeLogo, m.state.storeMaster, m.state.storePhone]).toEqual([
+      700,
+      '翠湖玉器行',
+      '/logo.jpg',
+      '杨丽',
+      '13800000002',
+    ]);
     expect(p.toast).toBeNull();
   });
 

@@ -8,7 +8,20 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { createReserveDone, followUpView, paymentLink, qrPicture, shareTextOf, TEXTS } from './reserveDone.model';
 
 const ME = 7;
-const MADE: OrderRecord = { id: 5, oid: 'B5', p_sid: ME, p_cate: 'reserve', p_status: 'wait', p_name: '和田玉手镯', p_price: 20, p_num: 5, p_deprice_apr: 30, p_deprice: 30, amount: 100, sister: [] };
+const MADE: OrderRecord = {
+  id: 5,
+  oid: 'B5',
+  p_sid: ME,
+  p_cate: 'reserve',
+  p_status: 'wait',
+  p_name: '和田玉手镯',
+  p_price: 20,
+  p_num: 5,
+  p_deprice_apr: 30,
+  p_deprice: 30,
+  amount: 100,
+  sister: [],
+};
 let p: FakePlatform;
 
 function serve(...orders: Partial<OrderRecord>[]) {
@@ -58,7 +71,9 @@ describe('the follow-up figures', () => {
   it('builds the link, its QR picture (the link encoded) and the share text', () => {
     const link = paymentLink('https://m.korvu.example', 'B5');
     expect(link).toBe('https://m.korvu.example/scanpay?oid=B5');
-    expect(qrPicture('/api/dev-assets/qr', 'https://x.example/a?b=1&c=2#d')).toBe('/api/dev-assets/qr?app=qr.get&data=https%3A%2F%2Fx.example%2Fa%3Fb%3D1%26c%3D2%23d');
+    expect(qrPicture('/api/dev-assets/qr', 'https://x.example/a?b=1&c=2#d')).toBe(
+      '/api/dev-assets/qr?app=qr.get&data=https%3A%2F%2Fx.example%2Fa%3Fb%3D1%26c%3D2%23d',
+    );
     expect(shareTextOf('和田玉手镯', link)).toBe('您购买的和田玉手镯-现做部分已完成,点击:https://m.korvu.example/scanpay?oid=B5支付尾款');
   });
 });

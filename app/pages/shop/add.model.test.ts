@@ -24,9 +24,23 @@ const CATEGORIES = [
 ];
 
 const PRODUCT = {
-  id: 7, addr: '鹤庆', material: '纯银', name: '手镯', cate: 12, warehouse: 'B12', stock: 3,
-  length_attr: 6.5, width_attr: 0, height_attr: '', price_1: 100, price_2: 150, price_3: 0,
-  now_do: '1', wholesale: '0', deprice_apr: 30, desc: '',
+  id: 7,
+  addr: '鹤庆',
+  material: '纯银',
+  name: '手镯',
+  cate: 12,
+  warehouse: 'B12',
+  stock: 3,
+  length_attr: 6.5,
+  width_attr: 0,
+  height_attr: '',
+  price_1: 100,
+  price_2: 150,
+  price_3: 0,
+  now_do: '1',
+  wholesale: '0',
+  deprice_apr: 30,
+  desc: '',
   images: { BPATH: '/api/files/', primary: ['product/7/a.jpg', 'product/7/b.jpg'], FILENAME: ['a.jpg', 'b.jpg'], tob: 'product', ticket_id: 7 },
   stock_img: { BPATH: '/api/files/', primary: ['stock/7/s.jpg'], FILENAME: ['s.jpg'], tob: 'stock', ticket_id: 7 },
 };
@@ -65,8 +79,17 @@ describe('loading a product', () => {
     await flush();
     expect(services.productDetail).toHaveBeenCalledWith({ id: '7' });
     expect(e.state).toMatchObject({
-      id: '7', addr: '鹤庆', stock: 3, price_1: 100, price_3: '', now_do: 1, isNowDo: true, wholesale: 0, isWholesale: false,
-      storeImgItems: ['/api/files/product/7/a.jpg', '/api/files/product/7/b.jpg'], imageStockShow: '/api/files/stock/7/s.jpg',
+      id: '7',
+      addr: '鹤庆',
+      stock: 3,
+      price_1: 100,
+      price_3: '',
+      now_do: 1,
+      isNowDo: true,
+      wholesale: 0,
+      isWholesale: false,
+      storeImgItems: ['/api/files/product/7/a.jpg', '/api/files/product/7/b.jpg'],
+      imageStockShow: '/api/files/stock/7/s.jpg',
     });
     expect(e.inner.photoPaths).toEqual(['/product/7/a.jpg', '/product/7/b.jpg']);
     expect(p.store.get('shop-add')).toBe('');
@@ -139,7 +162,9 @@ describe('removing photos', () => {
   });
 
   it('follows the viewer’s positions after a refused removal', async () => {
-    services.productDetail.mockResolvedValueOnce(OK({ ...PRODUCT, images: { ...PRODUCT.images, primary: ['product/7/a.jpg', 'product/7/b.jpg', 'product/7/c.jpg'] } }));
+    services.productDetail.mockResolvedValueOnce(
+      OK({ ...PRODUCT, images: { ...PRODUCT.images, primary: ['product/7/a.jpg', 'product/7/b.jpg', 'product/7/c.jpg'] } }),
+    );
     const e = editor(7);
     await flush();
     e.openPhotoViewer(0);
@@ -262,8 +287,16 @@ describe('saving', () => {
     expect(p.keyboardHides).toBe(1);
     expect(services.productEdit).toHaveBeenCalledWith(
       expect.objectContaining({
-        id: '7', cate: 12, price_2: '180', length_attr: 0, price_3: '', deprice_apr: 30, now_do: 1, wholesale: 0,
-        image_path: ['/product/7/a.jpg', '/product/7/b.jpg'], image_stock: '/stock/7/s.jpg',
+        id: '7',
+        cate: 12,
+        price_2: '180',
+        length_attr: 0,
+        price_3: '',
+        deprice_apr: 30,
+        now_do: 1,
+        wholesale: 0,
+        image_path: ['/product/7/a.jpg', '/product/7/b.jpg'],
+        image_stock: '/stock/7/s.jpg',
       }),
     );
     expect(p.lastToast()).toMatchObject({ title: '修改成功', icon: 'success' });

@@ -42,8 +42,19 @@ function wholeOf(v: unknown): number {
 }
 
 export type EditorField =
-  | 'addr' | 'material' | 'name' | 'length_attr' | 'width_attr' | 'height_attr' | 'warehouse' | 'stock'
-  | 'price_1' | 'price_2' | 'price_3' | 'deprice_apr' | 'desc';
+  | 'addr'
+  | 'material'
+  | 'name'
+  | 'length_attr'
+  | 'width_attr'
+  | 'height_attr'
+  | 'warehouse'
+  | 'stock'
+  | 'price_1'
+  | 'price_2'
+  | 'price_3'
+  | 'deprice_apr'
+  | 'desc';
 
 export interface EditorChannel {
   post(data: unknown): void;
@@ -398,4 +409,3 @@ export function createEditor(services: EditorServices, channel: EditorChannel, t
     edit,
   };
 }
-

@@ -6,9 +6,23 @@ const forDight = (v: number, d = 2) => Math.round(v * 10 ** d) / 10 ** d;
 
 /** A product that passes every check. */
 const valid: SaveCheckInput = {
-  photoCount: 1, stockPath: '', addr: '鹤庆', material: '纯银', name: '手镯', cate: 12,
-  length_attr: '', width_attr: 0, height_attr: '3.5', warehouse: 'B12', stock: '3',
-  price_1: '100', price_2: '150.5', price_3: '120', now_do: 1, deprice_apr: '30', wholesale: 1,
+  photoCount: 1,
+  stockPath: '',
+  addr: '鹤庆',
+  material: '纯银',
+  name: '手镯',
+  cate: 12,
+  length_attr: '',
+  width_attr: 0,
+  height_attr: '3.5',
+  warehouse: 'B12',
+  stock: '3',
+  price_1: '100',
+  price_2: '150.5',
+  price_3: '120',
+  now_do: 1,
+  deprice_apr: '30',
+  wholesale: 1,
 };
 
 describe('save checks', () => {

@@ -48,7 +48,10 @@ describe('receiving-account rows', () => {
 });
 
 describe('loading the accounts', () => {
-  const reply = (code: number | string, data: unknown) => ({ statusCode: 200, data: JSON.stringify({ code, msg: code === 200 ? 'success' : '加载失败', data }) });
+  const reply = (code: number | string, data: unknown) => ({
+    statusCode: 200,
+    data: JSON.stringify({ code, msg: code === 200 ? 'success' : '加载失败', data }),
+  });
 
   it('replaces the placeholders on success and keeps them on a failure', async () => {
     const p = createFakePlatform({ store: { access_token: 't' } });

@@ -6,7 +6,13 @@ import { createTimers } from '../../platform/timers';
 
 let p: FakePlatform;
 
-const images = { BPATH: '/api/files/', primary: ['product/7/a.jpg', '', 'product/7/c.jpg'], FILENAME: ['a.jpg', 'b.jpg', 'c.jpg'], tob: 'product', ticket_id: 7 };
+const images = {
+  BPATH: '/api/files/',
+  primary: ['product/7/a.jpg', '', 'product/7/c.jpg'],
+  FILENAME: ['a.jpg', 'b.jpg', 'c.jpg'],
+  tob: 'product',
+  ticket_id: 7,
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -34,7 +40,13 @@ describe('product detail', () => {
 
   it('builds the poster record from the product and its shop', () => {
     expect(shareRecord({ id: 7, sid: 3, full_name: '鹤庆纯银手镯', price_2: 150, images, store: { store_name: '银匠铺', logo: '/l.png' } })).toEqual({
-      id: 7, sid: 3, full_name: '鹤庆纯银手镯', price_2: 150, product_logo: '/api/files/product/7/100/a.jpg', store_name: '银匠铺', store_logo: '/l.png',
+      id: 7,
+      sid: 3,
+      full_name: '鹤庆纯银手镯',
+      price_2: 150,
+      product_logo: '/api/files/product/7/100/a.jpg',
+      store_name: '银匠铺',
+      store_logo: '/l.png',
     });
   });
 

@@ -4,16 +4,7 @@ import { placeholderPic } from '../../config';
 import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
-import {
-  countsAsTrue,
-  createListModel,
-  initialListState,
-  listContent,
-  productPicture,
-  rowTitle,
-  stockThumb,
-  type ListState,
-} from './list.model';
+import { countsAsTrue, createListModel, initialListState, listContent, productPicture, rowTitle, stockThumb, type ListState } from './list.model';
 import type { ImageKind } from '../../common/records';
 
 const service = new MsgCrypt();
@@ -309,8 +300,17 @@ describe('recordDelete', () => {
 
 describe('the "shop-add-refresh" channel', () => {
   it.each([
-    [true, true], [1, true], [-2, true], ['1', true], ['yes', true],
-    [false, false], [0, false], ['', false], [null, false], [undefined, false], [Number.NaN, false],
+    [true, true],
+    [1, true],
+    [-2, true],
+    ['1', true],
+    ['yes', true],
+    [false, false],
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [Number.NaN, false],
   ])('a message %j refreshes: %s', async (data, refreshes) => {
     expect(countsAsTrue(data)).toBe(refreshes);
     fake.replyHttp(ok({ record: rows(8) }));

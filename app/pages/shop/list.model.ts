@@ -199,4 +199,3 @@ export function createListModel(state: ListState, view: ListView = { blurSearch(
   };
   return model;
 }
-

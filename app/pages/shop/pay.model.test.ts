@@ -195,7 +195,10 @@ describe('the counter sale with the shared receive-code panels', () => {
     const receive = useReceiveCode(timers);
     const purchase = vi.fn(async () => ({ code: 200, data: { oid: 'P7' } }));
     const m = createCounterSale({
-      services: { productDetail: async () => ({ code: 200, data: { id: 9, stock: 3, price_2: 12.5, session_product_id: '9v4' } }), orderPurchase: purchase as never },
+      services: {
+        productDetail: async () => ({ code: 200, data: { id: 9, stock: 3, price_2: 12.5, session_product_id: '9v4' } }),
+        orderPurchase: purchase as never,
+      },
       timers,
       panel: receive,
     });

@@ -145,4 +145,3 @@ export function createCounterSale({ services, timers, panel }: { services: SaleS
 
   return { state, kept, panel, firstGet, getDetail, getMoney, setTotal, changePrice, changePayMethod, pay, payShow, confirmPay, hideKeyboard };
 }
-

@@ -109,7 +109,12 @@ describe('lists and totals', () => {
     expect(services.storeProduct).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2 }));
   });
 
-  it.each([['', '¥--'], [0, '¥--'], ['0', '¥--'], [1234.5, '¥1,234.5']])('shows the wholesale price %j as %s', (v, text) => {
+  it.each([
+    ['', '¥--'],
+    [0, '¥--'],
+    ['0', '¥--'],
+    [1234.5, '¥1,234.5'],
+  ])('shows the wholesale price %j as %s', (v, text) => {
     expect(wholesaleCell(v)).toBe(text);
   });
 });

@@ -71,7 +71,7 @@ describe('back keys', () => {
     expect(fake.pages.pages()).toHaveLength(1);
   });
 
-  it('on a phone listens to the App plugin\'s backButton and exits through it', async () => {
+  it("on a phone listens to the App plugin's backButton and exits through it", async () => {
     let handler: (() => void) | undefined;
     const app = {
       addListener: vi.fn((name: string, fn: () => void) => {

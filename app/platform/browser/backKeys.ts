@@ -12,7 +12,9 @@ export function topOverlay(doc: Document = document): (() => void) | null {
     el instanceof HTMLElement &&
     el.isConnected &&
     !el.closest('[inert]') &&
-    (typeof el.checkVisibility === 'function' ? el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) : getComputedStyle(el).display !== 'none');
+    (typeof el.checkVisibility === 'function'
+      ? el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      : getComputedStyle(el).display !== 'none');
   const panels = [...doc.querySelectorAll<HTMLElement>('.modal-panel[aria-modal="true"]')].filter(shown);
   const panel = panels[panels.length - 1];
   if (panel) return () => panel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));

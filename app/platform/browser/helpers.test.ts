@@ -57,7 +57,15 @@ describe('browser platform helpers', () => {
 
   it('copies the summary and link when nothing can share; a poster leaves its text (it carries the link), not its file address', () => {
     expect(shareText({ scene: 'WXSceneSession', type: 0, summary: '好物', href: 'https://s/p/1' })).toBe('好物\nhttps://s/p/1');
-    expect(shareText({ scene: 'WXSceneTimeline', type: 2, title: '好物，点击：https://s/p/1', summary: '好物，点击：https://s/p/1', imageUrl: 'https://s/poster.jpg' })).toBe('好物，点击：https://s/p/1');
+    expect(
+      shareText({
+        scene: 'WXSceneTimeline',
+        type: 2,
+        title: '好物，点击：https://s/p/1',
+        summary: '好物，点击：https://s/p/1',
+        imageUrl: 'https://s/poster.jpg',
+      }),
+    ).toBe('好物，点击：https://s/p/1');
     expect(shareText({ scene: 'WXSceneTimeline', type: 2, title: '标题', imageUrl: 'https://s/poster.jpg' })).toBe('标题');
   });
 });

@@ -4,7 +4,5 @@ import { Capacitor } from '@capacitor/core';
 
 export function hideLaunchScreen(): void {
   if (!Capacitor.isNativePlatform()) return;
-  import('@capacitor/splash-screen')
-    .then(({ SplashScreen }) => SplashScreen.hide())
-    .catch(() => undefined);
+  import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
 }

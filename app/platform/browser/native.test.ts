@@ -34,7 +34,7 @@ describe('brightness', () => {
     expect(p.setBrightness).toHaveBeenCalledWith({ brightness: sent });
   });
 
-  it('gives back the level it found after full brightness, the phone\'s own setting too', async () => {
+  it("gives back the level it found after full brightness, the phone's own setting too", async () => {
     const p = plugin(-1);
     const b = createNativeBrightness(p);
     const saved = await b.get();
@@ -76,7 +76,7 @@ describe('pictures', () => {
     [['album', 'camera'], 9, 'pickImages'],
     [['camera'], 1, 'getPhoto'],
     [['album', 'camera'], 1, 'getPhoto'],
-  ] as const)('%j for %i picture(s) uses %s at the chooser\'s size', async (sourceType, count, used) => {
+  ] as const)("%j for %i picture(s) uses %s at the chooser's size", async (sourceType, count, used) => {
     const p = plugins();
     const chosen = await createNativePictures(web, p as never).chooseImage({ count, sourceType: [...sourceType] });
     const call = (used === 'pickImages' ? p.camera.pickImages : p.camera.getPhoto).mock.calls[0][0] as Record<string, unknown>;
@@ -101,7 +101,7 @@ describe('pictures', () => {
     expect(second.path).toBe('https://shop.example/api/files/a.jpg');
   });
 
-  it('saves to the camera roll on iOS without an album, and keeps the browser\'s preview and download', async () => {
+  it("saves to the camera roll on iOS without an album, and keeps the browser's preview and download", async () => {
     const p = plugins('ios');
     const pictures = createNativePictures(web, p as never);
     await pictures.saveToAlbum('https://shop.example/a.jpg');

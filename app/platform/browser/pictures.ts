@@ -77,9 +77,9 @@ export function createPictures(): Pictures {
       return out;
     },
     preview(o) {
-      void import('./imagePreview').then(({ showImagePreview }) =>
-        showImagePreview({ images: o.urls, startPosition: o.current ?? 0, loop: o.loop ?? false, closeOnPopstate: false }),
-      ).catch(() => undefined);
+      void import('./imagePreview')
+        .then(({ showImagePreview }) => showImagePreview({ images: o.urls, startPosition: o.current ?? 0, loop: o.loop ?? false, closeOnPopstate: false }))
+        .catch(() => undefined);
     },
     async download(url) {
       const res = await fetch(url);

@@ -41,7 +41,7 @@ describe('the product card', () => {
   });
 });
 
-describe('the viewer\'s position', () => {
+describe("the viewer's position", () => {
   beforeEach(() => setPlatform(createFakePlatform()));
 
   it('comes from "gps" as texts, each "" when absent', () => {

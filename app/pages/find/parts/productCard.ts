@@ -44,8 +44,6 @@ export function productCard(entry: ProductEntry, here: LocationInfo): ProductCar
     price: '¥' + thousandBitSeparator(entry.price_3),
     canMake: String(entry.now_do ?? '') === '1',
     stock: '库存' + thousandBitSeparator(entry.stock),
-    distance: hasPosition
-      ? thousandBitSeparator(distanceByLnglat(entry.longitude, entry.latitude, here.longitude, here.latitude)) + 'km'
-      : null,
+    distance: hasPosition ? thousandBitSeparator(distanceByLnglat(entry.longitude, entry.latitude, here.longitude, here.latitude)) + 'km' : null,
   };
 }
