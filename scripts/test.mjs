@@ -1,4 +1,4 @@
-// Runs the linter, the type check and every suite (unit and service tests with Vitest,
+// Runs the linter, the format check, the type check and every suite (unit and service tests with Vitest,
 // then the Chromium end-to-end tests with Playwright, then `cap sync android`) and ends with one line
 // "N passed, N failed".
 import { spawnSync } from 'node:child_process';
@@ -27,9 +27,11 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 
-// The linter (errors only; `npm run lint` shows the warnings too) and the type
-// check: an error of either fails the run like a failing test.
+// The linter (errors only; `npm run lint` shows the warnings too), the
+// formatting (`npm run format` mends it) and the type check: an error of any
+// fails the run like a failing test.
 if (run(bin('eslint'), ['.', '--quiet']) !== 0) failed += 1;
+if (run(bin('prettier'), ['--check', '.', '--log-level', 'warn']) !== 0) failed += 1;
 if (run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']) !== 0) failed += 1;
 
 // Unit and service tests.
