@@ -385,6 +385,7 @@ async function messageCentre(state: Awaited<ReturnType<typeof storedSession>>) {
       .then(() => 1)
       .catch(() => 0)) as number;
     await page.waitForTimeout(1000);
+    if (process.env.BENCH_DEBUG) for (let k = 0; k < 5; k++) console.log('after return', k, await busyPerSecond(cdp, page, 2));
 
     // The references: the same two stacks with every timer of the page stopped.
     await stopTimers(page);
