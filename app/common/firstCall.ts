@@ -1,0 +1,13 @@
+// The first page's first service call, sent by the start-up as soon as the
+// platform is installed, while the page's chunk is still on its way: the page
+// makes the same call when it opens and takes this reply (ApiClient.prefetch).
+import type { PageRoute } from '../pages';
+import { sendFirstPageAhead as ownList } from '../pages/shop/list.first';
+
+const FIRST_CALLS: Partial<Record<PageRoute, () => void>> = {
+  'pages/shop/list': ownList,
+};
+
+export function sendFirstCall(route: string): void {
+  FIRST_CALLS[route as PageRoute]?.();
+}
