@@ -10,14 +10,18 @@ import { ENTRY_ROUTE, isPageUrl, preloadPage, type RouteUrl } from './pages';
 import { hideLaunchScreen } from './platform/browser/launchScreen';
 import { startLifecycle } from './common/lifecycle';
 import { startServiceWorker } from './platform/browser/serviceWorker';
+import { sendFirstCall } from './common/firstCall';
 
 async function start(): Promise<void> {
   const p = await installBrowserPlatform();
   startLifecycle();
   const named = routeInAddress(location.hash);
   const first: RouteUrl = named && isPageUrl(named) ? named : `/${ENTRY_ROUTE}`;
+  const route = first.slice(1).split('?')[0];
+  // The first page's first reply travels while its chunk arrives.
+  sendFirstCall(route);
   // The launch screen stays up until the first page has rendered.
-  await preloadPage(first.slice(1).split('?')[0]);
+  await preloadPage(route);
   p.pages.relaunch(first);
   createApp(App).mount('#app');
   await nextTick();

@@ -114,12 +114,12 @@ export function isPageUrl(url: string): url is RouteUrl {
   return url.startsWith('/') && pageExists(url.slice(1).split('?')[0]);
 }
 
-/** Fetches a page's chunk ahead of its first showing (the entry page, before the shell mounts). */
-export async function preloadPage(route: string): Promise<void> {
-  await loaderOf(route)?.().catch(() => undefined);
-}
-
 const chunks = createPageChunks(loaderOf, browserChunks);
+
+/** Fetches a page's chunk ahead of its first showing (the entry page, before the shell mounts). */
+export function preloadPage(route: string): Promise<void> {
+  return chunks.preload(route);
+}
 
 /** The page's lazy component (loaded when first shown; see shell/pageChunk.ts). */
 export function pageComponent(route: string): Component | undefined {

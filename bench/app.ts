@@ -5,14 +5,21 @@
 // against a reference measured in the same run:
 //   first row drawn on the product list, the feed and the message centre,
 //     against a one-line static page served by the same service (the floor);
-//   the message centre's main-thread time per tick of its one-second clock,
-//     against the same page's time per second at rest, with its clock stopped;
 //   the own product list at 300 rows against the feed at 300 cards: the time
 //     from a pull-up page's reply to its rows on the screen, the frames
-//     dropped in a fling, the elements of a row.
+//     dropped in a fling, the elements of a row;
+//   the message centre at 50 cells: its first render from the reply to the
+//     50 cells drawn, against the floor; the main-thread time per tick of its
+//     one-second clock and the cells a tick changes, against the same page
+//     with its clock stopped; covered by another page, its main-thread time
+//     per second and the changes it makes to its own cells while the service's
+//     data change under it, against the same stack with every timer stopped.
+// The page tells the bench when a row is drawn through the console, so that
+// nothing of the test driver runs in the page while it is being timed.
 //
 //   npm run bench:app             builds the app first
 //   npm run bench:app -- --no-build
+//   npm run bench:app -- --no-build --only first|lists|centre   one part (and the floor)
 import { spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
@@ -26,6 +33,8 @@ const RUNS = 5;
 const THROTTLE = 4;
 const MOBILE = '13800000001';
 const root = resolve(import.meta.dirname, '..');
+const only = process.argv[process.argv.indexOf('--only') + 1];
+const part = (name: 'first' | 'lists' | 'centre') => !process.argv.includes('--only') || only === name;
 
 if (!process.argv.includes('--no-build')) {
   const r = spawnSync(process.execPath, ['node_modules/.bin/vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
@@ -73,16 +82,22 @@ async function storedSession(): Promise<Awaited<ReturnType<BrowserContext['stora
 }
 
 /**
- * Records performance.now() at the first frame that shows an element matching
- * the selector (a script text: a compiled function would carry the compiler's helpers).
+ * Reports performance.now() on the console at the first frame that shows an
+ * element matching the selector (a script text: a compiled function would
+ * carry the compiler's helpers).
  */
 const firstDrawn = (selector: string) => `(() => {
   const frame = () => {
-    if (document.querySelector(${JSON.stringify(selector)})) window.__drawn = performance.now();
+    if (document.querySelector(${JSON.stringify(selector)})) console.debug('bench-drawn', performance.now());
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;
+
+/** The time the page reports for its first row (see firstDrawn). */
+function drawnTime(page: Page): Promise<number> {
+  return page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-drawn'), timeout: 30_000 }).then((m) => Number(m.text().split(' ')[1]));
+}
 
 async function coldStart(state: Awaited<ReturnType<typeof storedSession>>, url: string, selector: string): Promise<number> {
   const context = await browser.newContext({ ...contextOptions, storageState: state });
@@ -95,14 +110,12 @@ async function coldStart(state: Awaited<ReturnType<typeof storedSession>>, url: 
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
+  const drawn = drawnTime(page);
   await page.goto(url);
-  await page
-    .waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, null, { timeout: 30_000 })
-    .catch(async (e) => {
-      await page.screenshot({ path: resolve(root, '.local/bench-app-failed.png') });
-      throw new Error(`${url}: no "${selector}" drawn (screenshot in .local/bench-app-failed.png): ${e}`);
-    });
-  const ms = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+  const ms = await drawn.catch(async (e) => {
+    await page.screenshot({ path: resolve(root, '.local/bench-app-failed.png') });
+    throw new Error(`${url}: no "${selector}" drawn (screenshot in .local/bench-app-failed.png): ${e}`);
+  });
   if (process.env.BENCH_PROFILE) {
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(resolve(process.env.BENCH_PROFILE, `${url.replace(/\W+/g, '_')}.cpuprofile`), JSON.stringify(profile));
@@ -135,6 +148,60 @@ function seedLongLists(): void {
     }
   })();
   db.close();
+}
+
+/** The message centre's size. */
+const CENTRE_CELLS = 50;
+
+/**
+ * The main shop's seller side filled to the message centre's 50 messages:
+ * copies of its order messages, each with a copy of its order, the newest a
+ * few minutes old and the rest spread over the last two days, so that
+ * payment windows, answer count-downs and closed ones all occur.
+ */
+function seedMessages(): void {
+  const db = new Database(join(service.dataDir, 'korvu.db'), { fileMustExist: true });
+  const sid = db.prepare('SELECT id FROM stores WHERE mobile = ?').pluck().get(MOBILE) as number;
+  const shown = () => db.prepare(`SELECT COUNT(*) FROM messages WHERE sid = ? AND sybmol = 'in' AND deleted = 0`).pluck().get(sid) as number;
+  const models = db
+    .prepare(`SELECT id, order_id FROM messages WHERE sid = ? AND sybmol = 'in' AND deleted = 0 AND order_id IS NOT NULL ORDER BY seq DESC`)
+    .all(sid) as { id: number; order_id: number }[];
+  const columns = (table: string, without: string[]) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).filter((n) => !without.includes(n));
+  const orderCols = columns('orders', ['id', 'p_ono']).join(', ');
+  const messageCols = columns('messages', ['id', 'order_id', 'update_time', 'seq']).join(', ');
+  const copyOrder = db.prepare(`INSERT INTO orders (${orderCols}, p_ono) SELECT ${orderCols}, p_ono || ? FROM orders WHERE id = ?`);
+  const copyMessage = db.prepare(
+    `INSERT INTO messages (${messageCols}, order_id, update_time, seq) SELECT ${messageCols}, ?, ?, (SELECT MAX(seq) + 1 FROM messages) FROM messages WHERE id = ?`,
+  );
+  const now = Math.floor(Date.now() / 1000);
+  db.transaction(() => {
+    for (let i = 0, tries = 0; shown() < CENTRE_CELLS && tries < CENTRE_CELLS * 4 && models.length; tries++) {
+      const m = models[tries % models.length];
+      try {
+        const order = copyOrder.run(`-b${tries}`, m.order_id).lastInsertRowid;
+        copyMessage.run(order, now - 300 - i * 3600, m.id);
+        i++;
+      } catch {
+        /* an order that may exist once (an open barter offer) */
+      }
+    }
+  })();
+  db.close();
+}
+
+/** Renames five of the main shop's seller-side messages on the service: its next reload brings changed cells. */
+function renameMessages(mark: string): string {
+  const db = new Database(join(service.dataDir, 'korvu.db'), { fileMustExist: true });
+  const ids = db
+    .prepare(`SELECT m.id FROM messages m JOIN stores s ON s.id = m.sid WHERE s.mobile = ? AND m.sybmol = 'in' AND m.deleted = 0 ORDER BY m.seq DESC LIMIT 5`)
+    .pluck()
+    .all(MOBILE) as number[];
+  const name = `改名${mark}`;
+  const rename = db.prepare('UPDATE messages SET ticket_name = ? WHERE id = ?');
+  for (const id of ids) rename.run(name, id);
+  db.close();
+  return name;
 }
 
 /** Row counts over time, read each frame by the page itself. */
@@ -209,6 +276,15 @@ async function longList(state: Awaited<ReturnType<typeof storedSession>>, url: s
   return { rows: await Promise.resolve(counts.at(-1)?.[1] ?? 0), page: median(pages), p90: sorted[Math.floor(sorted.length * 0.9)] ?? NaN, dropped, elements };
 }
 
+/** Sets window.__allDrawn to performance.now() at the first frame that shows n elements matching the selector. */
+const allDrawn = (selector: string, n: number) => `(() => {
+  const frame = () => {
+    if (document.querySelectorAll(${JSON.stringify(selector)}).length >= ${n}) window.__allDrawn = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
 /** Main-thread busy time (DevTools' TaskDuration) over a stretch of seconds. */
 async function busyPerSecond(cdp: import('@playwright/test').CDPSession, page: Page, seconds: number): Promise<number> {
   const task = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
@@ -218,50 +294,135 @@ async function busyPerSecond(cdp: import('@playwright/test').CDPSession, page: P
 }
 
 /**
- * The message centre between two reloads (it reloads every 10 s): its busy
- * time per second with the page clock running, and with the page clock
- * stopped (every timer of the page held back), measured on the same page.
+ * Counts, from now on, the message cells whose DOM changes: window.__changed
+ * holds the ids of the cells changed since the last read.
  */
-async function clockTicks(state: Awaited<ReturnType<typeof storedSession>>) {
-  const ticking: number[] = [];
-  const still: number[] = [];
-  let cells = 0;
+const cellChanges = `(() => {
+  window.__changed = new Set();
+  new MutationObserver((records) => {
+    for (const r of records) {
+      const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+      const cell = el && el.closest('[data-test="message"]');
+      window.__changed.add(cell ? cell.getAttribute('data-id') : 'list');
+    }
+  }).observe(document.querySelector('section[data-route="pages/home/index"] .feed'), { subtree: true, childList: true, characterData: true, attributes: true });
+})()`;
+
+const takeChanges = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __changed: Set<string> };
+    const n = w.__changed.size;
+    w.__changed = new Set();
+    return n;
+  });
+
+/** Every timer of the page cleared and held back from now on: the clock and the reload stop, nothing else changes. */
+const stopTimers = (page: Page) =>
+  page.evaluate(() => {
+    const last = window.setTimeout(() => undefined, 0);
+    for (let id = 0; id <= last; id++) window.clearTimeout(id);
+    window.setTimeout = (() => 0) as unknown as typeof window.setTimeout;
+  });
+
+const TICK_S = 5;
+const COVERED_S = 12; // longer than the 10-second reload
+
+/**
+ * The message centre at 50 cells, at 4x, each run in a fresh context:
+ * - its first render: from the last byte of its first reply to the first
+ *   frame that shows all its cells;
+ * - its clock: main-thread time per second and the cells changed while the
+ *   clock ticks, then, covered by the settings page, while five messages are
+ *   renamed on the service (the covered page's reload fetches them);
+ *   uncovered, the renamed cells must be drawn;
+ * - the references: every timer of the page stopped, the same two stacks.
+ */
+async function messageCentre(state: Awaited<ReturnType<typeof storedSession>>) {
+  const r = { cells: 0, countDowns: 0, firstRender: [] as number[], ticking: [] as number[], still: [] as number[], tickChanged: [] as number[] };
+  const c = { ticking: [] as number[], still: [] as number[], changed: [] as number[], drawnOnReturn: 0 };
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ ...contextOptions, storageState: state });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await page.goto('/#/pages/home/index');
-    const home = page.locator('section[data-route="pages/home/index"]');
-    await home.locator('.feed__swipe, .feed li').first().waitFor();
-    cells = await home.locator('.feed__swipe, .feed li').count();
+    // The centre opened from the product list's footer in a running app, its chunk fetched on the tap.
+    await page.goto('/#/pages/shop/list');
+    await page.locator('section[data-route="pages/shop/list"] li').first().waitFor();
+    await page.waitForTimeout(1500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const selector = 'section[data-route="pages/home/index"] [data-test="message"]';
+    await page.evaluate(allDrawn(selector, CENTRE_CELLS));
+    await page.locator('section[data-route="pages/shop/list"]').getByRole('button', { name: '我的' }).click();
+    const home = page.locator('section[data-route="pages/home/index"]');
+    const drawn = await page
+      .waitForFunction(() => (window as unknown as { __allDrawn?: number }).__allDrawn, null, { timeout: 30_000 })
+      .then((h) => h.jsonValue() as Promise<number>);
+    const reply = await page.evaluate(
+      () => (performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/store/center')) as PerformanceResourceTiming[])[0]?.responseEnd,
+    );
+    r.cells = await home.locator('[data-test="message"]').count();
+    r.countDowns = await home.locator('[data-test="message"]', { hasText: '待处理' }).count();
+    if (reply !== undefined) r.firstRender.push(drawn - reply);
+    await page.evaluate(cellChanges);
     await page.waitForTimeout(1000);
-    ticking.push(await busyPerSecond(cdp, page, 6));
-    // Every timer of the page cleared and held back from now on: the clock and the reload stop, nothing else changes.
-    await page.evaluate(() => {
-      const last = window.setTimeout(() => undefined, 0);
-      for (let id = 0; id <= last; id++) window.clearTimeout(id);
-      window.setTimeout = (() => 0) as unknown as typeof window.setTimeout;
-    });
+    await takeChanges(page);
+    r.ticking.push(await busyPerSecond(cdp, page, TICK_S));
+    r.tickChanged.push(await takeChanges(page));
+
+    // Covered: the settings page on top; the service's data change under it.
+    await home.getByRole('button', { name: '设置' }).click();
+    await page.locator('section[data-route="pages/set/index"]').waitFor();
     await page.waitForTimeout(1000);
-    still.push(await busyPerSecond(cdp, page, 6));
+    await takeChanges(page);
+    const renamed = renameMessages(String(i));
+    c.ticking.push(await busyPerSecond(cdp, page, COVERED_S));
+    c.changed.push(await takeChanges(page));
+    await page.locator('section[data-route="pages/set/index"]').getByRole('button', { name: '返回' }).click();
+    c.drawnOnReturn += (await home
+      .locator('[data-test="message"]', { hasText: renamed })
+      .first()
+      .waitFor({ timeout: 10_000 })
+      .then(() => 1)
+      .catch(() => 0)) as number;
+    await page.waitForTimeout(1000);
+    if (process.env.BENCH_DEBUG) for (let k = 0; k < 5; k++) console.log('after return', k, await busyPerSecond(cdp, page, 2));
+
+    // The references: the same two stacks with every timer of the page stopped.
+    await stopTimers(page);
+    await page.waitForTimeout(1000);
+    r.still.push(await busyPerSecond(cdp, page, TICK_S));
+    await home.getByRole('button', { name: '设置' }).click();
+    await page.locator('section[data-route="pages/set/index"]').waitFor();
+    await page.waitForTimeout(1000);
+    c.still.push(await busyPerSecond(cdp, page, TICK_S));
     await context.close();
   }
-  return { cells, ticking: median(ticking), still: median(still) };
+  return {
+    cells: r.cells,
+    countDowns: r.countDowns,
+    firstRender: median(r.firstRender),
+    ticking: median(r.ticking),
+    still: median(r.still),
+    tickChanged: Math.max(...r.tickChanged),
+    covered: median(c.ticking),
+    coveredStill: median(c.still),
+    coveredChanged: Math.max(...c.changed),
+    drawnOnReturn: c.drawnOnReturn,
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 try {
   seedLongLists();
+  seedMessages();
   const state = await storedSession();
   const cases: [string, string, string][] = [
     ['floor: a one-line static page', '/bench-floor.html', 'p.row'],
     ['product list', '/#/pages/shop/list', 'section[data-route="pages/shop/list"] li'],
     ['discovery feed', '/#/pages/find/index', 'section[data-route="pages/find/index"] [data-test="product-card"]'],
-    ['message centre', '/#/pages/home/index', 'section[data-route="pages/home/index"] .feed li, section[data-route="pages/home/index"] .feed__swipe'],
-  ];
+    ['message centre', '/#/pages/home/index', 'section[data-route="pages/home/index"] [data-test="message"]'],
+  ].slice(0, part('first') ? undefined : 1) as [string, string, string][];
   const results: [string, number][] = [];
   for (const [name, url, selector] of cases) {
     const times: number[] = [];
@@ -272,20 +433,38 @@ try {
   console.log(`first row drawn on a cold start, CPU throttled ${THROTTLE}x, median of ${RUNS} (ms, and against the floor):`);
   for (const [name, ms] of results) console.log(`  ${name.padEnd(32)} ${ms.toFixed(0).padStart(6)}   ${(ms / floor).toFixed(1)}x`);
 
-  const own = await longList(state, '/#/pages/shop/list', 'section[data-route="pages/shop/list"] li');
-  const feed = await longList(state, '/#/pages/find/index', 'section[data-route="pages/find/index"] [data-test="product-card"]');
-  console.log(`\nlong lists at ${THROTTLE}x (${own.rows} own rows, ${feed.rows} feed cards):`);
-  console.log(
-    `  pull-up page, reply to screen, median (p90) ms   own ${own.page.toFixed(0)} (${own.p90.toFixed(0)})   feed ${feed.page.toFixed(0)} (${feed.p90.toFixed(0)})   ${(own.page / feed.page).toFixed(2)}x`,
-  );
-  console.log(`  frames dropped in a fling                        own ${own.dropped.toFixed(1)} %   feed ${feed.dropped.toFixed(1)} %`);
-  console.log(`  elements of a row                                own ${own.elements}   feed ${feed.elements}`);
-
-  const ticks = await clockTicks(state);
-  console.log(`\nmessage centre with ${ticks.cells} cells, main-thread time per second at ${THROTTLE}x, median of ${RUNS} (ms):`);
-  console.log(`  clock ticking                    ${ticks.ticking.toFixed(2).padStart(6)}`);
-  console.log(`  clock stopped (reference)        ${ticks.still.toFixed(2).padStart(6)}`);
-  console.log(`  the tick's own cost              ${(ticks.ticking - ticks.still).toFixed(2).padStart(6)}`);
+  if (part('lists')) {
+    const own = await longList(state, '/#/pages/shop/list', 'section[data-route="pages/shop/list"] li');
+    const feed = await longList(state, '/#/pages/find/index', 'section[data-route="pages/find/index"] [data-test="product-card"]');
+    console.log(`\nlong lists at ${THROTTLE}x (${own.rows} own rows, ${feed.rows} feed cards):`);
+    console.log(
+      `  pull-up page, reply to screen, median (p90) ms   own ${own.page.toFixed(0)} (${own.p90.toFixed(0)})   feed ${feed.page.toFixed(0)} (${feed.p90.toFixed(0)})   ${(own.page / feed.page).toFixed(2)}x`,
+    );
+    console.log(`  frames dropped in a fling                        own ${own.dropped.toFixed(1)} %   feed ${feed.dropped.toFixed(1)} %`);
+    console.log(`  elements of a row                                own ${own.elements}   feed ${feed.elements}`);
+  }
+  if (part('centre')) {
+    const centre = await messageCentre(state);
+    console.log(`\nmessage centre with ${centre.cells} cells (${centre.countDowns} with a count-down) at ${THROTTLE}x, median of ${RUNS}:`);
+    console.log(
+      `  first render, reply to all cells drawn        ${centre.firstRender.toFixed(0).padStart(6)} ms   ${(centre.firstRender / floor).toFixed(2)}x the floor`,
+    );
+    console.log(
+      `  main thread per second, clock ticking        ${centre.ticking.toFixed(2).padStart(6)} ms   cells changed in ${TICK_S} s: ${centre.tickChanged}`,
+    );
+    console.log(`  main thread per second, clock stopped (ref)  ${centre.still.toFixed(2).padStart(6)} ms`);
+    console.log(
+      `  the tick's own cost                          ${(centre.ticking - centre.still).toFixed(2).padStart(6)} ms   ${(centre.ticking / centre.still).toFixed(2)}x the reference`,
+    );
+    console.log(
+      `  covered, main thread per second              ${centre.covered.toFixed(2).padStart(6)} ms   own cells changed in ${COVERED_S} s: ${centre.coveredChanged}`,
+    );
+    console.log(`  covered, every timer stopped (ref)           ${centre.coveredStill.toFixed(2).padStart(6)} ms`);
+    console.log(
+      `  the covered page's own cost                  ${(centre.covered - centre.coveredStill).toFixed(2).padStart(6)} ms   ${(centre.covered / centre.coveredStill).toFixed(2)}x the reference`,
+    );
+    console.log(`  renamed cells drawn once uncovered           ${centre.drawnOnReturn} of ${RUNS} runs`);
+  }
 } finally {
   await browser.close();
   await service.stop();

@@ -3,6 +3,7 @@
 // hashed file from the browser's cache without asking the service again.
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { loggedIn, onTop } from './support/shops';
 
 interface Seen {
   url: string;
@@ -60,4 +61,28 @@ test("the first start fetches the entry page's chunks compressed, and a second s
   await page.waitForTimeout(2500);
   await page.waitForLoadState('networkidle');
   expect(seen.filter((s) => !s.cached)).toEqual([]);
+});
+
+test.describe('a start on a page that sends its first call ahead', () => {
+  for (const [route, path, row] of [
+    ['pages/shop/list', '/api/store/product', 'li'],
+    ['pages/home/index', '/api/store/center', '[data-test="message"]'],
+  ] as const) {
+    test(`${route} asks ${path} once and shows what it answered`, async ({ browser, baseURL }) => {
+      const login = await loggedIn(browser, baseURL!, '13800000001');
+      const storageState = await login.context.storageState();
+      await login.context.close();
+      const context = await browser.newContext({ baseURL, storageState, viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+      const page = await context.newPage();
+      const calls: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === path) calls.push(r.url());
+      });
+      await page.goto(`/#/${route}`);
+      await expect(onTop(page, route).locator(row).first()).toBeVisible();
+      await page.waitForTimeout(1000);
+      expect(calls).toHaveLength(1);
+      await context.close();
+    });
+  }
 });

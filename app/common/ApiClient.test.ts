@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/current';
 import { createFakePlatform } from '../platform/fake';
 import type { HttpRequest, HttpResponse, HttpUpload } from '../platform/types';
-import { ApiClient, formEncode } from './ApiClient';
+import { AHEAD_MS, ApiClient, formEncode } from './ApiClient';
 import { MsgCrypt } from './MsgCrypt';
 
 // The service's side of the envelope, with the same settings as the client.
@@ -292,6 +292,69 @@ const UPLOAD_CASES: Case[] = [
   },
   { name: 'transport failure', reply: new Error('offline'), result: 'rejects', toasts: ['服务器错误'] },
 ];
+
+describe('http: a call sent ahead of its page', () => {
+  const asked = { url: '/store/product', data: { sid: 1, page: 1, limit: 10, keyword: '' } };
+  /** A reply that arrives when the test says so. */
+  function held() {
+    let answer!: (r: HttpResponse | Error) => void;
+    const reply = new Promise<HttpResponse | Error>((resolve) => (answer = resolve));
+    fake.respond(() => reply.then((r) => (r instanceof Error ? Promise.reject(r) : r)));
+    return answer;
+  }
+
+  it.each([
+    ['the same call takes its reply', asked, 1],
+    ['another page of the list sends its own', { ...asked, data: { ...asked.data, page: 2 } }, 2],
+    ["a token of the caller's is the session's all the same", { ...asked, data: { ...asked.data, access_token: 'x' } }, 1],
+  ])('%s', async (_name, call, requests) => {
+    fake.respond(body(sealed({ code: 200, data: { list: [{ id: 5 }] } })));
+    ApiClient.prefetch(asked);
+    expect(fake.requests).toHaveLength(1);
+    const reply = await ApiClient.http(call);
+    expect(reply).toMatchObject({ code: 200, data: { list: [{ id: 5 }] } });
+    expect(fake.requests).toHaveLength(requests);
+  });
+
+  it("is taken once, not after AHEAD_MS and not by another session: then the page's call sends its own", async () => {
+    fake.respond(body(sealed({ code: 200 })));
+    ApiClient.prefetch(asked);
+    await ApiClient.http(asked);
+    await ApiClient.http(asked);
+    expect(fake.requests).toHaveLength(2);
+    ApiClient.prefetch(asked);
+    await vi.advanceTimersByTimeAsync(AHEAD_MS + 1);
+    await ApiClient.http(asked);
+    expect(fake.requests).toHaveLength(4);
+    ApiClient.prefetch(asked);
+    fake.store.set('access_token', 'another');
+    await ApiClient.http(asked);
+    expect(fake.requests).toHaveLength(6);
+  });
+
+  it('a reply still on its way reaches the call that took it; nothing shows before the page asks', async () => {
+    const answer = held();
+    ApiClient.prefetch(asked);
+    const reply = ApiClient.http(asked);
+    answer({ statusCode: 200, data: sealed({ code: 500, msg: '店铺不存在' }) });
+    expect(await reply).toMatchObject({ code: 500 });
+    await vi.runAllTimersAsync();
+    expect(fake.titles()).toEqual(['店铺不存在']);
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('a transport failure is told by the call that takes it, as its own', async () => {
+    const answer = held();
+    const failure = new Error('offline');
+    ApiClient.prefetch(asked);
+    answer(failure);
+    await vi.runAllTimersAsync();
+    expect(fake.titles()).toEqual([]);
+    await expect(ApiClient.http(asked)).rejects.toBe(failure);
+    await vi.runAllTimersAsync();
+    expect(fake.titles()).toEqual(['服务器错误']);
+  });
+});
 
 describe('uploadFile', () => {
   it('always joins the base address and seals access_token, suffix and tob in a multipart form', async () => {

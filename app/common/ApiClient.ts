@@ -2,12 +2,14 @@
 // session's access token, seals the request, opens sealed replies, keeps the
 // session tokens, sends the user back to login on a re-login code and turns
 // every failure into one toast, shown after the caller's own continuation.
+// A call can be sent ahead of the page that will make it (prefetch): the
+// page's own call then takes that exchange and goes on exactly as with its own.
 import { baseHttpUrl, REQUEST_TIMEOUT_MS } from '../config';
 import { platform } from '../platform/current';
 import { MsgCrypt } from './MsgCrypt';
 import type { PageRoute } from '../pages';
 import { isReloginCode, isSuccess, replyTokens, type Reply, type UploadData } from './records';
-import type { Loose } from '../platform/types';
+import type { HttpResponse, Loose } from '../platform/types';
 
 export const LOGIN_ROUTE: PageRoute = 'pages/login/index';
 export const SERVER_ERROR_TEXT = '服务器错误';
@@ -117,30 +119,62 @@ function asReply(value: unknown): Reply {
   return value as Reply;
 }
 
-async function http<T = Loose>(options: HttpOptions = {}): Promise<Reply<T>> {
-  const { url = '', data = {}, method = 'POST', dataType = 'json', isEncryption = true } = options;
+/** What a call asks (the method, the address and the fields with the session's token), and its sending, sealed. */
+function prepare(options: HttpOptions) {
+  const { url = '', data = {}, method = 'POST', isEncryption = true } = options;
   const p = platform();
   const absolute = isAbsoluteUrl(url);
-  let address = absolute ? url : baseHttpUrl() + url;
+  const address = absolute ? url : baseHttpUrl() + url;
   let record: Record<string, unknown> = data;
   if (!absolute) {
     const { access_token: _own, ...fields } = data;
     record = { ...fields, access_token: storedToken() };
   }
-  const form = isEncryption ? { ...crypt.encryptMsg(record) } : record;
-  const body = formEncode(form);
-  const isGet = method.toUpperCase() === 'GET';
-  if (isGet && body) address += (address.includes('?') ? '&' : '?') + body;
-
-  let text: string;
-  try {
-    const response = await p.http.request({
-      url: address,
+  const asks = JSON.stringify([method.toUpperCase(), address, isEncryption, record]);
+  const send = () => {
+    const body = formEncode(isEncryption ? { ...crypt.encryptMsg(record) } : record);
+    const isGet = method.toUpperCase() === 'GET';
+    return p.http.request({
+      url: isGet && body ? address + (address.includes('?') ? '&' : '?') + body : address,
       method,
       header: { 'content-type': 'application/x-www-form-urlencoded' },
       body: isGet ? undefined : body,
       timeout: REQUEST_TIMEOUT_MS,
     });
+  };
+  return { asks, send };
+}
+
+/** How long an exchange sent ahead waits for its call. */
+export const AHEAD_MS = 5000;
+const ahead = new Map<string, { exchange: Promise<HttpResponse>; until: number }>();
+
+/**
+ * Sends a call now, ahead of the page that will make it: the first call that
+ * asks the same (address, fields, session) within AHEAD_MS takes this
+ * exchange instead of sending its own, and handles its reply, failure or
+ * lateness as its own. Nothing is shown until then.
+ */
+function prefetch(options: HttpOptions): void {
+  const { asks, send } = prepare(options);
+  const exchange = send();
+  exchange.catch(() => undefined); // handled by the call that takes it
+  ahead.set(asks, { exchange, until: platform().timers.now() + AHEAD_MS });
+}
+
+function takeAhead(asks: string): Promise<HttpResponse> | undefined {
+  const sent = ahead.get(asks);
+  ahead.delete(asks);
+  return sent && platform().timers.now() <= sent.until ? sent.exchange : undefined;
+}
+
+async function http<T = Loose>(options: HttpOptions = {}): Promise<Reply<T>> {
+  const { dataType = 'json', isEncryption = true } = options;
+  const { asks, send } = prepare(options);
+
+  let text: string;
+  try {
+    const response = await (takeAhead(asks) ?? send());
     text = response.data;
   } catch (error) {
     toastLater(SERVER_ERROR_TEXT);
@@ -196,5 +230,5 @@ async function uploadFile(options: UploadOptions = {}): Promise<Reply<UploadData
   return reply as Reply<UploadData>;
 }
 
-export const ApiClient = { http, uploadFile };
+export const ApiClient = { http, uploadFile, prefetch };
 export default ApiClient;

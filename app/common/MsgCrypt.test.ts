@@ -1,6 +1,6 @@
 import { createCipheriv, createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { MsgCrypt, NONCE_ALPHABET, OPEN_FAILURE, VERIFY_FAILURE } from './MsgCrypt';
+import { MsgCrypt, NONCE_ALPHABET, OPEN_FAILURE, VERIFY_FAILURE, fromBase64, toBase64 } from './MsgCrypt';
 
 // Known answers made with node:crypto and checked with openssl.
 const TOKEN = 'QwErTyUi';
@@ -195,5 +195,27 @@ describe('MsgCrypt refuses replies that do not verify', () => {
     expect(OPEN_FAILURE.code).not.toBe(200);
     expect(VERIFY_FAILURE.code).toBe('XHWAP500');
     expect(c.notice).not.toHaveBeenCalled();
+  });
+});
+
+describe('Base64', () => {
+  it('reads and writes every length and byte as node does', () => {
+    for (let n = 0; n < 64; n++) {
+      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 97 + n * 31) & 255);
+      const text = Buffer.from(bytes).toString('base64');
+      expect(toBase64(bytes)).toBe(text);
+      expect(fromBase64(text)).toEqual(bytes);
+    }
+  });
+
+  it.each([
+    ['a length not a multiple of four', 'QUJD='],
+    ['padding inside', 'QU=DRA=='],
+    ['a character outside the alphabet', 'QUJ*'],
+    ['a URL-safe character', 'QUJ-'],
+    ['a character beyond ASCII', 'QUJé'],
+    ['a space', 'QU JD'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => fromBase64(text)).toThrow();
   });
 });

@@ -37,7 +37,8 @@ export function latin1Bytes(text: string): Uint8Array {
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_INDEX: Record<string, number> = Object.fromEntries([...B64].map((c, i) => [c, i]));
+/** Each character code's Base64 value; -1 outside the alphabet. */
+const B64_VALUES = Int8Array.from({ length: 128 }, (_, c) => B64.indexOf(String.fromCharCode(c)));
 
 export function toBase64(bytes: Uint8Array): string {
   let out = '';
@@ -54,16 +55,18 @@ export function toBase64(bytes: Uint8Array): string {
 export function fromBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Error('bad base64 length');
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const padFrom = text.length - pad;
   const out = new Uint8Array((text.length / 4) * 3 - pad);
+  const value = (i: number): number => {
+    const c = text.charCodeAt(i);
+    const v = c < 128 ? B64_VALUES[c] : -1;
+    if (v >= 0) return v;
+    if (i >= padFrom) return 0; // the padding '='
+    throw new Error('bad base64 character');
+  };
   let o = 0;
   for (let i = 0; i < text.length; i += 4) {
-    let n = 0;
-    for (let j = 0; j < 4; j++) {
-      const c = text[i + j];
-      const v = c === '=' && i + j >= text.length - pad ? 0 : B64_INDEX[c];
-      if (v === undefined) throw new Error('bad base64 character');
-      n = (n << 6) | v;
-    }
+    const n = (value(i) << 18) | (value(i + 1) << 12) | (value(i + 2) << 6) | value(i + 3);
     if (o < out.length) out[o++] = (n >> 16) & 255;
     if (o < out.length) out[o++] = (n >> 8) & 255;
     if (o < out.length) out[o++] = n & 255;

@@ -55,9 +55,20 @@ export function orderedFields(fields: Fields, keys: readonly string[], lists: re
 /** Every call's path and the fields it sends, in their order: the service's contract test reads it. */
 export const CALL_FIELDS: { path: string; keys: readonly string[] }[] = [];
 
+/** Each call's sending ahead of its page (ApiClient.prefetch), by the call. */
+const AHEAD = new WeakMap<(fields: never) => Promise<unknown>, (fields: never) => void>();
+
 function call<F extends object, T = unknown>(path: string, keys: readonly (keyof F & string)[], lists: readonly (keyof F & string)[] = []) {
   CALL_FIELDS.push({ path, keys });
-  return (fields: F): Promise<Reply<T>> => ApiClient.http<T>({ url: path, data: orderedFields(fields as Fields, keys, lists) });
+  const data = (fields: F) => orderedFields(fields as Fields, keys, lists);
+  const made = (fields: F): Promise<Reply<T>> => ApiClient.http<T>({ url: path, data: data(fields) });
+  AHEAD.set(made, (fields: F) => ApiClient.prefetch({ url: path, data: data(fields) }));
+  return made;
+}
+
+/** Sends a call now, ahead of the page that will make it with the same fields (see ApiClient.prefetch). */
+export function callAhead<F>(made: (fields: F) => Promise<unknown>, fields: F): void {
+  AHEAD.get(made)?.(fields as never);
 }
 
 function bare<T = unknown>(path: string) {

@@ -1,18 +1,18 @@
 // The platform of the running app: the browser facilities, with Capacitor's
-// plugins behind them on a phone. installBrowserPlatform() loads the local
-// store's mirror and installs the platform; run it before mounting the app.
+// plugins behind them on a phone (browser/phone.native.ts, loaded only
+// there). installBrowserPlatform() loads the local store's mirror and
+// installs the platform; run it before mounting the app.
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 import { setPlatform } from './current';
 import { createEvents, createBroadcast } from './events';
 import { createTimers } from './timers';
 import { createLocalStore, TOKEN_KEYS } from './store';
-import { preferencesBackend, secureBackend } from './browser/storage';
+import { preferencesBackend } from './browser/storage';
 import { createUI } from './browser/ui';
 import { createBrowserPageStack } from './browser/pageStack';
 import { createLocation } from './browser/location';
 import { createWebPush } from './browser/push';
-import { createNativePush } from './browser/push.native';
 import { createLifecycle, type BrowserLifecycle } from './browser/lifecycle';
 import { createSystemInfo } from './browser/system';
 import { createPictures } from './browser/pictures';
@@ -22,12 +22,6 @@ import { createPayment } from './browser/payment';
 import { createSharing } from './browser/sharing';
 import { createDevice } from './browser/device';
 import { installEscapeBack } from './browser/backKeys';
-import { installHardwareBack } from './browser/backButton.native';
-import { createNativeBrightness } from './browser/brightness.native';
-import { createNativePictures } from './browser/pictures.native';
-import { createNativeDevice } from './browser/device.native';
-import { Camera } from '@capacitor/camera';
-import { Media } from '@capacitor-community/media';
 import { pageConfig, pageExists } from '../pages';
 import { PAGE_COMING_SOON } from './stack';
 import { createOwnership, guardPlatform } from './ownership';
@@ -39,11 +33,11 @@ export interface BrowserPlatform extends Platform {
 }
 
 export async function installBrowserPlatform(): Promise<BrowserPlatform> {
-  const native = Capacitor.isNativePlatform();
+  const phone = Capacitor.isNativePlatform() ? (await import('./browser/phone.native')).phone : null;
   const store = createLocalStore({
     persistent: preferencesBackend(),
-    secure: native ? secureBackend(TOKEN_KEYS) : undefined,
-    limitKB: native ? 10240 : 5120,
+    secure: phone?.secure(TOKEN_KEYS),
+    limitKB: phone ? 10240 : 5120,
   });
   await store.load();
 
@@ -69,19 +63,19 @@ export async function installBrowserPlatform(): Promise<BrowserPlatform> {
     broadcast: createBroadcast(),
     timers: createTimers(),
     location: createLocation(),
-    push: native ? createNativePush() : createWebPush(() => store),
+    push: phone ? phone.push() : createWebPush(() => store),
     lifecycle: createLifecycle(),
     system: createSystemInfo(),
     // On a phone the camera, the album, the brightness and the in-app browser are the plugins'; the rest stays the browser's.
-    pictures: native ? createNativePictures(createPictures(), { camera: Camera, media: Media, platform: Capacitor.getPlatform() }) : createPictures(),
+    pictures: phone ? phone.pictures(createPictures()) : createPictures(),
     http,
-    brightness: native ? createNativeBrightness() : createBrightness(),
+    brightness: phone ? phone.brightness() : createBrightness(),
     payment: createPayment(() => http),
     sharing: createSharing(() => ui),
-    device: native ? createNativeDevice(createDevice(() => pages)) : createDevice(() => pages),
+    device: phone ? phone.device(createDevice(() => pages)) : createDevice(() => pages),
   };
   installEscapeBack(pages);
-  if (native) installHardwareBack(pages);
+  phone?.installBack(pages);
   guardPlatform(p, ownership);
   setPlatform(p);
   return p;

@@ -81,3 +81,21 @@ describe('a page chunk', () => {
     expect(createPageChunks(() => undefined, deps).component('pages/none')).toBeUndefined();
   });
 });
+
+describe('a page chunk fetched ahead', () => {
+  it('shows its page without asking the origin; one that failed ahead asks at its showing', async () => {
+    const loader = vi.fn(async () => chunk);
+    const chunks = createPageChunks(() => loader, deps);
+    const reachable = vi.spyOn(deps, 'reachable');
+    await chunks.preload('pages/find/index');
+    fake.pages.open('/pages/find/index');
+    const shown = await show(chunks.component('pages/find/index'));
+    expect(shown.find('.loaded').exists()).toBe(true);
+    expect(reachable).not.toHaveBeenCalled();
+
+    const failing = createPageChunks(() => () => Promise.reject(new TypeError('Failed to fetch')), deps);
+    await failing.preload('pages/shop/list');
+    await show(failing.component('pages/shop/list'));
+    expect(reachable).toHaveBeenCalled();
+  });
+});

@@ -6,7 +6,8 @@
 // was, and its next open asks again. Should a chunk fail although the origin
 // answered (a new version replaced it, or the line broke half-way), only a
 // new document can fetch it: the next open of that page reloads the app on
-// the page's address.
+// the page's address. A chunk fetched ahead (the first page's, at start-up)
+// is in the module map already: its page asks nothing of the origin.
 import { defineAsyncComponent, h, type Component } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { answeredWithin, noteAnswer } from '../platform/browser/answers';
@@ -36,11 +37,12 @@ export const REACH_RETRIES = 2;
 export function createPageChunks(loaderOf: (route: string) => Loader | undefined, deps: ChunkDeps) {
   const components = new Map<string, Component>();
   const broken = new Set<string>();
+  const fetched = new Set<string>();
 
   function lazy(route: string, loader: Loader): Component {
     return defineAsyncComponent({
       async loader() {
-        if (!(await deps.reachable())) throw new OriginUnreachable();
+        if (!fetched.has(route) && !(await deps.reachable())) throw new OriginUnreachable();
         try {
           return await loader();
         } catch (e) {
@@ -62,6 +64,17 @@ export function createPageChunks(loaderOf: (route: string) => Loader | undefined
   }
 
   return {
+    /** Fetches the page's chunk ahead of its first showing (a failure is left to that showing). */
+    async preload(route: string): Promise<void> {
+      const loader = loaderOf(route);
+      if (!loader) return;
+      try {
+        await loader();
+        fetched.add(route);
+      } catch {
+        // the page's showing asks again and tells the user
+      }
+    },
     /** The page's lazy component; undefined for a route without a page. */
     component(route: string): Component | undefined {
       const loader = loaderOf(route);

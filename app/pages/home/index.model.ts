@@ -10,9 +10,9 @@ import { showLoading, toPage } from '../../common/Utils';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { messageHandOff, messageRoute } from './cells';
+import { centreFields, keptSide, SYBMOL_ITEMS, USERTYPE_KEY, type Sybmol } from './index.first';
 
-export const SYBMOL_ITEMS = ['in', 'out'] as const;
-export type Sybmol = (typeof SYBMOL_ITEMS)[number];
+export { SYBMOL_ITEMS, USERTYPE_KEY, type Sybmol } from './index.first';
 export const REFRESH_MS = 10000;
 /** The waits after one, two and three failed reloads in a row; then RETRY_MAX_MS. */
 export const RETRY_MS = [10000, 20000, 40000] as const;
@@ -23,7 +23,6 @@ export function reloadDelay(failures: number): number {
   return failures <= 0 ? REFRESH_MS : (RETRY_MS[failures - 1] ?? RETRY_MAX_MS);
 }
 export const RELOAD_AFTER_DELETE_MS = 2000;
-export const USERTYPE_KEY = 'usertype';
 
 export const TEXTS = {
   deleting: '删除中...',
@@ -36,14 +35,13 @@ export const TEXTS = {
  */
 export function createMessageCentre(timers: PageTimers, services: Services<'storeCenter' | 'messageEdit'> = api, inFront: () => boolean = () => true) {
   const p = platform();
-  const kept = p.store.get(USERTYPE_KEY);
   const state = reactive({
     store: {} as StoreCentre,
     storeLogo: '',
     storeName: '',
     storePhone: '',
     sid: '' as Id,
-    slideIndex: kept === 1 || kept === '1' ? 1 : 0,
+    slideIndex: keptSide() as number,
     currenTime: Math.round(p.timers.now() / 1000),
   });
   let heartbeatTimer: number | null = null;
@@ -88,7 +86,7 @@ export function createMessageCentre(timers: PageTimers, services: Services<'stor
     const version = sideVersion;
     let r;
     try {
-      r = await services.storeCenter({ mlist: 1, sybmol: side() });
+      r = await services.storeCenter(centreFields(side()));
     } catch {
       p.ui.hideToast();
       retryLater(version);

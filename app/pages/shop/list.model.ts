@@ -12,8 +12,10 @@ import { placeholderPic } from '../../config';
 import { platform } from '../../platform/current';
 import { ownStore } from '../../common/ownStore';
 import type { Route } from '../../pages';
+import { productPageFields } from './list.first';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE } from './list.first';
+
 export const KEYWORD_MAX = 11;
 export const REFRESH_CHANNEL = 'shop-add-refresh';
 export const ADD_URL = '/pages/shop/add';
@@ -106,7 +108,7 @@ export function createListModel(state: ListState, view: ListView = { blurSearch(
 
   const model = {
     getProductData(page: number = list.nextPage): Promise<Reply<ProductList>> {
-      return services.storeProduct({ sid, page, limit: PAGE_SIZE, keyword: state.keyword || '' });
+      return services.storeProduct(productPageFields(sid, page, state.keyword || ''));
     },
 
     pullDown: (done?: Done): Promise<void> => list.pullDown(done),

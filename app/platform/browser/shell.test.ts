@@ -92,12 +92,15 @@ describe('page stack in the shell', () => {
     expect(log).toEqual(['created 1', 'success', 'created 2']);
   });
 
-  it('keeps lower pages alive with their timers running', async () => {
+  it('keeps lower pages alive with their timers running, and draws a covered page once it is on top again', async () => {
     fake.pages.open('/pages/find/index');
     await settle();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(texts()).toEqual(['page 1 ticks 3', 'page 2 ticks 3']);
+    expect(texts()).toEqual(['page 1 ticks 0', 'page 2 ticks 3']);
     expect(log).not.toContain('ended');
+    fake.pages.back();
+    await settle();
+    expect(texts()).toEqual(['page 1 ticks 3']);
   });
 
   it('closes pages by count, never the bottom one, and tells the new top page it is shown again', async () => {

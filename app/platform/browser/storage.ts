@@ -1,7 +1,7 @@
-// Persistent backends of the local store: Capacitor Preferences (localStorage
-// in a browser) and, on a phone, the device's secure store for the tokens.
+// The persistent backend of the local store: Capacitor Preferences
+// (localStorage in a browser). On a phone the tokens live in the device's
+// secure store (secureStore.native.ts).
 import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { StoreBackend } from '../store';
 
 export function preferencesBackend(): StoreBackend {
@@ -20,25 +20,6 @@ export function preferencesBackend(): StoreBackend {
     },
     async remove(key) {
       await Preferences.remove({ key });
-    },
-  };
-}
-
-export function secureBackend(keys: readonly string[]): StoreBackend {
-  return {
-    async load() {
-      const out: Record<string, string> = {};
-      for (const key of keys) {
-        const text = await SecureStorage.getItem(key);
-        if (text !== null) out[key] = text;
-      }
-      return out;
-    },
-    async write(key, text) {
-      await SecureStorage.setItem(key, text);
-    },
-    async remove(key) {
-      await SecureStorage.removeItem(key);
     },
   };
 }
