@@ -44,6 +44,8 @@ export interface Settings {
   shareUrl: string;
   /** Seconds between two balance reminders by SMS for one order (URGE_SMS_SECONDS, 1800). */
   urgeSmsSeconds: number;
+  /** Seconds between two of the buyer's reminders to ship that reach the seller, for one order (SHIP_REMINDER_SECONDS, 1800). */
+  shipReminderSeconds: number;
   /**
    * The service draws the app's QR pictures at /api/dev-assets/qr: in development mode, and in production while the
    * app's QR service setting (VITE_QR_SERVICE, read at build and at start like SHARE_URL) is left to the local one.
@@ -106,6 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     autoReceipt: autoReceiptSeconds(env),
     shareUrl: shareUrlSetting(env.SHARE_URL),
     urgeSmsSeconds: count(env.URGE_SMS_SECONDS, 1800),
+    shipReminderSeconds: count(env.SHIP_REMINDER_SECONDS, 1800),
     http: httpSettings(env),
     localQr: env.NODE_ENV !== 'production' || !env.VITE_QR_SERVICE,
   };
@@ -181,6 +184,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     autoReceipt: autoReceiptSeconds(),
     shareUrl: '',
     urgeSmsSeconds: 1800,
+    shipReminderSeconds: 1800,
     http: httpSettings(),
     localQr: true,
     ...over,
