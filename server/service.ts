@@ -17,6 +17,7 @@ import { createReplayGuard } from './replay';
 import { peerAddress } from './localOnly';
 import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors';
 import { registerHeaders } from './headers';
+import { shareConnections } from './connectionShare';
 import { registerNativeCors } from './cors';
 import { registerAppFiles, sendAppShell } from './appFiles';
 import { areas as defaultAreas } from './areas';
@@ -152,6 +153,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  shareConnections(app.server, limits.maxConnectionsPerAddress, log);
   registerHeaders(app, API_PREFIX);
   registerNativeCors(app, API_PREFIX);
   app.register(formbody);
