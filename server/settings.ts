@@ -32,6 +32,8 @@ export interface Settings {
    * whole service (SMS_CODES_PER_HOUR, 300).
    */
   sms: { resendSeconds: number; perDay: number; perAddressHour: number; perHour: number };
+  /** Sealed requests without a session (login, the version check) one client address may make in an hour (SESSIONLESS_REQUESTS_PER_ADDRESS_HOUR, 300). */
+  sessionlessPerAddressHour: number;
   /** Seconds after which a shipped order counts as received and a paid self-pickup order as collected (AUTO_RECEIPT_DAYS, 7 days). */
   autoReceipt: number;
   /**
@@ -42,6 +44,8 @@ export interface Settings {
   shareUrl: string;
   /** Seconds between two balance reminders by SMS for one order (URGE_SMS_SECONDS, 1800). */
   urgeSmsSeconds: number;
+  /** Seconds between two of the buyer's reminders to ship that reach the seller, for one order (SHIP_REMINDER_SECONDS, 1800). */
+  shipReminderSeconds: number;
   /**
    * The service draws the app's QR pictures at /api/dev-assets/qr: in development mode, and in production while the
    * app's QR service setting (VITE_QR_SERVICE, read at build and at start like SHARE_URL) is left to the local one.
@@ -100,9 +104,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBase: withSlash(env.PUBLIC_BASE || '/api/files/'),
     release: releaseSettings(env),
     sms: smsSettings(env),
+    sessionlessPerAddressHour: count(env.SESSIONLESS_REQUESTS_PER_ADDRESS_HOUR, 300),
     autoReceipt: autoReceiptSeconds(env),
     shareUrl: shareUrlSetting(env.SHARE_URL),
     urgeSmsSeconds: count(env.URGE_SMS_SECONDS, 1800),
+    shipReminderSeconds: count(env.SHIP_REMINDER_SECONDS, 1800),
     http: httpSettings(env),
     localQr: env.NODE_ENV !== 'production' || !env.VITE_QR_SERVICE,
   };
@@ -172,11 +178,13 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     devToolsOpen: false,
     publicBase: '/api/files/',
     release: releaseSettings(),
-    // Tests log many shops in from one address within a fake hour; the SMS tests set the default limits themselves.
+    // Tests log many shops in from one address within a fake hour; the tests of the limits set the defaults themselves.
     sms: { ...smsSettings(), perAddressHour: 100000, perHour: 100000 },
+    sessionlessPerAddressHour: 100000,
     autoReceipt: autoReceiptSeconds(),
     shareUrl: '',
     urgeSmsSeconds: 1800,
+    shipReminderSeconds: 1800,
     http: httpSettings(),
     localQr: true,
     ...over,
