@@ -4,7 +4,7 @@
 // carries a new one (and a new refresh token), and the token it replaces keeps
 // working for a minute for the requests already in flight.
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from './db';
+import { sql, type Data } from './database/index';
 import { ServiceError, type Caller } from './kit';
 
 export const ACCESS_SECONDS = 7 * 86400;
@@ -32,19 +32,20 @@ export interface SessionTokens {
 }
 
 /** Opens a session for the shop on the device cid; returns the two tokens (only their hashes are stored). */
-export function createSession(db: DB, sid: number, cid: string, now: number): SessionTokens {
+export async function createSession(data: Data, sid: number, cid: string, now: number): Promise<SessionTokens> {
   const tokens = { access_token: newToken(), refresh_token: newToken() };
-  db.prepare(
-    `INSERT INTO sessions (sid, access_hash, refresh_hash, cid, created, access_issued, access_expires, refresh_expires)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(sid, hashToken(tokens.access_token), hashToken(tokens.refresh_token), cid, now, now, now + ACCESS_SECONDS, now + REFRESH_SECONDS);
+  await data.run(
+    sql`INSERT INTO sessions (sid, access_hash, refresh_hash, cid, created, access_issued, access_expires, refresh_expires)
+        VALUES (${sid}, ${hashToken(tokens.access_token)}, ${hashToken(tokens.refresh_token)}, ${cid}, ${now}, ${now},
+                ${now + ACCESS_SECONDS}, ${now + REFRESH_SECONDS})`,
+  );
   return tokens;
 }
 
 /** Revokes one session, or every session of a shop when sessionId is omitted. */
-export function revokeSessions(db: DB, sid: number, now: number, sessionId?: number): void {
-  if (sessionId === undefined) db.prepare('UPDATE sessions SET revoked_at = ? WHERE sid = ? AND revoked_at IS NULL').run(now, sid);
-  else db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND sid = ? AND revoked_at IS NULL').run(now, sessionId, sid);
+export async function revokeSessions(data: Data, sid: number, now: number, sessionId?: number): Promise<void> {
+  const which = sessionId === undefined ? sql`` : sql`AND id = ${sessionId}`;
+  await data.run(sql`UPDATE sessions SET revoked_at = ${now} WHERE sid = ${sid} ${which} AND revoked_at IS NULL`);
 }
 
 interface SessionRow {
@@ -61,7 +62,7 @@ interface SessionRow {
   mobile: string;
 }
 
-const SESSION_SELECT = `SELECT s.id, s.sid, s.cid, s.access_hash, s.access_issued, s.access_expires, s.prev_access_hash,
+const SESSION_SELECT = sql`SELECT s.id, s.sid, s.cid, s.access_hash, s.access_issued, s.access_expires, s.prev_access_hash,
        s.prev_access_until, s.revoked_at, t.status, t.mobile
   FROM sessions s JOIN stores t ON t.id = s.sid`;
 
@@ -69,13 +70,13 @@ const SESSION_SELECT = `SELECT s.id, s.sid, s.cid, s.access_hash, s.access_issue
  * The caller of an access token: missing, unknown or revoked -> BK0001, expired -> BK0002, closed shop -> BK0003.
  * The token a renewal replaced is still the caller's for REPLACED_GRACE_SECONDS.
  */
-export function resolveCaller(db: DB, token: unknown, now: number): Caller {
+export async function resolveCaller(data: Data, token: unknown, now: number): Promise<Caller> {
   if (typeof token !== 'string' || token === '' || token.length > 200) throw new ServiceError(RELOGIN.code, RELOGIN.msg);
   const hash = hashToken(token);
-  let row = db.prepare(`${SESSION_SELECT} WHERE s.access_hash = ?`).get(hash) as SessionRow | undefined;
+  let row = await data.one<SessionRow>(sql`${SESSION_SELECT} WHERE s.access_hash = ${hash}`);
   let current = true;
   if (!row) {
-    row = db.prepare(`${SESSION_SELECT} WHERE s.prev_access_hash = ?`).get(hash) as SessionRow | undefined;
+    row = await data.one<SessionRow>(sql`${SESSION_SELECT} WHERE s.prev_access_hash = ${hash}`);
     if (!row || (row.prev_access_until ?? 0) <= now) throw new ServiceError(RELOGIN.code, RELOGIN.msg);
     current = false;
   }
@@ -98,25 +99,17 @@ export function resolveCaller(db: DB, token: unknown, now: number): Caller {
  * access token kept for a minute. Returns the new tokens, or null when nothing was due or another
  * request renewed it first.
  */
-export function renewSession(db: DB, caller: Caller, now: number): SessionTokens | null {
+export async function renewSession(data: Data, caller: Caller, now: number): Promise<SessionTokens | null> {
   if (!caller.renewal) return null;
-  const tokens = { access_token: newToken(), refresh_token: newToken() };
-  const r = db
-    .prepare(
-      `UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_issued = ?, access_expires = ?, refresh_expires = ?,
-              prev_access_hash = access_hash, prev_access_until = ?
-       WHERE id = ? AND access_hash = ? AND revoked_at IS NULL`,
-    )
-    .run(
-      hashToken(tokens.access_token),
-      hashToken(tokens.refresh_token),
-      now,
-      now + ACCESS_SECONDS,
-      now + REFRESH_SECONDS,
-      now + REPLACED_GRACE_SECONDS,
-      caller.sessionId,
-      caller.renewal,
-    );
+  const renewed = caller.renewal;
   caller.renewal = null;
-  return r.changes === 1 ? tokens : null;
+  const tokens = { access_token: newToken(), refresh_token: newToken() };
+  // Conditional on the token read: of parallel requests due for renewal, one renews.
+  const changed = await data.run(
+    sql`UPDATE sessions SET access_hash = ${hashToken(tokens.access_token)}, refresh_hash = ${hashToken(tokens.refresh_token)},
+               access_issued = ${now}, access_expires = ${now + ACCESS_SECONDS}, refresh_expires = ${now + REFRESH_SECONDS},
+               prev_access_hash = access_hash, prev_access_until = ${now + REPLACED_GRACE_SECONDS}
+        WHERE id = ${caller.sessionId} AND access_hash = ${renewed} AND revoked_at IS NULL`,
+  );
+  return changed === 1 ? tokens : null;
 }

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDb, type DB } from './db';
+import { sqliteData, type Data } from './database/index';
 import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
 import { createPushHub } from './push';
@@ -48,6 +49,8 @@ const TIMEOUT_CHECK_MS = 1000;
 export interface BuildOptions {
   /** An open database, or a file name / ':memory:' to open and migrate. */
   db: DB | string;
+  /** The data layer over it (default: made from db). */
+  data?: Data;
   settings: Settings;
   clock?: Clock;
   /** Where files/ (the pictures) lives; default settings.dataDir. */
@@ -93,9 +96,9 @@ async function readBody(request: FastifyRequest): Promise<Opened> {
  * that can carry them (the app stores tokens from `data.token` of any reply; uploads never do, so they
  * are never renewed there).
  */
-function withRenewal(db: DB, data: unknown, caller: Caller | null, now: number): unknown {
+async function withRenewal(db: Data, data: unknown, caller: Caller | null, now: number): Promise<unknown> {
   if (!caller?.renewal || !data || typeof data !== 'object' || Array.isArray(data) || 'token' in data) return data;
-  const token = renewSession(db, caller, now);
+  const token = await renewSession(db, caller, now);
   return token ? { ...data, token } : data;
 }
 
@@ -106,11 +109,13 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const dataDir = resolve(o.dataDir ?? settings.dataDir);
   const log = o.log ?? ((line: string) => console.log(line));
   const envelope = createEnvelope(settings, clock);
-  const replay = createReplayGuard(db);
-  const sweepers: ((now: number, ctx: Ctx) => void)[] = [(now) => replay.prune(now)];
+  const data = o.data ?? sqliteData(db);
+  const replay = createReplayGuard(data);
+  const sweepers: ((now: number, ctx: Ctx) => void | Promise<void>)[] = [(now) => replay.prune(now)];
   let lastSweep = -1;
 
   const ctx: Ctx = {
+    data,
     db,
     clock,
     settings,
@@ -118,12 +123,12 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     push: createPushHub(db, clock),
     log,
     tx: (fn) => db.transaction(fn)(),
-    sweep() {
+    async sweep() {
       const now = clock.now();
       lastSweep = now;
       for (const fn of sweepers) {
         try {
-          db.transaction(() => fn(now, ctx))();
+          await data.tx(async () => fn(now, ctx));
         } catch (e) {
           log(`sweep failed: ${(e as Error).stack ?? e}`);
         }
@@ -173,16 +178,16 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
       }
       const env = envelope.open(opened.form);
       if (!env.ok) return plain(reply, env.failure);
-      const stale = replay.admit(env.timestamp, env.nonce, clock.now());
-      if (stale) return plain(reply, stale);
-      if (clock.now() !== lastSweep) ctx.sweep();
       try {
+        const stale = await replay.admit(env.timestamp, env.nonce, clock.now());
+        if (stale) return plain(reply, stale);
+        if (clock.now() !== lastSweep) await ctx.sweep();
         let caller: Caller | null = null;
         const now = clock.now();
-        if (auth) caller = resolveCaller(db, env.fields.access_token, now);
+        if (auth) caller = await resolveCaller(data, env.fields.access_token, now);
         else {
           try {
-            caller = resolveCaller(db, env.fields.access_token, now);
+            caller = await resolveCaller(data, env.fields.access_token, now);
           } catch {
             caller = null;
           }
@@ -196,21 +201,10 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
         const call = { fields, caller, files: opened.files, ctx, request };
         // with auth the caller is a shop (resolveCaller throws otherwise); without it the handler takes null too
         const run = handler as Handler<Caller | null>;
-        let result: unknown;
-        if (inTx) {
-          result = db.transaction(() => {
-            const r = run(call);
-            if (r && typeof (r as Promise<unknown>).then === 'function') {
-              throw new Error(`${path}: an async handler must be registered with { tx: false }`);
-            }
-            return r;
-          })();
-        } else {
-          result = await run(call);
-        }
+        const result = inTx ? await data.tx(async () => run(call)) : await run(call);
         const msg = result instanceof Ok ? result.msg : 'success';
-        const data = (result instanceof Ok ? result.data : result) ?? '';
-        return sealed(reply, { code: 200, msg, data: opened.multipart ? data : withRenewal(db, data, caller, now) });
+        const replyData = (result instanceof Ok ? result.data : result) ?? '';
+        return sealed(reply, { code: 200, msg, data: opened.multipart ? replyData : await withRenewal(data, replyData, caller, now) });
       } catch (e) {
         if (e instanceof ServiceError) {
           const record = { code: e.code, msg: e.message, data: e.data ?? '' };
