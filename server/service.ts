@@ -12,6 +12,7 @@ import { sqliteData, type Data } from './database/index';
 import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
 import { createPushHub } from './push';
+import { afterCommit, collectAfterCommit, transaction } from './transactions';
 import { renewSession, resolveCaller } from './auth';
 import { createReplayGuard } from './replay';
 import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors';
@@ -109,10 +110,13 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const dataDir = resolve(o.dataDir ?? settings.dataDir);
   const log = o.log ?? ((line: string) => console.log(line));
   const envelope = createEnvelope(settings, clock);
-  const data = o.data ?? sqliteData(db);
+  const failed = (what: string, e: unknown) => log(`${what} failed: ${(e as Error).stack ?? e}`);
+  const data = o.data ?? sqliteData(db, { onFailure: failed });
   const replay = createReplayGuard(data);
   const sweepers: ((now: number, ctx: Ctx) => void | Promise<void>)[] = [(now) => replay.prune(now)];
   let lastSweep = -1;
+  const push = createPushHub(db, clock, failed);
+  sweepers.push((now) => void push.deliverQueued(now));
 
   const ctx: Ctx = {
     data,
@@ -120,9 +124,10 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     clock,
     settings,
     files: createFiles(join(dataDir, 'files'), settings.publicBase),
-    push: createPushHub(db, clock),
+    push,
     log,
-    tx: (fn) => db.transaction(fn)(),
+    tx: (fn) => transaction(db, fn, failed),
+    afterCommit: (work) => afterCommit(work, failed),
     async sweep() {
       const now = clock.now();
       lastSweep = now;
@@ -201,7 +206,8 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
         const call = { fields, caller, files: opened.files, ctx, request };
         // with auth the caller is a shop (resolveCaller throws otherwise); without it the handler takes null too
         const run = handler as Handler<Caller | null>;
-        const result = inTx ? await data.tx(async () => run(call)) : await run(call);
+        // The reply leaves once the work after the commit (pushes, files) is done.
+        const result = await collectAfterCommit(async () => (inTx ? await data.tx(async () => run(call)) : await run(call)));
         const msg = result instanceof Ok ? result.msg : 'success';
         const replyData = (result instanceof Ok ? result.data : result) ?? '';
         return sealed(reply, { code: 200, msg, data: opened.multipart ? replyData : await withRenewal(data, replyData, caller, now) });

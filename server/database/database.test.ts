@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { cachePreparedStatements } from '../db';
 import { postgresData, sql, sqliteData, UnsafeNumberError, type Data } from './index';
 import { testPostgres, type TestPostgres } from './testDatabases';
+import { afterCommit } from '../transactions';
 
 const TABLE = sql`CREATE TABLE t (id BIGINT PRIMARY KEY, n BIGINT NOT NULL DEFAULT 0, name TEXT NOT NULL DEFAULT '')`;
 
@@ -16,7 +17,13 @@ const dialects: [string, () => Promise<{ data: Data; end(): Promise<void> }>][] 
       const db = new Database(':memory:');
       cachePreparedStatements(db);
       const data = sqliteData(db);
-      return { data, end: async () => (await data.close(), db.close()) };
+      return {
+        data,
+        end: async () => {
+          await data.close();
+          db.close();
+        },
+      };
     },
   ],
   [
@@ -84,6 +91,24 @@ describe.each(dialects)('the data layer on %s', (dialect, open) => {
     expect(await data.value(sql`SELECT COUNT(*) FROM t WHERE id IN (20, 21)`)).toBe(0);
     expect(data.inTx).toBe(false);
     await expect(data.lock('x')).rejects.toThrow('outside a transaction');
+  });
+
+  it('runs the work handed to afterCommit once the transaction commits, and drops it when it rolls back', async () => {
+    const done: string[] = [];
+    const failures: unknown[] = [];
+    const note = (what: string) =>
+      afterCommit(
+        () => void done.push(what),
+        (_, e) => failures.push(e),
+      );
+    await data.tx(async () => {
+      note('kept');
+      await data.tx(async () => note('nested'));
+      expect(done).toEqual([]);
+    });
+    await data.tx(async () => note('undone') ?? Promise.reject(new Error('no'))).catch(() => undefined);
+    expect(done).toEqual(['kept', 'nested']);
+    expect(failures).toEqual([]);
   });
 
   it('keeps other statements out of a transaction while it waits, and its lock holders in line', async () => {

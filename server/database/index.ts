@@ -21,6 +21,7 @@ import { createHash } from 'node:crypto';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { DB } from '../db';
+import { framedTransaction, type FailureLog } from '../transactions';
 
 export { sql };
 
@@ -108,7 +109,15 @@ export function lockKeys(name: string): [number, number] {
   return [digest.readInt32BE(0), digest.readInt32BE(4)];
 }
 
-function layer(dialect: Dialect, kysely: Kysely<Schema>, onClose: () => Promise<void>): Data {
+export interface LayerOptions {
+  /** Where a failure of work after a commit is reported (the service log); default stderr. */
+  onFailure?: FailureLog;
+}
+
+const stderrFailure: FailureLog = (what, e) => console.error(`${what} failed: ${(e as Error).stack ?? e}`);
+
+function layer(dialect: Dialect, kysely: Kysely<Schema>, o: LayerOptions, onClose: () => Promise<void>): Data {
+  const onFailure = o.onFailure ?? stderrFailure;
   const current = new AsyncLocalStorage<Transaction<Schema>>();
   const executor = () => current.getStore() ?? kysely;
   const all = async <T>(q: Statement) => checkedRows<T>((await q.execute(executor())).rows as Row[]);
@@ -128,7 +137,8 @@ function layer(dialect: Dialect, kysely: Kysely<Schema>, onClose: () => Promise<
     },
     async tx(fn) {
       if (current.getStore()) return fn();
-      return kysely.transaction().execute((trx) => current.run(trx, fn));
+      // The work handed to afterCommit (server/transactions.ts) in fn runs once this commits.
+      return framedTransaction((body) => kysely.transaction().execute((trx) => current.run(trx, body)), fn, onFailure);
     },
     get inTx() {
       return current.getStore() !== undefined;
@@ -146,7 +156,7 @@ function layer(dialect: Dialect, kysely: Kysely<Schema>, onClose: () => Promise<
 }
 
 /** The data layer over an open SQLite database (server/db.ts); closing the layer leaves the handle open. */
-export function sqliteData(db: DB): Data {
+export function sqliteData(db: DB, o: LayerOptions = {}): Data {
   const database = {
     close() {
       /* the handle belongs to its opener */
@@ -157,10 +167,10 @@ export function sqliteData(db: DB): Data {
     prepare: (text: string) => db.prepare(text),
   };
   const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
-  return layer('sqlite', kysely, () => kysely.destroy());
+  return layer('sqlite', kysely, o, () => kysely.destroy());
 }
 
-export interface PostgresOptions {
+export interface PostgresOptions extends LayerOptions {
   /** postgres://user:password@host:port/database (a socket folder as ?host=/path). */
   url: string;
   /** Connections of this instance's pool (default 10). */
@@ -171,5 +181,5 @@ export interface PostgresOptions {
 export function postgresData(o: PostgresOptions): Data {
   const pool = new pg.Pool({ connectionString: o.url, max: o.connections ?? 10, types: pgTypes() });
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return layer('postgres', kysely, () => kysely.destroy());
+  return layer('postgres', kysely, o, () => kysely.destroy());
 }
