@@ -1,9 +1,16 @@
 // Databases for the tests: a SQLite database in memory, or a PostgreSQL
 // database of its own on the test run's throw-away cluster (the server named
-// by KORVU_TEST_PG, else a cluster this test file starts and stops).
+// by TEST_DATABASE_URL, which npm test starts; else a cluster this test file
+// starts and stops).
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
-import { startCluster, type Cluster } from '../../scripts/pgCluster.mjs';
+// @ts-expect-error plain ESM helper without types
+import { startCluster } from '../../scripts/pgCluster.mjs';
+
+interface Cluster {
+  url: string;
+  stop(): Promise<void>;
+}
 
 export interface TestPostgres {
   /** The address of the test's own database. */
@@ -31,9 +38,9 @@ async function onServer(serverUrl: string, text: string): Promise<void> {
 /** A new empty PostgreSQL database for one test file. */
 export async function testPostgres(): Promise<TestPostgres> {
   let cluster: Cluster | null = null;
-  let server = process.env.KORVU_TEST_PG ?? '';
+  let server = process.env.TEST_DATABASE_URL ?? '';
   if (!server) {
-    cluster = await startCluster();
+    cluster = (await startCluster()) as Cluster;
     server = cluster.url;
   }
   const name = `korvu_${randomBytes(6).toString('hex')}`;
@@ -44,7 +51,7 @@ export async function testPostgres(): Promise<TestPostgres> {
       try {
         await onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       } finally {
-        cluster?.stop();
+        await cluster?.stop();
       }
     },
   };
