@@ -15,6 +15,7 @@ import { createPushHub } from './push';
 import { afterCommit, collectAfterCommit, transaction } from './transactions';
 import { renewSession, resolveCaller } from './auth';
 import { createReplayGuard } from './replay';
+import { peerAddress } from './localOnly';
 import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors';
 import { registerHeaders } from './headers';
 import { registerNativeCors } from './cors';
@@ -112,7 +113,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const envelope = createEnvelope(settings, clock);
   const failed = (what: string, e: unknown) => log(`${what} failed: ${(e as Error).stack ?? e}`);
   const data = o.data ?? sqliteData(db, { onFailure: failed });
-  const replay = createReplayGuard(data);
+  const replay = createReplayGuard(data, settings.sessionlessPerAddressHour);
   const sweepers: ((now: number, ctx: Ctx) => void | Promise<void>)[] = [(now) => replay.prune(now)];
   let lastSweep = -1;
   const push = createPushHub(db, clock, failed);
@@ -183,9 +184,9 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
       }
       const env = envelope.open(opened.form);
       if (!env.ok) return plain(reply, env.failure);
+      const stale = replay.stale(env.timestamp, clock.now());
+      if (stale) return plain(reply, stale);
       try {
-        const stale = await replay.admit(env.timestamp, env.nonce, clock.now());
-        if (stale) return plain(reply, stale);
         if (clock.now() !== lastSweep) await ctx.sweep();
         let caller: Caller | null = null;
         const now = clock.now();
@@ -197,6 +198,9 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
             caller = null;
           }
         }
+        // Only a request that passed the access check leaves its nonce; one without a session counts for its address.
+        const refused = await replay.admit(env.timestamp, env.nonce, now, caller ? null : peerAddress(request));
+        if (refused) return plain(reply, refused);
         let fields = env.fields;
         if (schema) {
           const checked = schema.safeParse(env.fields);

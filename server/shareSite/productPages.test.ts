@@ -34,7 +34,7 @@ function meta(body: string, property: string): string | undefined {
 const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { host: 'm.korvu.example' } });
 
 beforeEach(async () => {
-  t = await testService();
+  t = await testService({ settings: { shareUrl: 'https://m.korvu.example' } });
   me = await t.loginAs('13911110001');
   other = await t.loginAs('13911110002');
   setUpShop(me.sid, '滇西银器坊');
@@ -64,7 +64,7 @@ describe('the product page', () => {
     expect(body).toContain('href="tel:13911110001"');
     expect(body).toContain(`href="/product/shop/${me.sid}"`);
     expect(meta(body, 'og:title')).toBe(`鹤庆纯银錾花手镯${seq} ¥1,280`);
-    expect(meta(body, 'og:image')).toBe(`http://m.korvu.example/api/files/product/${id}/${stored.filename}`);
+    expect(meta(body, 'og:image')).toBe(`https://m.korvu.example/api/files/product/${id}/${stored.filename}`);
     expect(meta(body, 'og:description')).toBe('滇西银器坊的好物，现价1,280元');
     // Nothing private: the purchase price, the address, the owner's name. (The pictures'
     // random file names are left out of the search: one may hold the digits 512.)
@@ -84,9 +84,9 @@ describe('the product page', () => {
 });
 
 describe('the shop page', () => {
-  it('lists the wholesale products on sale, newest first, a page at a time', async () => {
-    const ids = Array.from({ length: SHOP_PAGE_SIZE + 3 }, () => addProduct(me.sid));
-    addProduct(me.sid, { name: '只零售', wholesale: 0 });
+  it('lists every product on sale, those sold to customers only among them, at retail prices, newest first, a page at a time', async () => {
+    const retailOnly = addProduct(me.sid, { name: '只零售', wholesale: 0, price_2: 4500 });
+    const ids = [retailOnly, ...Array.from({ length: SHOP_PAGE_SIZE + 2 }, () => addProduct(me.sid))];
     addProduct(me.sid, { name: '已删除', deleted_at: 1 });
     addProduct(other.sid, { name: '别家的' });
 
@@ -96,12 +96,15 @@ describe('the shop page', () => {
     expect(links(first.body)).toEqual(ids.slice().reverse().slice(0, SHOP_PAGE_SIZE));
     expect(first.body).toContain(`在售商品 ${SHOP_PAGE_SIZE + 3} 件`);
     expect(first.body).toContain(`href="/product/shop/${me.sid}?page=2"`);
-    expect(first.body).not.toMatch(/只零售|已删除|别家的/);
+    expect(first.body).not.toMatch(/已删除|别家的/);
     expect(meta(first.body, 'og:title')).toBe('滇西银器坊');
 
     const second = await get(`/product/shop/${me.sid}?page=2`);
     expect(links(second.body)).toEqual(ids.slice(0, 3).reverse());
     expect(second.body).toContain('上一页');
+    expect(second.body).toMatch(/只零售<\/span><span class="p">¥45<\/span>/);
+    // Neither the purchase price nor the price for other shops is shown.
+    expect(first.body + second.body).not.toMatch(/¥512\.34|¥900/);
   });
 
   it('says so when the shop has nothing on sale', async () => {
