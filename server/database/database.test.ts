@@ -71,6 +71,23 @@ describe.each(dialects)('the data layer on %s', (dialect, open) => {
     expect(await data.value(q)).toBe(want);
   });
 
+  it.each([
+    ['LIKE folds A-Z only', (d: Data) => d.like(sql`name`, '%ab%'), ['Ab翠']],
+    ['LIKE leaves other capitals', (d: Data) => d.like(sql`name`, '%é%'), []],
+    ['LIKE takes escaped wildcards literally', (d: Data) => d.like(sql`name`, '%0\\%\\_%'), ['50%_off']],
+    ['lower() folds A-Z only', (d: Data) => d.contains(d.lower(sql`name`), 'Éclat'), ['ÉCLAT']],
+    ['contains compares as it is', (d: Data) => d.contains(sql`name`, 'ab'), []],
+    ['a list of ids', (d: Data) => sql`id IN ${d.idList([41, 43, 99])}`, ['Ab翠', '50%_off']],
+    ['an empty list of ids', (d: Data) => sql`id IN ${d.idList([])}`, []],
+  ])('speaks both databases alike: %s', async (_, where, names) => {
+    await data.run(sql`DELETE FROM t WHERE id BETWEEN 40 AND 49`);
+    await data.run(sql`INSERT INTO t (id, name) VALUES (41, 'Ab翠'), (42, 'ÉCLAT'), (43, '50%_off'), (44, 'x')`);
+    const rows = await data.all<{ name: string }>(sql`SELECT name FROM t WHERE id BETWEEN 40 AND 49 AND ${where(data)} ORDER BY id`);
+    expect(rows.map((r) => r.name)).toEqual(names);
+    expect(await data.value(sql`SELECT COUNT(*) FROM t a ${data.outerFirstJoin} t b ON b.id = a.id WHERE a.id = 41`)).toBe(1);
+    expect(await data.tx(() => data.value(sql`SELECT name FROM t WHERE id = 42${data.forUpdate}`))).toBe('ÉCLAT');
+  });
+
   it('refuses a whole number beyond 2^53 instead of rounding it', async () => {
     await data.run(sql`INSERT INTO t (id, n) VALUES (10, 9007199254740993) ON CONFLICT DO NOTHING`);
     await expect(data.value(sql`SELECT n FROM t WHERE id = 10`)).rejects.toThrow(UnsafeNumberError);

@@ -55,6 +55,16 @@ export interface Data {
   lock(name: string): Promise<void>;
   /** Appended to a SELECT that reads rows it will change: they stay locked until the transaction ends (PostgreSQL's FOR UPDATE). */
   readonly forUpdate: Statement;
+  /** `x IN ${idList(ids)}`: a list of ids as one parameter, however long. */
+  idList(ids: readonly number[]): Statement;
+  /** The text with A-Z folded to a-z and nothing else (SQLite's lower()). */
+  lower(text: Statement): Statement;
+  /** True when `part` occurs in the text (compared as it is). */
+  contains(text: Statement, part: string): Statement;
+  /** SQLite's LIKE: A-Z match a-z, `\` escapes the wildcards. */
+  like(text: Statement, pattern: string): Statement;
+  /** A join whose left table is the outer loop (SQLite's CROSS JOIN; PostgreSQL plans joins itself). */
+  readonly outerFirstJoin: Statement;
   /** The Kysely instance (migrations). */
   readonly kysely: Kysely<Schema>;
   close(): Promise<void>;
@@ -150,10 +160,33 @@ function layer(dialect: Dialect, kysely: Kysely<Schema>, o: LayerOptions, onClos
       const [a, b] = lockKeys(name);
       await sql`SELECT pg_advisory_xact_lock(${a}, ${b})`.execute(trx);
     },
-    forUpdate: dialect === 'postgres' ? sql` FOR UPDATE` : sql``,
+    ...(dialect === 'postgres' ? postgresWords : sqliteWords),
     close: onClose,
   };
 }
+
+type Words = Pick<Data, 'forUpdate' | 'idList' | 'lower' | 'contains' | 'like' | 'outerFirstJoin'>;
+
+const sqliteWords: Words = {
+  forUpdate: sql``,
+  idList: (ids) => sql`(SELECT value FROM json_each(${JSON.stringify(ids)}))`,
+  lower: (text) => sql`lower(${text})`,
+  contains: (text, part) => sql`instr(${text}, ${part}) > 0`,
+  like: (text, pattern) => sql`${text} LIKE ${pattern} ESCAPE '\\'`,
+  outerFirstJoin: sql`CROSS JOIN`,
+};
+
+/** A-Z to a-z and nothing else, in PostgreSQL (its lower() follows the locale). */
+const asciiLower = (text: Statement) => sql`translate(${text}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
+
+const postgresWords: Words = {
+  forUpdate: sql` FOR UPDATE`,
+  idList: (ids) => sql`(SELECT unnest(CAST(${ids} AS BIGINT[])))`,
+  lower: asciiLower,
+  contains: (text, part) => sql`strpos(${text}, ${part}) > 0`,
+  like: (text, pattern) => sql`${asciiLower(text)} LIKE ${asciiLower(sql`${pattern}`)} ESCAPE '\\'`,
+  outerFirstJoin: sql`JOIN`,
+};
 
 /** The data layer over an open SQLite database (server/db.ts); closing the layer leaves the handle open. */
 export function sqliteData(db: DB, o: LayerOptions = {}): Data {
