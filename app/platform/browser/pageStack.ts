@@ -31,7 +31,8 @@ export function leavesInstantly(): boolean {
 
 export function createBrowserPageStack(o: Omit<StackOptions, 'entries' | 'onChange'>): StackCore {
   const entries = reactive<PageEntry[]>([]);
-  let guarded = false; // the extra history entry is in place
+  // The extra history entry is in place: also when the app was reloaded on it.
+  let guarded = (history.state as { korvu?: unknown } | null)?.korvu !== undefined;
   let ignoredPops = 0;
 
   const stack = createPageStack({ ...o, entries, onChange: sync });
