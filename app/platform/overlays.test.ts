@@ -6,7 +6,7 @@ import { createOverlays, type OverlayHandle, type Overlays } from './overlays';
 
 let p: FakePlatform;
 let overlays: Overlays;
-const handle = (): OverlayHandle & { close: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn> } => ({ close: vi.fn(), remove: vi.fn() });
+const handle = () => ({ close: vi.fn<() => void>(), remove: vi.fn<() => void>() }) satisfies OverlayHandle;
 /** The key of the page that is on top now. */
 const topKey = () => p.pages.pages().at(-1)!.key;
 
