@@ -11,8 +11,10 @@ import { openDb, type DB } from './db';
 import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
 import { createPushHub } from './push';
+import { afterCommit, collectAfterCommit, transaction } from './transactions';
 import { renewSession, resolveCaller } from './auth';
 import { createReplayGuard } from './replay';
+import { peerAddress } from './localOnly';
 import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors';
 import { registerHeaders } from './headers';
 import { registerNativeCors } from './cors';
@@ -106,24 +108,28 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const dataDir = resolve(o.dataDir ?? settings.dataDir);
   const log = o.log ?? ((line: string) => console.log(line));
   const envelope = createEnvelope(settings, clock);
-  const replay = createReplayGuard(db);
+  const replay = createReplayGuard(db, settings.sessionlessPerAddressHour);
   const sweepers: ((now: number, ctx: Ctx) => void)[] = [(now) => replay.prune(now)];
   let lastSweep = -1;
+  const failed = (what: string, e: unknown) => log(`${what} failed: ${(e as Error).stack ?? e}`);
+  const push = createPushHub(db, clock, failed);
+  sweepers.push((now) => void push.deliverQueued(now));
 
   const ctx: Ctx = {
     db,
     clock,
     settings,
     files: createFiles(join(dataDir, 'files'), settings.publicBase),
-    push: createPushHub(db, clock),
+    push,
     log,
-    tx: (fn) => db.transaction(fn)(),
+    tx: (fn) => transaction(db, fn, failed),
+    afterCommit: (work) => afterCommit(work, failed),
     sweep() {
       const now = clock.now();
       lastSweep = now;
       for (const fn of sweepers) {
         try {
-          db.transaction(() => fn(now, ctx))();
+          transaction(db, () => fn(now, ctx), failed);
         } catch (e) {
           log(`sweep failed: ${(e as Error).stack ?? e}`);
         }
@@ -173,7 +179,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
       }
       const env = envelope.open(opened.form);
       if (!env.ok) return plain(reply, env.failure);
-      const stale = replay.admit(env.timestamp, env.nonce, clock.now());
+      const stale = replay.stale(env.timestamp, clock.now());
       if (stale) return plain(reply, stale);
       if (clock.now() !== lastSweep) ctx.sweep();
       try {
@@ -187,6 +193,9 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
             caller = null;
           }
         }
+        // Only a request that passed the access check leaves its nonce; one without a session counts for its address.
+        const refused = replay.admit(env.timestamp, env.nonce, now, caller ? null : peerAddress(request));
+        if (refused) return plain(reply, refused);
         let fields = env.fields;
         if (schema) {
           const checked = schema.safeParse(env.fields);
@@ -196,18 +205,17 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
         const call = { fields, caller, files: opened.files, ctx, request };
         // with auth the caller is a shop (resolveCaller throws otherwise); without it the handler takes null too
         const run = handler as Handler<Caller | null>;
-        let result: unknown;
-        if (inTx) {
-          result = db.transaction(() => {
+        // The reply leaves once the work after the commit (pushes, files) is done.
+        const result = await collectAfterCommit(async () => {
+          if (!inTx) return await run(call);
+          return ctx.tx(() => {
             const r = run(call);
             if (r && typeof (r as Promise<unknown>).then === 'function') {
               throw new Error(`${path}: an async handler must be registered with { tx: false }`);
             }
             return r;
-          })();
-        } else {
-          result = await run(call);
-        }
+          });
+        });
         const msg = result instanceof Ok ? result.msg : 'success';
         const data = (result instanceof Ok ? result.data : result) ?? '';
         return sealed(reply, { code: 200, msg, data: opened.multipart ? data : withRenewal(db, data, caller, now) });
