@@ -17,6 +17,21 @@ async function home(page: Page, mobile: string) {
   await expect(onTop(page, 'pages/shop/list')).toBeVisible();
 }
 
+// A product of 滇韵手作坊 in stock (12) with two photos, which no other test buys.
+const LISTED = '鹤庆纯银手工錾花手镯';
+
+/** From the product list through the feed's search to the listing of LISTED. */
+async function openListing(page: Page) {
+  await onTop(page, 'pages/shop/list').getByRole('button', { name: '发现' }).click();
+  const feed = onTop(page, 'pages/find/index');
+  await feed.locator('[data-test="search"]').fill('錾花手镯');
+  await feed.locator('[data-test="search"]').press('Enter');
+  await feed.locator('[data-test="product-card"]').filter({ hasText: LISTED }).click();
+  const listing = onTop(page, 'pages/find/detail');
+  await expect(listing.locator('[data-test="title"]')).toHaveText(LISTED);
+  return listing;
+}
+
 test('an inner page opened afresh goes back to the product list by its back control, Escape or the browser back', async ({ page }) => {
   await home(page, '13800000003');
   const ways: [string, string, (p: Page) => Promise<void>][] = [
@@ -53,10 +68,7 @@ test('an inner page opened afresh goes back to the product list by its back cont
 test('the wallet sheet goes with the checkout, Escape closes it first, and two taps on the order button place one order', async ({ page }) => {
   test.setTimeout(120_000);
   await home(page, '13800000004');
-  await onTop(page, 'pages/shop/list').getByRole('button', { name: '发现' }).click();
-  const feed = onTop(page, 'pages/find/index');
-  await feed.locator('[data-test="product-card"]').first().click();
-  const listing = onTop(page, 'pages/find/detail');
+  const listing = await openListing(page);
   await listing.locator('[data-test="buy"]').click();
 
   const checkout = onTop(page, 'pages/find/pay');
@@ -114,9 +126,7 @@ test('the wallet sheet goes with the checkout, Escape closes it first, and two t
 
 test('the picture preview of a listing closes before the listing on Escape, and with it on the browser back', async ({ page }) => {
   await home(page, '13800000005');
-  await onTop(page, 'pages/shop/list').getByRole('button', { name: '发现' }).click();
-  await onTop(page, 'pages/find/index').locator('[data-test="product-card"]').first().click();
-  const listing = onTop(page, 'pages/find/detail');
+  const listing = await openListing(page);
   const preview = page.locator('.van-image-preview');
   const open = async () => {
     await listing.locator('.photos__swipe').click();

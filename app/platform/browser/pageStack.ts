@@ -31,8 +31,7 @@ export function leavesInstantly(): boolean {
 
 export function createBrowserPageStack(o: Omit<StackOptions, 'entries' | 'onChange'>): StackCore {
   const entries = reactive<PageEntry[]>([]);
-  // The extra history entry is in place: also when the app was reloaded on it.
-  let guarded = (history.state as { korvu?: unknown } | null)?.korvu !== undefined;
+  let guarded = false; // the extra history entry is in place
   let ignoredPops = 0;
 
   const stack = createPageStack({ ...o, entries, onChange: sync });
