@@ -10,10 +10,13 @@ import { ENTRY_ROUTE, isPageUrl, preloadPage, type RouteUrl } from './pages';
 import { hideLaunchScreen } from './platform/browser/launchScreen';
 import { startLifecycle } from './common/lifecycle';
 import { startServiceWorker } from './platform/browser/serviceWorker';
+import { startPages } from './shell/startPages';
 import { sendFirstCall } from './common/firstCall';
+import { keepPicturesWhole } from './shell/wholePictures';
 
 async function start(): Promise<void> {
   const p = await installBrowserPlatform();
+  keepPicturesWhole(document);
   startLifecycle();
   const named = routeInAddress(location.hash);
   const first: RouteUrl = named && isPageUrl(named) ? named : `/${ENTRY_ROUTE}`;
@@ -22,7 +25,7 @@ async function start(): Promise<void> {
   sendFirstCall(route);
   // The launch screen stays up until the first page has rendered.
   await preloadPage(route);
-  p.pages.relaunch(first);
+  p.startOn(startPages(first));
   createApp(App).mount('#app');
   await nextTick();
   requestAnimationFrame(hideLaunchScreen);
