@@ -216,7 +216,7 @@ console.log(row('alone:', alone));
 console.log(row(`with the slow address:`, underHog));
 console.log(`  ${'ratio (with / alone):'.padEnd(34)}p50 ${ratio(underHog, alone, 50).toFixed(2)}, p95 ${hogRatio.toFixed(2)} (limit ${HOG_P95_LIMIT})`);
 console.log(
-  `  the slow address held ${Math.min(...heldSamples)} - ${Math.max(...heldSamples)} connections; ${slow.refusedAtOnce()} of its connections were closed at once`,
+  `  the slow address held at most ${Math.max(...heldSamples)} connections at a time; ${slow.refusedAtOnce()} of its connections were closed at once`,
 );
 
 const failures = [
