@@ -57,7 +57,10 @@ describe('a database file of the earlier service', () => {
     try {
       const { schema_migrations: _, ...kept } = countsOf(db);
       const { schema_migrations: __, ...had } = counts;
-      expect(kept).toEqual(had);
+      // Every table keeps its rows; tables added since start with their own.
+      expect(kept).toMatchObject(had);
+      // The message centre's counter starts past every message written before.
+      expect(db.prepare("SELECT value FROM sequences WHERE name = 'message_seq'").pluck().get()).toBe(db.prepare('SELECT MAX(seq) FROM messages').pluck().get());
       expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(loadMigrations().map((m) => m.name));
       expect(db.prepare('SELECT MAX(money) FROM fund_moves').pluck().get()).toBe(2147483648000);
       // The keyword index goes on working for the products written from now on.
@@ -107,7 +110,8 @@ describe('the migrations on PostgreSQL', () => {
     );
     const pgTables = new Map<string, string[]>();
     for (const c of columns) pgTables.set(c.table_name, [...(pgTables.get(c.table_name) ?? []), c.column_name]);
-    for (const table of tablesOf(sqlite).filter((t) => t !== 'gram_positions')) {
+    // SQLite's own helpers: the keyword index's positions, and the counters that PostgreSQL keeps as sequences.
+    for (const table of tablesOf(sqlite).filter((t) => t !== 'gram_positions' && t !== 'sequences')) {
       const names = (sqlite.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).sort();
       expect([table, pgTables.get(table)?.sort()]).toEqual([table, names]);
     }

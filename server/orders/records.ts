@@ -1,5 +1,6 @@
 // The order record, the order list entry and the message record as the app reads them.
 import type { Ctx } from '../kit';
+import { sql } from '../database';
 import { toYuan } from '../money';
 import { emptyImageSet, imageSet, type ImageSet } from '../catalogue/pictures';
 import { loadPictures } from '../catalogue/productRecords';
@@ -21,14 +22,14 @@ interface GoodsRow {
   amount: number;
 }
 
-function changeSummary(ctx: Ctx, o: OrderRow) {
-  const goods = ctx.db.prepare('SELECT p_id, p_name, p_price, p_num, amount FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as GoodsRow[];
+async function changeSummary(ctx: Ctx, o: OrderRow) {
+  const goods = await ctx.data.all<GoodsRow>(sql`SELECT p_id, p_name, p_price, p_num, amount FROM order_goods WHERE order_id = ${o.id} ORDER BY id`);
   const images = productImages(
     ctx,
     goods.map((g) => g.p_id),
   );
   // Where the offering shop's goods go: the seller's receiver or pickup contact, given with its acceptance.
-  const toSeller = ctx.db.prepare('SELECT realname, mobile, region, address FROM barter_returns WHERE order_id = ?').get(o.id);
+  const toSeller = await ctx.data.one(sql`SELECT realname, mobile, region, address FROM barter_returns WHERE order_id = ${o.id}`);
   return {
     to_seller: toSeller ?? { realname: '', mobile: '', region: '', address: '' },
     count: goods.reduce((n, g) => n + g.p_num, 0),
@@ -62,7 +63,7 @@ function baseRecord(o: OrderRow, images: ImageSet) {
   };
 }
 
-function fullRecord(ctx: Ctx, o: OrderRow, images: ImageSet) {
+async function fullRecord(ctx: Ctx, o: OrderRow, images: ImageSet) {
   return {
     ...baseRecord(o, images),
     oid: o.oid,
@@ -80,18 +81,18 @@ function fullRecord(ctx: Ctx, o: OrderRow, images: ImageSet) {
     p_deprice: toYuan(o.p_deprice),
     amount: toYuan(o.amount),
     created: o.created,
-    change: o.tob === 'change' ? changeSummary(ctx, o) : { count: 0, sum: 0, product: [] },
+    change: o.tob === 'change' ? await changeSummary(ctx, o) : { count: 0, sum: 0, product: [] },
   };
 }
 
 /** The order record of /order/detail, with its sister order (an empty list when it has none). */
-export function orderRecord(ctx: Ctx, o: OrderRow) {
-  const sister = o.sister_id ? getOrder(ctx, o.sister_id) : undefined;
+export async function orderRecord(ctx: Ctx, o: OrderRow) {
+  const sister = o.sister_id ? await getOrder(ctx, o.sister_id) : undefined;
   const images = productImages(ctx, [o.p_id, ...(sister ? [sister.p_id] : [])]);
   const empty = emptyImageSet(ctx);
   return {
-    ...fullRecord(ctx, o, images.get(o.p_id) ?? empty),
-    sister: sister ? { ...fullRecord(ctx, sister, images.get(sister.p_id) ?? empty), sister: [] } : [],
+    ...(await fullRecord(ctx, o, images.get(o.p_id) ?? empty)),
+    sister: sister ? { ...(await fullRecord(ctx, sister, images.get(sister.p_id) ?? empty)), sister: [] } : [],
   };
 }
 
@@ -125,11 +126,11 @@ export interface MessageRow {
 }
 
 /** Message records of /store/center, each with the summary of its order when it has one. */
-export function messageRecords(ctx: Ctx, rows: MessageRow[]) {
+export async function messageRecords(ctx: Ctx, rows: MessageRow[]) {
   const orderIds = rows.map((m) => m.order_id).filter((id): id is number => id !== null);
   const orders = new Map<number, OrderRow>();
   if (orderIds.length) {
-    const found = ctx.db.prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(orderIds)) as OrderRow[];
+    const found = await ctx.data.all<OrderRow>(sql`SELECT * FROM orders WHERE id IN ${ctx.data.idList(orderIds)}`);
     for (const o of found) orders.set(o.id, o);
   }
   const images = productImages(

@@ -110,10 +110,10 @@ export default function scanpay(site: ShareSite): void {
   const { ctx, base } = site;
   const key = ctx.settings.walletKey;
   const pageOf = (oid: string) => `${base}/scanpay?oid=${encodeURIComponent(oid)}`;
-  const lookup = (oid: string): BalanceState => (OID_RE.test(oid) ? balanceState(ctx, oid) : { kind: 'unknown' });
+  const lookup = async (oid: string): Promise<BalanceState> => (OID_RE.test(oid) ? balanceState(ctx, oid) : { kind: 'unknown' });
 
-  site.get('/scanpay', (query, _params, reply) => {
-    const state = lookup(query.oid);
+  site.get('/scanpay', async (query, _params, reply) => {
+    const state = await lookup(query.oid);
     if (state.kind !== 'due') {
       const n = stateNotice(state);
       return sendPage(reply, n.page, { status: n.status });
@@ -140,8 +140,8 @@ export default function scanpay(site: ShareSite): void {
 
   // The simulated wallet's cashier: the signed order information of the
   // balance, confirmed or cancelled by the payer.
-  site.post('/scanpay/pay', (form, reply) => {
-    const state = lookup(form.oid);
+  site.post('/scanpay/pay', async (form, reply) => {
+    const state = await lookup(form.oid);
     if (state.kind !== 'due') {
       const n = stateNotice(state);
       return sendPage(reply, n.page, { status: n.status });
@@ -168,7 +168,7 @@ export default function scanpay(site: ShareSite): void {
   });
 
   // The simulated wallet's notification: pays the balance exactly once, then back to the payment page (now "已支付").
-  site.post('/scanpay/wallet', (form, reply) => {
+  site.post('/scanpay/wallet', async (form, reply) => {
     const text = (form.orderInfo ?? '').slice(0, 2000);
     let info: unknown = text;
     if (text.startsWith('{')) {
@@ -179,12 +179,12 @@ export default function scanpay(site: ShareSite): void {
       }
     }
     const fields = verifyOrderInfo(key, info);
-    const state = fields && fields.oid === form.oid ? lookup(fields.oid) : ({ kind: 'unknown' } as const);
+    const state = fields && fields.oid === form.oid ? await lookup(fields.oid) : ({ kind: 'unknown' } as const);
     if (!fields || state.kind === 'unknown' || (state.payment.amount / 100).toFixed(2) !== fields.amount) {
       return sendPage(reply, noticePage('支付失败', '支付失败', '支付信息校验未通过，请返回重新支付', 'warn'), { status: 400 });
     }
     try {
-      walletPaid(ctx, fields.oid, fields.provider);
+      await walletPaid(ctx, fields.oid, fields.provider);
     } catch (e) {
       // Paid or closed in the meantime: the payment page says which.
       if (!(e instanceof ServiceError)) throw e;
