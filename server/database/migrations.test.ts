@@ -60,7 +60,9 @@ describe('a database file of the earlier service', () => {
       // Every table keeps its rows; tables added since start with their own.
       expect(kept).toMatchObject(had);
       // The message centre's counter starts past every message written before.
-      expect(db.prepare("SELECT value FROM sequences WHERE name = 'message_seq'").pluck().get()).toBe(db.prepare('SELECT MAX(seq) FROM messages').pluck().get());
+      expect(db.prepare("SELECT value FROM sequences WHERE name = 'message_seq'").pluck().get()).toBe(
+        db.prepare('SELECT MAX(seq) FROM messages').pluck().get(),
+      );
       expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(loadMigrations().map((m) => m.name));
       expect(db.prepare('SELECT MAX(money) FROM fund_moves').pluck().get()).toBe(2147483648000);
       // The keyword index goes on working for the products written from now on.

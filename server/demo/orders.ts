@@ -65,7 +65,12 @@ export default async function orders(ctx: Ctx): Promise<void> {
     return p;
   };
 
-  const buy = async (buyer: StoreRow, seller: StoreRow, at: number, o: { qty?: number; way?: '1' | '2'; channel?: 'alipay' | 'weixin'; p?: ProductRow } = {}) => {
+  const buy = async (
+    buyer: StoreRow,
+    seller: StoreRow,
+    at: number,
+    o: { qty?: number; way?: '1' | '2'; channel?: 'alipay' | 'weixin'; p?: ProductRow } = {},
+  ) => {
     const p = o.p ?? pick(seller, o.qty ?? 1);
     return await placePurchase(
       ctx,

@@ -139,7 +139,9 @@ describe('placing an order', () => {
     await expect(placePurchase(t.ctx, { ...base, buyer: seller.sid, sessionProductId: sessionProductId(p), unitPrice: p.price_3 })).rejects.toThrow(
       '不能购买自己店铺的商品',
     );
-    await expect(placePurchase(t.ctx, { ...base, sessionProductId: sessionProductId(p), unitPrice: p.price_3, delivery: {} })).rejects.toThrow('请设置收货信息');
+    await expect(placePurchase(t.ctx, { ...base, sessionProductId: sessionProductId(p), unitPrice: p.price_3, delivery: {} })).rejects.toThrow(
+      '请设置收货信息',
+    );
   });
 });
 
