@@ -4,8 +4,8 @@
 // its push) and the offering shop's own copy are written with it.
 import { refuse, ServiceError, type Ctx } from '../kit';
 import { sql } from '../database';
+import { pausePoint } from '../pausePoints';
 import {
-  insertNumbered,
   insertOrder,
   needDelivery,
   newPayment,
@@ -64,6 +64,7 @@ export function placeBarterOffer(ctx: Ctx, input: BarterOfferInput, at = ctx.clo
     if (open && windowOpen(open, at)) alreadyOffered();
     // An open offer past its window that no sweep closed yet (a caller placing offers in the past) ends first.
     if (open) await sweepTimeouts(ctx, at);
+    await pausePoint('barter.offer');
     const delivery = needDelivery(input.expressType, input.delivery);
     if (!(await takeStock(ctx, p.id, input.quantity, at))) refuse('库存超出范围');
     const oid = await newPayment(ctx, input.buyer, 0, 'full', at);
@@ -71,33 +72,17 @@ export function placeBarterOffer(ctx: Ctx, input: BarterOfferInput, at = ctx.clo
       oid,
       tob: 'change',
       p_cate: 'goods',
-      p_status: 'new',
-      p_sid: p.sid,
-      b_sid: input.buyer,
-      p_id: p.id,
-      p_name: p.addr + p.material + p.name,
-      session_product_id: sessionProductId(p),
       pay_type: 'change',
       pay_channel: 'change',
       p_express_type: input.expressType,
-      p_realname: delivery.realname,
-      p_mobile: delivery.mobile,
-      p_region: delivery.region,
-      p_address: delivery.address,
       p_price: p.price_3,
       p_num: input.quantity,
       amount: p.price_3 * input.quantity,
       held: input.quantity,
-      created: at,
-      updateTime: at,
     };
     // One open offer of a shop for a product (a unique index): the later of two offers at once is refused.
-    const o = await insertNumbered(
-      'KV',
-      at,
-      (ono) => insertOrder(ctx, ono, cols),
-      async () => (await openOfferOf(ctx, p.id, input.buyer)) !== undefined,
-    );
+    const clash = async () => (await openOfferOf(ctx, p.id, input.buyer)) !== undefined;
+    const o = await insertOrder(ctx, { product: p, buyer: input.buyer, delivery, at, cols, clash });
     if (!o) alreadyOffered();
     await touchOrderMessages(ctx, o, at, input.buyer);
     return { oid, orders: [o] };

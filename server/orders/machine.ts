@@ -170,12 +170,45 @@ interface OrderDraft {
   held: number;
 }
 
-/** The columns of a new order that every kind of order fills (an INSERT of orders, with ON CONFLICT DO NOTHING RETURNING *). */
-export function insertOrder(ctx: Ctx, ono: string, cols: Record<string, unknown>): Promise<OrderRow | undefined> {
-  const all = { p_ono: ono, ...cols };
-  const names = sql.join(Object.keys(all).map((n) => sql.ref(n)));
-  const values = sql.join(Object.values(all).map((v) => sql`${v}`));
-  return ctx.data.one<OrderRow>(sql`INSERT INTO orders (${names}) VALUES (${values}) ON CONFLICT DO NOTHING RETURNING *`);
+export interface NewOrder {
+  product: ProductWithStore;
+  buyer: number | null;
+  delivery: Delivery;
+  at: number;
+  /** The columns of its kind: trade kind, goods kind, payment, quantity, prices, units held. */
+  cols: Record<string, unknown>;
+  /** True when another unique key than the order number clashed (the insert is then given up). */
+  clash?: () => Promise<boolean>;
+}
+
+/** Writes a new order in "new" under a new order number; undefined when `clash` says another unique key stood in the way. */
+export function insertOrder(ctx: Ctx, o: NewOrder): Promise<OrderRow | undefined> {
+  const p = o.product;
+  const all = {
+    p_status: 'new',
+    p_sid: p.sid,
+    b_sid: o.buyer,
+    p_id: p.id,
+    p_name: p.addr + p.material + p.name,
+    session_product_id: sessionProductId(p),
+    p_realname: o.delivery.realname,
+    p_mobile: o.delivery.mobile,
+    p_region: o.delivery.region,
+    p_address: o.delivery.address,
+    created: o.at,
+    updateTime: o.at,
+    ...o.cols,
+  };
+  const names = sql.join(['p_ono', ...Object.keys(all)].map((n) => sql.ref(n)));
+  return insertNumbered(
+    'KV',
+    o.at,
+    (ono) => {
+      const values = sql.join([ono, ...Object.values(all)].map((v) => sql`${v}`));
+      return ctx.data.one<OrderRow>(sql`INSERT INTO orders (${names}) VALUES (${values}) ON CONFLICT DO NOTHING RETURNING *`);
+    },
+    o.clash,
+  );
 }
 
 /**
@@ -228,29 +261,17 @@ export function placePurchase(ctx: Ctx, input: PurchaseInput, at = ctx.clock.now
         oid,
         tob: input.tob,
         p_cate: d.p_cate,
-        p_status: 'new',
-        p_sid: p.sid,
-        b_sid: input.buyer,
-        p_id: p.id,
-        p_name: p.addr + p.material + p.name,
-        session_product_id: sessionProductId(p),
         pay_type: input.payType,
         pay_channel: input.payChannel,
         p_express_type: input.expressType,
-        p_realname: delivery.realname,
-        p_mobile: delivery.mobile,
-        p_region: delivery.region,
-        p_address: delivery.address,
         p_price: input.unitPrice,
         p_num: d.p_num,
         p_deprice_apr: d.p_cate === 'reserve' ? p.deprice_apr : 0,
         p_deprice: d.p_deprice,
         amount: d.amount,
         held: d.held,
-        created: at,
-        updateTime: at,
       };
-      orders.push((await insertNumbered('KV', at, (ono) => insertOrder(ctx, ono, cols)))!);
+      orders.push((await insertOrder(ctx, { product: p, buyer: input.buyer, delivery, at, cols }))!);
     }
     if (orders.length === 2) {
       const [a, b] = orders;
@@ -328,8 +349,8 @@ function paidStep(o: OrderRow, pay: PaymentRow): { cents: number; state: OrderSt
 }
 
 /**
- * Marks the payment paid and moves its orders on; null when the payment had left "new" before
- * this write (another notice booked it first), and then nothing is booked.
+ * Marks the payment paid and moves its orders on; null when another notice booked it first (between
+ * this one's read and its write), and then nothing is booked.
  */
 async function settlePayment(ctx: Ctx, pay: PaymentRow, provider: string, actor: number | null, at: number): Promise<OrderRow[] | null> {
   const orders = await payable(ctx, pay, at);
@@ -337,7 +358,11 @@ async function settlePayment(ctx: Ctx, pay: PaymentRow, provider: string, actor:
   const claimed = await ctx.data.run(
     sql`UPDATE payments SET status = 'paid', provider = ${provider}, paid_at = ${at} WHERE oid = ${pay.oid} AND status = 'new'`,
   );
-  if (claimed !== 1) return null;
+  if (claimed !== 1) {
+    // A notice repeated at once is answered as paid; a payment voided meanwhile (its orders timed out) is refused.
+    if ((await getPayment(ctx, pay.oid))?.status === 'paid') return null;
+    conflict('订单已超时');
+  }
   const channel = provider === 'wxpay' ? 'weixin' : provider === 'alipay' ? 'alipay' : undefined;
   const moved: OrderRow[] = [];
   for (const o of orders) {
