@@ -245,6 +245,26 @@ describe('the amount charged is the amount the checkout showed', () => {
     expect((await t.call('/pay/alipayApp', { oid: first.data.oid }, buyer.token)).code).not.toBe(200);
   });
 
+  it('tells neither shop of a replaced order: each centre shows the current order alone, and the seller hears of it once', async () => {
+    const p = addProduct(seller.sid, { stock: 5, name: '重下单' });
+    const addr = addAddress(buyer.sid);
+    const placed: string[] = [];
+    for (let i = 0; i < 3; i++) placed.push((await t.call('/order/purchase', buyFields(p, 1, addr), buyer.token)).data.oid);
+    const current = ordersOf(placed[2])[0].id;
+    for (const [shop, side] of [
+      [seller, 'in'],
+      [buyer, 'out'],
+    ] as const) {
+      const centre = await t.call('/store/center', { mlist: 1, sybmol: side }, shop.token);
+      const rows = centre.data.message_list.filter((m: any) => m.ticket_p_id === String(p.id));
+      expect(rows.map((m: any) => [m.ticket_id, m.order.p_status])).toEqual([[String(current), 'new']]);
+    }
+    // One push per order placed, none for an order replaced.
+    const toSeller = t.ctx.push.sent.filter((x) => x.sid === seller.sid).map((x) => x.message.payload.ticket_id);
+    expect(toSeller).toEqual(placed.map((oid) => String(ordersOf(oid)[0].id)));
+    expect(ordersOf(placed[0])[0].p_status).toBe('discard');
+  });
+
   it('leaves other buyers’ unpaid orders alone and refuses a split that changed since the product was loaded', async () => {
     const p = addProduct(seller.sid, { stock: 3, now_do: 1, deprice_apr: 30 });
     // The buyer loaded the product with 3 in stock: 5 shows 36. Meanwhile a rival holds 2.
