@@ -1,12 +1,15 @@
 // Barter between two shops in two browser contexts, against the local
 // service: the offer from the checkout and the wait, the seller's picking
 // within a tenth over the price, its address and acceptance, the barter
-// order's goods seen from both sides with the express number entered there,
-// and a second offer that the seller refuses.
+// order's goods seen from both sides, each heading over the goods that left
+// or reached that shop, with the stock that moved and the order still in the
+// seller's message centre, the express number entered there, and a second
+// offer that the seller refuses.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openRoute } from './support/uiLogin';
 import { loggedIn, messageCentre, onTop } from './support/shops';
+import { sealedShop, type SealedShop } from './support/sealedApi';
 
 // 云岭茶庄 offers its tea for a bracelet of 关上老街银器坊 (270, 10 in stock).
 const BUYER = '13800000004';
@@ -56,14 +59,36 @@ async function openOffer(home: Locator, page: Page): Promise<Locator> {
   return answer;
 }
 
+/** The stock of a shop's own products by name, as its product list reads it. */
+async function stockOf(shop: SealedShop, names: string[]): Promise<number[]> {
+  const r = await shop.call('/store/product', { sid: shop.sid, page: 1, limit: 100, keyword: '' });
+  return names.map((name) => Number((r.data.record as { full_name: string; stock: number }[]).find((p) => p.full_name.endsWith(name))?.stock));
+}
+
+/** The goods groups of the barter order info: heading, summary and the goods' names with their lines. */
+function goodsGroups(info: Locator): Promise<string[][]> {
+  return info
+    .locator('[data-test="goods-group"]')
+    .evaluateAll((els) =>
+      els.map((el) => [
+        el.querySelector('[data-test="goods-heading"]')?.textContent?.trim() ?? '',
+        el.querySelector('[data-test="goods-summary"]')?.textContent?.trim() ?? '',
+        ...[...el.querySelectorAll('[data-test="goods-row"]')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim() ?? ''),
+      ]),
+    );
+}
+
 test('two shops barter: the offer and its wait, the pick within a tenth, the acceptance, the goods both ways, and a refusal', async ({ browser, service }) => {
   test.setTimeout(240_000);
   const seller = await loggedIn(browser, service.baseURL, SELLER);
   const buyer = await loggedIn(browser, service.baseURL, BUYER);
+  const [sellerApi, buyerApi] = await Promise.all([sealedShop(service.baseURL, SELLER), sealedShop(service.baseURL, BUYER)]);
   try {
     const s = seller.page;
     const b = buyer.page;
     const sellerHome = await messageCentre(s, '今日收款');
+    const [braceletStock] = await stockOf(sellerApi, [PRODUCT]);
+    const teaStock = await stockOf(buyerApi, ['宫廷金芽饼', '粗陶公道杯']);
 
     // The buyer offers from the checkout and waits.
     const offer = await offerFromCheckout(b);
@@ -98,13 +123,38 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
     await shot(s, 'order-exchange');
     await answer.getByRole('button', { name: '以物换物' }).click();
     await expect(s.getByText('已同意')).toBeVisible();
+    // The seller gives its bracelet and gets the tea and the cup: each heading over the goods that left or reached it.
     const sellerOrder = onTop(s, 'pages/order/detail');
-    await expect(sellerOrder.locator('[data-test="barter-box"]')).toContainText('共换走我的商品2件，总价值295元', { timeout: 5000 });
+    await expect(sellerOrder.locator('[data-test="barter-box"]')).toContainText('共换走我的商品1件，总价值270元', { timeout: 5000 });
     await sellerOrder.locator('[data-test="barter-box"]').click();
     const sellerInfo = onTop(s, 'pages/order/exchangeInfo');
-    await expect(sellerInfo.locator('[data-test="goods-heading"]')).toHaveText('共换走我的商品列表');
     await expect(sellerInfo.locator('[data-test="status-line"]')).toHaveText('我尚未发货，请尽快发货');
-    await expect(sellerInfo.locator('[data-test="goods-row"]').filter({ hasText: '宫廷金芽饼' })).toContainText('单价¥230  数量1');
+    await expect
+      .poll(() => goodsGroups(sellerInfo))
+      .toEqual([
+        ['共换走我的商品列表', '共换走我的商品1件，总价值270元', expect.stringMatching(/麻花手镯单价¥270 数量1¥270$/)],
+        [
+          '我换回来的商品列表',
+          '我换回来的商品2件，总价值295元',
+          expect.stringMatching(/粗陶公道杯单价¥65 数量1¥65$/),
+          expect.stringMatching(/宫廷金芽饼单价¥230 数量1¥230$/),
+        ],
+      ]);
+    await shot(s, 'order-exchangeInfo-seller');
+    // The order as recorded: the bracelet's shop sells it; each product's stock moved once, out of the shop that gave it.
+    const record = (await sellerApi.call('/order/orderList', { p_cate: 'goods', type: 'out', p_status: 'paid', page: 1, limit: 10 })).data.record[0];
+    expect(record).toMatchObject({ tob: 'change', p_sid: sellerApi.sid, p_name: expect.stringMatching(/麻花手镯$/), p_num: 1, amount: 270 });
+    expect(await stockOf(sellerApi, [PRODUCT])).toEqual([braceletStock - 1]);
+    expect(await stockOf(buyerApi, ['宫廷金芽饼', '粗陶公道杯'])).toEqual(teaStock.map((n) => n - 1));
+
+    // The seller's message centre still follows the barter: its order's message, "待发货", opens the order.
+    await s.goBack();
+    await s.goBack();
+    const followed = onTop(s, 'pages/home/index').locator('[data-test="message"]').filter({ hasText: PRODUCT }).first();
+    await expect(followed).toContainText('待发货', { timeout: 15_000 });
+    await expect(followed).toContainText('已支付，待发货');
+    await followed.click();
+    await expect(onTop(s, 'pages/order/detail').locator('[data-test="barter-box"]')).toContainText('共换走我的商品1件，总价值270元');
 
     // The buyer sees what it gets, ships its goods from the info page, and the order detail below reloads.
     const buyerHome = await messageCentre(b, '今日进货');
@@ -113,9 +163,20 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
     await bought.click();
     const buyerOrder = onTop(b, 'pages/order/detail');
     await expect(buyerOrder.locator('[data-test="state-title"]').first()).toHaveText('待发货');
+    await expect(buyerOrder.locator('[data-test="barter-box"]')).toContainText('我换回来的商品1件，总价值270元');
     await buyerOrder.locator('[data-test="barter-box"]').click();
     const buyerInfo = onTop(b, 'pages/order/exchangeInfo');
-    await expect(buyerInfo.locator('[data-test="goods-heading"]')).toHaveText('我换回来的商品列表');
+    await expect
+      .poll(() => goodsGroups(buyerInfo))
+      .toEqual([
+        ['我换回来的商品列表', '我换回来的商品1件，总价值270元', expect.stringMatching(/麻花手镯单价¥270 数量1¥270$/)],
+        [
+          '共换走我的商品列表',
+          '共换走我的商品2件，总价值295元',
+          expect.stringMatching(/粗陶公道杯单价¥65 数量1¥65$/),
+          expect.stringMatching(/宫廷金芽饼单价¥230 数量1¥230$/),
+        ],
+      ]);
     await expect(buyerInfo.locator('[data-test="send-to"]')).toContainText('关上中路88号');
     await shot(b, 'order-exchangeInfo');
     await buyerInfo.locator('[data-test="action-ship"]').click();

@@ -298,9 +298,7 @@ describe('the acceptance', () => {
     // Later changes of the order move the same message.
     expect((await t.call('/order/editExp', { id: o.id, mailNo: 'SF123456789012', expTextName: '顺丰速运' }, seller.token)).code).toBe(200);
     const after = await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
-    expect(after.data.message_list.filter((m: any) => m.ticket_name === '大理扎染桌旗').map((m: any) => [m.id, m.tob])).toEqual([
-      [ofOrder[0].id, 'express'],
-    ]);
+    expect(after.data.message_list.filter((m: any) => m.ticket_name === '大理扎染桌旗').map((m: any) => [m.id, m.tob])).toEqual([[ofOrder[0].id, 'express']]);
   });
 
   it.each([
