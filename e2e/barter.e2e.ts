@@ -147,15 +147,6 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
     expect(await stockOf(sellerApi, [PRODUCT])).toEqual([braceletStock - 1]);
     expect(await stockOf(buyerApi, ['宫廷金芽饼', '粗陶公道杯'])).toEqual(teaStock.map((n) => n - 1));
 
-    // The seller's message centre still follows the barter: its order's message, "待发货", opens the order.
-    await s.goBack();
-    await s.goBack();
-    const followed = onTop(s, 'pages/home/index').locator('[data-test="message"]').filter({ hasText: PRODUCT }).first();
-    await expect(followed).toContainText('待发货', { timeout: 15_000 });
-    await expect(followed).toContainText('已支付，待发货');
-    await followed.click();
-    await expect(onTop(s, 'pages/order/detail').locator('[data-test="barter-box"]')).toContainText('共换走我的商品1件，总价值270元');
-
     // The buyer sees what it gets, ships its goods from the info page, and the order detail below reloads.
     const buyerHome = await messageCentre(b, '今日进货');
     const bought = buyerHome.locator('[data-test="message"]').filter({ hasText: PRODUCT }).first();
@@ -216,5 +207,70 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
   } finally {
     await seller.context.close();
     await buyer.context.close();
+  }
+});
+
+test('the seller follows an accepted barter from its message centre: the offer’s cell goes, the order’s comes and opens the order', async ({
+  browser,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  // 云岭茶庄 offers for another wholesale product of 关上老街银器坊 (not the bracelet), by express to its saved address.
+  const buyerApi = await sealedShop(service.baseURL, BUYER);
+  const sellerApi = await sealedShop(service.baseURL, SELLER);
+  const listed = (await buyerApi.call('/store/product', { sid: sellerApi.sid, page: 1, limit: 50 })).data.record as {
+    id: number;
+    full_name: string;
+    stock: number;
+    price_3: number;
+  }[];
+  const entry = listed.find((e) => !e.full_name.endsWith(PRODUCT) && Number(e.stock) > 0 && Number(e.price_3) >= 100)!;
+  const ASKED = entry.full_name;
+  const p = (await buyerApi.call('/product/detail', { id: entry.id })).data;
+  const address = ((await buyerApi.call('/user/listAddr', {})).data.record as { id: number }[])[0];
+  const placed = await buyerApi.call('/order/purchase', {
+    session_product_id: p.session_product_id,
+    id: [p.id],
+    tob: 'change',
+    pay_type: 'change',
+    total: [1],
+    price: [p.price_3],
+    pay_channel: 'change',
+    express_type: '1',
+    address_id: address.id,
+  });
+  expect(placed.code, placed.msg).toBe(200);
+
+  const seller = await loggedIn(browser, service.baseURL, SELLER);
+  try {
+    const s = seller.page;
+    const home = await messageCentre(s, '今日收款');
+    const cells = home.locator('[data-test="message"]').filter({ hasText: ASKED });
+    await expect(cells.first()).toContainText('待处理', { timeout: 15_000 });
+    // The offer's cell and the demo's earlier sale of the same product.
+    const shown = await cells.count();
+    await cells.first().click();
+    const answer = onTop(s, 'pages/order/exchange');
+    await answer.locator('[data-test="goods-row"]').first().getByRole('button', { name: /^增加/ }).click();
+    await answer.locator('[data-test="way"]').click();
+    const addressPage = onTop(s, 'pages/find/address');
+    await addressPage.locator('[data-test="confirm"]').click();
+    await expect(addressPage).toBeHidden({ timeout: 5000 });
+    await answer.getByRole('button', { name: '以物换物' }).click();
+    await expect(s.getByText('已同意')).toBeVisible();
+    await expect(onTop(s, 'pages/order/detail').locator('[data-test="barter-box"]')).toContainText('共换走我的商品1件', { timeout: 5000 });
+
+    // Back in the centre, after the reload that follows the offer's deletion: one cell, the order's, "待发货".
+    await s.goBack();
+    await expect(onTop(s, 'pages/home/index')).toBeVisible();
+    await expect(cells.first()).toContainText('已支付，待发货', { timeout: 15_000 });
+    await expect(cells.first()).toContainText('待发货');
+    await expect(cells).toHaveCount(shown);
+    await cells.first().click();
+    const order = onTop(s, 'pages/order/detail');
+    await expect(order.locator('[data-test="barter-box"]')).toContainText('共换走我的商品1件');
+    await expect(order.locator('[data-test="barter-box"]')).toContainText('我尚未发货，请尽快发货');
+  } finally {
+    await seller.context.close();
   }
 });
