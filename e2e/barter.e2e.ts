@@ -10,18 +10,12 @@ import { expect, test } from './fixtures';
 import { openRoute } from './support/uiLogin';
 import { loggedIn, messageCentre, onTop } from './support/shops';
 import { sealedShop, type SealedShop } from './support/sealedApi';
+import { saveScreen } from './support/screens';
 
 // 云岭茶庄 offers its tea for a bracelet of 关上老街银器坊 (270, 10 in stock).
 const BUYER = '13800000004';
 const SELLER = '13800000003';
 const PRODUCT = '麻花手镯';
-
-/** With SCREENS=1 the pages are also saved as docs/screens/<name>.png (the pictures of the design notes). */
-async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.SCREENS !== '1') return;
-  await expect(page.locator('.van-toast--loading')).toBeHidden();
-  await page.screenshot({ path: `docs/screens/${name}.png`, style: '.korvu-banner { display: none !important; }' });
-}
 
 /** From the feed to the checkout of the product, one unit, by barter and express to the shop's saved address: the offer page. */
 async function offerFromCheckout(b: Page): Promise<Locator> {
@@ -92,12 +86,12 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
 
     // The buyer offers from the checkout and waits.
     const offer = await offerFromCheckout(b);
-    await shot(b, 'find-exchange');
+    await saveScreen(b, 'find-exchange');
     await offer.getByRole('button', { name: '以物换物' }).click();
     const wait = onTop(b, 'pages/find/wait');
     await expect(wait.getByRole('heading', { name: '等待对方响应' })).toBeVisible();
     await expect(wait.locator('[data-test="show-time"]')).toHaveText(/^23:59:5\d$|^24:00:00$/);
-    await shot(b, 'find-wait');
+    await saveScreen(b, 'find-wait');
 
     // The seller picks 230 + 65 of the 297 allowed; one more 65 is refused.
     const answer = await openOffer(sellerHome, s);
@@ -106,7 +100,7 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
     await row('宫廷金芽饼').getByRole('button', { name: /^增加/ }).click();
     await row('粗陶公道杯').getByRole('button', { name: /^增加/ }).click();
     await expect(answer.locator('[data-test="pay-money"]')).toHaveText('¥295');
-    await shot(s, 'order-exchange-head');
+    await saveScreen(s, 'order-exchange-head');
     await row('粗陶公道杯').getByRole('button', { name: /^增加/ }).click();
     await expect(s.getByText('不能超过最大溢价金额')).toBeVisible();
     await expect(row('粗陶公道杯').getByRole('textbox')).toHaveValue('1');
@@ -120,7 +114,7 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
     await address.locator('[data-test="confirm"]').click();
     await expect(address).toBeHidden({ timeout: 5000 });
     await expect(answer.locator('[data-test="way"]')).toHaveClass(/is-chosen/);
-    await shot(s, 'order-exchange');
+    await saveScreen(s, 'order-exchange');
     await answer.getByRole('button', { name: '以物换物' }).click();
     await expect(s.getByText('已同意')).toBeVisible();
     // The seller gives its bracelet and gets the tea and the cup: each heading over the goods that left or reached it.
@@ -140,7 +134,7 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
           expect.stringMatching(/宫廷金芽饼单价¥230 数量1¥230$/),
         ],
       ]);
-    await shot(s, 'order-exchangeInfo-seller');
+    await saveScreen(s, 'order-exchangeInfo-seller', 360);
     // The order as recorded: the bracelet's shop sells it; each product's stock moved once, out of the shop that gave it.
     const record = (await sellerApi.call('/order/orderList', { p_cate: 'goods', type: 'out', p_status: 'paid', page: 1, limit: 10 })).data.record[0];
     expect(record).toMatchObject({ tob: 'change', p_sid: sellerApi.sid, p_name: expect.stringMatching(/麻花手镯$/), p_num: 1, amount: 270 });
@@ -169,7 +163,8 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
         ],
       ]);
     await expect(buyerInfo.locator('[data-test="send-to"]')).toContainText('关上中路88号');
-    await shot(b, 'order-exchangeInfo');
+    await saveScreen(b, 'order-exchangeInfo');
+    await saveScreen(b, 'order-exchangeInfo-buyer', 360);
     await buyerInfo.locator('[data-test="action-ship"]').click();
     const panel = b.locator('[data-test="express-panel"]');
     await panel.getByPlaceholder('请输入快递单号').pressSequentially('SF140000099999');
@@ -194,7 +189,7 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
     await expect(ownOffer.getByText('我选择的发货方式为：快递给我')).toBeVisible();
     await expect(ownOffer.locator('[data-test="time-left"]')).toContainText(/23:5\d:\d\d/);
     await expect(ownOffer.getByRole('button', { name: /以物换物|拒绝交换|增加|减少/ })).toHaveCount(0);
-    await shot(b, 'order-exchange-own');
+    await saveScreen(b, 'order-exchange-own');
     const home = await messageCentre(s, '今日收款');
     const second = await openOffer(home, s);
     await second.getByRole('button', { name: '拒绝交换' }).click();
@@ -266,6 +261,7 @@ test('the seller follows an accepted barter from its message centre: the offer�
     await expect(cells.first()).toContainText('已支付，待发货', { timeout: 15_000 });
     await expect(cells.first()).toContainText('待发货');
     await expect(cells).toHaveCount(shown);
+    await saveScreen(s, 'home-barter-accepted', 360);
     await cells.first().click();
     const order = onTop(s, 'pages/order/detail');
     await expect(order.locator('[data-test="barter-box"]')).toContainText('共换走我的商品1件');

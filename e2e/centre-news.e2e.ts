@@ -10,15 +10,7 @@ import { expect, test } from './fixtures';
 import { loggedIn, messageCentre, onTop } from './support/shops';
 import { sealedShop } from './support/sealedApi';
 import { openRoute } from './support/uiLogin';
-
-/** With SCREENS=1 the centre is also saved as docs/screens/<name>.png. */
-async function shot(home: Locator, name: string): Promise<void> {
-  if (process.env.SCREENS !== '1') return;
-  const page = home.page();
-  await page.setViewportSize({ width: 360, height: 780 });
-  await expect(page.locator('.van-toast--loading')).toBeHidden();
-  await page.screenshot({ path: `docs/screens/${name}.png`, style: '.korvu-banner { display: none !important; }' });
-}
+import { saveScreen } from './support/screens';
 
 const cellsOf = (home: Locator, name: string) => home.locator('[data-test="message"]').filter({ hasText: name });
 
@@ -99,8 +91,9 @@ test('a barter offer past its answer window reads timed out in both centres and 
     }
     // Both shops, on their own clocks, read it timed out: the offering shop's centre on the real one.
     const own = await messageCentre(buyer.page, '今日进货');
+    await expect(cellsOf(own, name).first()).toContainText('本次以物换物已超时', { timeout: 15_000 });
+    await saveScreen(buyer.page, 'home-barter-timeout', 360);
     await readsTimedOut(own, name);
-    await shot(own, 'home-barter-timeout');
     // The seller's page clock back to the real time (the service refuses requests stamped a day ahead).
     await seller.page.clock.setSystemTime(new Date());
     await openRoute(seller.page, 'pages/home/index');
@@ -160,7 +153,7 @@ test('a purchase placed again after cancelled payments shows once in the buyer�
     await expect(cellsOf(sellerHome, NAME).first()).toContainText('待发货', { timeout: 15_000 });
     await expect(cellsOf(sellerHome, NAME)).toHaveCount(1);
     await expect(sellerHome.locator('[data-test="message"]').filter({ hasText: '订单废弃' }).filter({ hasText: NAME })).toHaveCount(0);
-    await shot(sellerHome, 'home-replaced-order');
+    await saveScreen(seller.page, 'home-replaced-order', 360);
     const buyerHome = await messageCentre(b, '今日进货');
     await expect(cellsOf(buyerHome, NAME).first()).toContainText('待发货', { timeout: 15_000 });
     await expect(cellsOf(buyerHome, NAME)).toHaveCount(1);

@@ -1,7 +1,10 @@
 // Placing orders with /order/purchase: the checkout's purchase (in stock, and
 // the split of a made-to-order purchase), the counter sale, the barter offer,
 // the refusals, the race for the last units and the release of held stock.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MIGRATIONS_DIR } from '../db';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { addAddress as seedAddress, addProduct as seedProduct, addShop as seedShop, stockOf as seededStock, type ProductSeed } from '../testFixtures';
 
@@ -263,6 +266,13 @@ describe('the amount charged is the amount the checkout showed', () => {
     const toSeller = t.ctx.push.sent.filter((x) => x.sid === seller.sid).map((x) => x.message.payload.ticket_id);
     expect(toSeller).toEqual(placed.map((oid) => String(ordersOf(oid)[0].id)));
     expect(ordersOf(placed[0])[0].p_status).toBe('discard');
+    // Stored before: both replaced orders' messages still shown, and an order the operator discarded. The migration hides the first only.
+    const closed = (await t.call('/order/purchase', buyFields(addProduct(seller.sid, { stock: 1 }), 1, addr), buyer.token)).data.oid;
+    t.ctx.db.prepare("UPDATE orders SET p_status = 'discard' WHERE oid = ?").run(closed);
+    t.ctx.db.prepare('UPDATE messages SET deleted = 0').run();
+    t.ctx.db.exec(readFileSync(join(MIGRATIONS_DIR, '093_barter_messages.sql'), 'utf8'));
+    const shown = t.ctx.db.prepare('SELECT DISTINCT order_id FROM messages WHERE deleted = 0 ORDER BY order_id').pluck().all();
+    expect(shown).toEqual([current, ordersOf(closed)[0].id]);
   });
 
   it('leaves other buyers’ unpaid orders alone and refuses a split that changed since the product was loaded', async () => {
