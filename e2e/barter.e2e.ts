@@ -9,7 +9,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openRoute } from './support/uiLogin';
 import { loggedIn, messageCentre, onTop } from './support/shops';
-import { sealedShop, type SealedShop } from './support/sealedApi';
+import { offerBarter, sealedShop, type SealedShop } from './support/sealedApi';
 import { saveScreen } from './support/screens';
 
 // 云岭茶庄 offers its tea for a bracelet of 关上老街银器坊 (270, 10 in stock).
@@ -58,6 +58,10 @@ async function stockOf(shop: SealedShop, names: string[]): Promise<number[]> {
   const r = await shop.call('/store/product', { sid: shop.sid, page: 1, limit: 100, keyword: '' });
   return names.map((name) => Number((r.data.record as { full_name: string; stock: number }[]).find((p) => p.full_name.endsWith(name))?.stock));
 }
+
+// The goods rows of the barter below: the bracelet one way, the cup and the tea (in the order picked) the other.
+const BRACELET_ROW = expect.stringMatching(/麻花手镯单价¥270 数量1¥270$/);
+const TEA_AND_CUP_ROWS = [expect.stringMatching(/粗陶公道杯单价¥65 数量1¥65$/), expect.stringMatching(/宫廷金芽饼单价¥230 数量1¥230$/)];
 
 /** The goods groups of the barter order info: heading, summary and the goods' names with their lines. */
 function goodsGroups(info: Locator): Promise<string[][]> {
@@ -126,13 +130,8 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
     await expect
       .poll(() => goodsGroups(sellerInfo))
       .toEqual([
-        ['共换走我的商品列表', '共换走我的商品1件，总价值270元', expect.stringMatching(/麻花手镯单价¥270 数量1¥270$/)],
-        [
-          '我换回来的商品列表',
-          '我换回来的商品2件，总价值295元',
-          expect.stringMatching(/粗陶公道杯单价¥65 数量1¥65$/),
-          expect.stringMatching(/宫廷金芽饼单价¥230 数量1¥230$/),
-        ],
+        ['共换走我的商品列表', '共换走我的商品1件，总价值270元', BRACELET_ROW],
+        ['我换回来的商品列表', '我换回来的商品2件，总价值295元', ...TEA_AND_CUP_ROWS],
       ]);
     await saveScreen(s, 'order-exchangeInfo-seller', 360);
     // The order as recorded: the bracelet's shop sells it; each product's stock moved once, out of the shop that gave it.
@@ -154,13 +153,8 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
     await expect
       .poll(() => goodsGroups(buyerInfo))
       .toEqual([
-        ['我换回来的商品列表', '我换回来的商品1件，总价值270元', expect.stringMatching(/麻花手镯单价¥270 数量1¥270$/)],
-        [
-          '共换走我的商品列表',
-          '共换走我的商品2件，总价值295元',
-          expect.stringMatching(/粗陶公道杯单价¥65 数量1¥65$/),
-          expect.stringMatching(/宫廷金芽饼单价¥230 数量1¥230$/),
-        ],
+        ['我换回来的商品列表', '我换回来的商品1件，总价值270元', BRACELET_ROW],
+        ['共换走我的商品列表', '共换走我的商品2件，总价值295元', ...TEA_AND_CUP_ROWS],
       ]);
     await expect(buyerInfo.locator('[data-test="send-to"]')).toContainText('关上中路88号');
     await saveScreen(b, 'order-exchangeInfo');
@@ -213,28 +207,7 @@ test('the seller follows an accepted barter from its message centre: the offer�
   // 云岭茶庄 offers for another wholesale product of 关上老街银器坊 (not the bracelet), by express to its saved address.
   const buyerApi = await sealedShop(service.baseURL, BUYER);
   const sellerApi = await sealedShop(service.baseURL, SELLER);
-  const listed = (await buyerApi.call('/store/product', { sid: sellerApi.sid, page: 1, limit: 50 })).data.record as {
-    id: number;
-    full_name: string;
-    stock: number;
-    price_3: number;
-  }[];
-  const entry = listed.find((e) => !e.full_name.endsWith(PRODUCT) && Number(e.stock) > 0 && Number(e.price_3) >= 100)!;
-  const ASKED = entry.full_name;
-  const p = (await buyerApi.call('/product/detail', { id: entry.id })).data;
-  const address = ((await buyerApi.call('/user/listAddr', {})).data.record as { id: number }[])[0];
-  const placed = await buyerApi.call('/order/purchase', {
-    session_product_id: p.session_product_id,
-    id: [p.id],
-    tob: 'change',
-    pay_type: 'change',
-    total: [1],
-    price: [p.price_3],
-    pay_channel: 'change',
-    express_type: '1',
-    address_id: address.id,
-  });
-  expect(placed.code, placed.msg).toBe(200);
+  const ASKED = (await offerBarter(buyerApi, sellerApi.sid, (e) => !e.full_name.endsWith(PRODUCT) && e.price_3 >= 100)).full_name;
 
   const seller = await loggedIn(browser, service.baseURL, SELLER);
   try {

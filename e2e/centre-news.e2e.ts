@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { loggedIn, messageCentre, onTop } from './support/shops';
-import { sealedShop } from './support/sealedApi';
+import { offerBarter, sealedShop } from './support/sealedApi';
 import { openRoute } from './support/uiLogin';
 import { saveScreen } from './support/screens';
 
@@ -48,23 +48,8 @@ test('a barter offer past its answer window reads timed out in both centres and 
   const buyer = await loggedIn(browser, service.baseURL, '13800000004');
   try {
     const sellerSid = (await sealedShop(service.baseURL, '13800000003')).sid;
-    const products = (await offering.call('/store/product', { sid: sellerSid, page: 1, limit: 20 })).data.record as any[];
-    const entry = products.find((p) => Number(p.stock) > 0 && Number(p.price_3) > 0);
-    const p = (await offering.call('/product/detail', { id: entry.id })).data;
-    const address = ((await offering.call('/user/listAddr', {})).data.record as any[])[0];
-    const placed = await offering.call('/order/purchase', {
-      session_product_id: p.session_product_id,
-      id: [p.id],
-      tob: 'change',
-      pay_type: 'change',
-      total: [1],
-      price: [p.price_3],
-      pay_channel: 'change',
-      express_type: '1',
-      address_id: address.id,
-    });
-    expect(placed.code, placed.msg).toBe(200);
-    const name: string = p.full_name;
+    const p = await offerBarter(offering, sellerSid, (e) => e.price_3 > 0);
+    const name = p.full_name;
 
     await seller.page.clock.install();
     const home = await messageCentre(seller.page, '今日收款');
