@@ -106,6 +106,25 @@ describe('the order payment page', () => {
     expect(p.pages.pages().map((e) => e.route)).toEqual(['pages/home/index', 'pages/order/detail']);
   });
 
+  it('opens one choice sheet and one wallet for taps made while paying', async () => {
+    vi.spyOn(api, 'payAlipayApp').mockResolvedValue({ code: 200, data: 'order=1' });
+    const m = createOrderPay(timers);
+    await m.firstGet();
+    const choosing = m.pay();
+    await m.pay();
+    await flush();
+    expect(p.sheets).toHaveLength(1);
+    p.answerSheet(1);
+    await flush();
+    await m.pay(); // the wallet is open
+    expect([p.sheets.length, p.payments.length]).toEqual([1, 1]);
+    p.answerPayment(false);
+    await choosing;
+    void m.pay(); // a failed payment leaves the button usable
+    await flush();
+    expect(p.sheets).toHaveLength(2);
+  });
+
   it('stays when the wallet fails: "支付失败"', async () => {
     vi.spyOn(api, 'payAlipayApp').mockResolvedValue({ code: 200, data: 'order=1' });
     const m = createOrderPay(timers);
