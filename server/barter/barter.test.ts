@@ -1,10 +1,8 @@
 // Barter through the service's paths, with a fake clock: the offer and its
 // window, /order/exchange, the seller's acceptance and refusal, who may do
 // what, and the stock that the offer holds and gives back.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MIGRATIONS_DIR } from '../db';
+import { loadMigrations } from '../database/migrations';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { addAddress, addProduct, addShop, stockOf, type TestProduct as SeededProduct } from '../testFixtures';
 
@@ -174,7 +172,7 @@ describe('the offer', () => {
     await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
     // As the sweep stamped them before: the order's own time-out moment.
     t.ctx.db.prepare('UPDATE messages SET update_time = ? WHERE order_id = ?').run(o.updateTime + 86401, o.id);
-    t.ctx.db.exec(readFileSync(join(MIGRATIONS_DIR, '093_barter_messages.sql'), 'utf8'));
+    t.ctx.db.exec(loadMigrations().find((m) => m.name === '093_barter_messages')!.sqlite);
     expect(t.ctx.db.prepare('SELECT update_time FROM messages WHERE order_id = ?').pluck().all(o.id)).toEqual([o.updateTime, o.updateTime]);
   });
 

@@ -1,10 +1,8 @@
 // Placing orders with /order/purchase: the checkout's purchase (in stock, and
 // the split of a made-to-order purchase), the counter sale, the barter offer,
 // the refusals, the race for the last units and the release of held stock.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MIGRATIONS_DIR } from '../db';
+import { loadMigrations } from '../database/migrations';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { addAddress as seedAddress, addProduct as seedProduct, addShop as seedShop, stockOf as seededStock, type ProductSeed } from '../testFixtures';
 
@@ -270,7 +268,7 @@ describe('the amount charged is the amount the checkout showed', () => {
     const closed = (await t.call('/order/purchase', buyFields(addProduct(seller.sid, { stock: 1 }), 1, addr), buyer.token)).data.oid;
     t.ctx.db.prepare("UPDATE orders SET p_status = 'discard' WHERE oid = ?").run(closed);
     t.ctx.db.prepare('UPDATE messages SET deleted = 0').run();
-    t.ctx.db.exec(readFileSync(join(MIGRATIONS_DIR, '093_barter_messages.sql'), 'utf8'));
+    t.ctx.db.exec(loadMigrations().find((m) => m.name === '093_barter_messages')!.sqlite);
     const shown = t.ctx.db.prepare('SELECT DISTINCT order_id FROM messages WHERE deleted = 0 ORDER BY order_id').pluck().all();
     expect(shown).toEqual([current, ordersOf(closed)[0].id]);
   });
