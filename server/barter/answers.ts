@@ -12,6 +12,7 @@ import {
   move,
   productForUpdate,
   releaseStock,
+  retireOfferMessage,
   takeStock,
   touchOrderMessage,
   touchOrderMessages,
@@ -79,6 +80,7 @@ export function acceptBarter(ctx: Ctx, offerId: number, seller: number, picks: B
     }
     await ctx.data.run(sql`UPDATE payments SET status = 'paid', provider = 'change', paid_at = ${at} WHERE oid = ${o.oid} AND status = 'new'`);
     const lines = acceptedLines(o.p_name, o.p_express_type);
+    await retireOfferMessage(ctx, next);
     await touchOrderMessage(ctx, next, 'in', at, seller, lines.seller);
     await touchOrderMessage(ctx, next, 'out', at, seller, lines.buyer);
     return next;

@@ -60,10 +60,15 @@ export async function acceptFromRequest(ctx: Ctx, caller: Caller, fields: Fields
   return { oid: offer.oid };
 }
 
+/** A message without an order: an offer's message that left its order when the offer was accepted, or none. */
+function answeredOrMissing(m: MessageRow | undefined): ServiceError {
+  return m?.tob === 'nochange' ? new ServiceError(409, '该换物请求已处理') : new ServiceError(404, '消息不存在');
+}
+
 /** The seller refuses the offer of its message `id`; the other fields, when sent, must name the same offer. */
 export async function refuseFromRequest(ctx: Ctx, caller: Caller, fields: Fields): Promise<void> {
   const m = await ctx.data.one<MessageRow>(sql`SELECT * FROM messages WHERE id = ${int(fields.id, 0)} AND sid = ${caller.sid}`);
-  if (!m || m.order_id === null) throw new ServiceError(404, '消息不存在');
+  if (!m || m.order_id === null) throw answeredOrMissing(m);
   const offer = await getOrder(ctx, m.order_id);
   needAnswerable(offer, caller.sid, ctx.clock.now());
   const named = [

@@ -23,7 +23,7 @@ import { PRODUCT_FROM, PRODUCT_SELECT, sessionProductId, type ProductWithStore }
 import { checkCourier, normaliseMailNo } from './express';
 import { balanceOfOrder, remindBalanceBySms } from './balance';
 import { recordPayment, settleOrder } from './funds';
-import { touchOrderMessage, touchOrderMessages } from './messages';
+import { dropOrderMessages, touchOrderMessage, touchOrderMessages } from './messages';
 import {
   getOrder,
   getPayment,
@@ -288,18 +288,18 @@ export function placePurchase(ctx: Ctx, input: PurchaseInput, at = ctx.clock.now
 
 /**
  * Discards the buyer's unpaid purchases of a product placed up to `at`,
- * releasing their stock; their payment orders become void. One paid
- * meanwhile stays as it is.
+ * releasing their stock; their payment orders become void and their messages
+ * leave both centres (the new order's messages tell both shops of it). One
+ * paid meanwhile stays as it is.
  */
 async function replaceUnpaid(ctx: Ctx, buyer: number, productId: number, at: number): Promise<void> {
   const unpaid = await ctx.data.all<OrderRow>(
     sql`SELECT * FROM orders WHERE b_sid = ${buyer} AND p_id = ${productId} AND tob = 'buy' AND p_status = 'new' AND created <= ${at} ORDER BY id`,
   );
   for (const o of unpaid) {
-    const next = await move(ctx, o, 'discard', at, { held: 0 });
-    if (!next) continue;
+    if (!(await move(ctx, o, 'discard', at, { held: 0 }))) continue;
     await releaseStock(ctx, o, at);
-    await touchOrderMessages(ctx, next, at, buyer);
+    await dropOrderMessages(ctx, o);
     await voidIfNoneUnpaid(ctx, o.oid);
   }
 }
@@ -514,7 +514,8 @@ export async function sweepTimeouts(ctx: Ctx, now: number): Promise<void> {
     const next = await move(ctx, o, 'timeout', at, { held: 0 });
     if (!next) continue;
     await releaseStock(ctx, o, now);
-    await touchOrderMessages(ctx, next, at, null);
+    // An offer's messages keep the time its answer window counts from, so that both centres read it closed.
+    await touchOrderMessages(ctx, next, o.tob === 'change' ? o.updateTime : at, null);
     await voidIfNoneUnpaid(ctx, o.oid);
   }
 }

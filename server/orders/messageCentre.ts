@@ -32,17 +32,18 @@ export default function messages(kit: RouteKit): void {
     { fields: { mlist: field.whole(1), sybmol: field.text(8) } },
   );
 
-  const ownMessage = async (id: number, sid: number): Promise<MessageRow> => {
-    const m = await ctx.data.one<MessageRow>(sql`SELECT * FROM messages WHERE id = ${id} AND sid = ${sid} AND deleted = 0`);
-    if (!m) throw new ServiceError(404, '消息不存在');
+  /** One of the shop's own messages; a deleted one only to delete it again, which changes nothing. */
+  const ownMessage = async (id: number, sid: number, deleting: boolean): Promise<MessageRow> => {
+    const m = await ctx.data.one<MessageRow>(sql`SELECT * FROM messages WHERE id = ${id} AND sid = ${sid}`);
+    if (!m || (m.deleted && !deleting)) throw new ServiceError(404, '消息不存在');
     return m;
   };
 
   kit.post(
     '/message/edit',
     async ({ fields, caller }) => {
-      const m = await ownMessage(int(fields.id, 0), caller.sid);
       const sign = text(fields.sign);
+      const m = await ownMessage(int(fields.id, 0), caller.sid, sign === '2');
       if (sign === '1') await ctx.data.run(sql`UPDATE messages SET sign = 1 WHERE id = ${m.id}`);
       else if (sign === '2') await ctx.data.run(sql`UPDATE messages SET deleted = 1 WHERE id = ${m.id}`);
       else refuse('操作不正确');

@@ -26,10 +26,14 @@ export function messageKind(o: OrderRow): string {
   return 'order';
 }
 
-/** The kind a push names, which decides the page a tap opens. */
+/**
+ * The kind a push names, which decides the page a tap opens. A timed-out
+ * offer can no longer be answered: its push opens the order, not the answer page.
+ */
 export function pushKind(o: OrderRow, side: Side): string {
   if (o.p_cate === 'reserve' && side === 'in' && (o.p_status === 'wait' || o.p_status === 'urge')) return 'wait';
   if (o.p_cate === 'reserve' && side === 'out' && o.p_status === 'urge') return 'urge';
+  if (o.tob === 'change' && o.p_status === 'timeout') return 'order';
   return messageKind(o);
 }
 
@@ -70,10 +74,11 @@ async function nextSeq(ctx: Pick<Ctx, 'data'>): Promise<number> {
   return n!;
 }
 
-async function pushMessage(ctx: { push: Pick<PushHub, 'send'> }, m: MessageRow, kind: string, amount: number): Promise<void> {
+/** Pushes a message; `ticketId` is what the tap opens when it is not the message's own subject (an offer's order). */
+async function pushMessage(ctx: { push: Pick<PushHub, 'send'> }, m: MessageRow, kind: string, amount: number, ticketId = m.ticket_id): Promise<void> {
   const routing = {
     tob: kind,
-    ticket_id: m.ticket_id,
+    ticket_id: ticketId,
     ticket_p_id: m.ticket_p_id,
     session_product_id: m.session_product_id,
     p_amount: toYuan(amount),
@@ -107,7 +112,23 @@ export async function touchOrderMessage(ctx: Ctx, o: OrderRow, side: Side, at: n
       seq = excluded.seq, sign = 0, deleted = 0
     RETURNING *`);
   if (actor === sid) return;
-  await pushMessage(ctx, row!, pushKind(o, side), o.amount);
+  const push = pushKind(o, side);
+  // Only the answer page reads an offer's subject (the offering shop); every other push opens the order.
+  await pushMessage(ctx, row!, push, o.amount, push === 'nochange' ? row!.ticket_id : String(o.id));
+}
+
+/**
+ * The seller answered an offer from its message, which the app deletes once
+ * the answer is taken: that message leaves the order (deleted, so a late
+ * deletion is a no-op), and the order's next message for the seller is a new one.
+ */
+export async function retireOfferMessage(ctx: Pick<Ctx, 'data'>, o: OrderRow): Promise<void> {
+  await ctx.data.run(sql`UPDATE messages SET order_id = NULL, deleted = 1 WHERE sid = ${o.p_sid} AND sybmol = 'in' AND order_id = ${o.id}`);
+}
+
+/** An order the buyer replaced by a new one leaves both message centres without a word: the new order speaks for it. */
+export async function dropOrderMessages(ctx: Pick<Ctx, 'data'>, o: OrderRow): Promise<void> {
+  await ctx.data.run(sql`UPDATE messages SET deleted = 1 WHERE order_id = ${o.id}`);
 }
 
 /** Both sides' messages of an order after a change of state. */
