@@ -24,7 +24,7 @@ async function goodsFor(ctx: Ctx, sid: number, totalCents: number) {
   const rows = await ctx.data.all<ProductRow>(
     sql`SELECT * FROM products WHERE sid = ${sid} AND deleted_at IS NULL AND stock > 0 AND price_3 > 0 AND price_3 < ${totalCents} ORDER BY id DESC LIMIT ${MAX_GOODS}`,
   );
-  const images = productImages(
+  const images = await productImages(
     ctx,
     rows.map((r) => r.id),
   );
@@ -41,7 +41,7 @@ async function goodsFor(ctx: Ctx, sid: number, totalCents: number) {
 async function askedProduct(ctx: Ctx, productId: number) {
   const p = await ctx.data.one<ProductRow>(sql`SELECT * FROM products WHERE id = ${productId}`);
   if (!p) return undefined;
-  return { id: p.id, full_name: fullName(p), price_3: toYuan(p.price_3), images: productImages(ctx, [p.id]).get(p.id) ?? emptyImageSet(ctx) };
+  return { id: p.id, full_name: fullName(p), price_3: toYuan(p.price_3), images: (await productImages(ctx, [p.id])).get(p.id) ?? emptyImageSet(ctx) };
 }
 
 /** The offer's own facts, for a page opened with an order id only and for the count-down of the answer window. */
@@ -91,7 +91,7 @@ export async function exchangeView(ctx: Ctx, viewer: number, fields: Record<stri
   if (orderId > 0) return offerView(ctx, await getOrder(ctx, orderId), viewer);
   if (productId <= 0) refuse('商品不存在');
   if (shop > 0 && shop !== viewer) return offerView(ctx, await latestOfferOf(ctx, productId, shop), viewer);
-  const p = getProduct(ctx, productId);
+  const p = await getProduct(ctx, productId);
   if (!p) refuse('商品不存在');
   if (p.sid === viewer) refuse('不能购买自己店铺的商品');
   const quantity = Math.min(MAX_QUANTITY, Math.max(1, int(fields.total, 1)));

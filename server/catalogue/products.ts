@@ -38,7 +38,7 @@ export default function products(kit: RouteKit): void {
       const rows = await db.all<ProductWithStore>(
         sql`${sql.raw(PRODUCT_SELECT)} ${sql.raw(PRODUCT_FROM)} ${whereSql} ORDER BY p.created DESC, p.id DESC LIMIT ${limit} OFFSET ${offset}`,
       );
-      const data: Record<string, unknown> = { record: productRecords(ctx, rows, caller.sid) };
+      const data: Record<string, unknown> = { record: await productRecords(ctx, rows, caller.sid) };
       if (text(fields.xcount) === '1') {
         const totals = (await db.one<{ stock: number; amount: number; cate: number; total: number }>(
           sql`SELECT COALESCE(SUM(p.stock), 0) AS stock, COALESCE(SUM(p.stock * p.price_2), 0) AS amount,

@@ -40,7 +40,7 @@ export default function market(kit: RouteKit): void {
         offset,
         limit,
       });
-      return { record: productRecords(ctx, rows, caller.sid) };
+      return { record: await productRecords(ctx, rows, caller.sid) };
     },
     {
       fields: {

@@ -48,6 +48,8 @@ async function addProduct(sid: number, stock: number, o: { price3?: number; nowD
   ))!;
 }
 
+/** Logs in to the instance as the shop. */
+const loginTo = async (t: TestService, sid: number) => t.loginAs((await t.ctx.data.value<string>(sql`SELECT mobile FROM stores WHERE id = ${sid}`))!);
 const stockOf = async (id: number) => (await a.ctx.data.value<number>(sql`SELECT stock FROM products WHERE id = ${id}`))!;
 const orderOf = async (id: number) => (await a.ctx.data.one<OrderRow>(sql`SELECT * FROM orders WHERE id = ${id}`))!;
 /** Units held by the live (unpaid or paid) orders of a product. */
@@ -273,5 +275,72 @@ describe('the message centre', () => {
     expect(early).toBeLessThan(late!);
     const seqs = await a.ctx.data.all<{ seq: number }>(sql`SELECT seq FROM messages WHERE sid = ${seller}`);
     expect(new Set(seqs.map((m) => m.seq)).size).toBe(seqs.length);
+  });
+});
+
+describe('the order paths on two instances', () => {
+  it('take a purchase placed through one to its end through both: message, payment, shipping, receipt', async () => {
+    const sellerSid = await addShop();
+    const buyerSid = await addShop();
+    const [seller, buyer] = [await loginTo(b, sellerSid), await loginTo(a, buyerSid)];
+    expect([seller.sid, buyer.sid]).toEqual([sellerSid, buyerSid]);
+    const p = await addProduct(sellerSid, 3);
+    const now = clock.now();
+    const address = await a.ctx.data.value<number>(
+      sql`INSERT INTO addresses (sid, realname, mobile, address, province_id, city_id, area_id, created, updated)
+          VALUES (${buyerSid}, '王小二', '13912345678', '文林街1号', 530000, 530100, 530102, ${now}, ${now}) RETURNING id`,
+    );
+    const fields = { session_product_id: `${p}v1`, id: [p], tob: 'buy', pay_type: 'app', total: [2], price: [10], pay_channel: 'alipay' };
+    const placed = await a.call('/order/purchase', { ...fields, address_id: address, express_type: '1', pay_money: 20 }, buyer.token);
+    expect(placed).toMatchObject({ code: 200 });
+    const oid = placed.data.oid as string;
+
+    const center = await b.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
+    expect(center.data.message_list[0]).toMatchObject({ tob: 'order', order: { p_status: 'new', p_num: 2, p_amount: 20 } });
+
+    const info = await a.call('/pay/alipayApp', { oid }, buyer.token);
+    const notice = await b.app.inject({ method: 'POST', url: '/api/dev/wallet/notify', payload: { provider: 'alipay', orderInfo: info.data } });
+    expect(JSON.parse(notice.body)).toMatchObject({ code: 200, msg: 'success' });
+
+    const sold = await b.call('/order/orderList', { type: 'out', p_cate: 'goods', p_status: 'paid', page: 1, limit: 10 }, seller.token);
+    expect(sold.data.record.map((o: { p_status: string; amount: number }) => [o.p_status, o.amount])).toEqual([['paid', 20]]);
+    const id = sold.data.record[0].id as number;
+    expect((await b.call('/order/editExp', { id, mailNo: 'SF1234567890123', expTextName: '顺丰速运' }, seller.token)).code).toBe(200);
+
+    const detail = await a.call('/order/detail', { oid }, buyer.token);
+    expect(detail.data).toMatchObject({ id, p_status: 'express', p_mailNo: 'SF1234567890123', p_realname: '王小二', sister: [] });
+    expect((await a.call('/order/expInfo', { mailNo: 'sf1234567890123' }, buyer.token)).data).toMatchObject({ expTextName: '顺丰速运', status: 2 });
+    expect((await a.call('/order/clickOrderDone', { id }, buyer.token)).code).toBe(200);
+    expect((await orderOf(id)).p_status).toBe('done');
+    expect(await a.ctx.data.value(sql`SELECT state FROM fund_moves WHERE ticket_id = ${id} AND sybmol = 'in'`)).toBe('settled');
+  });
+
+  it('take a barter offer placed through one to the refusal in the other: the exchange view, the message, the units back', async () => {
+    const sellerSid = await addShop();
+    const buyerSid = await addShop();
+    const [seller, buyer] = [await loginTo(b, sellerSid), await loginTo(a, buyerSid)];
+    const asked = await addProduct(sellerSid, 5);
+    await addProduct(buyerSid, 4, { price3: 900 });
+    const now = clock.now();
+    const address = await a.ctx.data.value<number>(
+      sql`INSERT INTO addresses (sid, realname, mobile, address, province_id, city_id, area_id, created, updated)
+          VALUES (${buyerSid}, '王小二', '13912345678', '文林街1号', 530000, 530100, 530102, ${now}, ${now}) RETURNING id`,
+    );
+    const offerFields = { session_product_id: `${asked}v1`, id: [asked], tob: 'change', pay_type: 'change', total: [2], price: [10], pay_channel: 'change' };
+    expect((await a.call('/order/purchase', { ...offerFields, express_type: '1', address_id: address }, buyer.token)).msg).toBe('success');
+    expect(await stockOf(asked)).toBe(3);
+
+    const center = await b.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
+    const message = center.data.message_list[0];
+    expect(message).toMatchObject({ tob: 'nochange', ticket_id: String(buyerSid), ticket_p_id: String(asked) });
+    const view = await b.call('/order/exchange', { id: message.id, p_id: asked, sid: buyerSid }, seller.token);
+    expect(view.data.productB.map((g: { price_3: number; stock: number }) => [g.price_3, g.stock])).toEqual([[9, 4]]);
+    expect(view.data.offer).toMatchObject({ p_num: 2, p_amount: 20, p_status: 'new' });
+
+    const refused = await b.call('/message/sendMessage', { id: message.id, tob: 'refusechange', ticket_id: buyerSid, ticket_name: '桌旗' }, seller.token);
+    expect(refused.code).toBe(200);
+    expect([(await orderOf(view.data.offer.id)).p_status, await stockOf(asked)]).toEqual(['refund', 5]);
+    const told = await a.call('/store/center', { mlist: 1, sybmol: 'out' }, buyer.token);
+    expect(told.data.message_list[0]).toMatchObject({ tob: 'refusechange', order: { p_status: 'refund' } });
   });
 });

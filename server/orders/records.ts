@@ -7,8 +7,8 @@ import { loadPictures } from '../catalogue/productRecords';
 import { getOrder, type OrderRow } from './rows';
 
 /** The product photos of some products, by product id (an empty set when it has none). */
-export function productImages(ctx: Ctx, productIds: number[]): Map<number, ImageSet> {
-  const names = loadPictures(ctx, [...new Set(productIds)]);
+export async function productImages(ctx: Ctx, productIds: number[]): Promise<Map<number, ImageSet>> {
+  const names = await loadPictures(ctx, [...new Set(productIds)]);
   const out = new Map<number, ImageSet>();
   for (const [id, n] of names) out.set(id, n.product.length ? imageSet(ctx, 'product', id, n.product) : emptyImageSet(ctx));
   return out;
@@ -23,8 +23,8 @@ interface GoodsRow {
 }
 
 /** The count, value and rows of some goods, as the barter summary lists them. */
-function goodsList(ctx: Ctx, goods: GoodsRow[]) {
-  const images = productImages(
+async function goodsList(ctx: Ctx, goods: GoodsRow[]) {
+  const images = await productImages(
     ctx,
     goods.map((g) => g.p_id),
   );
@@ -57,8 +57,8 @@ async function changeSummary(ctx: Ctx, o: OrderRow) {
   const toSeller = await ctx.data.one(sql`SELECT realname, mobile, region, address FROM barter_returns WHERE order_id = ${o.id}`);
   return {
     to_seller: toSeller ?? { realname: '', mobile: '', region: '', address: '' },
-    ...goodsList(ctx, asked),
-    in_return: goodsList(ctx, picked),
+    ...(await goodsList(ctx, asked)),
+    in_return: await goodsList(ctx, picked),
   };
 }
 
@@ -105,7 +105,7 @@ async function fullRecord(ctx: Ctx, o: OrderRow, images: ImageSet) {
 /** The order record of /order/detail, with its sister order (an empty list when it has none). */
 export async function orderRecord(ctx: Ctx, o: OrderRow) {
   const sister = o.sister_id ? await getOrder(ctx, o.sister_id) : undefined;
-  const images = productImages(ctx, [o.p_id, ...(sister ? [sister.p_id] : [])]);
+  const images = await productImages(ctx, [o.p_id, ...(sister ? [sister.p_id] : [])]);
   const empty = emptyImageSet(ctx);
   return {
     ...(await fullRecord(ctx, o, images.get(o.p_id) ?? empty)),
@@ -114,8 +114,8 @@ export async function orderRecord(ctx: Ctx, o: OrderRow) {
 }
 
 /** Entries of /order/orderList. */
-export function orderEntries(ctx: Ctx, rows: OrderRow[]) {
-  const images = productImages(
+export async function orderEntries(ctx: Ctx, rows: OrderRow[]) {
+  const images = await productImages(
     ctx,
     rows.map((r) => r.p_id),
   );
@@ -150,7 +150,7 @@ export async function messageRecords(ctx: Ctx, rows: MessageRow[]) {
     const found = await ctx.data.all<OrderRow>(sql`SELECT * FROM orders WHERE id IN ${ctx.data.idList(orderIds)}`);
     for (const o of found) orders.set(o.id, o);
   }
-  const images = productImages(
+  const images = await productImages(
     ctx,
     rows.map((m) => Number(m.ticket_p_id)).filter((id) => Number.isInteger(id) && id > 0),
   );

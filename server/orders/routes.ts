@@ -21,7 +21,6 @@ import {
   normaliseMailNo,
   type OrderRow,
 } from '.';
-import { getStore } from '../accounts/stores';
 
 /** The states a list filter stands for: "wait" ("待付款") is every order awaiting a payment of its buyer. */
 function statesOf(filter: string, cate: string): string[] {
@@ -69,7 +68,7 @@ export default function orders(kit: RouteKit): void {
         sql`SELECT * FROM orders WHERE ${side} = ${caller.sid} AND p_cate = ${cate} ${inStates}
              ORDER BY "updateTime" DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
       );
-      return { record: orderEntries(ctx, rows) };
+      return { record: await orderEntries(ctx, rows) };
     },
     { fields: { p_cate: field.text(16), type: field.text(8), p_status: field.text(16), page: field.page(), limit: field.limit() } },
   );
@@ -124,7 +123,7 @@ export default function orders(kit: RouteKit): void {
           )
         : undefined;
       if (!o || o.shipped_at === null) return { expTextName: '', status: 1, expData: [] };
-      const from = getStore(ctx, o.p_sid)?.store_addr || '发货地';
+      const from = (await ctx.data.value<string>(sql`SELECT store_addr FROM stores WHERE id = ${o.p_sid}`)) || '发货地';
       return trackingOf(o.p_expTextName, o.shipped_at, ctx.clock.now(), o.done_at, from.slice(0, 6), (o.p_region || '收货地').slice(0, 6));
     },
     { fields: { mailNo: field.text(MAIL_NO_MAX, '请输入正确的快递单号') } },

@@ -46,9 +46,9 @@ interface Facts {
   balance: number;
 }
 
-function factsOf(ctx: Ctx, o: OrderRow): Facts {
+async function factsOf(ctx: Ctx, o: OrderRow): Promise<Facts> {
   const shop = getStore(ctx, o.p_sid);
-  const set = productImages(ctx, [o.p_id]).get(o.p_id);
+  const set = (await productImages(ctx, [o.p_id])).get(o.p_id);
   const first = set?.FILENAME[0];
   return {
     shopName: shop?.store_name || '--',
@@ -118,7 +118,7 @@ export default function scanpay(site: ShareSite): void {
       const n = stateNotice(state);
       return sendPage(reply, n.page, { status: n.status });
     }
-    const f = factsOf(ctx, state.order);
+    const f = await factsOf(ctx, state.order);
     const pay = ctx.settings.development
       ? html`<form method="post" action="${base}/scanpay/pay">
           <input type="hidden" name="oid" value="${state.payment.oid}" />
@@ -150,7 +150,7 @@ export default function scanpay(site: ShareSite): void {
     if (!provider) return sendPage(reply, noticePage('支付方式不正确', '支付方式不正确', '请返回后选择支付宝或微信支付', 'warn'), { status: 400 });
     const info = signOrderInfo(key, provider, state.payment.oid, state.payment.amount, ctx.clock.now());
     const p = PROVIDERS[provider];
-    const f = factsOf(ctx, state.order);
+    const f = await factsOf(ctx, state.order);
     const body = html`<section class="card" aria-label="${p.name}收银台">
         <h1>${p.name}收银台（模拟）</h1>
         <p class="muted">开发模式：模拟钱包代替${p.name}，不会真实扣款</p>
