@@ -12,12 +12,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, type DB } from '../server/db';
-import { createEnvelope } from '../server/envelope';
 import { buildService } from '../server/service';
 import { testSettings } from '../server/settings';
 import { rankDistance } from '../server/market/feed';
-import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../server/settings';
+import { loginAs, median, sealedClient } from './sealedClient';
 
 const SIZES = process.argv
   .slice(2)
@@ -89,44 +87,6 @@ function timed(fn: () => unknown): number {
   const start = performance.now();
   fn();
   return performance.now() - start;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-type Reply = { code: unknown; msg: string; data: any };
-
-/** A sealed client over app.inject that keeps count of the time it spends sealing and opening. */
-function sealedClient(app: FastifyInstance, settings: Settings, clock: { now(): number }) {
-  const envelope = createEnvelope(settings, clock);
-  let spent = 0;
-  const call = async (path: string, fields: Record<string, unknown>, token = ''): Promise<Reply> => {
-    let t = performance.now();
-    const sealed = envelope.seal({ ...fields, access_token: token });
-    const payload = new URLSearchParams(Object.entries(sealed).map(([k, v]) => [k, String(v)])).toString();
-    spent += performance.now() - t;
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api' + path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload,
-    });
-    t = performance.now();
-    const body = JSON.parse(res.body);
-    const reply = body.code ? body : (envelope.crypt.decodeMsg(body) as Reply);
-    spent += performance.now() - t;
-    return reply;
-  };
-  return { call, clientMs: () => spent };
-}
-
-async function loginAs(call: ReturnType<typeof sealedClient>['call'], mobile: string) {
-  const sms = await call('/smscode/logincode', { mobile });
-  const login = await call('/login', { mobile, sms_code: sms.data, cid: '', long: '', lati: '' });
-  if (login.code !== 200) throw new Error(`login failed: ${login.msg}`);
-  return { token: login.data.token.access_token as string, sid: login.data.store.sid as number };
 }
 
 async function benchSize(products: number) {
