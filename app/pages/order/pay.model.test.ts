@@ -94,13 +94,18 @@ describe('the order payment page', () => {
     await flush();
     p.answerSheet(0);
     p.answerPayment(true);
-    await choosing;
+    await flush();
     expect(api.payWechatApp).toHaveBeenCalledWith({ oid: 'B5' });
     expect(p.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'x' } }]);
     expect(p.lastToast()).toMatchObject({ title: '支付成功', icon: 'success' });
-    vi.advanceTimersByTime(1999);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(p.navigation).toEqual([]);
-    vi.advanceTimersByTime(1);
+    // A tap during the success toast pays nothing a second time.
+    void m.pay();
+    await flush();
+    expect(p.sheets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await choosing;
     expect(p.navigation).toEqual([{ op: 'redirect', url: '/pages/order/detail' }]);
     expect(p.store.get('order-detail')).toEqual({ oid: 'B5' });
     expect(p.pages.pages().map((e) => e.route)).toEqual(['pages/home/index', 'pages/order/detail']);
