@@ -14,6 +14,7 @@
 // seals the reply {code: 200, msg, data} or {code, msg, data: ""}.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DB } from './db';
+import type { Data } from './database/index';
 import type { Settings } from './settings';
 import type { Fields, Shape } from './schema';
 
@@ -82,6 +83,9 @@ export interface PushHub {
 }
 
 export interface Ctx {
+  /** The data layer (server/database): statements with the `sql` tag, on SQLite or PostgreSQL. */
+  data: Data;
+  /** The SQLite handle of the code not yet moved to `data` (synchronous; SQLite only). */
   db: DB;
   clock: Clock;
   settings: Settings;
@@ -97,7 +101,7 @@ export interface Ctx {
    */
   afterCommit(work: () => void | Promise<void>): void;
   /** Runs every sweeper now (each in its own transaction). */
-  sweep(): void;
+  sweep(): Promise<void>;
 }
 
 /** The shop behind a valid access token. */
@@ -131,12 +135,17 @@ export interface Call<C extends Caller | null = Caller, F = Record<string, unkno
   request: FastifyRequest;
 }
 
+/** A path's handler; it may be async (the spine awaits it, inside the request's transaction unless tx is false). */
 export type Handler<C extends Caller | null = Caller, F = Record<string, unknown>> = (call: Call<C, F>) => unknown;
 
 export interface PostOptions<S extends Shape = Shape> {
   /** Needs a valid access token (default true). With false the caller is resolved when a valid token is given, else null. */
   auth?: boolean;
-  /** Runs the handler in one transaction (default true). An async handler must say tx: false and use ctx.tx itself. */
+  /**
+   * Runs the handler in one transaction (default true), awaited to its end. A handler that waits on
+   * anything but the database (pictures drawn, files written) says tx: false and opens its own
+   * transactions with ctx.data.tx around its writes.
+   */
   tx?: boolean;
   /** The path's fields (server/schema.ts): checked once the form is opened; a malformed field gets the refusal. */
   fields?: S;
@@ -162,7 +171,7 @@ export interface RouteKit {
   post<S extends Shape = Shape>(path: string, handler: Handler<Caller, Fields<S>>, opts?: PostOptions<S> & { auth?: true }): void;
   post<S extends Shape = Shape>(path: string, handler: Handler<Caller | null, Fields<S>>, opts: PostOptions<S> & { auth: false }): void;
   /** Periodic work (time-outs, automatic receipts): run with the clock's now before a request when the clock has moved, and every few seconds in a running service. */
-  onSweep(fn: (now: number, ctx: Ctx) => void): void;
+  onSweep(fn: (now: number, ctx: Ctx) => void | Promise<void>): void;
 }
 
 export type AreaModule = (kit: RouteKit) => void;

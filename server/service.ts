@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDb, type DB } from './db';
+import { sqliteData, type Data } from './database/index';
 import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
 import { createPushHub } from './push';
@@ -50,6 +51,8 @@ const TIMEOUT_CHECK_MS = 1000;
 export interface BuildOptions {
   /** An open database, or a file name / ':memory:' to open and migrate. */
   db: DB | string;
+  /** The data layer over it (default: made from db). */
+  data?: Data;
   settings: Settings;
   clock?: Clock;
   /** Where files/ (the pictures) lives; default settings.dataDir. */
@@ -95,9 +98,9 @@ async function readBody(request: FastifyRequest): Promise<Opened> {
  * that can carry them (the app stores tokens from `data.token` of any reply; uploads never do, so they
  * are never renewed there).
  */
-function withRenewal(db: DB, data: unknown, caller: Caller | null, now: number): unknown {
+async function withRenewal(db: Data, data: unknown, caller: Caller | null, now: number): Promise<unknown> {
   if (!caller?.renewal || !data || typeof data !== 'object' || Array.isArray(data) || 'token' in data) return data;
-  const token = renewSession(db, caller, now);
+  const token = await renewSession(db, caller, now);
   return token ? { ...data, token } : data;
 }
 
@@ -108,14 +111,16 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const dataDir = resolve(o.dataDir ?? settings.dataDir);
   const log = o.log ?? ((line: string) => console.log(line));
   const envelope = createEnvelope(settings, clock);
-  const replay = createReplayGuard(db, settings.sessionlessPerAddressHour);
-  const sweepers: ((now: number, ctx: Ctx) => void)[] = [(now) => replay.prune(now)];
-  let lastSweep = -1;
   const failed = (what: string, e: unknown) => log(`${what} failed: ${(e as Error).stack ?? e}`);
+  const data = o.data ?? sqliteData(db, { onFailure: failed });
+  const replay = createReplayGuard(data, settings.sessionlessPerAddressHour);
+  const sweepers: ((now: number, ctx: Ctx) => void | Promise<void>)[] = [(now) => replay.prune(now)];
+  let lastSweep = -1;
   const push = createPushHub(db, clock, failed);
   sweepers.push((now) => void push.deliverQueued(now));
 
   const ctx: Ctx = {
+    data,
     db,
     clock,
     settings,
@@ -124,12 +129,12 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     log,
     tx: (fn) => transaction(db, fn, failed),
     afterCommit: (work) => afterCommit(work, failed),
-    sweep() {
+    async sweep() {
       const now = clock.now();
       lastSweep = now;
       for (const fn of sweepers) {
         try {
-          transaction(db, () => fn(now, ctx), failed);
+          await data.tx(async () => fn(now, ctx));
         } catch (e) {
           log(`sweep failed: ${(e as Error).stack ?? e}`);
         }
@@ -181,20 +186,20 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
       if (!env.ok) return plain(reply, env.failure);
       const stale = replay.stale(env.timestamp, clock.now());
       if (stale) return plain(reply, stale);
-      if (clock.now() !== lastSweep) ctx.sweep();
       try {
+        if (clock.now() !== lastSweep) await ctx.sweep();
         let caller: Caller | null = null;
         const now = clock.now();
-        if (auth) caller = resolveCaller(db, env.fields.access_token, now);
+        if (auth) caller = await resolveCaller(data, env.fields.access_token, now);
         else {
           try {
-            caller = resolveCaller(db, env.fields.access_token, now);
+            caller = await resolveCaller(data, env.fields.access_token, now);
           } catch {
             caller = null;
           }
         }
         // Only a request that passed the access check leaves its nonce; one without a session counts for its address.
-        const refused = replay.admit(env.timestamp, env.nonce, now, caller ? null : peerAddress(request));
+        const refused = await replay.admit(env.timestamp, env.nonce, now, caller ? null : peerAddress(request));
         if (refused) return plain(reply, refused);
         let fields = env.fields;
         if (schema) {
@@ -206,19 +211,10 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
         // with auth the caller is a shop (resolveCaller throws otherwise); without it the handler takes null too
         const run = handler as Handler<Caller | null>;
         // The reply leaves once the work after the commit (pushes, files) is done.
-        const result = await collectAfterCommit(async () => {
-          if (!inTx) return await run(call);
-          return ctx.tx(() => {
-            const r = run(call);
-            if (r && typeof (r as Promise<unknown>).then === 'function') {
-              throw new Error(`${path}: an async handler must be registered with { tx: false }`);
-            }
-            return r;
-          });
-        });
+        const result = await collectAfterCommit(async () => (inTx ? await data.tx(async () => run(call)) : await run(call)));
         const msg = result instanceof Ok ? result.msg : 'success';
-        const data = (result instanceof Ok ? result.data : result) ?? '';
-        return sealed(reply, { code: 200, msg, data: opened.multipart ? data : withRenewal(db, data, caller, now) });
+        const replyData = (result instanceof Ok ? result.data : result) ?? '';
+        return sealed(reply, { code: 200, msg, data: opened.multipart ? replyData : await withRenewal(data, replyData, caller, now) });
       } catch (e) {
         if (e instanceof ServiceError) {
           const record = { code: e.code, msg: e.message, data: e.data ?? '' };

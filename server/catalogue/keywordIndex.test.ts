@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, type DB } from '../db';
+import { sqliteData, type Data } from '../database/index';
 import { feedPage, rankDistance, type FeedFilter } from '../market/feed';
 import { grams, keywordCandidates, MAX_CANDIDATES } from './keywordIndex';
 
@@ -24,6 +25,7 @@ const HERE = { lng: 102.7183, lat: 25.0453 };
 const SHOPS = 40;
 const PRODUCTS = MAX_CANDIDATES + 600; // "镯" is in every name: more candidates than the index serves
 let db: DB;
+let data: Data;
 let rows: Row[];
 const shops = new Map<number, { status: string; lng: number | null; lat: number | null }>();
 
@@ -37,6 +39,7 @@ function random(seed: number): () => number {
 
 beforeAll(() => {
   db = openDb(':memory:');
+  data = sqliteData(db);
   const rnd = random(7);
   db.prepare("INSERT INTO categories (id, name, sort) VALUES (1, '玉石', 1), (2, '木雕', 2)").run();
   const store = db.prepare('INSERT INTO stores (mobile, store_name, status, longitude, latitude, created, updated) VALUES (?, ?, ?, ?, ?, 0, 0)');
@@ -106,29 +109,29 @@ describe('keyword search through the index', () => {
     ['a keyword nobody has', { keyword: '无此商品' }],
     ['a common keyword (the plain query answers)', { keyword: '手镯' }],
     ['a common keyword, deep page', { keyword: '镯', offset: 200 }],
-  ] as [string, Partial<FeedFilter>][])('%s', (_name, change) => {
+  ] as [string, Partial<FeedFilter>][])('%s', async (_name, change) => {
     const f = { ...base, ...change };
-    expect(feedPage(db, f).map((p) => p.id)).toEqual(expected(f));
+    expect((await feedPage(data, f)).map((p) => p.id)).toEqual(expected(f));
   });
 
-  it('stands aside for a keyword with more candidates than it serves', () => {
-    expect(keywordCandidates(db, '镯')).toBeNull();
-    expect(keywordCandidates(db, '无此')).toEqual([]);
-    expect(keywordCandidates(db, '龙纹')!.length).toBeLessThanOrEqual(MAX_CANDIDATES);
+  it('stands aside for a keyword with more candidates than it serves', async () => {
+    expect(await keywordCandidates(data, '镯')).toBeNull();
+    expect(await keywordCandidates(data, '无此')).toEqual([]);
+    expect((await keywordCandidates(data, '龙纹'))!.length).toBeLessThanOrEqual(MAX_CANDIDATES);
   });
 
-  it('follows a product that is added, renamed and removed', () => {
+  it('follows a product that is added, renamed and removed', async () => {
     const id = db
       .prepare(
         "INSERT INTO products (sid, name, warehouse, cate, stock, price_1, price_2, price_3, wholesale, created, updated) VALUES (2, '麒麟摆件', 'Z9', 1, 1, 1, 1, 1, 1, 0, 0)",
       )
       .run().lastInsertRowid as number;
-    expect(keywordCandidates(db, '麒麟')).toEqual([id]);
+    expect(await keywordCandidates(data, '麒麟')).toEqual([id]);
     db.prepare("UPDATE products SET name = '貔貅摆件' WHERE id = ?").run(id);
-    expect(keywordCandidates(db, '麒麟')).toEqual([]);
-    expect(keywordCandidates(db, '貔貅')).toEqual([id]);
+    expect(await keywordCandidates(data, '麒麟')).toEqual([]);
+    expect(await keywordCandidates(data, '貔貅')).toEqual([id]);
     db.prepare('DELETE FROM products WHERE id = ?').run(id);
-    expect(keywordCandidates(db, '貔貅')).toEqual([]);
+    expect(await keywordCandidates(data, '貔貅')).toEqual([]);
   });
 
   it('stores the characters and pairs of a text by code point, as the keyword is cut', () => {
@@ -158,9 +161,9 @@ describe('keyword search through the index', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('a very long keyword looks up only a few pairs', () => {
+  it('a very long keyword looks up only a few pairs', async () => {
     const t0 = performance.now();
-    expect(keywordCandidates(db, '无'.repeat(100_000))).toEqual([]);
+    expect(await keywordCandidates(data, '无'.repeat(100_000))).toEqual([]);
     expect(performance.now() - t0).toBeLessThan(200);
   });
 });
