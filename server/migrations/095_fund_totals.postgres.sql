@@ -1,5 +1,5 @@
 -- The money's month totals kept by a trigger, as the SQLite side's triggers
--- keep them (095_fund_totals.sql): per shop, side, China month ("yyyyMM",
+-- keep them (095_fund_totals.sqlite.sql): per shop, side, China month ("yyyyMM",
 -- UTC+8), kind and state, the count and the cents of the live movements; a row
 -- whose last movement leaves it goes.
 CREATE TABLE fund_month_totals (

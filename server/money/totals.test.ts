@@ -2,11 +2,12 @@
 // of the live movements whatever writes fund_moves and however: the paths of
 // the service, the operator, plain SQL of a test or the sqlite3 shell; and a
 // database file that has movements before the totals existed starts with them.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MIGRATIONS_DIR, migrate, migrationFiles, openDb } from '../db';
+import { openDb } from '../db';
+import { loadMigrations, migrateSqlite } from '../database/migrations';
 import { addShop, totalsAndLedger } from '../testFixtures';
 import { testService, type TestService } from '../testing';
 
@@ -79,16 +80,18 @@ describe('a database file with movements from before the totals', () => {
   it('starts with totals equal to its ledger', () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvu-totals-'));
     try {
-      const before = join(dir, 'before');
-      cpSync(MIGRATIONS_DIR, before, { recursive: true, filter: (f) => !f.endsWith('_fund_totals.sql') });
-      const db = openDb(join(dir, 'old.db'), before);
+      const all = loadMigrations();
+      const db = openDb(
+        join(dir, 'old.db'),
+        all.filter((m) => m.name !== '095_fund_totals'),
+      );
       db.prepare("INSERT INTO stores (mobile, store_name, status, created, updated) VALUES ('13900000013', '老店', 'allow', 0, 0)").run();
       const insert = db.prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created, void_at) VALUES (1, 'in', ?, ?, ?, ?, ?)");
       insert.run('order', 100, 'settled', MARCH_END, null);
       insert.run('order', 250, 'settled', MARCH_END, null);
       insert.run('order', 7, 'inpass', MARCH_END + 1, null);
       insert.run('cash', 300, 'inpass', MARCH_END + 1, 5);
-      expect(migrate(db)).toEqual(migrationFiles().filter((f) => f.endsWith('_fund_totals.sql')));
+      expect(migrateSqlite(db, all)).toEqual(['095_fund_totals']);
       const { kept, ledger } = totalsAndLedger(db);
       expect(kept).toHaveLength(2);
       expect(kept).toEqual(ledger);
