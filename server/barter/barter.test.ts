@@ -1,7 +1,7 @@
 // Barter through the service's paths, with a fake clock: the offer and its
 // window, /order/exchange, the seller's acceptance and refusal, who may do
 // what, and the stock that the offer holds and gives back.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sql } from '../database/index';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { addAddress, rerunMigration, addProduct, addShop, stockOf, type TestProduct as SeededProduct } from '../testFixtures';
@@ -99,7 +99,8 @@ describe('the offer', () => {
       [seller.sid, 'in', 'nochange', String(buyer.sid)],
       [buyer.sid, 'out', 'nochange', String(buyer.sid)],
     ]);
-    expect(pushesTo(seller.sid).map((p) => p.message.payload.tob)).toEqual(['nochange']);
+    // A push reaches the devices once its commit is heard (at once on SQLite, by the database's notice on PostgreSQL).
+    await vi.waitFor(() => expect(pushesTo(seller.sid).map((p) => p.message.payload.tob)).toEqual(['nochange']));
     expect(pushesTo(buyer.sid)).toEqual([]);
     expect(await fundMoves()).toBe(0);
   });
@@ -160,8 +161,9 @@ describe('the offer', () => {
       // The cell's day window (update_time + 86400 - now >= 0) is closed: "本次以物换物已超时", "订单超时".
       expect(m.update_time + 86400 - t.clock.now()).toBeLessThan(0);
     }
-    const pushes = t.ctx.push.sent.map((p) => [p.sid, p.message.payload.tob, p.message.payload.ticket_id, p.message.body]);
-    expect(pushes).toEqual([
+    const pushes = () => t.ctx.push.sent.map((p) => [p.sid, p.message.payload.tob, p.message.payload.ticket_id, p.message.body]);
+    await vi.waitFor(() => expect(pushes()).toHaveLength(2));
+    expect(pushes()).toEqual([
       [seller.sid, 'order', String(o.id), '以物换物请求「大理扎染桌旗」已超时'],
       [buyer.sid, 'order', String(o.id), '以物换物请求「大理扎染桌旗」已超时'],
     ]);
@@ -257,7 +259,7 @@ describe('the acceptance', () => {
     expect([await stockOf(t, asked.id), await stockOf(t, half.id)]).toEqual([2, 0]);
     expect(await fundMoves()).toBe(0);
     expect((await messagesOf(o.id)).map((m) => m.tob)).toEqual(['change', 'change']);
-    expect(pushesTo(buyer.sid).map((p) => p.message.body)).toEqual(['对方已同意以物换物「大理扎染桌旗」，请尽快发货']);
+    await vi.waitFor(() => expect(pushesTo(buyer.sid).map((p) => p.message.body)).toEqual(['对方已同意以物换物「大理扎染桌旗」，请尽快发货']));
   });
 
   it('records the goods the way they go: the asked product leaves the seller, the picked goods leave the offering shop', async () => {
@@ -383,7 +385,7 @@ describe('the refusal', () => {
     expect((await refuse(o.id)).code).toBe(200);
     expect(await stockOf(t, asked.id)).toBe(5);
     expect((await messagesOf(o.id)).map((m) => m.tob)).toEqual(['refusechange', 'refusechange']);
-    expect(pushesTo(buyer.sid).map((p) => p.message.body)).toEqual(['以物换物请求「大理扎染桌旗」已被拒绝']);
+    await vi.waitFor(() => expect(pushesTo(buyer.sid).map((p) => p.message.body)).toEqual(['以物换物请求「大理扎染桌旗」已被拒绝']));
     expect((await refuse(o.id)).code).toBe(409);
     t.clock.advance(86401);
     await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);

@@ -1,7 +1,7 @@
 // Placing orders with /order/purchase: the checkout's purchase (in stock, and
 // the split of a made-to-order purchase), the counter sale, the barter offer,
 // the refusals, the race for the last units and the release of held stock.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sql } from '../database/index';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import {
@@ -150,7 +150,8 @@ describe('a marketplace purchase', () => {
       { sid: seller.sid, sybmol: 'in' },
       { sid: buyer.sid, sybmol: 'out' },
     ]);
-    expect(t.ctx.push.sent.some((s) => s.sid === seller.sid)).toBe(true);
+    // A push reaches the devices once its commit is heard (at once on SQLite, by the database's notice on PostgreSQL).
+    await vi.waitFor(() => expect(t.ctx.push.sent.some((s) => s.sid === seller.sid)).toBe(true));
   });
 
   it.each([
@@ -268,8 +269,9 @@ describe('the amount charged is the amount the checkout showed', () => {
       expect(rows.map((m: any) => [m.ticket_id, m.order.p_status])).toEqual([[String(current), 'new']]);
     }
     // One push per order placed, none for an order replaced.
-    const toSeller = t.ctx.push.sent.filter((x) => x.sid === seller.sid).map((x) => x.message.payload.ticket_id);
-    expect(toSeller).toEqual(await Promise.all(placed.map(async (oid) => String((await ordersOf(oid))[0].id))));
+    const toSeller = () => t.ctx.push.sent.filter((x) => x.sid === seller.sid).map((x) => x.message.payload.ticket_id);
+    const ids = await Promise.all(placed.map(async (oid) => String((await ordersOf(oid))[0].id)));
+    await vi.waitFor(() => expect(toSeller()).toEqual(ids));
     expect((await ordersOf(placed[0]))[0].p_status).toBe('discard');
     // Stored before: both replaced orders' messages still shown, and an order the operator discarded. The migration hides the first only.
     const closed = (await t.call('/order/purchase', buyFields(await addProduct(seller.sid, { stock: 1 }), 1, addr), buyer.token)).data.oid;
