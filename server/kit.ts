@@ -73,13 +73,17 @@ export interface PushHub {
    * Sends to every device (cid of a live session) of the shop once the transaction under way commits (at once
    * outside one; nothing when it rolls back); returns the number of devices the shop has now.
    */
-  send(sid: number, message: PushMessage): number;
+  send(sid: number, message: PushMessage): number | Promise<number>;
   /** Sends the pushes still waiting in the outbox (queued by another process); returns how many went out. */
-  deliverQueued(now: number): number;
+  deliverQueued(now: number): number | Promise<number>;
   /** Listens for pushes to one device; returns the unsubscribe function. */
   subscribe(cid: string, fn: (message: PushMessage) => void): () => void;
   /** The latest pushes (at most 200), oldest first; for tests and the dev tools. */
   readonly sent: { sid: number; cid: string; at: number; message: PushMessage }[];
+  /** Starts hearing the pushes of the other instances (with PostgreSQL); the service calls it when it is ready. */
+  start(): Promise<void>;
+  /** Stops hearing them; the service calls it when it closes. */
+  stop(): Promise<void>;
 }
 
 export interface Ctx {

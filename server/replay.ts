@@ -9,6 +9,7 @@
 // check), which are limited per client address. Anyone holding the app's
 // envelope key can seal requests, but cannot fill the disk with them.
 import { sql, type Data } from './database/index';
+import { pausePoint } from './pausePoints';
 import type { FailureRecord } from '../app/common/MsgCrypt';
 
 /** How far an envelope's timestamp may be from the service's clock, either way (seconds). */
@@ -51,6 +52,7 @@ export function createReplayGuard(data: Data, sessionlessPerAddressHour: number)
     },
     async admit(timestamp, nonce, now, client) {
       if (client !== null && (await fromClient(client, now - HOUR)) >= sessionlessPerAddressHour) return { ...CROWDED };
+      await pausePoint('replay.admit');
       // One request wins the nonce, on any instance: the insert is the check.
       const added = await data.run(
         sql`INSERT INTO envelope_nonces (nonce, ts, client, taken) VALUES (${nonce}, ${envelopeTime(timestamp)}, ${client}, ${now}) ON CONFLICT DO NOTHING`,

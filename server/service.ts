@@ -11,7 +11,7 @@ import { openDb, type DB } from './db';
 import { sqliteData, type Data } from './database/index';
 import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
-import { createPushHub } from './push';
+import { createPushHub, createSharedPushHub } from './push';
 import { afterCommit, collectAfterCommit, transaction } from './transactions';
 import { renewSession, resolveCaller } from './auth';
 import { createReplayGuard } from './replay';
@@ -49,10 +49,12 @@ export const BODY_LIMIT = 1024 * 1024;
 const TIMEOUT_CHECK_MS = 1000;
 
 export interface BuildOptions {
-  /** An open database, or a file name / ':memory:' to open and migrate. */
-  db: DB | string;
-  /** The data layer over it (default: made from db). */
+  /** An open SQLite database, or a file name / ':memory:' to open and migrate; not given with a PostgreSQL `data`. */
+  db?: DB | string;
+  /** The data layer (default: made from db); a PostgreSQL one is migrated already (server/database/migrations.ts: openPostgres). */
   data?: Data;
+  /** Runs the sweepers before a request whenever the clock has moved (default: on SQLite; several instances sweep on their timers). */
+  sweepOnRequest?: boolean;
   settings: Settings;
   clock?: Clock;
   /** Where files/ (the pictures) lives; default settings.dataDir. */
@@ -68,6 +70,15 @@ export interface BuildOptions {
 }
 
 export const systemClock: Clock = { now: () => Math.floor(Date.now() / 1000) };
+
+/** ctx.db of a service on PostgreSQL: the code still written for SQLite's handle fails with its name, never on the wrong database. */
+function withoutSqlite(): DB {
+  return new Proxy({} as DB, {
+    get(_, name) {
+      throw new Error(`ctx.db.${String(name)}: this code still uses the SQLite handle, which a service on PostgreSQL has not`);
+    },
+  });
+}
 
 interface Opened {
   form: Record<string, unknown>;
@@ -107,7 +118,7 @@ async function withRenewal(db: Data, data: unknown, caller: Caller | null, now: 
 export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx; routes: readonly SealedRoute[] } {
   const settings = o.settings;
   const clock = o.clock ?? systemClock;
-  const db = typeof o.db === 'string' ? openDb(o.db) : o.db;
+  const db = o.db === undefined ? withoutSqlite() : typeof o.db === 'string' ? openDb(o.db) : o.db;
   const dataDir = resolve(o.dataDir ?? settings.dataDir);
   const log = o.log ?? ((line: string) => console.log(line));
   const envelope = createEnvelope(settings, clock);
@@ -116,8 +127,9 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const replay = createReplayGuard(data, settings.sessionlessPerAddressHour);
   const sweepers: ((now: number, ctx: Ctx) => void | Promise<void>)[] = [(now) => replay.prune(now)];
   let lastSweep = -1;
-  const push = createPushHub(db, clock, failed);
-  sweepers.push((now) => void push.deliverQueued(now));
+  const sweepOnRequest = o.sweepOnRequest ?? data.dialect === 'sqlite';
+  const push = data.dialect === 'postgres' ? createSharedPushHub(data, clock, failed) : createPushHub(db, clock, failed);
+  sweepers.push(async (now) => void (await push.deliverQueued(now)));
 
   const ctx: Ctx = {
     data,
@@ -132,9 +144,12 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     async sweep() {
       const now = clock.now();
       lastSweep = now;
-      for (const fn of sweepers) {
+      for (const [i, fn] of sweepers.entries()) {
         try {
-          await data.tx(async () => fn(now, ctx));
+          // Every instance sweeps; one at a time does each sweeper's work, the others pass it by.
+          await data.tx(async () => {
+            if (await data.tryLock(`sweep ${i}`)) await fn(now, ctx);
+          });
         } catch (e) {
           log(`sweep failed: ${(e as Error).stack ?? e}`);
         }
@@ -157,6 +172,9 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  // With PostgreSQL the instance hears the other instances' pushes from the moment it is ready.
+  app.addHook('onReady', () => push.start());
+  app.addHook('onClose', () => push.stop());
   registerHeaders(app, API_PREFIX);
   registerNativeCors(app, API_PREFIX);
   app.register(formbody);
@@ -187,7 +205,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
       const stale = replay.stale(env.timestamp, clock.now());
       if (stale) return plain(reply, stale);
       try {
-        if (clock.now() !== lastSweep) await ctx.sweep();
+        if (sweepOnRequest && clock.now() !== lastSweep) await ctx.sweep();
         let caller: Caller | null = null;
         const now = clock.now();
         if (auth) caller = await resolveCaller(data, env.fields.access_token, now);

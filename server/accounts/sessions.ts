@@ -10,6 +10,7 @@ import { field } from '../schema';
 import { storeRecord, type StoreRow } from './stores';
 import { dayStart } from '../chinaTime';
 import { sql, type Statement } from '../database/index';
+import { pausePoint } from '../pausePoints';
 
 export const CODE_SECONDS = 300;
 export const MAX_TRIES = 5;
@@ -45,6 +46,7 @@ async function issueCode(ctx: Ctx, mobile: string, client: string): Promise<stri
   if ((await count(sql`mobile = ${mobile} AND created >= ${dayStart(now)}`)) >= limits.perDay) refuse('今日验证码次数已用完，请明天再试');
   if ((await count(sql`client = ${client} AND created > ${now - HOUR}`)) >= limits.perAddressHour) refuse('验证码请求过于频繁，请稍后再试', 429);
   if ((await count(sql`created > ${now - HOUR}`)) >= limits.perHour) refuse('短信发送繁忙，请稍后再试', 429);
+  await pausePoint('sms.issue');
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   await ctx.data.run(sql`INSERT INTO sms_codes (mobile, code, created, expires, client) VALUES (${mobile}, ${code}, ${now}, ${now + CODE_SECONDS}, ${client})`);
   return code;
@@ -59,6 +61,7 @@ async function checkCode(ctx: Ctx, mobile: string, code: string): Promise<CodeRo
   const now = ctx.clock.now();
   const row = await ctx.data.one<CodeRow>(sql`SELECT * FROM sms_codes WHERE mobile = ${mobile} ORDER BY created DESC, id DESC LIMIT 1`);
   if (!row || row.used_at !== null || row.expires <= now) refuse('验证码已失效，请重新获取');
+  await pausePoint('login.code');
   const tries = await ctx.data.value<number>(
     sql`UPDATE sms_codes SET tries = tries + 1 WHERE id = ${row.id} AND tries < ${MAX_TRIES} AND used_at IS NULL RETURNING tries`,
   );

@@ -53,6 +53,15 @@ export interface Data {
    * a transaction holds the one connection already, so it has nothing to take.
    */
   lock(name: string): Promise<void>;
+  /** Takes the named lock until the transaction ends when nobody holds it; false (at once) when another transaction does. */
+  tryLock(name: string): Promise<boolean>;
+  /**
+   * Tells every instance listening on the channel, once the transaction commits (nothing when it rolls
+   * back); PostgreSQL only (NOTIFY). The payload is a short text.
+   */
+  notify(channel: string, payload: string): Promise<void>;
+  /** Hears the channel's notices on a connection of its own (PostgreSQL only); returns the way to stop. */
+  listen(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>>;
   /** Appended to a SELECT that reads rows it will change: they stay locked until the transaction ends (PostgreSQL's FOR UPDATE). */
   readonly forUpdate: Statement;
   /** `x IN ${idList(ids)}`: a list of ids as one parameter, however long. */
@@ -124,9 +133,13 @@ export interface LayerOptions {
   onFailure?: FailureLog;
 }
 
+interface LayerParts extends LayerOptions {
+  listen?: Data['listen'];
+}
+
 const stderrFailure: FailureLog = (what, e) => console.error(`${what} failed: ${(e as Error).stack ?? e}`);
 
-function layer(dialect: Dialect, kysely: Kysely<Schema>, o: LayerOptions, onClose: () => Promise<void>): Data {
+function layer(dialect: Dialect, kysely: Kysely<Schema>, o: LayerParts, onClose: () => Promise<void>): Data {
   const onFailure = o.onFailure ?? stderrFailure;
   const current = new AsyncLocalStorage<Transaction<Schema>>();
   const executor = () => current.getStore() ?? kysely;
@@ -160,6 +173,19 @@ function layer(dialect: Dialect, kysely: Kysely<Schema>, o: LayerOptions, onClos
       const [a, b] = lockKeys(name);
       await sql`SELECT pg_advisory_xact_lock(${a}, ${b})`.execute(trx);
     },
+    async tryLock(name) {
+      const trx = current.getStore();
+      if (!trx) throw new Error(`lock ${name}: outside a transaction`);
+      if (dialect !== 'postgres') return true;
+      const [a, b] = lockKeys(name);
+      const { rows } = await sql<{ taken: boolean }>`SELECT pg_try_advisory_xact_lock(${a}, ${b}) AS taken`.execute(trx);
+      return rows[0]?.taken === true;
+    },
+    async notify(channel, payload) {
+      if (dialect !== 'postgres') throw new Error('notify: PostgreSQL only');
+      await sql`SELECT pg_notify(${channel}, ${payload})`.execute(executor());
+    },
+    listen: o.listen ?? (() => Promise.reject(new Error('listen: PostgreSQL only'))),
     ...(dialect === 'postgres' ? postgresWords : sqliteWords),
     close: onClose,
   };
@@ -214,5 +240,39 @@ export interface PostgresOptions extends LayerOptions {
 export function postgresData(o: PostgresOptions): Data {
   const pool = new pg.Pool({ connectionString: o.url, max: o.connections ?? 10, types: pgTypes() });
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return layer('postgres', kysely, o, () => kysely.destroy());
+  const listeners = new Set<pg.Client>();
+  const onFailure = o.onFailure ?? stderrFailure;
+  /** A connection of its own for the channel; it reconnects after a second when the connection is lost. */
+  async function listen(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>> {
+    let client: pg.Client | null = null;
+    let stopped = false;
+    const open = async () => {
+      const c = new pg.Client({ connectionString: o.url });
+      c.on('notification', (n) => {
+        if (n.channel === channel) fn(n.payload ?? '');
+      });
+      c.on('error', (e) => {
+        onFailure(`listening on ${channel}`, e);
+        listeners.delete(c);
+        void c.end().catch(() => undefined);
+        if (!stopped) setTimeout(() => void open().catch((err) => onFailure(`listening on ${channel}`, err)), 1000).unref();
+      });
+      await c.connect();
+      await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+      client = c;
+      listeners.add(c);
+    };
+    await open();
+    return async () => {
+      stopped = true;
+      if (client) {
+        listeners.delete(client);
+        await client.end().catch(() => undefined);
+      }
+    };
+  }
+  return layer('postgres', kysely, { ...o, listen }, async () => {
+    await Promise.all([...listeners].map((c) => c.end().catch(() => undefined)));
+    await kysely.destroy();
+  });
 }

@@ -12,7 +12,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DB } from '../db';
-import { sql, type Data } from './index';
+import { postgresData, sql, type Data, type PostgresOptions } from './index';
 
 export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
 
@@ -125,4 +125,16 @@ export async function migratePostgres(data: Data, migrations = loadMigrations())
     }
     return applied;
   });
+}
+
+/** The data layer over a PostgreSQL database, migrated. */
+export async function openPostgres(o: PostgresOptions): Promise<Data> {
+  const data = postgresData(o);
+  try {
+    await migratePostgres(data);
+  } catch (e) {
+    await data.close();
+    throw e;
+  }
+  return data;
 }
