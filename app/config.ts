@@ -52,7 +52,6 @@ export function hotline(): string {
   return buildEnv().VITE_HOTLINE || '4008001234';
 }
 
-
 /** Blank placeholder pictures of a given size. */
 export function placeholderPic(width: number, height = width): string {
   const base = buildEnv().VITE_PLACEHOLDER_SERVICE || '/api/dev-assets/blank';
