@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../server/db';
 import { buildService } from '../server/service';
-import { testSettings } from '../server/settings';
+import { httpSettings, testSettings } from '../server/settings';
 import { NodeMsgCrypt } from '../server/nodeCrypt';
 
 const dir = mkdtempSync(join(tmpdir(), 'korvu-load-'));
@@ -15,7 +15,8 @@ const dist = join(dir, 'dist');
 mkdirSync(dist);
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Korvu</title>\n');
 writeFileSync(join(dist, 'static.txt'), 'ok\n');
-const settings = testSettings({ dataDir: dir });
+// The HTTP limits from the environment (HTTP_MAX_CONNECTIONS_PER_ADDRESS, ...), as a running service takes them.
+const settings = testSettings({ dataDir: dir, http: httpSettings(process.env) });
 const db = openDb(join(dir, 'load.db'));
 const now = () => Math.floor(Date.now() / 1000);
 db.transaction(() => {

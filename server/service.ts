@@ -18,6 +18,7 @@ import { createReplayGuard } from './replay';
 import { peerAddress } from './localOnly';
 import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors';
 import { registerHeaders } from './headers';
+import { shareConnections } from './connectionShare';
 import { registerNativeCors } from './cors';
 import { registerAppFiles, sendAppShell } from './appFiles';
 import { areas as defaultAreas } from './areas';
@@ -172,6 +173,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  shareConnections(app.server, limits.maxConnectionsPerAddress, log);
   // With PostgreSQL the instance hears the other instances' pushes from the moment it is ready.
   app.addHook('onReady', () => push.start());
   app.addHook('onClose', () => push.stop());
