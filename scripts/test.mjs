@@ -70,6 +70,7 @@ vitest('.local/vitest-results.json');
 // The service suites that run again with every service of theirs on PostgreSQL (a copy of the migrated
 // template for each): the list grows as the areas move to the data layer (server/database).
 const POSTGRES_SUITES = [
+  'server/replay.test.ts',
   'server/dev/routes.test.ts',
   'server/contract.test.ts',
   'server/cors.test.ts',
