@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { smsSettings, testSettings } from '../settings';
 import { sql } from '../database/index';
@@ -246,7 +246,8 @@ describe('access tokens', () => {
     t.ctx.push.subscribe('phone-1', (m) => got.push(m.title));
     expect(await t.ctx.push.send(a.sid, { title: 'for a', body: '', payload: {} })).toBe(0);
     expect(await t.ctx.push.send(b.sid, { title: 'for b', body: '', payload: {} })).toBe(1);
-    expect(got).toEqual(['for b']);
+    // With several instances a push arrives through the database's notice, a moment after it is sent.
+    await vi.waitFor(() => expect(got).toEqual(['for b']));
   });
 });
 
