@@ -298,10 +298,10 @@ describe('sessions that last while they are used', () => {
   it('serves the replaced token to the requests sent with the renewing one, without renewing again', async () => {
     const me = await t.loginAs(MOBILE);
     t.clock.advance(86400);
-    const [first, ...inFlight] = await Promise.all([call(me.token), call(me.token), call(me.token)]);
-    expect(first.data.token.access_token).toBeTruthy();
-    for (const r of inFlight) expect(r).toMatchObject({ code: 200, data: { record: [] } });
-    expect(inFlight.map((r) => r.data.token)).toEqual([undefined, undefined]);
+    // Sent at once: which of them renews is the database's to decide (on PostgreSQL they run side by side).
+    const replies = await Promise.all([call(me.token), call(me.token), call(me.token)]);
+    for (const r of replies) expect(r).toMatchObject({ code: 200, data: { record: [] } });
+    expect(replies.filter((r) => r.data.token).map((r) => Boolean(r.data.token.access_token))).toEqual([true]);
     t.clock.advance(59);
     expect((await call(me.token)).data.token).toBeUndefined();
   });
