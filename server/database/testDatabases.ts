@@ -40,7 +40,7 @@ async function onServer(serverUrl: string, ...texts: string[]): Promise<void> {
 
 /**
  * The migrated template of this version of the migrations on the server, made once by whichever test
- * gets there first (under a lock of the server), copied for each test: a copy takes some 35 ms.
+ * gets there first (under a lock of the server), copied for each test: a copy takes some 50 ms (the template, 0.2 s).
  */
 async function migratedTemplate(server: string): Promise<string> {
   const version = createHash('sha1').update(JSON.stringify(loadMigrations())).digest('hex').slice(0, 12);
