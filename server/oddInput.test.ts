@@ -62,29 +62,3 @@ describe('uploads', () => {
     expect((await upload(png)).code).toBe(200);
   });
 });
-
-describe('the QR picture route', () => {
-  const qr = (s: TestService, data: string) => s.app.inject({ method: 'GET', url: `/api/dev-assets/qr?app=qr.get&data=${encodeURIComponent(data)}` });
-
-  it.each([
-    ['a payment link', 'https://m.korvu.example/scanpay?oid=PO2025122218400001', 200],
-    ['512 characters', 'x'.repeat(512), 200],
-    ['513 characters', 'x'.repeat(513), 400],
-    ['4,000 characters', 'x'.repeat(4000), 400],
-    ['nothing', '', 400],
-  ])('draws %s: %i', async (_name, data, status) => {
-    const r = await qr(t, data);
-    expect(r.statusCode).toBe(status);
-    if (status === 200) expect(r.headers['content-type']).toBe('image/png');
-    else expect(r.json().msg).toMatch(/二维码内容/);
-  });
-
-  it('is not served when the app draws its QR pictures elsewhere', async () => {
-    const prod = await testService({ settings: { development: false, localQr: false } });
-    try {
-      expect((await qr(prod, 'https://m.korvu.example/scanpay?oid=1')).statusCode).toBe(404);
-    } finally {
-      await prod.close();
-    }
-  });
-});

@@ -6,6 +6,10 @@ import core from '../demo/core';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
 import { yuanText } from '../shareSite/scanpay';
+import { CARD_HEIGHT, CARD_WIDTH } from '../sharing/balanceCard';
+import sharp from 'sharp';
+import jsQR from 'jsqr';
+import QRCode from 'qrcode';
 import { getOrder, placePurchase, reportMade, walletPaid, type OrderRow } from './index';
 
 let t: TestService;
@@ -215,6 +219,29 @@ describe('the share site payment page', () => {
     expect(after.body).toContain('尾款已支付');
     expect(after.body).not.toContain(balance);
     expect((await form('/scanpay/pay', { oid, provider: 'alipay' })).body).toContain('尾款已支付');
+  });
+
+  it('draws the balance card the seller sends: the QR code of the payment page with its full quiet zone, and none once it is paid', async () => {
+    const { made, depositOid } = await depositPaid();
+    await urge(made.id);
+    const oid = order(made.id).oid;
+    const card = await t.app.inject({ method: 'GET', url: `/scanpay/card.png?oid=${encodeURIComponent(oid)}` });
+    expect([card.statusCode, card.headers['content-type']]).toEqual([200, 'image/png']);
+    const { data, info } = await sharp(card.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([CARD_WIDTH, CARD_HEIGHT]);
+    const link = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data;
+    expect(link).toMatch(new RegExp(`^http://[^/]+/scanpay\\?oid=${oid}$`));
+    // Four white modules between the code and anything else, on every side of the code's square.
+    const modules = QRCode.create(link!, { errorCorrectionLevel: 'M' }).modules.size;
+    const cell = 440 / (modules + 8);
+    const dark = (x: number, y: number) => data[(y * info.width + x) * 4] < 128;
+    let left = info.width;
+    for (let y = 300; y < 720; y++) for (let x = 0; x < info.width; x++) if (dark(x, y)) left = Math.min(left, x);
+    expect(left - 80).toBeGreaterThanOrEqual(Math.floor(4 * cell));
+
+    expect((await t.app.inject({ method: 'GET', url: `/scanpay/card.png?oid=${depositOid}` })).statusCode).toBe(404);
+    t.ctx.db.prepare("UPDATE orders SET p_status = 'paid' WHERE id = ?").run(made.id);
+    expect((await t.app.inject({ method: 'GET', url: `/scanpay/card.png?oid=${encodeURIComponent(oid)}` })).statusCode).toBe(404);
   });
 
   it('says that a balance no longer due cannot be paid, on the page and in the app', async () => {

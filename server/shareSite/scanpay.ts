@@ -20,6 +20,8 @@ import { ServiceError, type Ctx } from '../kit';
 import { getStore, storeCard } from '../accounts/stores';
 import type { ShareSite } from './index';
 import { html, noticePage, renderPage, sendPage, type Html } from './layout';
+import { drawBalanceCard } from '../sharing/balanceCard';
+import { servicePort, shareOrigin } from '../ownOrigin';
 
 /** A payment order number as the service issues them; anything else is not looked up. */
 const OID_RE = /^[A-Za-z0-9]{1,64}$/;
@@ -27,6 +29,9 @@ const PROVIDERS: Record<Provider, { name: string; css: string }> = {
   alipay: { name: '支付宝', css: 'alipay' },
   wxpay: { name: '微信支付', css: 'wechat' },
 };
+
+/** Balance cards kept drawn, by payment number and balance. */
+const CARDS_KEPT = 100;
 
 const yuanFormat = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
@@ -134,6 +139,23 @@ export default function scanpay(site: ShareSite): void {
         styles: '.lead{font-size:14px;font-weight:400;color:#6b6f7a}.item{padding-bottom:12px;border-bottom:1px solid #f0f1f4}',
       }),
     );
+  });
+
+  // The balance card the seller saves and sends: who is paid, how much, and the QR code of this page.
+  const cards = new Map<string, Buffer>();
+  site.get('/scanpay/card.png', async (query, _params, reply) => {
+    const state = lookup(query.oid);
+    if (state.kind !== 'due') return reply.code(404).type('text/plain; charset=utf-8').send('付款链接无效');
+    const f = factsOf(ctx, state.order);
+    const key = `${state.payment.oid}:${f.balance}`;
+    let png = cards.get(key);
+    if (!png) {
+      const origin = shareOrigin(ctx.settings, servicePort(reply.server.server, ctx.settings));
+      png = await drawBalanceCard({ shopName: f.shopName, productName: f.productName, amount: yuanText(f.balance), link: origin + pageOf(state.payment.oid) });
+      if (cards.size >= CARDS_KEPT) cards.delete(cards.keys().next().value as string);
+      cards.set(key, png);
+    }
+    return reply.type('image/png').header('cache-control', 'private, max-age=60').send(png);
   });
 
   if (!ctx.settings.development) return;
