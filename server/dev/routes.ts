@@ -113,12 +113,12 @@ export default function devRoutes(kit: RouteKit): void {
     if (!fields || (body.provider !== undefined && body.provider !== fields.provider)) {
       return reply.code(400).send({ code: 400, msg: '签名验证失败' });
     }
-    const payment = getPayment(ctx, fields.oid);
+    const payment = await getPayment(ctx, fields.oid);
     if (!payment || (payment.amount / 100).toFixed(2) !== fields.amount) {
       return reply.code(400).send({ code: 400, msg: '支付订单不符' });
     }
     try {
-      const changed = walletPaid(ctx, fields.oid, fields.provider);
+      const changed = await walletPaid(ctx, fields.oid, fields.provider);
       return reply.send({ code: 200, msg: changed ? 'success' : 'already paid' });
     } catch (e) {
       if (e instanceof ServiceError) return reply.code(409).send({ code: e.code, msg: e.message });
