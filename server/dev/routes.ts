@@ -32,8 +32,10 @@ export default function devRoutes(kit: RouteKit): void {
   // Every SMS of development mode, newest first: the login codes ({mobile, code, at}) and the other texts
   // ({mobile, text, at}). It holds every shop's codes: the machine itself only.
   app.get(`${prefix}/dev/outbox`, { preHandler: machineOnly }, async (_request, reply) => {
-    const codes = ctx.db.prepare('SELECT mobile, code, created AS at FROM sms_codes ORDER BY created DESC, id DESC LIMIT 100').all() as { at: number }[];
-    const texts = outboxTexts(ctx).map((m) => ({ mobile: m.mobile, text: m.text, at: m.created }));
+    const codes = await ctx.data.all<{ mobile: string; code: string; at: number }>(
+      sql`SELECT mobile, code, created AS at FROM sms_codes ORDER BY created DESC, id DESC LIMIT 100`,
+    );
+    const texts = (await outboxTexts(ctx)).map((m) => ({ mobile: m.mobile, text: m.text, at: m.created }));
     return reply.send([...texts, ...codes].sort((a, b) => b.at - a.at).slice(0, 100));
   });
 
