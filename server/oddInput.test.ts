@@ -11,12 +11,12 @@ const NAME = '大理扎染桌旗大理扎染桌旗'; // 12 characters
 
 beforeAll(async () => {
   t = await testService();
-  addShop(t, '13900000061');
-  addShop(t, '13900000062');
+  await addShop(t, '13900000061');
+  await addShop(t, '13900000062');
   me = await t.loginAs('13900000061');
   const other = await t.loginAs('13900000062');
   for (const sid of [me.sid, other.sid]) {
-    const p = addProduct(t, sid);
+    const p = await addProduct(t, sid);
     t.ctx.db.prepare("UPDATE products SET addr = '', material = '', name = ? WHERE id = ?").run(NAME, p.id);
   }
 });

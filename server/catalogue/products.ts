@@ -42,7 +42,7 @@ export default function products(kit: RouteKit): void {
       if (!shop) refuse('店铺不存在');
       const products = await db.all<ProductRow>(sql`SELECT p.* FROM products p ${whereSql} ORDER BY p.created DESC, p.id DESC LIMIT ${limit} OFFSET ${offset}`);
       const rows: ProductWithStore[] = products.map((p) => ({ ...p, ...shop }));
-      const data: Record<string, unknown> = { record: productRecords(ctx, rows, caller.sid) };
+      const data: Record<string, unknown> = { record: await productRecords(ctx, rows, caller.sid) };
       if (text(fields.xcount) === '1') {
         const totals = (await db.one<{ stock: number; amount: number; cate: number; total: number }>(
           sql`SELECT COALESCE(SUM(p.stock), 0) AS stock, COALESCE(SUM(p.stock * p.price_2), 0) AS amount,

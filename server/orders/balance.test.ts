@@ -30,7 +30,7 @@ beforeEach(() => {
   t.ctx.push.sent.length = 0;
 });
 
-const order = (id: number): OrderRow => getOrder(t.ctx, id)!;
+const order = (id: number): OrderRow => t.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
 const urge = (id: number, token = seller.token, op = 'urge') => t.call('/order/urge', { id, op }, token);
 const smsTo = (mobile: string) =>
   t.ctx.db.prepare('SELECT text, created FROM sms_sent WHERE mobile = ? ORDER BY id').all(mobile) as { text: string; created: number }[];
@@ -59,7 +59,7 @@ async function depositPaid(): Promise<{ goods: OrderRow; made: OrderRow; deposit
     .get(seller.sid) as ProductRow;
   t.ctx.db.prepare('UPDATE products SET stock = 2 WHERE id = ?').run(p.id);
   const fresh = t.ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(p.id) as ProductRow;
-  const placed = placePurchase(t.ctx, {
+  const placed = await placePurchase(t.ctx, {
     buyer: buyer.sid,
     productId: p.id,
     sessionProductId: sessionProductId(fresh),
@@ -278,7 +278,7 @@ describe('the share site payment page in production', () => {
       const sid = (mobile: string) => (prod.ctx.db.prepare('SELECT id FROM stores WHERE mobile = ?').get(mobile) as { id: number }).id;
       const p = prod.ctx.db.prepare('SELECT * FROM products WHERE sid = ? AND now_do = 1 AND wholesale = 1 LIMIT 1').get(sid('13800000002')) as ProductRow;
       prod.ctx.db.prepare('UPDATE products SET stock = 0 WHERE id = ?').run(p.id);
-      const placed = placePurchase(prod.ctx, {
+      const placed = await placePurchase(prod.ctx, {
         buyer: sid('13800000001'),
         productId: p.id,
         sessionProductId: sessionProductId(p),
@@ -289,8 +289,8 @@ describe('the share site payment page in production', () => {
         unitPrice: p.price_3,
         expressType: '2',
       });
-      walletPaid(prod.ctx, placed.oid, 'alipay');
-      const urged = reportMade(prod.ctx, placed.orders[0].id, sid('13800000002'));
+      await walletPaid(prod.ctx, placed.oid, 'alipay');
+      const urged = await reportMade(prod.ctx, placed.orders[0].id, sid('13800000002'));
       const r = await prod.app.inject({ method: 'GET', url: `/scanpay?oid=${urged.oid}` });
       expect(r.statusCode).toBe(200);
       expect(r.body).toContain('网页支付暂未开通');
@@ -302,7 +302,7 @@ describe('the share site payment page in production', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
       expect(pay.statusCode).toBe(404);
-      expect(getOrder(prod.ctx, urged.id)?.p_status).toBe('urge');
+      expect((await getOrder(prod.ctx, urged.id))?.p_status).toBe('urge');
     } finally {
       await prod.close();
     }
