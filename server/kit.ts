@@ -68,8 +68,13 @@ export interface PushMessage {
 }
 
 export interface PushHub {
-  /** Sends to every device (cid of a live session) of the shop; returns the number of devices reached. */
+  /**
+   * Sends to every device (cid of a live session) of the shop once the transaction under way commits (at once
+   * outside one; nothing when it rolls back); returns the number of devices the shop has now.
+   */
   send(sid: number, message: PushMessage): number;
+  /** Sends the pushes still waiting in the outbox (queued by another process); returns how many went out. */
+  deliverQueued(now: number): number;
   /** Listens for pushes to one device; returns the unsubscribe function. */
   subscribe(cid: string, fn: (message: PushMessage) => void): () => void;
   /** The latest pushes (at most 200), oldest first; for tests and the dev tools. */
@@ -86,6 +91,11 @@ export interface Ctx {
   log(line: string): void;
   /** Runs fn in one database transaction (nested calls become savepoints). */
   tx<T>(fn: () => T): T;
+  /**
+   * Runs work once the transaction under way has committed (at once outside one); it is dropped when the
+   * transaction rolls back. Files are moved and removed here, never inside the transaction.
+   */
+  afterCommit(work: () => void | Promise<void>): void;
   /** Runs every sweeper now (each in its own transaction). */
   sweep(): void;
 }

@@ -1,36 +1,97 @@
-// In-memory push hub: a shop's devices are the cids of its live sessions.
+// Pushes go through the outbox (push_outbox): a push is a row written in the
+// transaction of the change it tells of, and it leaves for the shop's devices
+// (the cids of its live sessions) only once that transaction has committed;
+// a change that rolls back sends nothing. Rows that another process wrote (the
+// operator's commands) or that could not leave at once go out on the sweep.
 import type { DB } from './db';
 import type { Clock, PushHub, PushMessage } from './kit';
+import { afterCommit, type FailureLog } from './transactions';
 
+/** The latest pushes kept in `sent` for the tests and the dev tools. */
 const KEEP = 200;
+/** A push that could not leave within a day is dropped, and a sent one is forgotten a day after. */
+export const OUTBOX_KEPT_SECONDS = 86400;
+/** Queued pushes sent by one sweep. */
+const SWEEP_BATCH = 100;
 
-export function createPushHub(db: DB, clock: Clock): PushHub {
+interface OutboxRow {
+  id: number;
+  sid: number;
+  title: string;
+  body: string;
+  payload: string;
+  created: number;
+}
+
+function queue(db: DB, sid: number, message: PushMessage, now: number): number {
+  const r = db
+    .prepare('INSERT INTO push_outbox (sid, title, body, payload, created) VALUES (?, ?, ?, ?, ?)')
+    .run(sid, message.title, message.body, JSON.stringify(message.payload), now);
+  return Number(r.lastInsertRowid);
+}
+
+function messageOf(r: OutboxRow): PushMessage {
+  let payload: Record<string, unknown> = {};
+  try {
+    payload = JSON.parse(r.payload) as Record<string, unknown>;
+  } catch {
+    /* a broken record still brings its text */
+  }
+  return { title: r.title, body: r.body, payload };
+}
+
+export function createPushHub(db: DB, clock: Clock, onFailure: FailureLog = () => undefined): PushHub {
   const listeners = new Map<string, Set<(m: PushMessage) => void>>();
   const sent: PushHub['sent'] = [];
+
+  function devices(sid: number, now: number): string[] {
+    return (
+      db
+        .prepare(
+          `SELECT DISTINCT cid FROM sessions
+           WHERE sid = ? AND cid <> '' AND revoked_at IS NULL AND refresh_expires > ?`,
+        )
+        .all(sid, now) as { cid: string }[]
+    ).map((r) => r.cid);
+  }
+
+  function fanOut(sid: number, message: PushMessage, now: number): void {
+    for (const cid of devices(sid, now)) {
+      sent.push({ sid, cid, at: now, message });
+      if (sent.length > KEEP) sent.shift();
+      for (const fn of listeners.get(cid) ?? []) {
+        try {
+          fn(message);
+        } catch {
+          /* a broken listener does not stop the others */
+        }
+      }
+    }
+  }
+
+  /**
+   * Claims the rows not yet sent (each once: a row is marked before it leaves, so a throwing listener never
+   * makes it go twice) and sends them once the claim has committed; returns how many were claimed.
+   */
+  function deliver(rows: Pick<OutboxRow, 'id' | 'sid'>[], messages: PushMessage[], now: number): number {
+    const claim = db.prepare('UPDATE push_outbox SET sent_at = ? WHERE id = ? AND sent_at IS NULL');
+    const claimed = rows.flatMap((r, i) => (claim.run(now, r.id).changes === 1 ? [{ sid: r.sid, message: messages[i] }] : []));
+    if (claimed.length) afterCommit(() => claimed.forEach((c) => fanOut(c.sid, c.message, now)), onFailure);
+    return claimed.length;
+  }
+
   return {
     sent,
     send(sid, message) {
       const now = clock.now();
-      const cids = (
-        db
-          .prepare(
-            `SELECT DISTINCT cid FROM sessions
-             WHERE sid = ? AND cid <> '' AND revoked_at IS NULL AND refresh_expires > ?`,
-          )
-          .all(sid, now) as { cid: string }[]
-      ).map((r) => r.cid);
-      for (const cid of cids) {
-        sent.push({ sid, cid, at: now, message });
-        if (sent.length > KEEP) sent.shift();
-        for (const fn of listeners.get(cid) ?? []) {
-          try {
-            fn(message);
-          } catch {
-            /* a broken listener does not stop the others */
-          }
-        }
-      }
-      return cids.length;
+      const id = queue(db, sid, message, now);
+      afterCommit(() => void deliver([{ id, sid }], [message], clock.now()), onFailure);
+      return devices(sid, now).length;
+    },
+    deliverQueued(now) {
+      db.prepare('DELETE FROM push_outbox WHERE created < ?').run(now - OUTBOX_KEPT_SECONDS);
+      const rows = db.prepare('SELECT * FROM push_outbox WHERE sent_at IS NULL ORDER BY id LIMIT ?').all(SWEEP_BATCH) as OutboxRow[];
+      return deliver(rows, rows.map(messageOf), now);
     },
     subscribe(cid, fn) {
       let set = listeners.get(cid);
@@ -46,40 +107,13 @@ export function createPushHub(db: DB, clock: Clock): PushHub {
 
 /**
  * The push hub of a process that is not the running service (the operator's
- * commands): each push waits in push_outbox until the service delivers it.
+ * commands): each push waits in the outbox until the service's sweep sends it.
  */
 export function queuedPushHub(db: DB, clock: Clock): Pick<PushHub, 'send'> {
-  const insert = db.prepare('INSERT INTO push_outbox (sid, title, body, payload, created) VALUES (?, ?, ?, ?, ?)');
   return {
     send(sid, message) {
-      insert.run(sid, message.title, message.body, JSON.stringify(message.payload), clock.now());
+      queue(db, sid, message, clock.now());
       return 0;
     },
   };
-}
-
-/** Sends the queued pushes through the service's hub, oldest first, each once; returns how many went out. */
-export function deliverQueuedPushes(db: DB, hub: Pick<PushHub, 'send'>, now: number): number {
-  const rows = db.prepare('SELECT * FROM push_outbox WHERE sent_at IS NULL ORDER BY id LIMIT 100').all() as {
-    id: number;
-    sid: number;
-    title: string;
-    body: string;
-    payload: string;
-  }[];
-  const done = db.prepare('UPDATE push_outbox SET sent_at = ? WHERE id = ? AND sent_at IS NULL');
-  let sent = 0;
-  for (const r of rows) {
-    // Marked first: a push is never sent twice, even when a listener throws.
-    if (done.run(now, r.id).changes !== 1) continue;
-    let payload: Record<string, unknown> = {};
-    try {
-      payload = JSON.parse(r.payload) as Record<string, unknown>;
-    } catch {
-      /* a broken record still brings its text */
-    }
-    hub.send(r.sid, { title: r.title, body: r.body, payload });
-    sent += 1;
-  }
-  return sent;
 }

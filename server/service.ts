@@ -11,6 +11,7 @@ import { openDb, type DB } from './db';
 import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
 import { createPushHub } from './push';
+import { afterCommit, collectAfterCommit, transaction } from './transactions';
 import { renewSession, resolveCaller } from './auth';
 import { createReplayGuard } from './replay';
 import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors';
@@ -109,21 +110,25 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const replay = createReplayGuard(db);
   const sweepers: ((now: number, ctx: Ctx) => void)[] = [(now) => replay.prune(now)];
   let lastSweep = -1;
+  const failed = (what: string, e: unknown) => log(`${what} failed: ${(e as Error).stack ?? e}`);
+  const push = createPushHub(db, clock, failed);
+  sweepers.push((now) => void push.deliverQueued(now));
 
   const ctx: Ctx = {
     db,
     clock,
     settings,
     files: createFiles(join(dataDir, 'files'), settings.publicBase),
-    push: createPushHub(db, clock),
+    push,
     log,
-    tx: (fn) => db.transaction(fn)(),
+    tx: (fn) => transaction(db, fn, failed),
+    afterCommit: (work) => afterCommit(work, failed),
     sweep() {
       const now = clock.now();
       lastSweep = now;
       for (const fn of sweepers) {
         try {
-          db.transaction(() => fn(now, ctx))();
+          transaction(db, () => fn(now, ctx), failed);
         } catch (e) {
           log(`sweep failed: ${(e as Error).stack ?? e}`);
         }
@@ -196,18 +201,17 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
         const call = { fields, caller, files: opened.files, ctx, request };
         // with auth the caller is a shop (resolveCaller throws otherwise); without it the handler takes null too
         const run = handler as Handler<Caller | null>;
-        let result: unknown;
-        if (inTx) {
-          result = db.transaction(() => {
+        // The reply leaves once the work after the commit (pushes, files) is done.
+        const result = await collectAfterCommit(async () => {
+          if (!inTx) return await run(call);
+          return ctx.tx(() => {
             const r = run(call);
             if (r && typeof (r as Promise<unknown>).then === 'function') {
               throw new Error(`${path}: an async handler must be registered with { tx: false }`);
             }
             return r;
-          })();
-        } else {
-          result = await run(call);
-        }
+          });
+        });
         const msg = result instanceof Ok ? result.msg : 'success';
         const data = (result instanceof Ok ? result.data : result) ?? '';
         return sealed(reply, { code: 200, msg, data: opened.multipart ? data : withRenewal(db, data, caller, now) });

@@ -7,7 +7,6 @@ import { field } from '../schema';
 import { toYuan } from '../money';
 import { dayStart, monthRange, monthTime } from '../chinaTime';
 import { monthTotals, movements, shopFund, type Side } from '../orders';
-import { deliverQueuedPushes } from '../push';
 import { applyWithdrawal, type WithdrawalRow } from './withdrawals';
 
 export const PAGE_LIMIT = 20;
@@ -112,5 +111,4 @@ export default function money(kit: RouteKit): void {
   );
 
   // The withdrawal messages that the operator's commands wrote wait to be pushed from here.
-  kit.onSweep((now) => void deliverQueuedPushes(ctx.db, ctx.push, now));
 }
