@@ -1,9 +1,13 @@
 // Runs the linter, the format check, the type check and every suite (unit and service tests with Vitest,
 // then the Chromium end-to-end tests with Playwright, then `cap sync android`) and ends with one line
 // "N passed, N failed".
+//
+// The suites get a throw-away PostgreSQL cluster (scripts/pgCluster.mjs) whose address is TEST_DATABASE_URL;
+// without PostgreSQL installed (.ci/run installs it) they run on SQLite alone.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { localSettings } from './settings.mjs';
+import { pgBinDir, startCluster } from './pgCluster.mjs';
 
 localSettings();
 mkdirSync('.local', { recursive: true });
@@ -26,6 +30,20 @@ function readJson(file) {
 let passed = 0;
 let failed = 0;
 let broken = false;
+
+let cluster = null;
+if (pgBinDir()) {
+  try {
+    cluster = await startCluster();
+    process.env.TEST_DATABASE_URL = cluster.url;
+  } catch (e) {
+    console.error(`The test PostgreSQL cluster did not start: ${e.message}`);
+    failed += 1;
+  }
+} else {
+  console.log('PostgreSQL is not installed: the suites run on SQLite only (apt-get install postgresql).');
+}
+process.once('SIGINT', () => void cluster?.stop().then(() => process.exit(130)));
 
 // The linter (errors only; `npm run lint` shows the warnings too), the
 // formatting (`npm run format` mends it) and the type check: an error of any
@@ -56,6 +74,8 @@ if (e2e?.stats) {
 
 // The Android project takes the built app and the plugins (no Android SDK needed); a failure fails the run.
 if (run(bin('cap'), ['sync', 'android']) !== 0) failed += 1;
+
+await cluster?.stop();
 
 if (broken && failed === 0) failed = 1; // a suite that could not run counts as a failure
 console.log(`\n${passed} passed, ${failed} failed`);
