@@ -277,8 +277,10 @@ function renameMessages(mark: string): string {
 /** Row counts over time, read each frame by the page itself. */
 const rowClock = (selector: string) => `(() => {
   window.__rows = [];
+  window.__rowsStop = false;
   let n = -1;
   const frame = () => {
+    if (window.__rowsStop) return;
     const c = document.querySelectorAll(${JSON.stringify(selector)}).length;
     if (c !== n) { n = c; window.__rows.push([performance.now(), c]); }
     requestAnimationFrame(frame);
@@ -346,6 +348,8 @@ async function longList(state: Awaited<ReturnType<typeof storedSession>>, url: s
       .map((e) => (e as PerformanceResourceTiming).responseEnd),
     counts: (window as unknown as { __rows: [number, number][] }).__rows,
   }));
+  // The row clock stops here: the fling's frames carry nothing of the bench's but their count.
+  await page.evaluate(() => ((window as unknown as { __rowsStop: boolean }).__rowsStop = true));
   const pages: number[] = [];
   for (const end of replies.slice(1)) {
     const shown = counts.find(([t, c], i) => t >= end && i > 0 && c > counts[i - 1][1]);
@@ -359,6 +363,8 @@ async function longList(state: Awaited<ReturnType<typeof storedSession>>, url: s
     return s ?? document.scrollingElement!;
   });
   await scroller.evaluate((s) => s.scrollTo(0, 0));
+  // The pull-ups above left the mouse over the list: a phone has none (its hover is hit-tested after each scroll).
+  await page.mouse.move(195, 1);
   await page.waitForTimeout(500);
   await page.evaluate(`(() => {
     window.__frames = [];
