@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { openDb } from './db';
+import type { Data } from './database/index';
 import { createEnvelope, type Envelope } from './envelope';
 import type { AreaModule, Clock, Ctx, SealedRoute, Seeder } from './kit';
 import { buildService } from './service';
@@ -84,6 +85,8 @@ export interface TestOptions {
   areas?: AreaModule[];
   /** Seeders to run before the first call, e.g. the list of server/demo/index.ts. */
   seed?: Seeder[];
+  /** A PostgreSQL data layer, migrated (server/database/migrations.ts openPostgres); closed with the service. Default: SQLite in memory. */
+  database?: Data;
 }
 
 export async function testService(o: TestOptions = {}): Promise<TestService> {
@@ -91,7 +94,14 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
   const settings = testSettings({ dataDir, ...o.settings });
   const clock = o.clock ?? fakeClock();
   const logs: string[] = [];
-  const { app, ctx, routes } = buildService({ db: openDb(':memory:'), settings, clock, dataDir, log: (l) => void logs.push(l), areas: o.areas });
+  const { app, ctx, routes } = buildService({
+    ...(o.database ? { data: o.database, sweepOnRequest: true } : { db: openDb(':memory:') }),
+    settings,
+    clock,
+    dataDir,
+    log: (l) => void logs.push(l),
+    areas: o.areas,
+  });
   await app.ready();
   for (const seed of o.seed ?? []) await seed(ctx);
   const envelope = createEnvelope(settings, clock);
@@ -173,7 +183,8 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
     },
     async close() {
       await app.close();
-      ctx.db.close();
+      if (o.database) await o.database.close();
+      else ctx.db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -16,6 +16,7 @@ import { outboxTexts } from '../sms';
 import { streamForm } from '../accounts/account';
 import { CID_MAX } from '../accounts/sessions';
 import { getPayment, verifyOrderInfo, walletPaid } from '../orders';
+import { sql } from '../database/index';
 
 // Well inside the service's idle time-out (30 s), so that a listening browser keeps its stream.
 const PING_MS = 15000;
@@ -69,15 +70,14 @@ export default function devRoutes(kit: RouteKit): void {
   });
 
   // A hand-made push to a shop (by mobile or sid).
-  app.post(`${prefix}/dev/push`, { preHandler: machineOnly }, (request, reply) => {
+  app.post(`${prefix}/dev/push`, { preHandler: machineOnly }, async (request, reply) => {
     const body = bodyOf(request);
     const mobile = text(body.mobile);
-    const row = mobile
-      ? (ctx.db.prepare('SELECT id FROM stores WHERE mobile = ?').get(mobile) as { id: number } | undefined)
-      : (ctx.db.prepare('SELECT id FROM stores WHERE id = ?').get(int(body.sid, -1)) as { id: number } | undefined);
+    const which = mobile ? sql`mobile = ${mobile}` : sql`id = ${int(body.sid, -1)}`;
+    const row = await ctx.data.one<{ id: number }>(sql`SELECT id FROM stores WHERE ${which}`);
     if (!row) return reply.code(404).send({ code: 404, msg: '店铺不存在' });
     const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : {};
-    const reached = ctx.push.send(row.id, { title: text(body.title) || 'Korvu商城', body: text(body.content), payload: data });
+    const reached = await ctx.push.send(row.id, { title: text(body.title) || 'Korvu商城', body: text(body.content), payload: data });
     return reply.send({ code: 200, msg: 'success', data: { sid: row.id, reached } });
   });
 
