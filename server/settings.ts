@@ -47,6 +47,11 @@ export interface Settings {
    * posters' QR codes name when SHARE_URL is not absolute. "" for the address the service listens on (ownOrigin.ts).
    */
   publicOrigin: string;
+  /**
+   * In development, the port of the app's hot-reload server (DEV_SERVER_PORT, set by `npm run dev`), which forwards
+   * /api here: its pages are this machine's own too. 0 otherwise.
+   */
+  devServerPort: number;
   /** Seconds between two balance reminders by SMS for one order (URGE_SMS_SECONDS, 1800). */
   urgeSmsSeconds: number;
   /** Seconds between two of the buyer's reminders to ship that reach the seller, for one order (SHIP_REMINDER_SECONDS, 1800). */
@@ -115,6 +120,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     autoReceipt: autoReceiptSeconds(env),
     shareUrl: shareUrlSetting(env.SHARE_URL),
     publicOrigin: publicOriginSetting(env.PUBLIC_ORIGIN),
+    devServerPort: env.NODE_ENV !== 'production' ? Math.floor(count(env.DEV_SERVER_PORT, 0)) : 0,
     urgeSmsSeconds: count(env.URGE_SMS_SECONDS, 1800),
     shipReminderSeconds: count(env.SHIP_REMINDER_SECONDS, 1800),
     http: httpSettings(env),
@@ -212,6 +218,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     autoReceipt: autoReceiptSeconds(),
     shareUrl: '',
     publicOrigin: '',
+    devServerPort: 0,
     urgeSmsSeconds: 1800,
     shipReminderSeconds: 1800,
     http: httpSettings(),

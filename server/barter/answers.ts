@@ -5,7 +5,19 @@
 // taken once: the offer must still be open, and the state moves only from
 // "new". Barter moves no money: neither answer writes a fund movement.
 import { refuse, ServiceError, type Ctx } from '../kit';
-import { getOrder, isParty, releaseStock, takeStock, touchOrderMessage, touchOrderMessages, update, windowOpen, type Delivery, type OrderRow } from '../orders';
+import {
+  getOrder,
+  isParty,
+  releaseStock,
+  retireOfferMessage,
+  takeStock,
+  touchOrderMessage,
+  touchOrderMessages,
+  update,
+  windowOpen,
+  type Delivery,
+  type OrderRow,
+} from '../orders';
 import { getProduct } from '../catalogue/productRecords';
 import { acceptedLines, fitForExchange, MAX_GOODS, withinAllowance } from './rules';
 
@@ -63,6 +75,7 @@ export function acceptBarter(ctx: Ctx, offerId: number, seller: number, picks: B
     }
     ctx.db.prepare("UPDATE payments SET status = 'paid', provider = 'change', paid_at = ? WHERE oid = ?").run(at, o.oid);
     const lines = acceptedLines(o.p_name, o.p_express_type);
+    retireOfferMessage(ctx, next);
     touchOrderMessage(ctx, next, 'in', at, seller, lines.seller);
     touchOrderMessage(ctx, next, 'out', at, seller, lines.buyer);
     return next;

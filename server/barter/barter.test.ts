@@ -2,6 +2,7 @@
 // window, /order/exchange, the seller's acceptance and refusal, who may do
 // what, and the stock that the offer holds and gives back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadMigrations } from '../database/migrations';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { addAddress, addProduct, addShop, stockOf, type TestProduct as SeededProduct } from '../testFixtures';
 
@@ -140,6 +141,41 @@ describe('the offer', () => {
     expect(stockOf(t, asked.id)).toBe(2);
   });
 
+  it('times out in both centres as it stands: the window still counts from the offer, and the push opens the order', async () => {
+    const asked = addProduct(t, seller.sid, { stock: 5 });
+    const o = await offer(asked);
+    t.ctx.push.sent.length = 0;
+    t.clock.advance(86401);
+    for (const [shop, side] of [
+      [seller, 'in'],
+      [buyer, 'out'],
+    ] as const) {
+      const centre = await t.call('/store/center', { mlist: 1, sybmol: side }, shop.token);
+      const m = centre.data.message_list.find((x: any) => x.ticket_p_id === String(asked.id));
+      expect(m).toMatchObject({ tob: 'nochange', update_time: o.updateTime, order: { p_status: 'timeout' } });
+      // The cell's day window (update_time + 86400 - now >= 0) is closed: "本次以物换物已超时", "订单超时".
+      expect(m.update_time + 86400 - t.clock.now()).toBeLessThan(0);
+    }
+    const pushes = t.ctx.push.sent.map((p) => [p.sid, p.message.payload.tob, p.message.payload.ticket_id, p.message.body]);
+    expect(pushes).toEqual([
+      [seller.sid, 'order', String(o.id), '以物换物请求「大理扎染桌旗」已超时'],
+      [buyer.sid, 'order', String(o.id), '以物换物请求「大理扎染桌旗」已超时'],
+    ]);
+    const detail = await t.call('/order/detail', { id: o.id, oid: '' }, buyer.token);
+    expect(detail.data).toMatchObject({ p_status: 'timeout', change: { count: 0, product: [] } });
+  });
+
+  it('mends, by migration, the messages of offers that timed out with the moment of the time-out as their time', async () => {
+    const asked = addProduct(t, seller.sid, { stock: 5 });
+    const o = await offer(asked);
+    t.clock.advance(86401);
+    await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
+    // As the sweep stamped them before: the order's own time-out moment.
+    t.ctx.db.prepare('UPDATE messages SET update_time = ? WHERE order_id = ?').run(o.updateTime + 86401, o.id);
+    t.ctx.db.exec(loadMigrations().find((m) => m.name === '093_barter_messages')!.sqlite);
+    expect(t.ctx.db.prepare('SELECT update_time FROM messages WHERE order_id = ?').pluck().all(o.id)).toEqual([o.updateTime, o.updateTime]);
+  });
+
   it.each([
     [86399, 'new', 4],
     [86400, 'new', 4],
@@ -217,13 +253,64 @@ describe('the acceptance', () => {
     expect(fundMoves()).toBe(0);
     expect(messagesOf(o.id).map((m) => m.tob)).toEqual(['change', 'change']);
     expect(pushesTo(buyer.sid).map((p) => p.message.body)).toEqual(['对方已同意以物换物「大理扎染桌旗」，请尽快发货']);
-    const detail = await t.call('/order/detail', { id: '', oid: r.data.oid }, buyer.token);
-    expect(detail.data.change).toMatchObject({
-      count: 2,
-      sum: 110,
-      product: [{ p_name: '大理扎染半价货', p_price: 55, p_num: 2, amount: 110 }],
+  });
+
+  it('records the goods the way they go: the asked product leaves the seller, the picked goods leave the offering shop', async () => {
+    const { asked, half, cent, o } = await setUp();
+    const before = await t.call('/order/detail', { id: o.id, oid: '' }, seller.token);
+    expect(before.data.change).toMatchObject({ count: 0, sum: 0, product: [], in_return: { count: 0, sum: 0, product: [] } });
+    expect(
+      (
+        await accept(asked, [
+          { p: half, n: 1 },
+          { p: cent, n: 3 },
+        ])
+      ).code,
+    ).toBe(200);
+    const [bySeller, byBuyer] = await Promise.all([seller, buyer].map((s) => t.call('/order/detail', { id: '', oid: o.oid }, s.token)));
+    // The seller's "共换走我的" and the offering shop's "我换回来的" are the asked product; the picked goods come back to the seller.
+    expect(bySeller.data).toMatchObject({ p_sid: seller.sid, p_name: '大理扎染桌旗', p_num: 1, amount: 100 });
+    expect(bySeller.data.change).toMatchObject({
+      count: 1,
+      sum: 100,
+      product: [{ p_id: asked.id, p_name: '大理扎染桌旗', p_price: 100, p_num: 1, amount: 100 }],
+      in_return: {
+        count: 4,
+        sum: 55.03,
+        product: [
+          { p_id: half.id, p_name: '大理扎染半价货', p_price: 55, p_num: 1, amount: 55 },
+          { p_id: cent.id, p_name: '大理扎染一分货', p_price: 0.01, p_num: 3, amount: 0.03 },
+        ],
+      },
       to_seller: { realname: '王小二', mobile: '13912345678', address: '文林街1号' },
     });
+    expect(byBuyer.data.change).toEqual(bySeller.data.change);
+    // The stock of each product moved once, out of the shop that gave it.
+    expect([stockOf(t, asked.id), stockOf(t, half.id), stockOf(t, cent.id)]).toEqual([2, 1, 47]);
+    // The order lists: the seller sold the asked product, the offering shop bought it.
+    const list = (s: LoggedIn, type: 'in' | 'out') => t.call('/order/orderList', { p_cate: 'goods', type, p_status: '', page: 1, limit: 10 }, s.token);
+    expect((await list(seller, 'out')).data.record.map((e: any) => [e.id, e.p_name])).toEqual([[o.id, '大理扎染桌旗']]);
+    expect((await list(buyer, 'in')).data.record.map((e: any) => [e.id, e.p_name])).toEqual([[o.id, '大理扎染桌旗']]);
+  });
+
+  it('keeps the barter order in the seller’s message centre after the answer page deleted the offer’s message', async () => {
+    const { asked, half, o } = await setUp();
+    const offerMessage = sellerMessage(o.id).id;
+    expect((await accept(asked, [{ p: half, n: 1 }])).code).toBe(200);
+    // The answer page deletes the message it answered from, as it does after either answer.
+    expect((await t.call('/message/edit', { id: offerMessage, sign: '2' }, seller.token)).code).toBe(200);
+    const centre = await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
+    const ofOrder = centre.data.message_list.filter((m: any) => m.ticket_name === '大理扎染桌旗');
+    expect(ofOrder).toHaveLength(1);
+    expect(ofOrder[0]).toMatchObject({ tob: 'change', ticket_id: String(o.id), order: { p_status: 'paid', p_sid: seller.sid } });
+    expect(ofOrder[0].id).not.toBe(offerMessage);
+    // The offer's old message answers no more: neither a refusal nor a read mark reaches the order through it.
+    expect(await refuse(o.id, seller, offerMessage)).toMatchObject({ code: 409, msg: '该换物请求已处理' });
+    expect((await t.call('/message/edit', { id: offerMessage, sign: '1' }, seller.token)).code).toBe(404);
+    // Later changes of the order move the same message.
+    expect((await t.call('/order/editExp', { id: o.id, mailNo: 'SF123456789012', expTextName: '顺丰速运' }, seller.token)).code).toBe(200);
+    const after = await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
+    expect(after.data.message_list.filter((m: any) => m.ticket_name === '大理扎染桌旗').map((m: any) => [m.id, m.tob])).toEqual([[ofOrder[0].id, 'express']]);
   });
 
   it.each([

@@ -59,10 +59,15 @@ export function acceptFromRequest(ctx: Ctx, caller: Caller, fields: Fields): { o
   return { oid: offer.oid };
 }
 
+/** A message without an order: an offer's message that left its order when the offer was accepted, or none. */
+function answeredOrMissing(m: MessageRow | undefined): ServiceError {
+  return m?.tob === 'nochange' ? new ServiceError(409, '该换物请求已处理') : new ServiceError(404, '消息不存在');
+}
+
 /** The seller refuses the offer of its message `id`; the other fields, when sent, must name the same offer. */
 export function refuseFromRequest(ctx: Ctx, caller: Caller, fields: Fields): void {
   const m = ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND sid = ?').get(int(fields.id, 0), caller.sid) as MessageRow | undefined;
-  if (!m || m.order_id === null) throw new ServiceError(404, '消息不存在');
+  if (!m || m.order_id === null) throw answeredOrMissing(m);
   const offer = getOrder(ctx, m.order_id);
   needAnswerable(offer, caller.sid, ctx.clock.now());
   const named = [

@@ -2,6 +2,11 @@
 // the movements of a month or a day, the balance, the money in transit, the
 // message centre's totals of today) is read from here.
 //
+// The months, the balance and the money in transit are read from
+// fund_month_totals, the ledger's sums by shop, side, month, kind and state,
+// which triggers keep in the writer's transaction (migration 095): their time
+// grows with the shop's months, not with its movements.
+//
 // A movement belongs to one side of a shop: 'in' the seller side (its
 // receipts, and its withdrawals to the bank card), 'out' the buyer side (its
 // payments). Its direction says which way the money went: an order's
@@ -14,7 +19,6 @@
 // or a withdrawal paid out. A voided movement (void_at, a failed withdrawal)
 // stays on record and counts nowhere.
 import type { Ctx } from '../kit';
-import { monthKeySql } from '../chinaTime';
 import type { Side } from './messages';
 import type { OrderRow } from './rows';
 
@@ -63,10 +67,10 @@ export interface MonthTotals {
 export function monthTotals(ctx: Ctx, sid: number, side: Side, limit: number, offset: number): MonthTotals[] {
   return ctx.db
     .prepare(
-      `SELECT ${monthKeySql('created')} AS month,
+      `SELECT month,
               COALESCE(SUM(CASE WHEN ${DIRECTION} = 'in' THEN money END), 0) AS income,
               COALESCE(SUM(CASE WHEN ${DIRECTION} = 'out' THEN money END), 0) AS cost
-         FROM fund_moves WHERE sid = ? AND sybmol = ? AND ${LIVE}
+         FROM fund_month_totals WHERE sid = ? AND sybmol = ?
         GROUP BY month ORDER BY month DESC LIMIT ? OFFSET ?`,
     )
     .all(sid, side, limit, offset) as MonthTotals[];
@@ -96,8 +100,8 @@ export function movements(ctx: Ctx, sid: number, side: Side, from: number, to: n
 }
 
 /** SQL: the withdrawable cents of the shop bound to the parameter `:sid`. */
-const BALANCE = `(SELECT COALESCE(SUM(CASE WHEN tob = 'order' THEN money ELSE -money END), 0) FROM fund_moves
-   WHERE sid = :sid AND sybmol = 'in' AND ${LIVE}
+const BALANCE = `(SELECT COALESCE(SUM(CASE WHEN tob = 'order' THEN money ELSE -money END), 0) FROM fund_month_totals
+   WHERE sid = :sid AND sybmol = 'in'
      AND ((tob = 'order' AND state = 'settled') OR (tob = 'cash' AND state IN ('inpass', 'spent'))))`;
 
 export interface ShopFund {
@@ -111,8 +115,8 @@ export function shopFund(ctx: Pick<Ctx, 'db'>, sid: number): ShopFund {
   return ctx.db
     .prepare(
       `SELECT ${BALANCE} AS balance,
-              (SELECT COALESCE(SUM(money), 0) FROM fund_moves
-                WHERE sid = :sid AND sybmol = 'in' AND state = 'inpass' AND tob IN ('order', 'cash') AND ${LIVE}) AS inpass`,
+              (SELECT COALESCE(SUM(money), 0) FROM fund_month_totals
+                WHERE sid = :sid AND sybmol = 'in' AND state = 'inpass' AND tob IN ('order', 'cash')) AS inpass`,
     )
     .get({ sid }) as ShopFund;
 }

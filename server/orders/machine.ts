@@ -15,7 +15,7 @@ import { getProduct, sessionProductId } from '../catalogue/productRecords';
 import { checkCourier, normaliseMailNo } from './express';
 import { balanceOfOrder, remindBalanceBySms } from './balance';
 import { recordPayment, settleOrder } from './funds';
-import { touchOrderMessage, touchOrderMessages } from './messages';
+import { dropOrderMessages, touchOrderMessage, touchOrderMessages } from './messages';
 import {
   getOrder,
   getPayment,
@@ -222,7 +222,8 @@ export function placePurchase(ctx: Ctx, input: PurchaseInput, at = ctx.clock.now
 
 /**
  * Discards the buyer's unpaid purchases of a product placed up to `at`,
- * releasing their stock; their payment orders become void.
+ * releasing their stock; their payment orders become void and their messages
+ * leave both centres (the new order's messages tell both shops of it).
  */
 function replaceUnpaid(ctx: Ctx, buyer: number, productId: number, at: number): void {
   const unpaid = ctx.db
@@ -230,8 +231,8 @@ function replaceUnpaid(ctx: Ctx, buyer: number, productId: number, at: number): 
     .all(buyer, productId, at) as OrderRow[];
   for (const o of unpaid) {
     releaseStock(ctx, o, at);
-    const next = update(ctx, o, 'discard', at, { held: 0 });
-    touchOrderMessages(ctx, next, at, buyer);
+    update(ctx, o, 'discard', at, { held: 0 });
+    dropOrderMessages(ctx, o);
     voidIfNoneUnpaid(ctx, o.oid);
   }
 }
@@ -428,7 +429,8 @@ export function sweepTimeouts(ctx: Ctx, now: number): void {
     const at = o.updateTime + windowOf(o) + 1;
     releaseStock(ctx, o, now);
     const next = update(ctx, o, 'timeout', at, { held: 0 });
-    touchOrderMessages(ctx, next, at, null);
+    // An offer's messages keep the time its answer window counts from, so that both centres read it closed.
+    touchOrderMessages(ctx, next, o.tob === 'change' ? o.updateTime : at, null);
     voidIfNoneUnpaid(ctx, o.oid);
   }
 }

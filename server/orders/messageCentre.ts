@@ -31,17 +31,18 @@ export default function messages(kit: RouteKit): void {
     { fields: { mlist: field.whole(1), sybmol: field.text(8) } },
   );
 
-  const ownMessage = (id: number, sid: number): MessageRow => {
-    const m = ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND sid = ? AND deleted = 0').get(id, sid) as MessageRow | undefined;
-    if (!m) throw new ServiceError(404, '消息不存在');
+  /** One of the shop's own messages; a deleted one only to delete it again, which changes nothing. */
+  const ownMessage = (id: number, sid: number, deleting: boolean): MessageRow => {
+    const m = ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND sid = ?').get(id, sid) as MessageRow | undefined;
+    if (!m || (m.deleted && !deleting)) throw new ServiceError(404, '消息不存在');
     return m;
   };
 
   kit.post(
     '/message/edit',
     ({ fields, caller }) => {
-      const m = ownMessage(int(fields.id, 0), caller.sid);
       const sign = text(fields.sign);
+      const m = ownMessage(int(fields.id, 0), caller.sid, sign === '2');
       if (sign === '1') ctx.db.prepare('UPDATE messages SET sign = 1 WHERE id = ?').run(m.id);
       else if (sign === '2') ctx.db.prepare('UPDATE messages SET deleted = 1 WHERE id = ?').run(m.id);
       else refuse('操作不正确');

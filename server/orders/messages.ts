@@ -24,10 +24,14 @@ export function messageKind(o: OrderRow): string {
   return 'order';
 }
 
-/** The kind a push names, which decides the page a tap opens. */
+/**
+ * The kind a push names, which decides the page a tap opens. A timed-out
+ * offer can no longer be answered: its push opens the order, not the answer page.
+ */
 export function pushKind(o: OrderRow, side: Side): string {
   if (o.p_cate === 'reserve' && side === 'in' && (o.p_status === 'wait' || o.p_status === 'urge')) return 'wait';
   if (o.p_cate === 'reserve' && side === 'out' && o.p_status === 'urge') return 'urge';
+  if (o.tob === 'change' && o.p_status === 'timeout') return 'order';
   return messageKind(o);
 }
 
@@ -63,10 +67,11 @@ function nextSeq(ctx: Pick<Ctx, 'db'>): number {
   return (ctx.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM messages').get() as { n: number }).n;
 }
 
-function pushMessage(ctx: MessageCtx, m: MessageRow, kind: string, amount: number): void {
+/** Pushes a message; `ticketId` is what the tap opens when it is not the message's own subject (an offer's order). */
+function pushMessage(ctx: MessageCtx, m: MessageRow, kind: string, amount: number, ticketId = m.ticket_id): void {
   const routing = {
     tob: kind,
-    ticket_id: m.ticket_id,
+    ticket_id: ticketId,
     ticket_p_id: m.ticket_p_id,
     session_product_id: m.session_product_id,
     p_amount: toYuan(amount),
@@ -109,7 +114,23 @@ export function touchOrderMessage(ctx: Ctx, o: OrderRow, side: Side, at: number,
   }
   if (actor === sid) return;
   const row = ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
-  pushMessage(ctx, row, pushKind(o, side), o.amount);
+  const push = pushKind(o, side);
+  // Only the answer page reads an offer's subject (the offering shop); every other push opens the order.
+  pushMessage(ctx, row, push, o.amount, push === 'nochange' ? row.ticket_id : String(o.id));
+}
+
+/**
+ * The seller answered an offer from its message, which the app deletes once
+ * the answer is taken: that message leaves the order (deleted, so a late
+ * deletion is a no-op), and the order's next message for the seller is a new one.
+ */
+export function retireOfferMessage(ctx: Ctx, o: OrderRow): void {
+  ctx.db.prepare("UPDATE messages SET order_id = NULL, deleted = 1 WHERE sid = ? AND sybmol = 'in' AND order_id = ?").run(o.p_sid, o.id);
+}
+
+/** An order the buyer replaced by a new one leaves both message centres without a word: the new order speaks for it. */
+export function dropOrderMessages(ctx: Ctx, o: OrderRow): void {
+  ctx.db.prepare('UPDATE messages SET deleted = 1 WHERE order_id = ?').run(o.id);
 }
 
 /** Both sides' messages of an order after a change of state. */

@@ -2,6 +2,7 @@
 // the split of a made-to-order purchase), the counter sale, the barter offer,
 // the refusals, the race for the last units and the release of held stock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadMigrations } from '../database/migrations';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { addAddress as seedAddress, addProduct as seedProduct, addShop as seedShop, stockOf as seededStock, type ProductSeed } from '../testFixtures';
 
@@ -243,6 +244,33 @@ describe('the amount charged is the amount the checkout showed', () => {
     expect(stockOf(p.id)).toBe(0);
     // The old payment can no longer be paid.
     expect((await t.call('/pay/alipayApp', { oid: first.data.oid }, buyer.token)).code).not.toBe(200);
+  });
+
+  it('tells neither shop of a replaced order: each centre shows the current order alone, and the seller hears of it once', async () => {
+    const p = addProduct(seller.sid, { stock: 5, name: '重下单' });
+    const addr = addAddress(buyer.sid);
+    const placed: string[] = [];
+    for (let i = 0; i < 3; i++) placed.push((await t.call('/order/purchase', buyFields(p, 1, addr), buyer.token)).data.oid);
+    const current = ordersOf(placed[2])[0].id;
+    for (const [shop, side] of [
+      [seller, 'in'],
+      [buyer, 'out'],
+    ] as const) {
+      const centre = await t.call('/store/center', { mlist: 1, sybmol: side }, shop.token);
+      const rows = centre.data.message_list.filter((m: any) => m.ticket_p_id === String(p.id));
+      expect(rows.map((m: any) => [m.ticket_id, m.order.p_status])).toEqual([[String(current), 'new']]);
+    }
+    // One push per order placed, none for an order replaced.
+    const toSeller = t.ctx.push.sent.filter((x) => x.sid === seller.sid).map((x) => x.message.payload.ticket_id);
+    expect(toSeller).toEqual(placed.map((oid) => String(ordersOf(oid)[0].id)));
+    expect(ordersOf(placed[0])[0].p_status).toBe('discard');
+    // Stored before: both replaced orders' messages still shown, and an order the operator discarded. The migration hides the first only.
+    const closed = (await t.call('/order/purchase', buyFields(addProduct(seller.sid, { stock: 1 }), 1, addr), buyer.token)).data.oid;
+    t.ctx.db.prepare("UPDATE orders SET p_status = 'discard' WHERE oid = ?").run(closed);
+    t.ctx.db.prepare('UPDATE messages SET deleted = 0').run();
+    t.ctx.db.exec(loadMigrations().find((m) => m.name === '093_barter_messages')!.sqlite);
+    const shown = t.ctx.db.prepare('SELECT DISTINCT order_id FROM messages WHERE deleted = 0 ORDER BY order_id').pluck().all();
+    expect(shown).toEqual([current, ordersOf(closed)[0].id]);
   });
 
   it('leaves other buyers’ unpaid orders alone and refuses a split that changed since the product was loaded', async () => {

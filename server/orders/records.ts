@@ -21,16 +21,13 @@ interface GoodsRow {
   amount: number;
 }
 
-function changeSummary(ctx: Ctx, o: OrderRow) {
-  const goods = ctx.db.prepare('SELECT p_id, p_name, p_price, p_num, amount FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as GoodsRow[];
+/** The count, value and rows of some goods, as the barter summary lists them. */
+function goodsList(ctx: Ctx, goods: GoodsRow[]) {
   const images = productImages(
     ctx,
     goods.map((g) => g.p_id),
   );
-  // Where the offering shop's goods go: the seller's receiver or pickup contact, given with its acceptance.
-  const toSeller = ctx.db.prepare('SELECT realname, mobile, region, address FROM barter_returns WHERE order_id = ?').get(o.id);
   return {
-    to_seller: toSeller ?? { realname: '', mobile: '', region: '', address: '' },
     count: goods.reduce((n, g) => n + g.p_num, 0),
     sum: toYuan(goods.reduce((n, g) => n + g.amount, 0)),
     product: goods.map((g) => ({
@@ -41,6 +38,26 @@ function changeSummary(ctx: Ctx, o: OrderRow) {
       amount: toYuan(g.amount),
       images: images.get(g.p_id) ?? emptyImageSet(ctx),
     })),
+  };
+}
+
+/**
+ * The goods of a barter order, read the same by both shops: the seller
+ * (`p_sid`) is the shop whose product was asked for, so `count`, `sum` and
+ * `product` are that product, which leaves the seller for the offering shop
+ * ("共换走我的" to the one, "我换回来的" to the other); `in_return` is the
+ * offering shop's goods the seller picked, which go the other way. Until the
+ * seller accepts, nothing changes hands and both are empty.
+ */
+function changeSummary(ctx: Ctx, o: OrderRow) {
+  const picked = ctx.db.prepare('SELECT p_id, p_name, p_price, p_num, amount FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as GoodsRow[];
+  const asked: GoodsRow[] = picked.length ? [{ p_id: o.p_id, p_name: o.p_name, p_price: o.p_price, p_num: o.p_num, amount: o.amount }] : [];
+  // Where the offering shop's goods go: the seller's receiver or pickup contact, given with its acceptance.
+  const toSeller = ctx.db.prepare('SELECT realname, mobile, region, address FROM barter_returns WHERE order_id = ?').get(o.id);
+  return {
+    to_seller: toSeller ?? { realname: '', mobile: '', region: '', address: '' },
+    ...goodsList(ctx, asked),
+    in_return: goodsList(ctx, picked),
   };
 }
 
