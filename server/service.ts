@@ -4,12 +4,13 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDb, type DB } from './db';
 import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
+import { registerFileRoute } from './fileRoute';
+import { retryFileJobs } from './fileJobs';
 import { createPushHub } from './push';
 import { afterCommit, collectAfterCommit, transaction } from './transactions';
 import { renewSession, resolveCaller } from './auth';
@@ -113,12 +114,13 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const failed = (what: string, e: unknown) => log(`${what} failed: ${(e as Error).stack ?? e}`);
   const push = createPushHub(db, clock, failed);
   sweepers.push((now) => void push.deliverQueued(now));
+  sweepers.push((now, c) => retryFileJobs(c, now));
 
   const ctx: Ctx = {
     db,
     clock,
     settings,
-    files: createFiles(join(dataDir, 'files'), settings.publicBase),
+    files: createFiles(settings, dataDir),
     push,
     log,
     tx: (fn) => transaction(db, fn, failed),
@@ -236,7 +238,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     onSweep: (fn) => void sweepers.push(fn),
   };
 
-  app.register(fastifyStatic, { root: ctx.files.dir, prefix: `${API_PREFIX}/files/`, decorateReply: !o.distDir, index: false });
+  registerFileRoute(app, API_PREFIX, ctx.files);
   const dist = o.distDir && existsSync(join(o.distDir, 'index.html')) ? resolve(o.distDir) : '';
   if (dist) registerAppFiles(app, dist);
 

@@ -1,6 +1,7 @@
 // The local service's settings, read once from the environment and the
 // git-ignored local settings file (scripts/settings.mjs writes it on first use).
 import { resolve } from 'node:path';
+import type { S3Settings } from './s3Store';
 // @ts-expect-error plain ESM helper without types
 import { localSettings } from '../scripts/settings.mjs';
 
@@ -49,6 +50,8 @@ export interface Settings {
   localQr: boolean;
   /** The HTTP server's own time-outs and connection cap (see httpSettings). */
   http: HttpSettings;
+  /** The bucket that holds the pictures instead of DATA_DIR/files (see s3Settings); null for the folder. */
+  s3: S3Settings | null;
 }
 
 /**
@@ -105,6 +108,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     urgeSmsSeconds: count(env.URGE_SMS_SECONDS, 1800),
     http: httpSettings(env),
     localQr: env.NODE_ENV !== 'production' || !env.VITE_QR_SERVICE,
+    s3: s3Settings(env),
+  };
+}
+
+/**
+ * The pictures' bucket: S3_BUCKET names it; S3_ENDPOINT is the address of an S3-compatible server (MinIO, Ceph, …;
+ * empty for AWS itself), S3_REGION (us-east-1), S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY its credentials, and
+ * S3_PREFIX a folder inside the bucket. Without S3_BUCKET the pictures stay in DATA_DIR/files.
+ */
+export function s3Settings(env: NodeJS.ProcessEnv = {}): S3Settings | null {
+  const bucket = (env.S3_BUCKET ?? '').trim();
+  if (!bucket) return null;
+  const prefix = (env.S3_PREFIX ?? '').trim().replace(/^\/+|\/+$/g, '');
+  return {
+    bucket,
+    endpoint: (env.S3_ENDPOINT ?? '').trim(),
+    region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+    prefix: prefix ? prefix + '/' : '',
   };
 }
 
@@ -179,6 +202,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     urgeSmsSeconds: 1800,
     http: httpSettings(),
     localQr: true,
+    s3: null,
     ...over,
   };
 }

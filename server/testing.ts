@@ -15,6 +15,7 @@ import { openDb } from './db';
 import { createEnvelope, type Envelope } from './envelope';
 import type { AreaModule, Clock, Ctx, SealedRoute, Seeder } from './kit';
 import { buildService } from './service';
+import { fileJobsSettled } from './fileJobs';
 import { testSettings, type Settings } from './settings';
 
 export interface FakeClock extends Clock {
@@ -172,6 +173,7 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
       return { token: r.data.token.access_token, refresh: r.data.token.refresh_token, sid: r.data.store.sid, store: r.data.store };
     },
     async close() {
+      await fileJobsSettled(ctx);
       await app.close();
       ctx.db.close();
       rmSync(dataDir, { recursive: true, force: true });
