@@ -2,7 +2,7 @@
 // machine itself; the push stream and the wallet's notice stay open to a phone
 // on the same network; a forwarding header never makes a request local.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isLoopback, isThisMachine } from './localOnly';
+import { isLoopback, isThisMachine } from './thisMachine';
 import { testService, type TestService } from './testing';
 import { addShop } from './testFixtures';
 
@@ -61,6 +61,48 @@ describe('development tools from another address', () => {
   it('keeps the wallet notice open to the network (refused here only for its missing signature)', async () => {
     const r = await t.app.inject({ method: 'POST', url: '/api/dev/wallet/notify', remoteAddress: LAN, payload: { provider: 'alipay', orderInfo: 'x' } });
     expect(r.json().msg).toBe('签名验证失败');
+  });
+});
+
+describe('development tools asked by a page of another site', () => {
+  // Each from the machine itself: a browser on it that opened another site's page.
+  it.each<[string, Record<string, string>]>([
+    ['a rebound name in Host', { host: 'evil.invalid' }],
+    ['a rebound name with the port', { host: 'evil.invalid:80' }],
+    ['a name ending in a loopback address', { host: '127.0.0.1.evil.invalid' }],
+    ['another port of this machine', { host: 'localhost:8081' }],
+    ['a form of another site', { origin: 'http://evil.invalid', 'sec-fetch-site': 'cross-site' }],
+    ['a sandboxed page', { origin: 'null' }],
+    ['a page served by another port here', { origin: 'http://localhost:8081' }],
+    ['the phone shell', { origin: 'https://localhost' }],
+    ['a link followed from another site', { 'sec-fetch-site': 'cross-site' }],
+    ['a sister site', { 'sec-fetch-site': 'same-site' }],
+  ])('refuses %s', async (_name, headers) => {
+    for (const [name, probe] of machineOnly) {
+      const r = await send(probe, '127.0.0.1', headers);
+      expect([name, r.statusCode, r.json()]).toEqual([name, 403, { code: 403, msg: '不接受其他网站的请求' }]);
+    }
+    expect(t.ctx.settings.release.version).not.toBe('9.9.9');
+    expect(t.ctx.push.sent).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['a tool without browser headers', {}],
+    ['its own page', { host: 'localhost:80', origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }],
+    ['an address typed in', { host: '127.0.0.1', 'sec-fetch-site': 'none' }],
+    ['the IPv6 loopback', { host: '[::1]:80', origin: 'http://[::1]' }],
+  ])('serves %s on this machine', async (_name, headers) => {
+    for (const [name, probe] of machineOnly) expect([name, (await send(probe, '127.0.0.1', headers)).statusCode]).toEqual([name, 200]);
+  });
+
+  it('takes the name of PUBLIC_ORIGIN as its own, and checks the port the service listens on', async () => {
+    t.ctx.settings.publicOrigin = 'https://shop.korvu.example';
+    const [, release] = machineOnly[1];
+    expect((await send(release, '127.0.0.1', { host: 'shop.korvu.example', origin: 'https://shop.korvu.example' })).statusCode).toBe(200);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (t.app.server.address() as { port: number }).port;
+    expect((await send(release, '127.0.0.1', { host: `localhost:${port}` })).statusCode).toBe(200);
+    expect((await send(release, '127.0.0.1', { host: 'localhost:80' })).statusCode).toBe(403);
   });
 });
 

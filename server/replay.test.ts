@@ -8,6 +8,7 @@ import { openDb } from './db';
 import { buildService } from './service';
 import { testSettings } from './settings';
 import { createEnvelope } from './envelope';
+import { createSession } from './auth';
 import { fakeClock, testService, type TestService } from './testing';
 
 let t: TestService;
@@ -73,6 +74,88 @@ describe('replayed requests', () => {
     t.clock.advance(1);
     await t.call('/version/release', { current_version: '1.0.6' });
     expect(t.ctx.db.prepare('SELECT nonce FROM envelope_nonces WHERE nonce = ?').get('ZZZZyyyyXXXXwwww')).toBeUndefined();
+  });
+});
+
+describe('nonces kept', () => {
+  const nonces = () => t.ctx.db.prepare('SELECT COUNT(*) FROM envelope_nonces').pluck().get() as number;
+  const shopPath = ['/store/product', { sid: '', page: 1, limit: 10 }] as const;
+
+  it.each([
+    ['no token', () => '', 'BK0001'],
+    ['an unknown token', () => 'x'.repeat(32), 'BK0001'],
+    [
+      'a token of a shop that logged out',
+      async () => {
+        const me = await t.loginAs(MOBILE);
+        await t.call('/login/loginOut', {}, me.token);
+        return me.token;
+      },
+      'BK0001',
+    ],
+    [
+      'a token unused for 7 days',
+      async () => {
+        const me = await t.loginAs(MOBILE);
+        t.clock.advance(7 * 86400);
+        return me.token;
+      },
+      'BK0002',
+    ],
+  ])('a request of a shop path with %s leaves none', async (_name, token, code) => {
+    const tok = await token();
+    t.ctx.sweep(); // forgets what left the window while the token was made
+    const before = nonces();
+    for (let i = 0; i < 50; i++) expect((await t.call(...shopPath, tok)).code).toBe(code);
+    expect(nonces()).toBe(before);
+  });
+
+  it("keeps a shop's nonce, so that its request sent again is refused", async () => {
+    const me = await t.loginAs(MOBILE);
+    const sealed = t.envelope.seal({ ...shopPath[1], access_token: me.token });
+    const f = Object.fromEntries(Object.entries(sealed).map(([k, v]) => [k, String(v)]));
+    const before = nonces();
+    expect(opened(await t.postForm(shopPath[0], f)).code).toBe(200);
+    expect(await t.postForm(shopPath[0], f)).toEqual({ code: 'XHWAP503', msg: '重复的请求' });
+    expect(nonces()).toBe(before + 1);
+  });
+});
+
+describe('requests without a session, per client address', () => {
+  const LIMIT = 5;
+  const version = (remoteAddress: string, token = '') => t.call('/version/release', { current_version: '1.0.6' }, token, { remoteAddress });
+
+  beforeEach(async () => {
+    await t.close();
+    t = await testService({ settings: { sessionlessPerAddressHour: LIMIT } });
+  });
+
+  it('serves an address its share of an hour, then refuses it until the hour has passed; other addresses and shops go on', async () => {
+    for (let i = 0; i < LIMIT; i++) expect((await version('198.51.100.7')).code).toBe(200);
+    expect(await version('198.51.100.7')).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' });
+    expect((await version('198.51.100.8')).code).toBe(200);
+    // A shop's own requests from the same address are not counted: it has a session.
+    t.ctx.db.prepare("INSERT INTO stores (mobile, phone, status, created, updated) VALUES (?, ?, 'pass', 0, 0)").run(MOBILE, MOBILE);
+    const sid = t.ctx.db.prepare('SELECT id FROM stores WHERE mobile = ?').pluck().get(MOBILE) as number;
+    const token = createSession(t.ctx.db, sid, '', t.clock.now()).access_token;
+    for (let i = 0; i < LIMIT + 1; i++) expect((await version('198.51.100.7', token)).code).toBe(200);
+    const rows = t.ctx.db.prepare('SELECT client, COUNT(*) AS n FROM envelope_nonces GROUP BY client ORDER BY client').all();
+    expect(rows).toEqual([
+      { client: null, n: LIMIT + 1 },
+      { client: '198.51.100.7', n: LIMIT },
+      { client: '198.51.100.8', n: 1 },
+    ]);
+    t.clock.advance(3599);
+    expect((await version('198.51.100.7')).code).toBe(429);
+    t.clock.advance(1);
+    expect((await version('198.51.100.7')).code).toBe(200);
+  });
+
+  it('counts the login and its code against the address too', async () => {
+    for (let i = 0; i < LIMIT - 2; i++) await version('127.0.0.1');
+    const me = await t.loginAs(MOBILE);
+    expect(me.token).toBeTruthy();
+    expect((await version('127.0.0.1')).code).toBe(429);
   });
 });
 

@@ -3,31 +3,57 @@
 // accepted within that window. The nonces live in the database, so a restart
 // does not forget them. The app seals every request with a fresh nonce and the
 // phone's time, so its own requests never meet either refusal.
+//
+// Only requests that pass the access check leave a nonce: a shop's, and the
+// requests without a session of the paths that need none (login, the version
+// check), which are limited per client address. Anyone holding the app's
+// envelope key can seal requests, but cannot fill the disk with them.
 import type { DB } from './db';
 import type { FailureRecord } from '../app/common/MsgCrypt';
 
 /** How far an envelope's timestamp may be from the service's clock, either way (seconds). */
 export const FRESH_SECONDS = 86400;
+const HOUR = 3600;
 
 export const STALE: FailureRecord = { code: 'XHWAP502', msg: '请求已过期，请校准手机时间' };
 export const REPLAYED: FailureRecord = { code: 'XHWAP503', msg: '重复的请求' };
+/** Too many requests without a session from one address within the hour. */
+export const CROWDED = { code: 429, msg: '请求过于频繁，请稍后再试' } as const;
+
+export type Refusal = FailureRecord | typeof CROWDED;
 
 export interface ReplayGuard {
-  /** Records the nonce of an opened envelope; the refusal when it is stale or already seen. */
-  admit(timestamp: string, nonce: string, now: number): FailureRecord | null;
+  /** The refusal of an envelope whose timestamp is not within the window of now; null when it is fresh. */
+  stale(timestamp: string, now: number): FailureRecord | null;
+  /**
+   * Records the nonce of a fresh request that passed the access check; the refusal when `client` (the address
+   * of a request without a session, null for a shop's) has had its hour's share of such requests, or when the
+   * nonce was already accepted.
+   */
+  admit(timestamp: string, nonce: string, now: number, client: string | null): Refusal | null;
   /** Forgets the nonces whose timestamps have left the window. */
   prune(now: number): void;
 }
 
-export function createReplayGuard(db: DB): ReplayGuard {
-  const insert = db.prepare('INSERT OR IGNORE INTO envelope_nonces (nonce, ts) VALUES (?, ?)');
+/** The envelope's timestamp as a number; NaN when it is not one. */
+function envelopeTime(timestamp: string): number {
+  return /^\d{1,12}$/.test(timestamp) ? Number(timestamp) : NaN;
+}
+
+/** `sessionlessPerAddressHour`: requests without a session one client address may make in an hour. */
+export function createReplayGuard(db: DB, sessionlessPerAddressHour: number): ReplayGuard {
+  const fromClient = (client: string, since: number) =>
+    db.prepare('SELECT COUNT(*) FROM envelope_nonces WHERE client = ? AND taken > ?').pluck().get(client, since) as number;
+  const insert = db.prepare('INSERT OR IGNORE INTO envelope_nonces (nonce, ts, client, taken) VALUES (?, ?, ?, ?)');
   const forget = db.prepare('DELETE FROM envelope_nonces WHERE ts < ?');
   return {
-    admit(timestamp, nonce, now) {
-      const ts = /^\d{1,12}$/.test(timestamp) ? Number(timestamp) : NaN;
-      if (!Number.isSafeInteger(ts) || Math.abs(ts - now) > FRESH_SECONDS) return { ...STALE };
-      if (insert.run(nonce, ts).changes === 0) return { ...REPLAYED };
-      return null;
+    stale(timestamp, now) {
+      const ts = envelopeTime(timestamp);
+      return Number.isSafeInteger(ts) && Math.abs(ts - now) <= FRESH_SECONDS ? null : { ...STALE };
+    },
+    admit(timestamp, nonce, now, client) {
+      if (client !== null && fromClient(client, now - HOUR) >= sessionlessPerAddressHour) return { ...CROWDED };
+      return insert.run(nonce, envelopeTime(timestamp), client, now).changes === 0 ? { ...REPLAYED } : null;
     },
     prune(now) {
       forget.run(now - FRESH_SECONDS);

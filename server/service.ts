@@ -15,6 +15,7 @@ import { createPushHub } from './push';
 import { afterCommit, collectAfterCommit, transaction } from './transactions';
 import { renewSession, resolveCaller } from './auth';
 import { createReplayGuard } from './replay';
+import { peerAddress } from './localOnly';
 import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors';
 import { registerHeaders } from './headers';
 import { registerNativeCors } from './cors';
@@ -108,7 +109,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const dataDir = resolve(o.dataDir ?? settings.dataDir);
   const log = o.log ?? ((line: string) => console.log(line));
   const envelope = createEnvelope(settings, clock);
-  const replay = createReplayGuard(db);
+  const replay = createReplayGuard(db, settings.sessionlessPerAddressHour);
   const sweepers: ((now: number, ctx: Ctx) => void)[] = [(now) => replay.prune(now)];
   let lastSweep = -1;
   const failed = (what: string, e: unknown) => log(`${what} failed: ${(e as Error).stack ?? e}`);
@@ -180,7 +181,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
       }
       const env = envelope.open(opened.form);
       if (!env.ok) return plain(reply, env.failure);
-      const stale = replay.admit(env.timestamp, env.nonce, clock.now());
+      const stale = replay.stale(env.timestamp, clock.now());
       if (stale) return plain(reply, stale);
       if (clock.now() !== lastSweep) ctx.sweep();
       try {
@@ -194,6 +195,9 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
             caller = null;
           }
         }
+        // Only a request that passed the access check leaves its nonce; one without a session counts for its address.
+        const refused = replay.admit(env.timestamp, env.nonce, now, caller ? null : peerAddress(request));
+        if (refused) return plain(reply, refused);
         let fields = env.fields;
         if (schema) {
           const checked = schema.safeParse(env.fields);

@@ -33,6 +33,8 @@ export interface Settings {
    * whole service (SMS_CODES_PER_HOUR, 300).
    */
   sms: { resendSeconds: number; perDay: number; perAddressHour: number; perHour: number };
+  /** Sealed requests without a session (login, the version check) one client address may make in an hour (SESSIONLESS_REQUESTS_PER_ADDRESS_HOUR, 300). */
+  sessionlessPerAddressHour: number;
   /** Seconds after which a shipped order counts as received and a paid self-pickup order as collected (AUTO_RECEIPT_DAYS, 7 days). */
   autoReceipt: number;
   /**
@@ -41,8 +43,15 @@ export interface Settings {
    * service serves the share pages under its path; links sent by SMS use it when absolute.
    */
   shareUrl: string;
+  /**
+   * The service's own origin (PUBLIC_ORIGIN, "https://shop.example"): what the share site's absolute addresses and the
+   * posters' QR codes name when SHARE_URL is not absolute. "" for the address the service listens on (ownOrigin.ts).
+   */
+  publicOrigin: string;
   /** Seconds between two balance reminders by SMS for one order (URGE_SMS_SECONDS, 1800). */
   urgeSmsSeconds: number;
+  /** Seconds between two of the buyer's reminders to ship that reach the seller, for one order (SHIP_REMINDER_SECONDS, 1800). */
+  shipReminderSeconds: number;
   /**
    * The service draws the app's QR pictures at /api/dev-assets/qr: in development mode, and in production while the
    * app's QR service setting (VITE_QR_SERVICE, read at build and at start like SHARE_URL) is left to the local one.
@@ -58,7 +67,8 @@ export interface Settings {
  * Time-outs of the HTTP server, in milliseconds, and its connection cap: a client that never finishes its headers
  * (HTTP_HEADERS_TIMEOUT_SECONDS, 10) or its request (HTTP_REQUEST_TIMEOUT_SECONDS, 30), a connection with no traffic
  * either way (HTTP_IDLE_TIMEOUT_SECONDS, 30), an idle keep-alive connection (HTTP_KEEP_ALIVE_TIMEOUT_SECONDS, 5), and
- * at most HTTP_MAX_CONNECTIONS (512) open connections.
+ * at most HTTP_MAX_CONNECTIONS (512) open connections, of which one client address holds at most
+ * HTTP_MAX_CONNECTIONS_PER_ADDRESS (an eighth of the cap, 64).
  */
 export interface HttpSettings {
   headersTimeoutMs: number;
@@ -66,6 +76,7 @@ export interface HttpSettings {
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  maxConnectionsPerAddress: number;
 }
 
 export interface Release {
@@ -103,9 +114,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBase: withSlash(env.PUBLIC_BASE || '/api/files/'),
     release: releaseSettings(env),
     sms: smsSettings(env),
+    sessionlessPerAddressHour: count(env.SESSIONLESS_REQUESTS_PER_ADDRESS_HOUR, 300),
     autoReceipt: autoReceiptSeconds(env),
     shareUrl: shareUrlSetting(env.SHARE_URL),
+    publicOrigin: publicOriginSetting(env.PUBLIC_ORIGIN),
     urgeSmsSeconds: count(env.URGE_SMS_SECONDS, 1800),
+    shipReminderSeconds: count(env.SHIP_REMINDER_SECONDS, 1800),
     http: httpSettings(env),
     localQr: env.NODE_ENV !== 'production' || !env.VITE_QR_SERVICE,
     s3: s3Settings(env),
@@ -148,6 +162,22 @@ export function sharePath(settings: Pick<Settings, 'shareUrl'>): string {
   }
 }
 
+/** PUBLIC_ORIGIN as an origin ("https://shop.example", "http://10.0.0.5:8080"), "" when unset; anything else is refused. */
+export function publicOriginSetting(v: string | undefined): string {
+  const value = (v ?? '').trim().replace(/\/+$/, '');
+  if (!value) return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    /* refused below */
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== value.toLowerCase()) {
+    throw new Error(`PUBLIC_ORIGIN must be an origin such as https://shop.example (no path), not ${JSON.stringify(v)}`);
+  }
+  return url.origin;
+}
+
 /** A count of seconds or units from the environment; the fallback when absent or not a number. */
 function count(v: string | undefined, fallback: number): number {
   return v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Math.max(0, Number(v)) : fallback;
@@ -156,13 +186,16 @@ function count(v: string | undefined, fallback: number): number {
 export function httpSettings(env: NodeJS.ProcessEnv = {}): HttpSettings {
   const ms = (v: string | undefined, fallback: number) => Math.round(count(v, fallback) * 1000);
   const headersTimeoutMs = ms(env.HTTP_HEADERS_TIMEOUT_SECONDS, 10);
+  const maxConnections = Math.floor(count(env.HTTP_MAX_CONNECTIONS, 512));
   return {
     headersTimeoutMs,
     // Node needs the whole request's time-out to be at least the headers' one.
     requestTimeoutMs: Math.max(headersTimeoutMs, ms(env.HTTP_REQUEST_TIMEOUT_SECONDS, 30)),
     idleTimeoutMs: ms(env.HTTP_IDLE_TIMEOUT_SECONDS, 30),
     keepAliveTimeoutMs: ms(env.HTTP_KEEP_ALIVE_TIMEOUT_SECONDS, 5),
-    maxConnections: Math.floor(count(env.HTTP_MAX_CONNECTIONS, 512)),
+    maxConnections,
+    // Never above the cap; at least one, so that every address can be served.
+    maxConnectionsPerAddress: Math.max(1, Math.min(maxConnections, Math.floor(count(env.HTTP_MAX_CONNECTIONS_PER_ADDRESS, maxConnections / 8)))),
   };
 }
 
@@ -183,7 +216,8 @@ export function autoReceiptSeconds(env: NodeJS.ProcessEnv = {}): number {
 /** Fixed settings for tests (never touches the local settings file). */
 export function testSettings(over: Partial<Settings> = {}): Settings {
   return {
-    port: 0,
+    // Injected requests come to localhost:80; a test that listens takes the port it was given.
+    port: 80,
     host: '127.0.0.1',
     dataDir: '',
     distDir: '',
@@ -195,11 +229,14 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     devToolsOpen: false,
     publicBase: '/api/files/',
     release: releaseSettings(),
-    // Tests log many shops in from one address within a fake hour; the SMS tests set the default limits themselves.
+    // Tests log many shops in from one address within a fake hour; the tests of the limits set the defaults themselves.
     sms: { ...smsSettings(), perAddressHour: 100000, perHour: 100000 },
+    sessionlessPerAddressHour: 100000,
     autoReceipt: autoReceiptSeconds(),
     shareUrl: '',
+    publicOrigin: '',
     urgeSmsSeconds: 1800,
+    shipReminderSeconds: 1800,
     http: httpSettings(),
     localQr: true,
     s3: null,

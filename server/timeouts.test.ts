@@ -8,7 +8,7 @@ import { testService, type TestService } from './testing';
 
 let t: TestService;
 let port = 0;
-const http = { headersTimeoutMs: 1000, requestTimeoutMs: 2000, idleTimeoutMs: 3000, keepAliveTimeoutMs: 500, maxConnections: 20 };
+const http = { headersTimeoutMs: 1000, requestTimeoutMs: 2000, idleTimeoutMs: 3000, keepAliveTimeoutMs: 500, maxConnections: 20, maxConnectionsPerAddress: 20 };
 
 beforeAll(async () => {
   t = await testService({ settings: { http } });
@@ -65,7 +65,14 @@ describe('slow clients', () => {
 
 describe('time-out settings', () => {
   it('has tens of seconds by default, and takes its values in seconds', () => {
-    expect(httpSettings()).toEqual({ headersTimeoutMs: 10000, requestTimeoutMs: 30000, idleTimeoutMs: 30000, keepAliveTimeoutMs: 5000, maxConnections: 512 });
+    expect(httpSettings()).toEqual({
+      headersTimeoutMs: 10000,
+      requestTimeoutMs: 30000,
+      idleTimeoutMs: 30000,
+      keepAliveTimeoutMs: 5000,
+      maxConnections: 512,
+      maxConnectionsPerAddress: 64,
+    });
     expect(httpSettings({ HTTP_HEADERS_TIMEOUT_SECONDS: '20', HTTP_REQUEST_TIMEOUT_SECONDS: '5', HTTP_MAX_CONNECTIONS: '100' })).toMatchObject({
       headersTimeoutMs: 20000,
       requestTimeoutMs: 20000, // never shorter than the headers' time-out

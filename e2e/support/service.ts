@@ -42,6 +42,7 @@ export async function startService(port: number, env: Record<string, string> = {
       SMS_CODES_PER_DAY: '10000',
       SMS_CODES_PER_ADDRESS_HOUR: '10000',
       SMS_CODES_PER_HOUR: '10000',
+      SESSIONLESS_REQUESTS_PER_ADDRESS_HOUR: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -17,8 +17,13 @@ export type PictureKind = ImageKind;
 export const FULL_SIDE = 1600;
 const FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
 const NAME_RE = /^[0-9a-f]{24}\.jpg$/;
+/**
+ * The most pixels a picture may have (50 megapixels, more than any phone camera takes). A small file can declare
+ * hundreds of megapixels that cost as many bytes of memory to decode, so the header is checked first.
+ */
+export const MAX_PICTURE_PIXELS = 50_000_000;
 /** How pictures are decoded, by the check and by the storage alike. */
-const DECODE = { failOn: 'error' } as const;
+const DECODE = { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS } as const;
 
 export interface ImageSet {
   BPATH: string;
@@ -51,12 +56,14 @@ export function baseName(path: string): string {
 /**
  * Width, height and format when the bytes are a whole picture sharp can read; null otherwise. The pixels are
  * decoded, not only the header: a file whose header is sound and whose pixel data is cut is no picture, and
- * storePicture (which decodes the same way) cannot fail on what this accepts.
+ * storePicture (which decodes the same way) cannot fail on what this accepts. A picture of more than
+ * MAX_PICTURE_PIXELS is refused from its header, before any pixel is decoded.
  */
 export async function probeImage(data: Buffer): Promise<{ format: string; width: number; height: number } | null> {
   try {
     const m = await sharp(data).metadata();
     if (!m.format || !FORMATS.has(m.format) || !m.width || !m.height) return null;
+    if (m.width * m.height > MAX_PICTURE_PIXELS) return null;
     await sharp(data, DECODE).rotate().resize(64, 64, { fit: 'inside' }).raw().toBuffer();
     return { format: m.format, width: m.width, height: m.height };
   } catch {

@@ -399,14 +399,20 @@ export function confirmReceipt(ctx: Ctx, orderId: number, sid: number, at = ctx.
   });
 }
 
-/** The buyer reminds the seller to ship: the seller's message of the order comes to the top, unread, and is pushed. */
+/**
+ * The buyer reminds the seller to ship: the seller's message of the order comes to the top, unread, and is pushed,
+ * at most once in `shipReminderSeconds`; a reminder within that time is answered alike and does nothing.
+ */
 export function remindToShip(ctx: Ctx, orderId: number, buyer: number, at = ctx.clock.now()): void {
   ctx.tx(() => {
     const o = getOrder(ctx, orderId);
     if (!o || !isParty(o, buyer)) notFound();
     if (o.b_sid !== buyer) forbidden();
     if (o.p_status !== 'paid' || o.p_express_type !== '1') conflict('订单当前无需提醒发货');
-    touchOrderMessage(ctx, o, 'in', at, buyer, `买家提醒您尽快发货：「${o.p_name}」`);
+    const due = ctx.db
+      .prepare('UPDATE orders SET ship_reminded_at = ? WHERE id = ? AND (ship_reminded_at IS NULL OR ship_reminded_at <= ?)')
+      .run(at, o.id, at - ctx.settings.shipReminderSeconds);
+    if (due.changes === 1) touchOrderMessage(ctx, o, 'in', at, buyer, `买家提醒您尽快发货：「${o.p_name}」`);
   });
 }
 

@@ -285,6 +285,25 @@ describe('shipping and receipt', () => {
     expect((await t.call('/message/sendMessage', { tob: 'send_express', ticket_id: pickup.id }, buyer.token)).code).toBe(409);
   });
 
+  it.each([
+    ['20 more at once', 20, 0, false],
+    ['one more 29 minutes later', 1, 29 * 60, false],
+    ['one more 30 minutes later', 1, 30 * 60, true],
+  ])("the buyer's reminder to ship, then %s (%i after %i s): the seller is told again: %s", async (_name, times, wait, again) => {
+    const o = await paidOrder();
+    const remind = () => t.call('/message/sendMessage', { tob: 'send_express', ticket_id: o.id }, buyer.token);
+    expect(await remind()).toEqual({ code: 200, msg: 'success', data: '' });
+    const sellerMessage = () => messagesOf(o.id).find((m) => m.sid === seller.sid)!;
+    t.ctx.db.prepare('UPDATE messages SET sign = 1 WHERE order_id = ?').run(o.id);
+    const told = pushesTo(seller.sid).length;
+    const read = sellerMessage();
+    t.clock.advance(wait);
+    // The buyer reads the same reply whether or not the seller is told.
+    for (let i = 0; i < times; i++) expect(await remind()).toEqual({ code: 200, msg: 'success', data: '' });
+    expect(pushesTo(seller.sid).length - told).toBe(again ? 1 : 0);
+    expect(sellerMessage()).toEqual(again ? { ...read, sign: 0, update_time: t.clock.now() } : read);
+  });
+
   it('writes the change, its messages and its pushes in one transaction', async () => {
     const o = await paidOrder();
     const messages = messagesOf(o.id);

@@ -34,7 +34,7 @@ function meta(body: string, property: string): string | undefined {
 const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { host: 'm.korvu.example' } });
 
 beforeEach(async () => {
-  t = await testService();
+  t = await testService({ settings: { shareUrl: 'https://m.korvu.example' } });
   me = await t.loginAs('13911110001');
   other = await t.loginAs('13911110002');
   setUpShop(me.sid, '滇西银器坊');
@@ -64,7 +64,7 @@ describe('the product page', () => {
     expect(body).toContain('href="tel:13911110001"');
     expect(body).toContain(`href="/product/shop/${me.sid}"`);
     expect(meta(body, 'og:title')).toBe(`鹤庆纯银錾花手镯${seq} ¥1,280`);
-    expect(meta(body, 'og:image')).toBe(`http://m.korvu.example/api/files/product/${id}/${stored.filename}`);
+    expect(meta(body, 'og:image')).toBe(`https://m.korvu.example/api/files/product/${id}/${stored.filename}`);
     expect(meta(body, 'og:description')).toBe('滇西银器坊的好物，现价1,280元');
     // Nothing private: the purchase price, the address, the owner's name. (The pictures'
     // random file names are left out of the search: one may hold the digits 512.)

@@ -10,6 +10,7 @@ import { fullName, getProduct, loadPictures, type ProductRow } from '../catalogu
 import { getStore, type StoreRow } from '../accounts/stores';
 import { html, raw, renderPage, sendPage, type Html } from './layout';
 import type { ShareSite } from './index';
+import { servicePort, shareOrigin } from '../ownOrigin';
 
 /** Products listed on a shop page at a time. */
 export const SHOP_PAGE_SIZE = 20;
@@ -26,15 +27,14 @@ function price(cents: number): string {
   return `¥${thousandBitSeparator(cents / 100)}`;
 }
 
-/** The site's own address of a page, as a pasted link shows it. */
-function origin(reply: FastifyReply): string {
-  const r = reply.request;
-  return `${r.protocol}://${r.host}`;
+/** The site's own origin, as a pasted link shows it: configured, never the request's Host. */
+function origin(site: ShareSite, reply: FastifyReply): string {
+  return shareOrigin(site.ctx.settings, servicePort(reply.server.server, site.ctx.settings));
 }
 
 /** A picture address a link preview can fetch (the service's own pictures are paths of this origin). */
-function absolute(reply: FastifyReply, url: string): string {
-  return /^https?:\/\//i.test(url) || !url ? url : origin(reply) + url;
+function absolute(site: ShareSite, reply: FastifyReply, url: string): string {
+  return /^https?:\/\//i.test(url) || !url ? url : origin(site, reply) + url;
 }
 
 interface Preview {
@@ -125,8 +125,8 @@ function productPage(site: ShareSite, reply: FastifyReply, p: ProductRow, s: Sto
     head: previewTags({
       title: `${name} ${price(p.price_2)}`,
       description: `${s.store_name}的好物，现价${thousandBitSeparator(p.price_2 / 100)}元`,
-      image: absolute(reply, photos[0] ?? ''),
-      url: origin(reply) + reply.request.url,
+      image: absolute(site, reply, photos[0] ?? ''),
+      url: origin(site, reply) + `${site.base}/product/detail/${p.id}/${s.id}`,
     }),
   });
   return sendPage(reply, page, { maxAge: 60 });
@@ -182,8 +182,8 @@ function shopPage(site: ShareSite, reply: FastifyReply, s: StoreRow, pageNo: num
     head: previewTags({
       title: s.store_name || '店铺',
       description: `在纷繁世界寻得一方净土-我在${s.store_name}等你，在售商品${total}件`,
-      image: absolute(reply, logo),
-      url: origin(reply) + reply.request.url,
+      image: absolute(site, reply, logo),
+      url: origin(site, reply) + at(pageNo),
     }),
   });
   return sendPage(reply, page, { maxAge: 60 });

@@ -12,6 +12,7 @@ import { DESIGN_VERSION, productPoster, shopPoster, type PosterLayout, type Shop
 import { drawPoster } from './draw';
 import { cachedPosters, posterKey, storePosters, sweepPosterSets, type PosterSet } from './cache';
 import { shareTarget } from './target';
+import { isLinkOrigin, servicePort } from '../ownOrigin';
 import { field } from '../schema';
 import { isFileKey } from '../fileStore';
 
@@ -120,11 +121,12 @@ export default function sharing(kit: RouteKit): void {
   kit.onSweep((now, ctx) => sweepPosterSets(ctx, now));
   kit.post(
     '/generate/generalSharePage',
-    async ({ fields, caller, ctx }) => {
+    async ({ fields, caller, ctx, request }) => {
       const temp = int(fields.temp, -1);
       if (temp < 0 || temp > 3) refuse('海报模板不正确');
       const content = text(fields.content);
-      const target = shareTarget(content, ctx.settings.shareUrl);
+      const port = servicePort(request.server.server, ctx.settings);
+      const target = shareTarget(content, ctx.settings.shareUrl, (origin) => isLinkOrigin(origin, port, ctx.settings));
       const store = getStore(ctx, caller.sid);
       if (!store || store.status !== 'allow') refuse('店铺审核通过后才能分享');
       if (!target || target.sid !== caller.sid) refuse('分享地址不正确');
