@@ -8,7 +8,7 @@
 // Nothing here runs inside a database transaction: files are written before
 // the row that names them, and moved or removed after the commit that stops
 // naming them (ctx.afterCommit).
-import { createReadStream } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
@@ -91,6 +91,7 @@ function missing(e: unknown): boolean {
 /** The store in a local folder (DATA_DIR/files): the key is the path under it. */
 export function localFileStore(dir: string, publicBase: string): FileStore {
   const root = resolve(dir);
+  mkdirSync(root, { recursive: true });
   const path = (key: string) => join(root, ...needKey(key).split('/'));
 
   async function write(key: string, data: Buffer): Promise<void> {
