@@ -2,6 +2,7 @@
 // git-ignored local settings file (scripts/settings.mjs writes it on first use).
 import { resolve } from 'node:path';
 import type { S3Settings } from './s3Store';
+import { trustedProxies, type TrustedProxies } from './clientAddress';
 // @ts-expect-error plain ESM helper without types
 import { localSettings } from '../scripts/settings.mjs';
 
@@ -61,6 +62,22 @@ export interface Settings {
   http: HttpSettings;
   /** The bucket that holds the pictures instead of DATA_DIR/files (see s3Settings); null for the folder. */
   s3: S3Settings | null;
+  /** The proxies whose X-Forwarded-For names the client for the per-address limits (TRUSTED_PROXIES; none by default). */
+  trustedProxies: TrustedProxies;
+}
+
+/** The keys that every instance sharing one database must be given alike: one that made its own would refuse the others' requests. */
+export const SHARED_KEYS = ['ENVELOPE_TOKEN', 'ENVELOPE_AES_KEY', 'WALLET_KEY'] as const;
+
+/** Why this instance may not start as one of several (DATABASE_URL set without the shared keys), or null. */
+export function sharedKeysProblem(env: NodeJS.ProcessEnv): string | null {
+  if (!env.DATABASE_URL) return null;
+  const missing = SHARED_KEYS.filter((name) => !env[name]?.trim());
+  if (missing.length === 0) return null;
+  return (
+    `DATABASE_URL is set, so this instance may share its database with others, and every instance needs the same keys: ` +
+    `set ${missing.join(', ')} (the same values on every instance). The service does not start without ${missing.length > 1 ? 'them' : 'it'}.`
+  );
 }
 
 /**
@@ -123,6 +140,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     http: httpSettings(env),
     localQr: env.NODE_ENV !== 'production' || !env.VITE_QR_SERVICE,
     s3: s3Settings(env),
+    trustedProxies: trustedProxies(env.TRUSTED_PROXIES),
   };
 }
 
@@ -240,6 +258,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     http: httpSettings(),
     localQr: true,
     s3: null,
+    trustedProxies: trustedProxies(''),
     ...over,
   };
 }

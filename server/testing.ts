@@ -55,6 +55,8 @@ export interface TestFile {
 /** Where a test request comes from (default the machine itself, 127.0.0.1). */
 export interface From {
   remoteAddress?: string;
+  /** Headers beside the form's content type (a proxy's X-Forwarded-For). */
+  headers?: Record<string, string>;
 }
 
 export interface TestService {
@@ -85,6 +87,8 @@ export interface TestOptions {
   areas?: AreaModule[];
   /** Seeders to run before the first call, e.g. the list of server/demo/index.ts. */
   seed?: Seeder[];
+  /** A database file (that another test service may open too); default a database in memory. */
+  dbFile?: string;
 }
 
 export async function testService(o: TestOptions = {}): Promise<TestService> {
@@ -92,7 +96,7 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
   const settings = testSettings({ dataDir, ...o.settings });
   const clock = o.clock ?? fakeClock();
   const logs: string[] = [];
-  const { app, ctx, routes } = buildService({ db: openDb(':memory:'), settings, clock, dataDir, log: (l) => void logs.push(l), areas: o.areas });
+  const { app, ctx, routes } = buildService({ db: openDb(o.dbFile ?? ':memory:'), settings, clock, dataDir, log: (l) => void logs.push(l), areas: o.areas });
   await app.ready();
   for (const seed of o.seed ?? []) await seed(ctx);
   const envelope = createEnvelope(settings, clock);
@@ -123,9 +127,9 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
       const res = await app.inject({
         method: 'POST',
         url: '/api' + path,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...from.headers },
         payload,
-        ...from,
+        remoteAddress: from.remoteAddress,
       });
       return open(res.body);
     },

@@ -8,6 +8,7 @@ import type { Release } from '../settings';
 import { getStore } from './stores';
 import { CID_MAX, coordinate } from './sessions';
 import { field } from '../schema';
+import { offeredRelease } from './release';
 
 export type Channel = 'wechat' | 'alipay' | 'bank';
 export const RECEIVE_CODE_CHANNELS: readonly Channel[] = ['wechat', 'alipay'];
@@ -62,7 +63,7 @@ export function streamForm(m: PushMessage) {
 export default function account(kit: RouteKit): void {
   const { ctx } = kit;
 
-  kit.post('/version/release', ({ fields }) => releaseReply(ctx.settings.release, fields.current_version), {
+  kit.post('/version/release', ({ fields }) => releaseReply(offeredRelease(ctx), fields.current_version), {
     auth: false,
     fields: { current_version: field.text(32) },
   });
