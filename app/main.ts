@@ -11,9 +11,11 @@ import { hideLaunchScreen } from './platform/browser/launchScreen';
 import { startLifecycle } from './common/lifecycle';
 import { startServiceWorker } from './platform/browser/serviceWorker';
 import { sendFirstCall } from './common/firstCall';
+import { keepPicturesWhole } from './shell/wholePictures';
 
 async function start(): Promise<void> {
   const p = await installBrowserPlatform();
+  keepPicturesWhole(document);
   startLifecycle();
   const named = routeInAddress(location.hash);
   const first: RouteUrl = named && isPageUrl(named) ? named : `/${ENTRY_ROUTE}`;

@@ -2,27 +2,19 @@
 // payment that is finished shows in today's receipts and grows the balance;
 // a withdrawal of 100 waits in the records until the operator pays it out;
 // the chart of the year opens a month's detail.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { loginThroughUi, openRoute } from './support/uiLogin';
 import { finishedPurchase, sealedShop } from './support/sealedApi';
+import { operator } from './support/operator';
 import { formatDate, thousandBitSeparator } from '../app/common/Utils';
 
 const SELLER = '13800000001';
 const BUYER = '13800000003';
 
 const onTop = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last();
-const run = promisify(execFile);
 /** Now as the phone in China shows it, whatever the zone of the machine running the test. */
 const chinaNow = (pattern: string) => formatDate(Date.now() / 1000 + 8 * 3600 + new Date().getTimezoneOffset() * 60, pattern);
-
-/** `npm run operator -- ...` on the worker's service. */
-async function operator(dataDir: string, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], { env: { ...process.env, DATA_DIR: dataDir } });
-  return stdout.trim();
-}
 
 /** The message centre on its seller side. */
 async function sellerHome(page: Page) {

@@ -4,6 +4,8 @@
 // shop poster; a browser that is not logged in opens the address of a
 // poster's QR code and sees the product or the shop on the share site.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import jsQR from 'jsqr';
 import type { Browser, Download, Page } from '@playwright/test';
@@ -117,4 +119,26 @@ test('the settings share the shop: the middle poster is in front and saved first
   await expect(share.locator('[data-test=link-card]')).toHaveCount(1);
   await share.getByRole('tab', { name: '分享店铺' }).click();
   await expect(share.locator('.swiper-slide-active')).toHaveAttribute('aria-label', '第2张，共3张');
+});
+
+test('a customer on the shop page sees everything the shop sells, at retail prices', async ({ browser, baseURL, service }) => {
+  const db = new Database(join(service.dataDir, 'korvu.db'), { readonly: true, fileMustExist: true });
+  const { sid, live } = db
+    .prepare("SELECT s.id AS sid, COUNT(p.id) AS live FROM stores s JOIN products p ON p.sid = s.id AND p.deleted_at IS NULL WHERE s.mobile = '13800000001'")
+    .get() as { sid: number; live: number };
+  db.close();
+
+  const friend = await visitor(browser, `${baseURL}/product/shop/${sid}`);
+  await expect(friend.page.getByText(`在售商品 ${live} 件`)).toBeVisible();
+  const rows: string[] = [];
+  for (;;) {
+    rows.push(...(await friend.page.locator('.item').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ')));
+    const next = friend.page.getByRole('link', { name: '下一页' });
+    if ((await next.count()) === 0) break;
+    await next.click();
+  }
+  expect(rows).toHaveLength(live);
+  // Sold to customers only (not offered to other shops), at its retail price of 58.
+  expect(rows).toContain('普洱竹手工竹茶筒 ¥58');
+  await friend.close();
 });

@@ -1,24 +1,92 @@
 // `npm run operator -- <command> [args]`: the operator's commands on the
-// service's database (DATA_DIR/korvu.db). Each command is an entry of
-// `commands`; add new ones there.
+// service's database (DATA_DIR/korvu.db) and its pictures (DATA_DIR/files).
+// Each command is an entry of `commands`; add new ones there.
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDb, type DB } from './db';
+import { createFiles } from './files';
+import type { Files } from './kit';
 import { loadSettings } from './settings';
 import { toYuan } from './money';
 import { queuedPushHub } from './push';
 import { failWithdrawal, payOutWithdrawal, pendingWithdrawals } from './money/withdrawals';
+import {
+  PROFILE_FIELDS,
+  RECEIVE_CHANNELS,
+  bankCard,
+  profileChanges,
+  receiveHolder,
+  removeShopPicture,
+  setBankCard,
+  setLogo,
+  setProfile,
+  setReceiveCode,
+  shopByMobile,
+  storeShopPicture,
+  type ProfileField,
+  type ReceiveChannel,
+} from './accounts/backOffice';
+import { MAX_UPLOAD_BYTES } from './catalogue/productEdit';
 
-export interface OperatorCommand {
-  usage: string;
-  /** Runs the command; returns the line to print. Throws an Error with a message for the operator on refusal. */
-  run(db: DB, args: string[], now: number): string;
+export interface OperatorCtx {
+  db: DB;
+  files: Files;
+  now: number;
+  /** Runs once the command's transaction has committed (removing a picture it replaced). */
+  afterCommit(fn: () => void): void;
+  /** Runs when the command fails (removing a picture it stored for a change that was not written). */
+  onFailure(fn: () => void): void;
 }
 
-export const commands: Record<string, OperatorCommand> = {
+export interface OperatorCommand<P = void> {
+  usage: string;
+  /** Work done before the transaction, outside it (reading and storing a picture); its result goes to run. */
+  prepare?(ctx: OperatorCtx, args: string[]): Promise<P>;
+  /** Runs the command in one transaction; returns the line to print. Throws an Error with a message for the operator on refusal. */
+  run(ctx: OperatorCtx, args: string[], prepared: P): string;
+}
+
+/** The options of a command line: "--name value" or "--name=value"; the rest are positional. */
+export function parseOptions(args: string[], names: readonly string[]): { options: Record<string, string>; rest: string[] } {
+  const options: Record<string, string> = {};
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const m = /^--([a-z]+)(?:=(.*))?$/s.exec(args[i]);
+    if (!m) {
+      rest.push(args[i]);
+      continue;
+    }
+    if (!names.includes(m[1])) throw new Error(`unknown option --${m[1]} (options: ${names.map((n) => `--${n}`).join(', ')})`);
+    const value = m[2] ?? args[++i];
+    if (value === undefined) throw new Error(`--${m[1]} needs a value`);
+    options[m[1]] = value;
+  }
+  return { options, rest };
+}
+
+/** Reads a picture file the operator names, within the upload limit. */
+function readPicture(path: string | undefined): Buffer {
+  if (!path) throw new Error('name the picture file');
+  if (!existsSync(path) || !statSync(path).isFile()) throw new Error(`no such file: ${path}`);
+  if (statSync(path).size > MAX_UPLOAD_BYTES) throw new Error(`the picture is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MiB`);
+  return readFileSync(path);
+}
+
+/** Stores a picture before the transaction and removes it again when the command fails. */
+async function preparePicture(ctx: OperatorCtx, kind: 'logo' | 'payment', mobile: string | undefined, file: string | undefined): Promise<string> {
+  const shop = shopByMobile(ctx.db, mobile ?? '');
+  const rel = await storeShopPicture(ctx.files, kind, shop.id, readPicture(file));
+  ctx.onFailure(() => removeShopPicture(ctx.files, rel));
+  return rel;
+}
+
+const PROFILE_OPTIONS = Object.keys(PROFILE_FIELDS) as ProfileField[];
+
+export const commands: Record<string, OperatorCommand<unknown>> = {
   approve: {
     usage: 'approve <mobile>   approve a shop that waits for approval',
-    run(db, [mobile = ''], now) {
+    run({ db, now }, [mobile = '']) {
       const shop = db.prepare('SELECT id, status FROM stores WHERE mobile = ?').get(mobile) as { id: number; status: string } | undefined;
       if (!shop) throw new Error(`no shop with the mobile number ${JSON.stringify(mobile)}`);
       if (shop.status !== 'wait') throw new Error(`shop ${shop.id} is not waiting for approval (status ${shop.status})`);
@@ -28,7 +96,7 @@ export const commands: Record<string, OperatorCommand> = {
   },
   withdrawals: {
     usage: 'withdrawals        list the withdrawals waiting to be paid out',
-    run(db) {
+    run({ db }) {
       const rows = pendingWithdrawals({ db });
       if (rows.length === 0) return 'no pending withdrawals';
       const time = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
@@ -42,19 +110,72 @@ export const commands: Record<string, OperatorCommand> = {
   },
   payout: {
     usage: 'payout <id>        a pending withdrawal has been paid out to its card',
-    run(db, [id = ''], now) {
+    run({ db, now }, [id = '']) {
       const w = payOutWithdrawal({ db, push: queuedPushHub(db, { now: () => now }) }, withdrawalId(id), now);
       return `withdrawal ${w.id} paid out: ${toYuan(w.payout).toFixed(2)} to ${w.bank_name} ${w.account}`;
     },
   },
   fail: {
     usage: 'fail <id>          a pending withdrawal could not be paid out: its money returns to the balance',
-    run(db, [id = ''], now) {
+    run({ db, now }, [id = '']) {
       const w = failWithdrawal({ db, push: queuedPushHub(db, { now: () => now }) }, withdrawalId(id), now);
       return `withdrawal ${w.id} failed: ${toYuan(w.money).toFixed(2)} back in the balance of shop ${w.sid}`;
     },
   },
+  shop: {
+    usage:
+      "shop <mobile> [--name <text>] [--address <text>] [--contact <name>] [--phone <number>]\n                     set the shop's name, address, contact and telephone",
+    run({ db, now }, args) {
+      const { options, rest } = parseOptions(args, PROFILE_OPTIONS);
+      const shop = shopByMobile(db, rest[0] ?? '');
+      if (rest.length > 1) throw new Error(`unexpected ${JSON.stringify(rest[1])}: give each field as --name <text>`);
+      const changes = profileChanges(options);
+      setProfile(db, shop.id, changes, now);
+      return `shop ${shop.id} (${shop.mobile}): ${Object.entries(changes)
+        .map(([column, value]) => `${column} ${JSON.stringify(value)}`)
+        .join(', ')}`;
+    },
+  },
+  logo: {
+    usage: "logo <mobile> <picture file>\n                     set the shop's logo (JPEG, PNG, WebP, ...; drawn as a 300 px square)",
+    prepare: (ctx, [mobile, file]) => preparePicture(ctx, 'logo', mobile, file),
+    run(ctx, [mobile = ''], rel: string) {
+      const shop = shopByMobile(ctx.db, mobile);
+      setLogo(ctx.db, shop.id, rel, ctx.now);
+      ctx.afterCommit(() => removeShopPicture(ctx.files, shop.logo));
+      return `shop ${shop.id} (${shop.mobile}): logo ${rel}`;
+    },
+  },
+  bank: {
+    usage: 'bank <mobile> --bank <bank name> --card <card number> --holder <name>\n                     set the bank card withdrawals are paid to',
+    run({ db, now }, args) {
+      const { options, rest } = parseOptions(args, ['bank', 'card', 'holder']);
+      const shop = shopByMobile(db, rest[0] ?? '');
+      const card = bankCard(options);
+      setBankCard(db, shop.id, card, now);
+      return `shop ${shop.id} (${shop.mobile}): bank card ${card.bank_name} ${card.account} ${card.realname}`;
+    },
+  },
+  receive: {
+    usage: `receive <mobile> ${RECEIVE_CHANNELS.join('|')} <picture file>\n                     set a receive code (the QR picture the counter sale shows)`,
+    prepare(ctx, [mobile, channel, file]) {
+      receiveChannel(channel);
+      return preparePicture(ctx, 'payment', mobile, file);
+    },
+    run(ctx, [mobile = '', channel], rel: string) {
+      const shop = shopByMobile(ctx.db, mobile);
+      const old = setReceiveCode(ctx.db, shop.id, receiveChannel(channel), rel, receiveHolder(ctx.db, shop.id), ctx.now);
+      ctx.afterCommit(() => removeShopPicture(ctx.files, old));
+      return `shop ${shop.id} (${shop.mobile}): ${channel} receive code ${rel}`;
+    },
+  },
 };
+
+function receiveChannel(text: string | undefined): ReceiveChannel {
+  const channel = RECEIVE_CHANNELS.find((c) => c === text);
+  if (!channel) throw new Error(`not a receive code: ${JSON.stringify(text ?? '')} (${RECEIVE_CHANNELS.join(' or ')})`);
+  return channel;
+}
 
 function withdrawalId(text: string): number {
   const id = /^#?(\d{1,15})$/.exec(text.trim());
@@ -66,26 +187,45 @@ export function usage(): string {
   return ['usage: npm run operator -- <command> [args]', ...Object.values(commands).map((c) => '  ' + c.usage)].join('\n');
 }
 
-/** Runs one command line; returns the exit code. */
-export function runOperator(db: DB, argv: string[], now = Math.floor(Date.now() / 1000), out = console.log, err = console.error): number {
+/** Runs one command line on the service's database and pictures; returns the exit code. */
+export async function runOperator(
+  service: { db: DB; files: Files },
+  argv: string[],
+  now = Math.floor(Date.now() / 1000),
+  out = console.log,
+  err = console.error,
+): Promise<number> {
   const [name = '', ...args] = argv;
   const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
   if (!command) {
     err(usage());
     return 2;
   }
+  const committed: (() => void)[] = [];
+  const failed: (() => void)[] = [];
+  const ctx: OperatorCtx = { ...service, now, afterCommit: (fn) => committed.push(fn), onFailure: (fn) => failed.push(fn) };
   try {
-    out(db.transaction(() => command.run(db, args, now))());
+    const prepared = command.prepare ? await command.prepare(ctx, args) : undefined;
+    const line = service.db.transaction(() => command.run(ctx, args, prepared))();
+    committed.forEach((fn) => fn());
+    out(line);
     return 0;
   } catch (e) {
+    failed.forEach((fn) => fn());
     err((e as Error).message);
     return 1;
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const db = openDb(join(loadSettings().dataDir, 'korvu.db'));
-  const code = runOperator(db, process.argv.slice(2));
+  const settings = loadSettings();
+  const file = join(settings.dataDir, 'korvu.db');
+  if (!existsSync(file)) {
+    console.error(`no service database at ${file}: start the service once (npm start), or set DATA_DIR to the service's data folder`);
+    process.exit(1);
+  }
+  const db = openDb(file);
+  const code = await runOperator({ db, files: createFiles(join(settings.dataDir, 'files'), settings.publicBase) }, process.argv.slice(2));
   db.close();
   process.exit(code);
 }

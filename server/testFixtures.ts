@@ -1,6 +1,7 @@
 // Small fixtures for service tests: shops, products and delivery contacts
 // written straight into the database, without the demo seeders.
 import type { TestService } from './testing';
+import { runOperator } from './operator';
 
 /** A shop row; returns its sid. */
 export function addShop(t: TestService, mobile: string, status = 'allow', name = '测试小店'): number {
@@ -64,3 +65,16 @@ export function addAddress(t: TestService, sid: number): number {
 }
 
 export const stockOf = (t: TestService, id: number): number => (t.ctx.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
+
+/** `npm run operator -- ...argv` on the test service's database and pictures: its exit code and what it printed. */
+export async function operatorRun(t: TestService, ...argv: string[]): Promise<{ code: number; out: string }> {
+  const out: string[] = [];
+  const code = await runOperator(
+    t.ctx,
+    argv,
+    t.clock.now(),
+    (l) => out.push(l),
+    (l) => out.push(l),
+  );
+  return { code, out: out.join('\n') };
+}

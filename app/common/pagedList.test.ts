@@ -15,6 +15,8 @@ interface Case {
   /** The rows shown at the end. */
   rows: string[];
   nextPage: number;
+  /** What the current reloads told of reaching the service, in order (checked where given). */
+  reached?: boolean[];
 }
 
 const cases: Case[] = [
@@ -26,6 +28,7 @@ const cases: Case[] = [
     asked: [1, 2, 1, 3],
     rows: ['p1', 'p2', 'p3'],
     nextPage: 4,
+    reached: [true, true],
   },
   {
     name: 'a reload lost in transport keeps the old list and its counter',
@@ -33,6 +36,31 @@ const cases: Case[] = [
     asked: [1, 1, 2],
     rows: ['p1', 'p2'],
     nextPage: 3,
+    reached: [true, false],
+  },
+  {
+    name: 'a first reload lost in transport leaves the list empty and says the service was not reached; a retry reaches it',
+    steps: ['reload', 'fail r1', 'reload', 'ok r2'],
+    asked: [1, 1],
+    rows: ['p1 of r2'],
+    nextPage: 2,
+    reached: [false, true],
+  },
+  {
+    name: 'a reload lost in transport after a newer reload began says nothing of reaching the service',
+    steps: ['reload', 'reload', 'ok r2', 'fail r1'],
+    asked: [1, 1],
+    rows: ['p1 of r2'],
+    nextPage: 2,
+    reached: [true],
+  },
+  {
+    name: 'a load-more lost in transport says nothing of reaching the service',
+    steps: ['reload', 'ok r1', 'more', 'fail r2'],
+    asked: [1, 2],
+    rows: ['p1'],
+    nextPage: 2,
+    reached: [true],
   },
   {
     name: 'a reload answered after a newer reload began is dropped',
@@ -76,6 +104,7 @@ function harness() {
   const waiting: { page: number; resolve: (r: Reply) => void; reject: (e: Error) => void }[] = [];
   let rows: string[] = [];
   let done = 0;
+  const reached: boolean[] = [];
   const list = createPagedList({
     fetch: (page) =>
       new Promise<Reply>((resolve, reject) => {
@@ -88,10 +117,12 @@ function harness() {
     onNextPage(reply) {
       rows = [...rows, ...replyRows<string>(reply)];
     },
+    onReach: (r) => reached.push(r),
   });
   const running: Promise<void>[] = [];
   return {
     asked,
+    reached,
     rows: () => rows,
     done: () => done,
     list,
@@ -122,6 +153,7 @@ describe('paged list', () => {
     expect(h.rows()).toEqual(c.rows);
     expect(h.list.nextPage).toBe(c.nextPage);
     expect(h.done(), 'done runs once for every request, whatever its outcome').toBe(c.asked.length);
+    if (c.reached) expect(h.reached).toEqual(c.reached);
   });
 
   it('reads the rows of a reply, or none', () => {

@@ -9,7 +9,10 @@
 //   reload that succeeded while a load-more was on its way (its page belongs
 //   to the list that was replaced);
 // - the done operation runs on every outcome (a reply, a refusal, a transport
-//   failure, a stale reply), so the pull view's header and footer always close.
+//   failure, a stale reply), so the pull view's header and footer always close;
+// - a reload tells whether the service could be reached at all (any reply) or
+//   not (a transport failure), so a page that has nothing on screen says so
+//   and offers a retry rather than showing an empty list.
 import { isSuccess, type Reply } from './records';
 
 export interface PagedListOptions<R extends Reply = Reply> {
@@ -19,6 +22,8 @@ export interface PagedListOptions<R extends Reply = Reply> {
   onFirstPage(reply: R): void;
   /** A current reply with code 200 of a load-more. */
   onNextPage(reply: R): void;
+  /** A current reload reached the service (true: any reply) or did not (false: a transport failure). */
+  onReach?(reached: boolean): void;
 }
 
 export type Done = () => void;
@@ -49,12 +54,14 @@ export function createPagedList<R extends Reply = Reply>(o: PagedListOptions<R>)
       if (!fresh && asked.lists !== lists) return;
       const success = isSuccess(reply);
       if (fresh) {
+        o.onReach?.(true);
         o.onFirstPage(reply);
         if (success) lists += 1;
       } else if (success) o.onNextPage(reply);
       if (success) nextPage = page + 1;
     } catch {
-      /* the service client has shown the failure */
+      // the service client has shown the failure
+      if (fresh && asked.reloads === reloads) o.onReach?.(false);
     } finally {
       done?.();
     }

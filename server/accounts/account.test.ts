@@ -231,8 +231,8 @@ describe('operator', () => {
     expect(a.store.status).toBe('wait');
     const out: string[] = [];
     expect(
-      runOperator(
-        t.ctx.db,
+      await runOperator(
+        t.ctx,
         ['approve', A],
         t.clock.now(),
         (l) => out.push(l),
@@ -241,8 +241,8 @@ describe('operator', () => {
     ).toBe(0);
     expect((t.ctx.db.prepare('SELECT status FROM stores WHERE id = ?').get(a.sid) as any).status).toBe('allow');
     expect(
-      runOperator(
-        t.ctx.db,
+      await runOperator(
+        t.ctx,
         ['approve', A],
         t.clock.now(),
         (l) => out.push(l),
@@ -250,8 +250,8 @@ describe('operator', () => {
       ),
     ).toBe(1);
     expect(
-      runOperator(
-        t.ctx.db,
+      await runOperator(
+        t.ctx,
         ['approve', '13000000000'],
         t.clock.now(),
         (l) => out.push(l),
@@ -259,8 +259,8 @@ describe('operator', () => {
       ),
     ).toBe(1);
     expect(
-      runOperator(
-        t.ctx.db,
+      await runOperator(
+        t.ctx,
         ['nonsense'],
         t.clock.now(),
         (l) => out.push(l),

@@ -4,7 +4,7 @@
 // pushes, and the end of a paid self-pickup order.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Ctx } from '../kit';
-import { runOperator } from '../operator';
+import { operatorRun } from '../testFixtures';
 import { confirmReceipt, getOrder, placePurchase, ship, walletPaid } from '../orders';
 import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
 import { testService, type LoggedIn, type TestService } from '../testing';
@@ -94,17 +94,7 @@ async function withdrawals(who = seller) {
   return (await t.call('/cash/getList', { page: 1, limit: 20 }, who.token)).data as { total: number; record: any[] };
 }
 
-function operator(...argv: string[]) {
-  const out: string[] = [];
-  const code = runOperator(
-    t.ctx.db,
-    argv,
-    t.clock.now(),
-    (l) => out.push(l),
-    (l) => out.push(l),
-  );
-  return { code, out: out.join('\n') };
-}
+const operator = (...argv: string[]) => operatorRun(t, ...argv);
 
 describe('balance and money in transit', () => {
   it('follow an order from payment to receipt, a withdrawal, its pay-out and a failed one', async () => {
@@ -122,7 +112,7 @@ describe('balance and money in transit', () => {
     expect(pending).toMatchObject({ money: 100, status: 'pending', cash_time: 0 });
 
     t.clock.advance(3600);
-    expect(operator('payout', String(pending.id)).code).toBe(0);
+    expect((await operator('payout', String(pending.id))).code).toBe(0);
     expect(await fund()).toEqual({ balance: (cents - 10_000) / 100, inpass: 0 });
     expect((await withdrawals()).record[0]).toMatchObject({ id: pending.id, status: 'success', cash_time: t.clock.now() });
     const paid = t.ctx.db.prepare('SELECT money, fee, payout FROM withdrawals WHERE id = ?').get(pending.id);
@@ -130,12 +120,12 @@ describe('balance and money in transit', () => {
 
     expect((await apply(100)).code).toBe(200);
     const failing = (await withdrawals()).record[0];
-    expect(operator('fail', String(failing.id)).code).toBe(0);
+    expect((await operator('fail', String(failing.id))).code).toBe(0);
     expect(await fund()).toEqual({ balance: (cents - 10_000) / 100, inpass: 0 });
     expect((await withdrawals()).record.map((w) => w.status)).toEqual(['fail', 'success']);
     // A withdrawal is handled once.
-    expect(operator('payout', String(failing.id))).toMatchObject({ code: 1, out: '提现已处理' });
-    expect(operator('fail', '999999')).toMatchObject({ code: 1, out: '提现记录不存在' });
+    expect(await operator('payout', String(failing.id))).toMatchObject({ code: 1, out: '提现已处理' });
+    expect(await operator('fail', '999999')).toMatchObject({ code: 1, out: '提现记录不存在' });
   });
 
   it('never counts receive-code money, nor another shop’s', async () => {
@@ -225,13 +215,13 @@ describe('the operator', () => {
     t.ctx.db
       .prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, 'in', 'order', 30000, 'settled', ?)")
       .run(seller.sid, t.clock.now());
-    expect(operator('withdrawals').out).toBe('no pending withdrawals');
+    expect((await operator('withdrawals')).out).toBe('no pending withdrawals');
     await apply('120.50');
     const [w] = (await withdrawals()).record;
-    expect(operator('withdrawals').out).toMatch(new RegExp(`^#${w.id} .* 13800000002 .* apply 120.50  pay 119.30 to `));
-    expect(operator('payout', 'x').out).toContain('not a withdrawal id');
+    expect((await operator('withdrawals')).out).toMatch(new RegExp(`^#${w.id} .* 13800000002 .* apply 120.50  pay 119.30 to `));
+    expect((await operator('payout', 'x')).out).toContain('not a withdrawal id');
 
-    expect(operator('payout', `#${w.id}`).code).toBe(0);
+    expect((await operator('payout', `#${w.id}`)).code).toBe(0);
     // Written now, pushed on the service's next sweep: once, with the withdrawal kind that opens the records.
     const message = t.ctx.db.prepare("SELECT * FROM messages WHERE sid = ? AND tob = 'cash' ORDER BY id DESC LIMIT 1").get(seller.sid) as any;
     expect(message).toMatchObject({ sybmol: 'in', ticket_name: '提现成功', ticket_mixed: 12050 });

@@ -84,9 +84,9 @@ describe('the product page', () => {
 });
 
 describe('the shop page', () => {
-  it('lists the wholesale products on sale, newest first, a page at a time', async () => {
-    const ids = Array.from({ length: SHOP_PAGE_SIZE + 3 }, () => addProduct(me.sid));
-    addProduct(me.sid, { name: '只零售', wholesale: 0 });
+  it('lists every product on sale, those sold to customers only among them, at retail prices, newest first, a page at a time', async () => {
+    const retailOnly = addProduct(me.sid, { name: '只零售', wholesale: 0, price_2: 4500 });
+    const ids = [retailOnly, ...Array.from({ length: SHOP_PAGE_SIZE + 2 }, () => addProduct(me.sid))];
     addProduct(me.sid, { name: '已删除', deleted_at: 1 });
     addProduct(other.sid, { name: '别家的' });
 
@@ -96,12 +96,15 @@ describe('the shop page', () => {
     expect(links(first.body)).toEqual(ids.slice().reverse().slice(0, SHOP_PAGE_SIZE));
     expect(first.body).toContain(`在售商品 ${SHOP_PAGE_SIZE + 3} 件`);
     expect(first.body).toContain(`href="/product/shop/${me.sid}?page=2"`);
-    expect(first.body).not.toMatch(/只零售|已删除|别家的/);
+    expect(first.body).not.toMatch(/已删除|别家的/);
     expect(meta(first.body, 'og:title')).toBe('滇西银器坊');
 
     const second = await get(`/product/shop/${me.sid}?page=2`);
     expect(links(second.body)).toEqual(ids.slice(0, 3).reverse());
     expect(second.body).toContain('上一页');
+    expect(second.body).toMatch(/只零售<\/span><span class="p">¥45<\/span>/);
+    // Neither the purchase price nor the price for other shops is shown.
+    expect(first.body + second.body).not.toMatch(/¥512\.34|¥900/);
   });
 
   it('says so when the shop has nothing on sale', async () => {

@@ -134,9 +134,9 @@ function productPage(site: ShareSite, reply: FastifyReply, p: ProductRow, s: Sto
 
 function shopPage(site: ShareSite, reply: FastifyReply, s: StoreRow, pageNo: number): FastifyReply {
   const { db } = site.ctx;
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL').get(s.id) as { total: number };
+  const { total } = db.prepare('SELECT COUNT(*) AS total FROM products WHERE sid = ? AND deleted_at IS NULL').get(s.id) as { total: number };
   const rows = db
-    .prepare('SELECT * FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL ORDER BY created DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare('SELECT * FROM products WHERE sid = ? AND deleted_at IS NULL ORDER BY created DESC, id DESC LIMIT ? OFFSET ?')
     .all(s.id, SHOP_PAGE_SIZE, (pageNo - 1) * SHOP_PAGE_SIZE) as ProductRow[];
   const pictures = loadPictures(
     site.ctx,

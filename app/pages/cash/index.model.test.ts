@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 
-import { createWithdrawal, type WithdrawalServices } from './index.model';
+import { createWithdrawal, NO_BANK_CARD, type WithdrawalServices } from './index.model';
 
 const api = { userPayment: vi.fn(), userFund: vi.fn(), cashApply: vi.fn() };
 const services = api as unknown as WithdrawalServices;
@@ -44,11 +44,13 @@ describe('opening', () => {
   });
 
   it.each([
-    ['no bank card', ok([{ channel: 'alipay' }])],
-    ['a refusal', { code: 400, msg: '账号不可用', data: '' }],
-  ])('goes back 2000 ms after %s', async (_, reply) => {
+    ['no bank card', ok([{ channel: 'alipay' }]), NO_BANK_CARD],
+    ['a refusal', { code: 400, msg: '账号不可用', data: '' }, null],
+  ])('goes back 2000 ms after %s, saying why when the service did not', async (_, reply, reason) => {
     api.userPayment.mockResolvedValueOnce(reply);
     createWithdrawal(services, timers).firstGet();
+    await vi.advanceTimersByTimeAsync(0);
+    if (reason) expect(p.toast).toMatchObject({ title: reason, icon: 'none', duration: 2000 });
     await vi.advanceTimersByTimeAsync(1999);
     expect(p.navigation).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

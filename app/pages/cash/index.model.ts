@@ -11,6 +11,8 @@ import type { PageTimers } from '../../platform/page';
 import { cashApplyProblem } from './cash.rules';
 
 export const BACK_DELAY_MS = 2000;
+/** Why the page closes for a shop without a bank card: cards are bound by the service hot-line. */
+export const NO_BANK_CARD = '未绑定提现银行卡，请联系客服绑定';
 
 export type WithdrawalServices = Services<'userPayment' | 'userFund' | 'cashApply'>;
 
@@ -41,7 +43,7 @@ export function createWithdrawal(services: WithdrawalServices, timers: PageTimer
     }
   }
 
-  /** The bank card among the receiving accounts (the last one when there are several); without one the page goes back. */
+  /** The bank card among the receiving accounts (the last one when there are several); without one the page says so and goes back. */
   async function getPayment(): Promise<void> {
     let r;
     try {
@@ -52,7 +54,10 @@ export function createWithdrawal(services: WithdrawalServices, timers: PageTimer
     if (!isSuccess(r)) return goBack();
     p.ui.hideToast();
     const banks = (Array.isArray(r.data) ? r.data : []).filter((a) => a?.channel === 'bank');
-    if (banks.length === 0) return goBack();
+    if (banks.length === 0) {
+      p.ui.showToast({ title: NO_BANK_CARD, icon: 'none', duration: BACK_DELAY_MS });
+      return goBack();
+    }
     state.payment = banks[banks.length - 1];
     await getUserFund();
   }

@@ -37,6 +37,8 @@ export function createFeed(services: FeedServices) {
     isShowSelected: false,
     setMaskStyle: {} as { top?: number; height?: number },
     isIos: false,
+    /** The last reload could not reach the service. */
+    unreachable: false,
   });
 
   const list = createPagedList({
@@ -49,6 +51,7 @@ export function createFeed(services: FeedServices) {
     onNextPage(reply) {
       state.recordItems.push(...replyRows<ProductEntry>(reply));
     },
+    onReach: (reached) => (state.unreachable = !reached),
   });
 
   function getProductData(page: number = list.nextPage): Promise<Reply> {
@@ -134,10 +137,33 @@ export function createFeed(services: FeedServices) {
     state.isIos = system.platform === 'ios';
   }
 
+  /** "重试" of the out-of-reach notice: the feed again, and the categories when they never came. */
+  function retry(): void {
+    showLoading();
+    void pullDown();
+    if (state.productCate.length === 0) void getCate();
+  }
+
   /** Where the category overlay stands: from the list's top edge, 500 below its bottom. */
   function measureMask(listTop: number, listHeight: number): void {
     state.setMaskStyle = { top: listTop, height: listHeight + MASK_EXTRA };
   }
 
-  return { state, getProductData, pullDown, pullUp, search, searchAni, setKeyword, getMe, showSelected, selected, getCate, firstGet, create, measureMask };
+  return {
+    state,
+    getProductData,
+    pullDown,
+    pullUp,
+    search,
+    searchAni,
+    setKeyword,
+    getMe,
+    showSelected,
+    selected,
+    getCate,
+    firstGet,
+    create,
+    measureMask,
+    retry,
+  };
 }

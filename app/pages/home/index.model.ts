@@ -43,6 +43,8 @@ export function createMessageCentre(timers: PageTimers, services: Services<'stor
     sid: '' as Id,
     slideIndex: keptSide() as number,
     currenTime: Math.round(p.timers.now() / 1000),
+    /** The last reload of the side shown could not reach the service. */
+    unreachable: false,
   });
   let heartbeatTimer: number | null = null;
   /** Raised at every side switch: a reply asked for another side is dropped. */
@@ -89,10 +91,12 @@ export function createMessageCentre(timers: PageTimers, services: Services<'stor
       r = await services.storeCenter(centreFields(side()));
     } catch {
       p.ui.hideToast();
+      if (version === sideVersion) state.unreachable = true;
       retryLater(version);
       done?.();
       return;
     }
+    if (version === sideVersion) state.unreachable = false;
     if (isSuccess(r) && version === sideVersion) {
       p.ui.hideToast();
       cancelRefresh();

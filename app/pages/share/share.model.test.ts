@@ -192,14 +192,15 @@ describe('tabs and the carousel', () => {
     expect(page.shop.shopIndex).toBe(1);
   });
 
-  it('takes a report without an index as card 0 and measures the card height once', () => {
+  it('takes a report without an index as card 0, and the card height from every measure but an empty one', () => {
     const { page } = productPage();
     page.wxcEpSliderCurrentIndexSelected(undefined);
     expect(page.shop.shopIndex).toBe(0);
-    page.setPicHeight(0);
     page.setPicHeight(612);
-    page.setPicHeight(500);
+    page.setPicHeight(0);
     expect(page.shop.picHeight).toBe(612);
+    page.setPicHeight(500);
+    expect(page.shop.picHeight).toBe(500);
   });
 });
 

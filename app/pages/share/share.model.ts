@@ -184,9 +184,9 @@ function createCore(deps: ShareDeps, shopIndex: number) {
     });
   }
 
-  /** The measured height of the carousel's area, taken once. */
+  /** The measured height of the carousel's area: first 100 ms after layout, again whenever the screen's height changes it. */
   function setPicHeight(height: number): void {
-    if (shop.picHeight === 0 && height > 0) shop.picHeight = height;
+    if (height > 0) shop.picHeight = height;
   }
 
   /** Asks for each template's posters one after another with `send`; stops when the page has ended. */

@@ -197,6 +197,31 @@ describe('search and the header', () => {
   ] as const)('%s', (_n, recordItems, isFocus, keyword, content) => {
     expect(listContent({ recordItems: [...recordItems], isFocus, keyword })).toBe(content);
   });
+
+  it('a first load that cannot reach the service says so instead of inviting the first product; "重试" loads the list', async () => {
+    fake.replyHttp(new Error('offline'));
+    model.firstGet();
+    await flush();
+    expect(listContent(state)).toBe('unreachable');
+    fake.replyHttp(ok({ record: rows(1, 2) }));
+    model.retry();
+    expect(fake.toast).toMatchObject({ title: '加载中...', icon: 'loading' });
+    await flush();
+    expect(listContent(state)).toBe('rows');
+    expect(state.unreachable).toBe(false);
+  });
+
+  it('rows on screen stay when a later reload cannot reach the service; a refusal is not "out of reach"', async () => {
+    fake.replyHttp(ok({ record: rows(1) }));
+    await model.pullDown();
+    fake.replyHttp(new Error('offline'));
+    await model.pullDown();
+    expect(listContent(state)).toBe('rows');
+    state.recordItems = [];
+    fake.replyHttp({ statusCode: 200, data: JSON.stringify({ code: 'BU0100', msg: '失败', data: '' }) });
+    await model.pullDown();
+    expect(state.unreachable).toBe(false);
+  });
 });
 
 describe('rows', () => {

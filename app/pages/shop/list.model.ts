@@ -44,10 +44,12 @@ export interface ListState {
   storeLogo: string;
   storeSid: Id;
   platform: string;
+  /** The last reload could not reach the service. */
+  unreachable: boolean;
 }
 
 export function initialListState(): ListState {
-  return { isFocus: false, keyword: '', statusBarHeight: 0, recordItems: [], storeLogo: '', storeSid: '', platform: '' };
+  return { isFocus: false, keyword: '', statusBarHeight: 0, recordItems: [], storeLogo: '', storeSid: '', platform: '', unreachable: false };
 }
 
 /** What the view does for the model: take the focus from the search field. */
@@ -55,9 +57,15 @@ export interface ListView {
   blurSearch(): void;
 }
 
-/** Which of the three contents the list holds. */
-export function listContent(state: Pick<ListState, 'recordItems' | 'isFocus' | 'keyword'>): 'rows' | 'invitation' | 'noResult' {
+/**
+ * Which of the contents the list holds. A list that could not be loaded is
+ * not an empty shop: with no rows on screen it says the service is out of reach.
+ */
+export function listContent(
+  state: Pick<ListState, 'recordItems' | 'isFocus' | 'keyword'> & Partial<Pick<ListState, 'unreachable'>>,
+): 'rows' | 'invitation' | 'noResult' | 'unreachable' {
   if (state.recordItems.length > 0) return 'rows';
+  if (state.unreachable) return 'unreachable';
   return !state.isFocus && state.keyword === '' ? 'invitation' : 'noResult';
 }
 
@@ -104,6 +112,7 @@ export function createListModel(state: ListState, view: ListView = { blurSearch(
     onNextPage(reply) {
       state.recordItems = [...state.recordItems, ...replyRows<ProductEntry>(reply)];
     },
+    onReach: (reached) => (state.unreachable = !reached),
   });
 
   const model = {
@@ -181,6 +190,12 @@ export function createListModel(state: ListState, view: ListView = { blurSearch(
 
     showStockPhoto(row: ProductEntry): void {
       toPicPl(getPic(row.stock_img, 'primary', 1), 0, false);
+    },
+
+    /** "重试" of the out-of-reach notice: the first page again, under the loading toast. */
+    retry(): void {
+      showLoading();
+      void model.pullDown();
     },
 
     onRefreshMessage(data: unknown): void {

@@ -1,0 +1,174 @@
+// What a shop's back office sets up for it: the profile the app shows on the
+// store approval page (name, address, contact, telephone, logo), the bank card
+// withdrawals are paid to, and the WeChat and Alipay receive codes the counter
+// sale shows. The operator command runs these; the checks are the service's.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import sharp from 'sharp';
+import type { DB } from '../db';
+import type { Files } from '../kit';
+import { MOBILE_PATTERN } from '../../app/common/codes';
+import { probeImage } from '../catalogue/pictures';
+
+/** The profile fields an operator sets, by the option that names each, with their column and bound. */
+export const PROFILE_FIELDS = {
+  name: { column: 'store_name', max: 30, label: 'shop name' },
+  address: { column: 'store_addr', max: 60, label: 'address' },
+  contact: { column: 'master', max: 20, label: 'contact' },
+  phone: { column: 'phone', max: 20, label: 'telephone' },
+} as const;
+export type ProfileField = keyof typeof PROFILE_FIELDS;
+
+export const RECEIVE_CHANNELS = ['wechat', 'alipay'] as const;
+export type ReceiveChannel = (typeof RECEIVE_CHANNELS)[number];
+
+/** A landline as a shop writes it: area code, an optional hyphen, the number, an optional extension. */
+const LANDLINE = /^0\d{2,3}-?\d{7,8}(-\d{1,6})?$/;
+/** A bank card number: 12 to 19 digits (debit cards have 16 to 19, some older passbook cards fewer). */
+const CARD_NUMBER = /^\d{12,19}$/;
+/** Characters no shop text holds: controls (NUL among them), line breaks, the replacement character. */
+const NOT_TEXT = /[\p{Cc}\p{Cf}\u2028\u2029\uFFFD]/u;
+/** Receive codes and logos are drawn at most this size; a QR code stays sharp at it. */
+const RECEIVE_CODE_SIDE = 1024;
+const LOGO_SIDE = 300;
+
+export class BackOfficeError extends Error {}
+
+function fail(message: string): never {
+  throw new BackOfficeError(message);
+}
+
+/** A shop's one-line text: trimmed, not empty, within its bound, no control characters. */
+export function shopText(value: string | undefined, label: string, max: number): string {
+  const text = (value ?? '').trim();
+  if (text === '') fail(`the ${label} must not be empty`);
+  if (NOT_TEXT.test(text)) fail(`the ${label} holds a control character`);
+  if (Array.from(text).length > max) fail(`the ${label} is longer than ${max} characters`);
+  return text;
+}
+
+/** A telephone a customer can call: a mainland mobile number or a landline. */
+export function shopPhone(value: string | undefined): string {
+  const text = shopText(value, PROFILE_FIELDS.phone.label, PROFILE_FIELDS.phone.max).replace(/\s+/g, '');
+  if (!MOBILE_PATTERN.test(text) && !LANDLINE.test(text)) fail(`not a telephone number: ${JSON.stringify(value)} (a mobile number or 0871-12345678)`);
+  return text;
+}
+
+export function cardNumber(value: string | undefined): string {
+  const text = (value ?? '').replace(/\s+/g, '');
+  if (!CARD_NUMBER.test(text)) fail(`not a bank card number: ${JSON.stringify(value ?? '')} (12 to 19 digits)`);
+  return text;
+}
+
+export interface ShopRef {
+  id: number;
+  mobile: string;
+  status: string;
+  logo: string;
+}
+
+export function shopByMobile(db: DB, mobile: string): ShopRef {
+  if (!MOBILE_PATTERN.test(mobile)) fail(`not a mobile number: ${JSON.stringify(mobile)}`);
+  const shop = db.prepare('SELECT id, mobile, status, logo FROM stores WHERE mobile = ?').get(mobile) as ShopRef | undefined;
+  if (!shop) fail(`no shop with the mobile number ${mobile}`);
+  if (shop.status === 'closed') fail(`shop ${shop.id} (${mobile}) has closed its account`);
+  return shop;
+}
+
+/** Checks the profile options given; returns the columns to write. */
+export function profileChanges(options: Partial<Record<ProfileField, string>>): Partial<Record<(typeof PROFILE_FIELDS)[ProfileField]['column'], string>> {
+  const changes: Record<string, string> = {};
+  for (const [key, value] of Object.entries(options) as [ProfileField, string | undefined][]) {
+    if (value === undefined) continue;
+    const f = PROFILE_FIELDS[key];
+    changes[f.column] = key === 'phone' ? shopPhone(value) : shopText(value, f.label, f.max);
+  }
+  if (Object.keys(changes).length === 0)
+    fail(
+      `nothing to set: give ${Object.keys(PROFILE_FIELDS)
+        .map((k) => `--${k}`)
+        .join(', ')}`,
+    );
+  return changes;
+}
+
+export function setProfile(db: DB, sid: number, changes: Record<string, string>, now: number): void {
+  const columns = Object.keys(changes);
+  // The column names come from PROFILE_FIELDS only, never from the command line.
+  if (!columns.every((c) => Object.values(PROFILE_FIELDS).some((f) => f.column === c))) fail('unknown profile field');
+  db.prepare(`UPDATE stores SET ${columns.map((c) => `${c} = ?`).join(', ')}, updated = ? WHERE id = ?`).run(...columns.map((c) => changes[c]), now, sid);
+}
+
+export interface BankCard {
+  bank_name: string;
+  account: string;
+  realname: string;
+}
+
+export function bankCard(options: { bank?: string; card?: string; holder?: string }): BankCard {
+  return {
+    bank_name: shopText(options.bank, 'bank name', 20),
+    account: cardNumber(options.card),
+    realname: shopText(options.holder, 'card holder', 20),
+  };
+}
+
+/** Replaces the shop's bank card: withdrawals already filed keep the card they were filed for. */
+export function setBankCard(db: DB, sid: number, card: BankCard, now: number): void {
+  db.prepare("DELETE FROM payment_accounts WHERE sid = ? AND channel = 'bank'").run(sid);
+  db.prepare(
+    `INSERT INTO payment_accounts (sid, channel, qr, account, realname, bank_name, position, created, updated)
+     VALUES (?, 'bank', '', ?, ?, ?, 2, ?, ?)`,
+  ).run(sid, card.account, card.realname, card.bank_name, now, now);
+}
+
+/** Replaces one receive code; returns the picture it replaced (to remove once the change is written). */
+export function setReceiveCode(db: DB, sid: number, channel: ReceiveChannel, qr: string, holder: string, now: number): string {
+  const old = db.prepare('SELECT qr FROM payment_accounts WHERE sid = ? AND channel = ?').get(sid, channel) as { qr: string } | undefined;
+  db.prepare('DELETE FROM payment_accounts WHERE sid = ? AND channel = ?').run(sid, channel);
+  db.prepare(
+    `INSERT INTO payment_accounts (sid, channel, qr, account, realname, bank_name, position, created, updated)
+     VALUES (?, ?, ?, '', ?, '', ?, ?, ?)`,
+  ).run(sid, channel, qr, holder, RECEIVE_CHANNELS.indexOf(channel), now, now);
+  return old?.qr ?? '';
+}
+
+export function setLogo(db: DB, sid: number, logo: string, now: number): void {
+  db.prepare('UPDATE stores SET logo = ?, updated = ? WHERE id = ?').run(logo, now, sid);
+}
+
+/** The holder shown under a receive code: the shop's contact, else its name. */
+export function receiveHolder(db: DB, sid: number): string {
+  const s = db.prepare('SELECT master, store_name FROM stores WHERE id = ?').get(sid) as { master: string; store_name: string };
+  return s.master || s.store_name;
+}
+
+/**
+ * Checks a picture and stores a fresh copy of it under `<kind>/<sid>/` with a new random name (a
+ * changed picture never hides behind a cached one): a logo as a 300 px square JPEG, a receive code
+ * as a PNG of at most 1024 px. Returns its path under the files directory.
+ */
+export async function storeShopPicture(files: Files, kind: 'logo' | 'payment', sid: number, data: Buffer): Promise<string> {
+  if (!(await probeImage(data))) fail('not a picture (JPEG, PNG, WebP, GIF, HEIF or AVIF)');
+  const decoded = sharp(data, { failOn: 'error' }).rotate().flatten({ background: '#ffffff' });
+  const picture =
+    kind === 'logo'
+      ? await decoded.resize(LOGO_SIDE, LOGO_SIDE, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer()
+      : await decoded.resize(RECEIVE_CODE_SIDE, RECEIVE_CODE_SIDE, { fit: 'inside', withoutEnlargement: true }).png().toBuffer();
+  const rel = `${kind}/${sid}/${randomBytes(12).toString('hex')}.${kind === 'logo' ? 'jpg' : 'png'}`;
+  const file = files.path(...rel.split('/'));
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, picture);
+  return rel;
+}
+
+/** Removes a stored shop picture (a path under the files directory; an absolute address is left alone). */
+export function removeShopPicture(files: Files, rel: string): void {
+  if (rel === '' || /^[a-z]+:\/\//i.test(rel)) return;
+  try {
+    rmSync(files.path(...rel.split('/')), { force: true });
+  } catch {
+    /* a path this module never wrote: leave it */
+  }
+}
