@@ -10,6 +10,7 @@ import { ENTRY_ROUTE, isPageUrl, preloadPage, type RouteUrl } from './pages';
 import { hideLaunchScreen } from './platform/browser/launchScreen';
 import { startLifecycle } from './common/lifecycle';
 import { startServiceWorker } from './platform/browser/serviceWorker';
+import { startPages } from './shell/startPages';
 import { sendFirstCall } from './common/firstCall';
 import { keepPicturesWhole } from './shell/wholePictures';
 
@@ -24,7 +25,7 @@ async function start(): Promise<void> {
   sendFirstCall(route);
   // The launch screen stays up until the first page has rendered.
   await preloadPage(route);
-  p.pages.relaunch(first);
+  p.startOn(startPages(first));
   createApp(App).mount('#app');
   await nextTick();
   requestAnimationFrame(hideLaunchScreen);

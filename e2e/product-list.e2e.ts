@@ -162,6 +162,8 @@ test('a row swiped left uncovers "删除"; cancelling covers it again, confirmin
   await expect(dialog.getByRole('button', { name: '取消' })).toHaveCSS('color', 'rgb(116, 117, 123)');
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect.poll(() => deleteUncovered()).toBe(false);
+  // A covered "删除" cannot be reached: the next finger waits for the dialog to be gone, then swipes.
+  await expect(dialog).toBeHidden();
   expect((await titles(page))[0]).toBe(title);
 
   await swipeLeft(cdp, page, row);

@@ -1,8 +1,13 @@
 // Session tokens: random, stored as SHA-256 hashes, access 7 days, refresh 30
 // days; the caller behind an access token; and the renewal that keeps a
 // session alive while it is used: once the access token is a day old, a reply
-// carries a new one (and a new refresh token), and the token it replaces keeps
-// working for a minute for the requests already in flight.
+// carries a new one (and a new refresh token). The token it replaces keeps
+// working until the new one has been used once, and a minute after that for
+// the requests already in flight: the one reply that carries the new token can
+// be lost on a bad line, and the phone then still holds only the old one. A
+// request with the old token once that reply can no longer arrive (the app
+// waits a minute for a reply) is renewed again. The old token's wait is bounded
+// by the life of the refresh token issued with it; logout ends both at once.
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from './db';
 import { ServiceError, type Caller } from './kit';
@@ -11,7 +16,10 @@ export const ACCESS_SECONDS = 7 * 86400;
 export const REFRESH_SECONDS = 30 * 86400;
 /** An access token this old is renewed in the next reply that can carry it. */
 export const RENEW_AFTER_SECONDS = 86400;
-/** How long the replaced token keeps working after a renewal. */
+/**
+ * How long the replaced token keeps working once the new one has been used, and after how long a renewal whose
+ * new token has not been used counts as lost (the app gives up on a reply after 60 s).
+ */
 export const REPLACED_GRACE_SECONDS = 60;
 
 export const RELOGIN = { code: 'BK0001', msg: '登录已失效，请重新登录' } as const;
@@ -54,6 +62,7 @@ interface SessionRow {
   access_hash: string;
   access_issued: number;
   access_expires: number;
+  access_used: number;
   prev_access_hash: string | null;
   prev_access_until: number | null;
   revoked_at: number | null;
@@ -61,13 +70,14 @@ interface SessionRow {
   mobile: string;
 }
 
-const SESSION_SELECT = `SELECT s.id, s.sid, s.cid, s.access_hash, s.access_issued, s.access_expires, s.prev_access_hash,
+const SESSION_SELECT = `SELECT s.id, s.sid, s.cid, s.access_hash, s.access_issued, s.access_expires, s.access_used, s.prev_access_hash,
        s.prev_access_until, s.revoked_at, t.status, t.mobile
   FROM sessions s JOIN stores t ON t.id = s.sid`;
 
 /**
  * The caller of an access token: missing, unknown or revoked -> BK0001, expired -> BK0002, closed shop -> BK0003.
- * The token a renewal replaced is still the caller's for REPLACED_GRACE_SECONDS.
+ * The token a renewal replaced is still the caller's until the new one has been used and REPLACED_GRACE_SECONDS
+ * more; the first use of the new one starts that minute.
  */
 export function resolveCaller(db: DB, token: unknown, now: number): Caller {
   if (typeof token !== 'string' || token === '' || token.length > 200) throw new ServiceError(RELOGIN.code, RELOGIN.msg);
@@ -82,41 +92,35 @@ export function resolveCaller(db: DB, token: unknown, now: number): Caller {
   if (row.revoked_at !== null) throw new ServiceError(RELOGIN.code, RELOGIN.msg);
   if (current && row.access_expires <= now) throw new ServiceError(EXPIRED.code, EXPIRED.msg);
   if (row.status === 'closed') throw new ServiceError(UNUSABLE.code, UNUSABLE.msg);
-  return {
-    sid: row.sid,
-    sessionId: row.id,
-    status: row.status,
-    mobile: row.mobile,
-    cid: row.cid,
-    // Only the current token is renewed; a request with the replaced one is served as it is.
-    renewal: current && now - row.access_issued >= RENEW_AFTER_SECONDS ? row.access_hash : null,
-  };
+  if (current && !row.access_used) {
+    db.prepare('UPDATE sessions SET access_used = 1, prev_access_until = MIN(prev_access_until, ?) WHERE id = ? AND access_hash = ? AND access_used = 0').run(
+      now + REPLACED_GRACE_SECONDS,
+      row.id,
+      row.access_hash,
+    );
+  }
+  // The current token is renewed once it is a day old; the replaced one once the reply of its renewal is lost.
+  const due = current ? now - row.access_issued >= RENEW_AFTER_SECONDS : !row.access_used && now - row.access_issued >= REPLACED_GRACE_SECONDS;
+  return { sid: row.sid, sessionId: row.id, status: row.status, mobile: row.mobile, cid: row.cid, renewal: due ? row.access_hash : null };
 }
 
 /**
- * Renews the caller's session when its access token is due: new access and refresh tokens, the old
- * access token kept for a minute. Returns the new tokens, or null when nothing was due or another
- * request renewed it first.
+ * Renews the caller's session when its access token is due: new access and refresh tokens. A used token becomes
+ * the replaced one, kept until the new one is used (bounded by its refresh token's life); an unused one, whose
+ * reply was lost, is dropped and the replaced token stays. Returns the new tokens, or null when nothing was due
+ * or another request renewed it first.
  */
 export function renewSession(db: DB, caller: Caller, now: number): SessionTokens | null {
   if (!caller.renewal) return null;
   const tokens = { access_token: newToken(), refresh_token: newToken() };
   const r = db
     .prepare(
-      `UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_issued = ?, access_expires = ?, refresh_expires = ?,
-              prev_access_hash = access_hash, prev_access_until = ?
+      `UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_issued = ?, access_expires = ?, refresh_expires = ?, access_used = 0,
+              prev_access_hash = CASE WHEN access_used = 1 THEN access_hash ELSE prev_access_hash END,
+              prev_access_until = CASE WHEN access_used = 1 THEN refresh_expires ELSE prev_access_until END
        WHERE id = ? AND access_hash = ? AND revoked_at IS NULL`,
     )
-    .run(
-      hashToken(tokens.access_token),
-      hashToken(tokens.refresh_token),
-      now,
-      now + ACCESS_SECONDS,
-      now + REFRESH_SECONDS,
-      now + REPLACED_GRACE_SECONDS,
-      caller.sessionId,
-      caller.renewal,
-    );
+    .run(hashToken(tokens.access_token), hashToken(tokens.refresh_token), now, now + ACCESS_SECONDS, now + REFRESH_SECONDS, caller.sessionId, caller.renewal);
   caller.renewal = null;
   return r.changes === 1 ? tokens : null;
 }

@@ -99,7 +99,7 @@ export interface Caller {
   status: string;
   mobile: string;
   cid: string;
-  /** The hash of an access token due for renewal (a day old), else null; the spine renews it in the reply. */
+  /** The hash of the session's access token when it is due for renewal (a day old, or its renewal's reply lost), else null; the spine renews it in the reply. */
   renewal: string | null;
 }
 

@@ -25,11 +25,14 @@ import { installEscapeBack } from './browser/backKeys';
 import { pageConfig, pageExists } from '../pages';
 import { PAGE_COMING_SOON } from './stack';
 import { createOwnership, guardPlatform } from './ownership';
+import { createOverlays } from './overlays';
 
 export { PAGE_COMING_SOON };
 
 export interface BrowserPlatform extends Platform {
   lifecycle: BrowserLifecycle;
+  /** Opens the pages the app starts with, bottom to top (before mounting). */
+  startOn(urls: readonly string[]): void;
 }
 
 export async function installBrowserPlatform(): Promise<BrowserPlatform> {
@@ -41,9 +44,11 @@ export async function installBrowserPlatform(): Promise<BrowserPlatform> {
   });
   await store.load();
 
-  const ui = createUI();
-  const http = createHttp();
   const ownership = createOwnership({ keys: () => pages.entries.map((e) => e.key) });
+  // The sheets and previews a page opens close with it.
+  const overlays = createOverlays(ownership);
+  const ui = createUI(overlays);
+  const http = createHttp();
   const pages = createBrowserPageStack({
     exists: pageExists,
     titleOf: (route) => pageConfig(route)?.title ?? '',
@@ -67,15 +72,16 @@ export async function installBrowserPlatform(): Promise<BrowserPlatform> {
     lifecycle: createLifecycle(),
     system: createSystemInfo(),
     // On a phone the camera, the album, the brightness and the in-app browser are the plugins'; the rest stays the browser's.
-    pictures: phone ? phone.pictures(createPictures()) : createPictures(),
+    pictures: phone ? phone.pictures(createPictures(overlays)) : createPictures(overlays),
     http,
     brightness: phone ? phone.brightness() : createBrightness(),
-    payment: createPayment(() => http),
+    payment: createPayment(() => http, overlays),
     sharing: createSharing(() => ui),
     device: phone ? phone.device(createDevice(() => pages)) : createDevice(() => pages),
+    startOn: (urls) => pages.restore(urls),
   };
-  installEscapeBack(pages);
-  phone?.installBack(pages);
+  installEscapeBack(pages, overlays);
+  phone?.installBack(pages, overlays);
   guardPlatform(p, ownership);
   setPlatform(p);
   return p;

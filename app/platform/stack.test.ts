@@ -53,6 +53,31 @@ describe('page stack', () => {
     expect(success).not.toHaveBeenCalled();
   });
 
+  it('restores a stack at once in place of the open pages; the pages under the top wait to be created', () => {
+    const closed = vi.fn();
+    const changes: string[] = [];
+    const stack = createPageStack({
+      exists: (r) => r !== 'pages/none',
+      titleOf: () => '',
+      onMissing: vi.fn(),
+      onClose: closed,
+      onChange: (c) => changes.push(c),
+    });
+    stack.open('/pages/a');
+    const first = stack.pages()[0].key;
+    stack.restore(['/pages/a', '/pages/none', '/pages/b?x=1']);
+    expect(stack.pages().map((e) => [e.route, e.query, e.animation, !!e.deferred])).toEqual([
+      ['pages/a', {}, 'none', true],
+      ['pages/b', { x: '1' }, 'none', false],
+    ]);
+    expect(closed).toHaveBeenCalledWith([first]);
+    expect(changes).toEqual(['open', 'relaunch']);
+    stack.restore(['/pages/none']); // nothing to open: the stack stays
+    expect(stack.pages()).toHaveLength(2);
+    stack.back();
+    expect(stack.topRoute()).toBe('pages/a');
+  });
+
   it('calls return listeners of the page that becomes top, and forgets closed pages', () => {
     const { stack } = make();
     stack.open('/pages/a');

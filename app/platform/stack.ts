@@ -25,6 +25,11 @@ export type StackChange = 'open' | 'redirect' | 'relaunch' | 'back' | 'title';
 
 export interface StackCore extends PageStack<string> {
   readonly entries: PageEntry[];
+  /**
+   * The app's start: these pages, bottom to top, in place of every open one,
+   * as a relaunch would open one. A route without a page is left out.
+   */
+  restore(urls: readonly string[]): void;
 }
 
 export function parseUrl(url: string): { route: string; query: Record<string, string> } {
@@ -119,6 +124,14 @@ export function createPageStack(o: StackOptions): StackCore {
       if (!entry) return;
       closed(entries.splice(0, entries.length));
       entries.push(entry);
+      changed('relaunch');
+    },
+    restore(urls) {
+      const opened = urls.map((url) => make(url, 'none')).filter((e): e is PageEntry => e !== null);
+      if (!opened.length) return;
+      for (const e of opened.slice(0, -1)) e.deferred = true;
+      closed(entries.splice(0, entries.length));
+      entries.push(...opened);
       changed('relaunch');
     },
     back(count = 1) {

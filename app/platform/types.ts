@@ -88,6 +88,8 @@ export interface PageEntry {
   query: Record<string, string>;
   animation: Animation;
   title: string;
+  /** Put under the top page when the app started: created when it first comes to the top. */
+  deferred?: boolean;
 }
 
 /** The page stack; pages open registered routes only (the stack's core takes any address: Url = string). */

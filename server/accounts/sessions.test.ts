@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../testing';
+import { testService, type LoggedIn, type TestService } from '../testing';
 import { smsSettings, testSettings } from '../settings';
 
 let t: TestService;
@@ -285,13 +285,52 @@ describe('sessions that last while they are used', () => {
     expect((await call(token)).code).toBe('BK0002');
   });
 
-  it('serves the replaced token for a minute, without renewing again, then sends it to login', async () => {
+  /** A day after the login, the reply that renews the shop's token; the new token it carries. */
+  async function renewal(me: LoggedIn): Promise<string> {
+    t.clock.advance(86400);
+    const r = await call(me.token);
+    expect(r.code).toBe(200);
+    return r.data.token.access_token;
+  }
+
+  it('serves the replaced token to the requests sent with the renewing one, without renewing again', async () => {
     const me = await t.loginAs(MOBILE);
     t.clock.advance(86400);
     const [first, ...inFlight] = await Promise.all([call(me.token), call(me.token), call(me.token)]);
-    const renewed = first.data.token.access_token;
+    expect(first.data.token.access_token).toBeTruthy();
     for (const r of inFlight) expect(r).toMatchObject({ code: 200, data: { record: [] } });
     expect(inFlight.map((r) => r.data.token)).toEqual([undefined, undefined]);
+    t.clock.advance(59);
+    expect((await call(me.token)).data.token).toBeUndefined();
+  });
+
+  it.each([
+    ['the new token is never used, an hour on', 200, 3600, false],
+    ['the new token is never used, until the refresh token that came with the old one ends', 200, 29 * 86400 - 1, false],
+    ['the new token is never used, once the refresh token that came with the old one has ended', 'BK0001', 29 * 86400, false],
+    ['the new token has been used, 59 s after its first use', 200, 59, true],
+    ['the new token has been used, 60 s after its first use', 'BK0001', 60, true],
+  ])('after a renewal the replaced token, when %s, answers %s', async (_name, code, wait, used) => {
+    const me = await t.loginAs(MOBILE);
+    const renewed = await renewal(me);
+    if (used) expect((await call(renewed)).code).toBe(200);
+    t.clock.advance(wait);
+    expect((await call(me.token)).code).toBe(code);
+  });
+
+  it('keeps the shop logged in when the reply that renewed its token was lost', async () => {
+    const me = await t.loginAs(MOBILE);
+    const lost = await renewal(me);
+    // The app gives up on a reply after a minute; the phone still has the old token only.
+    t.clock.advance(60);
+    const again = await call(me.token);
+    expect(again).toMatchObject({ code: 200, data: { record: [] } });
+    const renewed = again.data.token.access_token;
+    expect(renewed).toBeTruthy();
+    expect(renewed).not.toBe(lost);
+    expect((await call(lost)).code).toBe('BK0001');
+    // The phone stores the new token and uses it: the old one ends a minute later.
+    expect((await call(renewed)).data.token).toBeUndefined();
     t.clock.advance(59);
     expect((await call(me.token)).code).toBe(200);
     t.clock.advance(1);
@@ -313,13 +352,14 @@ describe('sessions that last while they are used', () => {
   });
 
   it.each([
-    ['logout', '/login/loginOut'],
-    ['account deletion', '/user/cancel'],
-  ])('%s ends the renewed token and the replaced one at once', async (_name, endPath) => {
+    ['logout', '/login/loginOut', 'renewed'],
+    ['account deletion', '/user/cancel', 'renewed'],
+    ['logout with the replaced token, the renewed one never used', '/login/loginOut', 'replaced'],
+    ['account deletion with the replaced token, the renewed one never used', '/user/cancel', 'replaced'],
+  ] as const)('%s ends the renewed token and the replaced one at once', async (_name, endPath, sentWith) => {
     const me = await t.loginAs(MOBILE);
-    t.clock.advance(86400);
-    const renewed = (await call(me.token)).data.token.access_token;
-    expect((await t.call(endPath, {}, renewed)).code).toBe(200);
+    const renewed = await renewal(me);
+    expect((await t.call(endPath, {}, sentWith === 'renewed' ? renewed : me.token)).code).toBe(200);
     expect((await call(renewed)).code).toBe('BK0001');
     expect((await call(me.token)).code).toBe('BK0001');
   });

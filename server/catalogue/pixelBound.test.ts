@@ -1,12 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { crc32, deflateSync } from 'node:zlib';
-import { readdirSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { MAX_PICTURE_PIXELS, probeImage } from './pictures';
 import { testService, type LoggedIn, type TestService } from '../testing';
 
 // The pictures that pass are stored with sharp, which takes seconds on a busy machine.
 vi.setConfig({ testTimeout: 60_000 });
+
+const run = promisify(execFile);
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
@@ -33,18 +39,16 @@ function blackPng(width: number, height: number, rgb: boolean): Buffer {
   return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', pixels), pngChunk('IEND', Buffer.alloc(0))]);
 }
 
-const MIB = 2 ** 20;
-
-/** Runs fn while sampling the process's resident memory; the peak above the start, in MiB. */
-async function peakRss<T>(fn: () => Promise<T>): Promise<{ result: T; peakMib: number }> {
-  const start = process.memoryUsage.rss();
-  let peak = start;
-  const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
+/** The reply to an upload of `picture` by a service in a process of its own, and that process's peak memory above its start. */
+async function uploadInOwnProcess(picture: Buffer): Promise<{ code: number | string; msg: string; peakMib: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvu-peak-'));
   try {
-    const result = await fn();
-    return { result, peakMib: (Math.max(peak, process.memoryUsage.rss()) - start) / MIB };
+    const file = join(dir, 'picture.png');
+    writeFileSync(file, picture);
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./uploadPeak.ts', import.meta.url)), file]);
+    return JSON.parse(stdout);
   } finally {
-    clearInterval(sample);
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -75,16 +79,16 @@ describe('uploads of pictures with too many pixels', () => {
   it('refuses a 746 KB picture of 16000 x 16000 pixels as no picture, without decoding it', async () => {
     const bomb = blackPng(16000, 16000, true);
     expect(bomb.length).toBeLessThan(800 * 1024);
-    const before = stored();
-    const { result, peakMib } = await peakRss(() => upload(bomb));
-    expect(result).toMatchObject({ code: 400, msg: '只能上传图片' });
+    const { code, msg, peakMib } = await uploadInOwnProcess(bomb);
+    expect({ code, msg }).toEqual({ code: 400, msg: '只能上传图片' });
     // Storing it took about 150 MiB more at its peak (768 MiB of pixels); reading its header takes next to none.
     expect(peakMib).toBeLessThan(40);
-    expect(stored()).toBe(before);
   });
 
-  it('refuses a long thin picture over the bound whose sides are each within any limit on sides', async () => {
+  it('refuses a long thin picture over the bound whose sides are each within any limit on sides, and stores nothing', async () => {
+    const before = stored();
     expect(await upload(blackPng(MAX_PICTURE_PIXELS / 500 + 1, 500, false))).toMatchObject({ code: 400, msg: '只能上传图片' });
+    expect(stored()).toBe(before);
   });
 
   it('still stores a large phone photo', async () => {

@@ -30,8 +30,8 @@ export interface AppPaymentOptions {
 
 /**
  * Pays one payment order by Alipay ("alipay") or WeChat Pay ("wxpay").
- * Resolves true once the wallet reported success (the follow-up is then
- * scheduled), false when the service refused (its toast shows) or the wallet
+ * Resolves true once the wallet reported success and the follow-up ran,
+ * 2000 ms after the success toast (never, when the page ended first), false when the service refused (its toast shows) or the wallet
  * failed or was cancelled ("支付失败"). Every call asks the service anew.
  */
 export async function payApp(provider: Provider, oid: Id | '', o: AppPaymentOptions): Promise<boolean> {
@@ -51,7 +51,14 @@ export async function payApp(provider: Provider, oid: Id | '', o: AppPaymentOpti
     return false;
   }
   ui.showToast({ title: o.successText, icon: 'success', duration: 2000 });
-  o.timers.setTimeout(o.after, 2000);
+  // The payment ends with its follow-up: a pay button guarded by oneAtATime stays
+  // quiet through the success toast, so a tap then cannot pay a second time.
+  await new Promise<void>((resolve) =>
+    o.timers.setTimeout(() => {
+      o.after();
+      resolve();
+    }, 2000),
+  );
   return true;
 }
 

@@ -30,12 +30,17 @@ describe('app payment', () => {
     expect(p.requests[0].url).toBe('/api/pay/alipayApp');
     expect(p.payments).toEqual([{ provider: 'alipay', orderInfo: 'oid=P1&sign=abc' }]);
     p.answerPayment(true);
-    expect(await paying).toBe(true);
+    let settled = false;
+    void paying.then(() => (settled = true));
+    await flush();
     expect(p.lastToast()).toMatchObject({ title: '支付成功', icon: 'success', duration: 2000 });
-    vi.advanceTimersByTime(1999);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(after).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    // Until its follow-up the payment is still running (a guarded pay button stays quiet).
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(after).toHaveBeenCalledOnce();
+    expect(await paying).toBe(true);
   });
 
   it('shows "支付失败" when the wallet fails or is cancelled, and asks the service anew next time', async () => {

@@ -211,6 +211,24 @@ describe('the checkout page model', () => {
     expect(p.navigation.at(-1)).toMatchObject({ op: 'open', url: '/pages/order/detail' });
   });
 
+  it('places one order for two taps on the order button, and takes a tap again once the payment ended', async () => {
+    const m = await open();
+    let payDone!: () => void;
+    services.payApp.mockImplementationOnce(() => new Promise<void>((resolve) => (payDone = resolve)));
+    m.setTotal('1');
+    m.changeExpressMethod('2');
+    p.events.emit(SELF_EVENT, '12');
+    const first = m.pay();
+    await m.pay(); // 0 ms later, while the first is placing its order
+    await vi.waitFor(() => expect(services.payApp).toHaveBeenCalledOnce());
+    await m.pay(); // while the wallet is open
+    expect(services.purchase).toHaveBeenCalledOnce();
+    payDone();
+    await first;
+    await m.pay();
+    expect(services.purchase).toHaveBeenCalledTimes(2);
+  });
+
   it('stays when the service refuses the order', async () => {
     const m = await open();
     services.purchase.mockResolvedValueOnce({ code: 400, msg: '商品信息已变更，请刷新后重试' });

@@ -15,6 +15,7 @@ import type { HandOffKey } from '../../common/localKeys';
 import type { PageTimers } from '../../platform/page';
 import type { Listener, LooseRecord } from '../../platform/types';
 import type { Services } from '../../common/api';
+import { oneAtATime } from '../../common/oneAtATime';
 
 export const HANDOFF_KEY = 'find-pay';
 export const EXCHANGE_KEY = 'find-exchange';
@@ -247,7 +248,8 @@ export function createCheckout({ services, payApp, timers, once }: CheckoutDeps)
     await (state.payMethod === 'ali' ? alipay(oid) : wxpay(oid));
   }
 
-  async function pay(): Promise<void> {
+  // The order button places one order at a time: a second tap while it runs does nothing.
+  const pay = oneAtATime()(async (): Promise<void> => {
     const step = payStep({
       total: state.total,
       nowDo: state.detail.now_do,
@@ -267,7 +269,7 @@ export function createCheckout({ services, payApp, timers, once }: CheckoutDeps)
       case 'purchase':
         return purchase();
     }
-  }
+  });
 
   return { state, kept, firstGet, getParam, getDetail, setTotal, selectPayMethod, changeExpressMethod, toPage, pay, purchase, alipay, wxpay, hideKeyboard };
 }

@@ -15,6 +15,7 @@ import type { PageTimers } from '../../platform/page';
 import { factsOf, redirectOf, sisterOf, type Facts } from './detail.rules';
 import { orderRoute } from './marks';
 import { ownStore } from '../../common/ownStore';
+import { oneAtATime } from '../../common/oneAtATime';
 
 export const HANDOFF_KEY = 'order-detail';
 export const TEXTS = {
@@ -105,22 +106,24 @@ export function createOrderDetail(timers: PageTimers, services: Services<'storeI
 
   const windowOpen = () => facts().isPay;
 
-  function pay(): Promise<void> {
-    return choosePayment({
+  // The two ways to pay share one guard: one payment at a time.
+  const oneAtATimePaying = oneAtATime();
+  const pay = oneAtATimePaying(() =>
+    choosePayment({
       windowOpen,
       choose: (provider) => payApp(provider, state.detail.oid ?? '', { successText: TEXTS.paid, after: reload, timers }),
-    });
-  }
+    }),
+  );
 
-  function scanPay(): Promise<void> {
-    return choosePayment({
+  const scanPay = oneAtATimePaying(() =>
+    choosePayment({
       windowOpen,
       choose: (provider) => {
         receive.changePayMethod(provider === 'wxpay' ? 'wechat' : 'alipay');
         receive.payShow(true);
       },
-    });
-  }
+    }),
+  );
 
   async function confirmPay(): Promise<void> {
     if (!(await receive.confirmPay(state.detail.oid ?? ''))) return;

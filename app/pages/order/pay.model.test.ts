@@ -94,16 +94,40 @@ describe('the order payment page', () => {
     await flush();
     p.answerSheet(0);
     p.answerPayment(true);
-    await choosing;
+    await flush();
     expect(api.payWechatApp).toHaveBeenCalledWith({ oid: 'B5' });
     expect(p.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'x' } }]);
     expect(p.lastToast()).toMatchObject({ title: '支付成功', icon: 'success' });
-    vi.advanceTimersByTime(1999);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(p.navigation).toEqual([]);
-    vi.advanceTimersByTime(1);
+    // A tap during the success toast pays nothing a second time.
+    void m.pay();
+    await flush();
+    expect(p.sheets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await choosing;
     expect(p.navigation).toEqual([{ op: 'redirect', url: '/pages/order/detail' }]);
     expect(p.store.get('order-detail')).toEqual({ oid: 'B5' });
     expect(p.pages.pages().map((e) => e.route)).toEqual(['pages/home/index', 'pages/order/detail']);
+  });
+
+  it('opens one choice sheet and one wallet for taps made while paying', async () => {
+    vi.spyOn(api, 'payAlipayApp').mockResolvedValue({ code: 200, data: 'order=1' });
+    const m = createOrderPay(timers);
+    await m.firstGet();
+    const choosing = m.pay();
+    await m.pay();
+    await flush();
+    expect(p.sheets).toHaveLength(1);
+    p.answerSheet(1);
+    await flush();
+    await m.pay(); // the wallet is open
+    expect([p.sheets.length, p.payments.length]).toEqual([1, 1]);
+    p.answerPayment(false);
+    await choosing;
+    void m.pay(); // a failed payment leaves the button usable
+    await flush();
+    expect(p.sheets).toHaveLength(2);
   });
 
   it('stays when the wallet fails: "支付失败"', async () => {

@@ -13,6 +13,7 @@ import type { RouteUrl } from '../../pages';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { HANDOFF_KEY } from './detail.model';
+import { oneAtATime } from '../../common/oneAtATime';
 
 export const PAID_TEXT = '支付成功';
 export const DETAIL_ROUTE: RouteUrl = '/pages/order/detail';
@@ -71,9 +72,8 @@ export function createOrderPay(timers: PageTimers, services: Services<'orderDeta
   const alipay = payWith('alipay');
   const wxpay = payWith('wxpay');
 
-  function pay(): Promise<void> {
-    return choosePayment({ choose: (provider) => (provider === 'alipay' ? alipay : wxpay)(state.detail.oid ?? '') });
-  }
+  // One payment at a time: a second tap while the sheet or the wallet is open does nothing.
+  const pay = oneAtATime()(() => choosePayment({ choose: (provider) => (provider === 'alipay' ? alipay : wxpay)(state.detail.oid ?? '') }));
 
   return { state, firstGet, getDetail, getStoreInfo, pay, alipay, wxpay, toPage, balance: () => balanceOf(state.detail) };
 }

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-// Escape and the hardware back button: an overlay first, then the top page;
+// Escape and the hardware back button: a dialog, a panel, then the page's
+// sheets and previews, then the top page;
 // the hardware back leaves the app from the entry page.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../fake';
 import { goBack, installEscapeBack, topOverlay } from './backKeys';
 import { installHardwareBack } from './backButton.native';
+import { createOverlays } from '../overlays';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -61,12 +63,33 @@ describe('back keys', () => {
     expect(fake.pages.pages()).toHaveLength(1);
   });
 
-  it('Escape on the document closes the top page, not while an overlay is open', () => {
-    installEscapeBack(fake.pages);
-    overlay('<div class="van-action-sheet"></div>');
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  it.each(['escape', 'hardware'] as const)('%s closes the sheet or preview of the page before the page, and a dialog before both', (source) => {
+    const overlays = createOverlays(fake.ownership);
+    const sheet = { close: vi.fn(), remove: vi.fn() };
+    const slot = overlays.claim();
+    slot.attach(sheet);
+    overlay('<div class="van-dialog"><button class="van-dialog__cancel">取消</button></div>');
+    const dialogCancelled = vi.fn();
+    document.querySelector('.van-dialog__cancel')!.addEventListener('click', dialogCancelled);
+    goBack(fake.pages, source, () => undefined, overlays);
+    // Escape reaches the dialog by itself (it has the focus); the hardware back cancels it.
+    expect(dialogCancelled).toHaveBeenCalledTimes(source === 'hardware' ? 1 : 0);
+    document.querySelector('.van-dialog')!.remove();
+    goBack(fake.pages, source, () => undefined, overlays);
+    expect(sheet.close).toHaveBeenCalledOnce();
     expect(fake.pages.pages()).toHaveLength(2);
-    document.querySelector('.van-action-sheet')!.remove();
+    slot.release(); // the sheet has closed
+    goBack(fake.pages, source, () => undefined, overlays);
+    expect(fake.pages.pages()).toHaveLength(1);
+  });
+
+  it('Escape on the document goes back, but not a typed Escape that something already took', () => {
+    installEscapeBack(fake.pages);
+    const input = document.createElement('input');
+    document.body.appendChild(input);
+    input.addEventListener('keydown', (e) => e.preventDefault());
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(fake.pages.pages()).toHaveLength(2);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(fake.pages.pages()).toHaveLength(1);
   });

@@ -1,13 +1,17 @@
 // App payment. The wallets' SDKs are not part of this shell, so on every
 // platform the local service's simulated wallet takes the payment: a sheet
-// that pays (notifying the service) or cancels.
+// that pays (notifying the service) or cancels. The sheet belongs to the
+// page that asked: it goes when that page closes, and the payment then
+// counts as cancelled.
 import type { Http, Payment } from '../types';
 import { baseHttpUrl } from '../../config';
+import { UNOWNED_OVERLAYS, type Overlays } from '../overlays';
 import { mountOnce } from './mountOnce';
 
-export function createPayment(http: () => Http): Payment {
+export function createPayment(http: () => Http, overlays: Overlays = UNOWNED_OVERLAYS): Payment {
   return {
     async request({ provider, orderInfo }) {
+      const slot = overlays.claim();
       const notify = async () => {
         const res = await http().request({
           url: `${baseHttpUrl()}/dev/wallet/notify`,
@@ -19,7 +23,7 @@ export function createPayment(http: () => Http): Payment {
       };
       // The wallet sheet comes in a chunk of its own, when a payment is first made.
       const { default: WalletSheet } = await import('./WalletSheet.vue');
-      const result = await mountOnce(WalletSheet, { provider, orderInfo, notify });
+      const result = await mountOnce(WalletSheet, { provider, orderInfo, notify }, slot, 'cancel');
       if (result !== 'paid') throw new Error(result === 'cancel' ? 'cancel' : 'fail');
     },
   };

@@ -8,6 +8,7 @@ import { Camera } from '@capacitor/camera';
 import { Media } from '@capacitor-community/media';
 import type { Brightness, Device, PageStack, Pictures, Push } from '../types';
 import type { StoreBackend } from '../store';
+import type { Overlays } from '../overlays';
 import { createNativePush } from './push.native';
 import { createNativePictures } from './pictures.native';
 import { createNativeBrightness } from './brightness.native';
@@ -21,7 +22,7 @@ export interface PhoneFacilities {
   pictures(web: Pictures): Pictures;
   brightness(): Brightness;
   device(web: Device): Device;
-  installBack(pages: PageStack): void;
+  installBack(pages: PageStack, overlays: Overlays): void;
 }
 
 export const phone: PhoneFacilities = {
@@ -30,5 +31,5 @@ export const phone: PhoneFacilities = {
   pictures: (web) => createNativePictures(web, { camera: Camera, media: Media, platform: Capacitor.getPlatform() }),
   brightness: () => createNativeBrightness(),
   device: (web) => createNativeDevice(web),
-  installBack: (pages) => installHardwareBack(pages),
+  installBack: (pages, overlays) => installHardwareBack(pages, undefined, overlays),
 };

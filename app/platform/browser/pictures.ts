@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { ChooseImageOptions, ChosenPicture, Pictures } from '../types';
+import { UNOWNED_OVERLAYS, type OverlaySlot, type Overlays } from '../overlays';
 
 /** Longest side of a chosen picture after compression (px). */
 export const MAX_SIDE = 1280;
@@ -65,7 +66,9 @@ function blobToBase64(blob: Blob): Promise<string> {
   });
 }
 
-export function createPictures(): Pictures {
+export function createPictures(overlays: Overlays = UNOWNED_OVERLAYS): Pictures {
+  // One preview at a time (a new one takes the place of the one showing); it belongs to the page that opened it.
+  let previewSlot: OverlaySlot | null = null;
   return {
     async chooseImage(o) {
       const files = await pickFiles(o);
@@ -77,8 +80,22 @@ export function createPictures(): Pictures {
       return out;
     },
     preview(o) {
+      const slot = overlays.claim();
       void import('./imagePreview')
-        .then(({ showImagePreview }) => showImagePreview({ images: o.urls, startPosition: o.current ?? 0, loop: o.loop ?? false, closeOnPopstate: false }))
+        .then(({ showImagePreview }) => {
+          if (slot.ended) return;
+          previewSlot?.release();
+          previewSlot = slot;
+          const shown = showImagePreview({
+            images: o.urls,
+            startPosition: o.current ?? 0,
+            loop: o.loop ?? false,
+            closeOnPopstate: false,
+            onClose: () => slot.release(),
+          });
+          const close = () => shown?.close();
+          slot.attach({ close, remove: close });
+        })
         .catch(() => undefined);
     },
     async download(url) {

@@ -128,6 +128,21 @@ describe('page stack in the shell', () => {
     expect(texts()).toEqual(['page 3 ticks 0']); // the find page was replaced before it was ever rendered
   });
 
+  it('starts an inner page over a product list that is created only once it comes to the top', async () => {
+    log.length = 0;
+    fake.pages.restore(['/pages/shop/list', '/pages/set/index']);
+    await settle();
+    expect(fake.pages.pages().map((e) => e.route)).toEqual(['pages/shop/list', 'pages/set/index']);
+    const createdPages = () => log.filter((l) => l.startsWith('created'));
+    expect(createdPages()).toEqual(['created 2']); // the one under the settings waits
+    expect(log).toContain('ended'); // the list open before went
+    expect(titleBars()).toEqual(['设置']);
+    await app.find('.title-bar__back').trigger('click');
+    await settle();
+    expect(createdPages()).toEqual(['created 2', 'created 3']);
+    expect(texts()).toEqual(['page 3 ticks 0']);
+  });
+
   it('shows "该页面即将上线" for a route whose page is not built, and changes nothing', async () => {
     fake.pages.open('/pages/fund/index', { success: () => log.push('success') });
     fake.pages.redirect('/pages/fund/index');

@@ -5,6 +5,7 @@ import { closeToast, showLoadingToast, showToast } from 'vant';
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UI } from '../types';
 import { MAX_TIMER_DELAY } from '../timers';
 import { openActionSheet } from './actionSheet';
+import { UNOWNED_OVERLAYS, type Overlays } from '../overlays';
 import { readableOn } from '../contrast';
 
 /** Vant reads 0 as "until closed"; longer than a timer can wait means the same. */
@@ -38,7 +39,7 @@ function nameDialog(text: string): void {
   d.setAttribute('aria-modal', 'true');
 }
 
-export function createUI(): UI {
+export function createUI(overlays: Overlays = UNOWNED_OVERLAYS): UI {
   // Vant has one dialog; a second one would take its place and leave the first
   // unanswered, so dialogs wait for each other.
   let dialogs: Promise<unknown> = Promise.resolve();
@@ -114,7 +115,7 @@ export function createUI(): UI {
       answer({ confirm: false, cancel: true });
     },
     showActionSheet(o: ActionSheetOptions) {
-      return openActionSheet(o);
+      return openActionSheet(o, overlays);
     },
     hideKeyboard() {
       const el = document.activeElement;
