@@ -9,7 +9,8 @@
 // waits a minute for a reply) is renewed again. The old token's wait is bounded
 // by the life of the refresh token issued with it; logout ends both at once.
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from './db';
+import { sql, type Data } from './database/index';
+import { pausePoint } from './pausePoints';
 import { ServiceError, type Caller } from './kit';
 
 export const ACCESS_SECONDS = 7 * 86400;
@@ -40,19 +41,20 @@ export interface SessionTokens {
 }
 
 /** Opens a session for the shop on the device cid; returns the two tokens (only their hashes are stored). */
-export function createSession(db: DB, sid: number, cid: string, now: number): SessionTokens {
+export async function createSession(data: Data, sid: number, cid: string, now: number): Promise<SessionTokens> {
   const tokens = { access_token: newToken(), refresh_token: newToken() };
-  db.prepare(
-    `INSERT INTO sessions (sid, access_hash, refresh_hash, cid, created, access_issued, access_expires, refresh_expires)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(sid, hashToken(tokens.access_token), hashToken(tokens.refresh_token), cid, now, now, now + ACCESS_SECONDS, now + REFRESH_SECONDS);
+  await data.run(
+    sql`INSERT INTO sessions (sid, access_hash, refresh_hash, cid, created, access_issued, access_expires, refresh_expires)
+        VALUES (${sid}, ${hashToken(tokens.access_token)}, ${hashToken(tokens.refresh_token)}, ${cid}, ${now}, ${now},
+                ${now + ACCESS_SECONDS}, ${now + REFRESH_SECONDS})`,
+  );
   return tokens;
 }
 
 /** Revokes one session, or every session of a shop when sessionId is omitted. */
-export function revokeSessions(db: DB, sid: number, now: number, sessionId?: number): void {
-  if (sessionId === undefined) db.prepare('UPDATE sessions SET revoked_at = ? WHERE sid = ? AND revoked_at IS NULL').run(now, sid);
-  else db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND sid = ? AND revoked_at IS NULL').run(now, sessionId, sid);
+export async function revokeSessions(data: Data, sid: number, now: number, sessionId?: number): Promise<void> {
+  const which = sessionId === undefined ? sql`` : sql`AND id = ${sessionId}`;
+  await data.run(sql`UPDATE sessions SET revoked_at = ${now} WHERE sid = ${sid} ${which} AND revoked_at IS NULL`);
 }
 
 interface SessionRow {
@@ -70,7 +72,7 @@ interface SessionRow {
   mobile: string;
 }
 
-const SESSION_SELECT = `SELECT s.id, s.sid, s.cid, s.access_hash, s.access_issued, s.access_expires, s.access_used, s.prev_access_hash,
+const SESSION_SELECT = sql`SELECT s.id, s.sid, s.cid, s.access_hash, s.access_issued, s.access_expires, s.access_used, s.prev_access_hash,
        s.prev_access_until, s.revoked_at, t.status, t.mobile
   FROM sessions s JOIN stores t ON t.id = s.sid`;
 
@@ -79,13 +81,13 @@ const SESSION_SELECT = `SELECT s.id, s.sid, s.cid, s.access_hash, s.access_issue
  * The token a renewal replaced is still the caller's until the new one has been used and REPLACED_GRACE_SECONDS
  * more; the first use of the new one starts that minute.
  */
-export function resolveCaller(db: DB, token: unknown, now: number): Caller {
+export async function resolveCaller(data: Data, token: unknown, now: number): Promise<Caller> {
   if (typeof token !== 'string' || token === '' || token.length > 200) throw new ServiceError(RELOGIN.code, RELOGIN.msg);
   const hash = hashToken(token);
-  let row = db.prepare(`${SESSION_SELECT} WHERE s.access_hash = ?`).get(hash) as SessionRow | undefined;
+  let row = await data.one<SessionRow>(sql`${SESSION_SELECT} WHERE s.access_hash = ${hash}`);
   let current = true;
   if (!row) {
-    row = db.prepare(`${SESSION_SELECT} WHERE s.prev_access_hash = ?`).get(hash) as SessionRow | undefined;
+    row = await data.one<SessionRow>(sql`${SESSION_SELECT} WHERE s.prev_access_hash = ${hash}`);
     if (!row || (row.prev_access_until ?? 0) <= now) throw new ServiceError(RELOGIN.code, RELOGIN.msg);
     current = false;
   }
@@ -93,10 +95,10 @@ export function resolveCaller(db: DB, token: unknown, now: number): Caller {
   if (current && row.access_expires <= now) throw new ServiceError(EXPIRED.code, EXPIRED.msg);
   if (row.status === 'closed') throw new ServiceError(UNUSABLE.code, UNUSABLE.msg);
   if (current && !row.access_used) {
-    db.prepare('UPDATE sessions SET access_used = 1, prev_access_until = MIN(prev_access_until, ?) WHERE id = ? AND access_hash = ? AND access_used = 0').run(
-      now + REPLACED_GRACE_SECONDS,
-      row.id,
-      row.access_hash,
+    const until = now + REPLACED_GRACE_SECONDS;
+    await data.run(
+      sql`UPDATE sessions SET access_used = 1, prev_access_until = CASE WHEN prev_access_until > ${until} THEN ${until} ELSE prev_access_until END
+          WHERE id = ${row.id} AND access_hash = ${row.access_hash} AND access_used = 0`,
     );
   }
   // The current token is renewed once it is a day old; the replaced one once the reply of its renewal is lost.
@@ -110,17 +112,19 @@ export function resolveCaller(db: DB, token: unknown, now: number): Caller {
  * reply was lost, is dropped and the replaced token stays. Returns the new tokens, or null when nothing was due
  * or another request renewed it first.
  */
-export function renewSession(db: DB, caller: Caller, now: number): SessionTokens | null {
+export async function renewSession(data: Data, caller: Caller, now: number): Promise<SessionTokens | null> {
   if (!caller.renewal) return null;
-  const tokens = { access_token: newToken(), refresh_token: newToken() };
-  const r = db
-    .prepare(
-      `UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_issued = ?, access_expires = ?, refresh_expires = ?, access_used = 0,
-              prev_access_hash = CASE WHEN access_used = 1 THEN access_hash ELSE prev_access_hash END,
-              prev_access_until = CASE WHEN access_used = 1 THEN refresh_expires ELSE prev_access_until END
-       WHERE id = ? AND access_hash = ? AND revoked_at IS NULL`,
-    )
-    .run(hashToken(tokens.access_token), hashToken(tokens.refresh_token), now, now + ACCESS_SECONDS, now + REFRESH_SECONDS, caller.sessionId, caller.renewal);
+  const renewed = caller.renewal;
   caller.renewal = null;
-  return r.changes === 1 ? tokens : null;
+  await pausePoint('session.renew');
+  const tokens = { access_token: newToken(), refresh_token: newToken() };
+  // Conditional on the token read: of parallel requests due for renewal, on any instance, one renews.
+  const changed = await data.run(
+    sql`UPDATE sessions SET access_hash = ${hashToken(tokens.access_token)}, refresh_hash = ${hashToken(tokens.refresh_token)},
+               access_issued = ${now}, access_expires = ${now + ACCESS_SECONDS}, refresh_expires = ${now + REFRESH_SECONDS}, access_used = 0,
+               prev_access_hash = CASE WHEN access_used = 1 THEN access_hash ELSE prev_access_hash END,
+               prev_access_until = CASE WHEN access_used = 1 THEN refresh_expires ELSE prev_access_until END
+        WHERE id = ${caller.sessionId} AND access_hash = ${renewed} AND revoked_at IS NULL`,
+  );
+  return changed === 1 ? tokens : null;
 }

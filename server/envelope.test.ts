@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ok, refuse, type AreaModule } from './kit';
 import { areas } from './areas';
 import { testService, type TestService } from './testing';
+import { sql } from './database/index';
 
 const V = {
   token: 'QwErTyUi',
@@ -53,7 +54,15 @@ const echo: AreaModule = (kit) => {
     },
     { auth: false },
   );
-  kit.post('/test/async-in-tx', async () => 1, { auth: false });
+  kit.post(
+    '/test/async-rollback',
+    async ({ ctx }) => {
+      await ctx.data.run(sql`INSERT INTO categories (id, name) VALUES (98, 'x')`);
+      await Promise.resolve();
+      refuse('不行');
+    },
+    { auth: false },
+  );
   kit.post(
     '/test/async',
     async ({ ctx }) => {
@@ -148,13 +157,15 @@ describe('handlers', () => {
     t = await testService({ areas: [...areas, echo] });
     expect(await t.call('/test/rollback')).toEqual({ code: 400, msg: '不行', data: '' });
     expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM categories WHERE id = 99').get()).toEqual({ n: 0 });
+    // An async handler runs in the request's transaction to its end.
+    expect(await t.call('/test/async-rollback')).toEqual({ code: 400, msg: '不行', data: '' });
+    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM categories WHERE id = 98').get()).toEqual({ n: 0 });
   });
 
   it('turns an unexpected error into a sealed 500 and logs it', async () => {
     t = await testService({ areas: [...areas, echo] });
     expect(await t.call('/test/boom')).toEqual({ code: 500, msg: '服务器错误', data: '' });
     expect(t.logs.some((l) => l.includes('boom'))).toBe(true);
-    expect((await t.call('/test/async-in-tx')).code).toBe(500);
     expect(await t.call('/test/async')).toEqual({ code: 200, msg: 'success', data: 2 });
   });
 

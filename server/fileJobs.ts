@@ -6,6 +6,7 @@
 // tried again by the sweep. Each job may run more than once: a move copies
 // and then removes its source, and a finished move or removal does nothing.
 import type { Ctx } from './kit';
+import { sql } from './database/index';
 import type { FileStore } from './fileStore';
 
 export type FileJob = { op: 'move'; src: string; dst: string } | { op: 'remove'; src: string };
@@ -24,11 +25,11 @@ interface JobRow {
 }
 
 /** Jobs under way in this process, so that the sweep does not start one twice. */
-const running = new WeakMap<Ctx['db'], Map<number, Promise<void>>>();
+const running = new WeakMap<Ctx['data'], Map<number, Promise<void>>>();
 
-function runningOf(ctx: Pick<Ctx, 'db'>): Map<number, Promise<void>> {
-  let map = running.get(ctx.db);
-  if (!map) running.set(ctx.db, (map = new Map()));
+function runningOf(ctx: Pick<Ctx, 'data'>): Map<number, Promise<void>> {
+  let map = running.get(ctx.data);
+  if (!map) running.set(ctx.data, (map = new Map()));
   return map;
 }
 
@@ -49,11 +50,11 @@ function start(ctx: Ctx, rows: JobRow[]): void {
     const done = (async () => {
       try {
         await carryOut(ctx.files, row);
-        ctx.db.prepare('DELETE FROM file_jobs WHERE id = ?').run(row.id);
+        await ctx.data.run(sql`DELETE FROM file_jobs WHERE id = ${row.id}`);
       } catch (e) {
-        const tries = ctx.db.prepare('UPDATE file_jobs SET tries = tries + 1 WHERE id = ? RETURNING tries').get(row.id) as { tries: number } | undefined;
-        ctx.log(`file ${row.op} ${row.src} failed (try ${tries?.tries ?? '?'}): ${(e as Error).message}`);
-        if (tries && tries.tries >= MAX_TRIES) ctx.db.prepare('DELETE FROM file_jobs WHERE id = ?').run(row.id);
+        const tries = await ctx.data.value<number>(sql`UPDATE file_jobs SET tries = tries + 1 WHERE id = ${row.id} RETURNING tries`).catch(() => undefined);
+        ctx.log(`file ${row.op} ${row.src} failed (try ${tries ?? '?'}): ${(e as Error).message}`);
+        if (tries !== undefined && tries >= MAX_TRIES) await ctx.data.run(sql`DELETE FROM file_jobs WHERE id = ${row.id}`).catch(() => undefined);
       } finally {
         underWay.delete(row.id);
       }
@@ -64,28 +65,28 @@ function start(ctx: Ctx, rows: JobRow[]): void {
 }
 
 /** Writes the jobs in the transaction under way; they run once it has committed. */
-export function queueFileJobs(ctx: Ctx, jobs: FileJob[]): void {
+export async function queueFileJobs(ctx: Ctx, jobs: FileJob[]): Promise<void> {
   if (jobs.length === 0) return;
   const now = ctx.clock.now();
-  const insert = ctx.db.prepare('INSERT INTO file_jobs (op, src, dst, created) VALUES (?, ?, ?, ?) RETURNING id');
-  const rows = jobs.map((j) => {
+  const rows: JobRow[] = [];
+  for (const j of jobs) {
     const dst = j.op === 'move' ? j.dst : '';
-    const { id } = insert.get(j.op, j.src, dst, now) as { id: number };
-    return { id, op: j.op, src: j.src, dst };
-  });
+    const id = await ctx.data.value<number>(sql`INSERT INTO file_jobs (op, src, dst, created) VALUES (${j.op}, ${j.src}, ${dst}, ${now}) RETURNING id`);
+    rows.push({ id: id!, op: j.op, src: j.src, dst });
+  }
   ctx.afterCommit(() => start(ctx, rows));
 }
 
 /** The sweep: takes up the jobs left over by an earlier run. */
-export function retryFileJobs(ctx: Ctx, now: number): void {
-  const rows = ctx.db
-    .prepare('SELECT id, op, src, dst FROM file_jobs WHERE created <= ? ORDER BY id LIMIT ?')
-    .all(now - RETRY_AFTER_SECONDS, SWEEP_BATCH) as JobRow[];
+export async function retryFileJobs(ctx: Ctx, now: number): Promise<void> {
+  const rows = await ctx.data.all<JobRow>(
+    sql`SELECT id, op, src, dst FROM file_jobs WHERE created <= ${now - RETRY_AFTER_SECONDS} ORDER BY id LIMIT ${SWEEP_BATCH}`,
+  );
   if (rows.length) ctx.afterCommit(() => start(ctx, rows));
 }
 
 /** Waits until the file jobs under way in this process are done (for the tests and a stopping service). */
-export async function fileJobsSettled(ctx: Pick<Ctx, 'db'>): Promise<void> {
+export async function fileJobsSettled(ctx: Pick<Ctx, 'data'>): Promise<void> {
   const underWay = runningOf(ctx);
   while (underWay.size) await Promise.all(underWay.values());
 }

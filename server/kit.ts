@@ -14,6 +14,7 @@
 // seals the reply {code: 200, msg, data} or {code, msg, data: ""}.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DB } from './db';
+import type { Data } from './database/index';
 import type { Settings } from './settings';
 import type { Fields, Shape } from './schema';
 import type { FileStore } from './fileStore';
@@ -63,16 +64,23 @@ export interface PushHub {
    * Sends to every device (cid of a live session) of the shop once the transaction under way commits (at once
    * outside one; nothing when it rolls back); returns the number of devices the shop has now.
    */
-  send(sid: number, message: PushMessage): number;
+  send(sid: number, message: PushMessage): number | Promise<number>;
   /** Sends the pushes still waiting in the outbox (queued by another process); returns how many went out. */
-  deliverQueued(now: number): number;
+  deliverQueued(now: number): number | Promise<number>;
   /** Listens for pushes to one device; returns the unsubscribe function. */
   subscribe(cid: string, fn: (message: PushMessage) => void): () => void;
   /** The latest pushes (at most 200), oldest first; for tests and the dev tools. */
   readonly sent: { sid: number; cid: string; at: number; message: PushMessage }[];
+  /** Starts hearing the pushes of the other instances (with PostgreSQL); the service calls it when it is ready. */
+  start(): Promise<void>;
+  /** Stops hearing them; the service calls it when it closes. */
+  stop(): Promise<void>;
 }
 
 export interface Ctx {
+  /** The data layer (server/database): statements with the `sql` tag, on SQLite or PostgreSQL. */
+  data: Data;
+  /** The SQLite handle of the code not yet moved to `data` (synchronous; SQLite only). */
   db: DB;
   clock: Clock;
   settings: Settings;
@@ -89,7 +97,7 @@ export interface Ctx {
    */
   afterCommit(work: () => void | Promise<void>): void;
   /** Runs every sweeper now (each in its own transaction). */
-  sweep(): void;
+  sweep(): Promise<void>;
 }
 
 /** The shop behind a valid access token. */
@@ -123,12 +131,17 @@ export interface Call<C extends Caller | null = Caller, F = Record<string, unkno
   request: FastifyRequest;
 }
 
+/** A path's handler; it may be async (the spine awaits it, inside the request's transaction unless tx is false). */
 export type Handler<C extends Caller | null = Caller, F = Record<string, unknown>> = (call: Call<C, F>) => unknown;
 
 export interface PostOptions<S extends Shape = Shape> {
   /** Needs a valid access token (default true). With false the caller is resolved when a valid token is given, else null. */
   auth?: boolean;
-  /** Runs the handler in one transaction (default true). An async handler must say tx: false and use ctx.tx itself. */
+  /**
+   * Runs the handler in one transaction (default true), awaited to its end. A handler that waits on
+   * anything but the database (pictures drawn, files written) says tx: false and opens its own
+   * transactions with ctx.data.tx around its writes.
+   */
   tx?: boolean;
   /** The path's fields (server/schema.ts): checked once the form is opened; a malformed field gets the refusal. */
   fields?: S;
@@ -154,7 +167,7 @@ export interface RouteKit {
   post<S extends Shape = Shape>(path: string, handler: Handler<Caller, Fields<S>>, opts?: PostOptions<S> & { auth?: true }): void;
   post<S extends Shape = Shape>(path: string, handler: Handler<Caller | null, Fields<S>>, opts: PostOptions<S> & { auth: false }): void;
   /** Periodic work (time-outs, automatic receipts): run with the clock's now before a request when the clock has moved, and every few seconds in a running service. */
-  onSweep(fn: (now: number, ctx: Ctx) => void): void;
+  onSweep(fn: (now: number, ctx: Ctx) => void | Promise<void>): void;
 }
 
 export type AreaModule = (kit: RouteKit) => void;

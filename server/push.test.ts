@@ -29,7 +29,7 @@ afterEach(async () => {
 });
 
 describe('a push and the transaction that writes it', () => {
-  it('leaves once the transaction has committed, not while it runs', () => {
+  it('leaves once the transaction has committed, not while it runs', async () => {
     t.ctx.tx(() => {
       expect(t.ctx.push.send(seller.sid, note('已提交'))).toBe(1);
       expect(heard).toEqual([]);
@@ -64,7 +64,7 @@ describe('a push and the transaction that writes it', () => {
       ['外层'],
     ],
     ['no transaction at all', () => t.ctx.push.send(seller.sid, note('直接')), ['直接']],
-  ])('sends only what was committed: %s', (_, act, bodies) => {
+  ])('sends only what was committed: %s', async (_, act, bodies) => {
     try {
       act();
     } catch {
@@ -72,16 +72,16 @@ describe('a push and the transaction that writes it', () => {
     }
     expect(heard.map((m) => m.body)).toEqual(bodies);
     // Nothing is left behind for the sweep to send later.
-    t.ctx.sweep();
+    await t.ctx.sweep();
     expect(heard.map((m) => m.body)).toEqual(bodies);
   });
 
-  it('sends a push once even when a listener throws', () => {
+  it('sends a push once even when a listener throws', async () => {
     t.ctx.push.subscribe('seller-phone', () => {
       throw new Error('broken listener');
     });
     t.ctx.push.send(seller.sid, note('一次'));
-    t.ctx.sweep();
+    await t.ctx.sweep();
     expect(heard.map((m) => m.body)).toEqual(['一次']);
   });
 });
@@ -121,7 +121,7 @@ describe('a purchase that is refused', () => {
     expect(outboxRows()).toBe(pushesBefore);
     const earlier = t.ctx.db.prepare('SELECT p_status FROM orders WHERE oid = ?').all(first.data.oid) as { p_status: string }[];
     expect(earlier).toEqual([{ p_status: 'new' }]);
-    t.ctx.sweep();
+    await t.ctx.sweep();
     expect(heard).toEqual([]);
 
     // The same purchase with the right amount goes through and the seller hears of it.
@@ -132,24 +132,24 @@ describe('a purchase that is refused', () => {
 });
 
 describe('the outbox sweep', () => {
-  it('sends a push queued by another process once, and drops one that waited longer than a day', () => {
+  it('sends a push queued by another process once, and drops one that waited longer than a day', async () => {
     const queued = queuedPushHub(t.ctx.db, t.clock);
     queued.send(seller.sid, note('过期'));
     t.clock.advance(OUTBOX_KEPT_SECONDS + 1);
     queued.send(seller.sid, note('提现成功'));
-    t.ctx.sweep();
-    t.ctx.sweep();
+    await t.ctx.sweep();
+    await t.ctx.sweep();
     expect(heard.map((m) => m.body)).toEqual(['提现成功']);
   });
 
-  it('forgets sent pushes after a day', () => {
+  it('forgets sent pushes after a day', async () => {
     t.ctx.push.send(seller.sid, note('已送达'));
     expect(outboxRows()).toBe(1);
     t.clock.advance(OUTBOX_KEPT_SECONDS - 1);
-    t.ctx.sweep();
+    await t.ctx.sweep();
     expect(outboxRows()).toBe(1);
     t.clock.advance(2);
-    t.ctx.sweep();
+    await t.ctx.sweep();
     expect(outboxRows()).toBe(0);
   });
 });

@@ -3,7 +3,14 @@
 // (the cids of its live sessions) only once that transaction has committed;
 // a change that rolls back sends nothing. Rows that another process wrote (the
 // operator's commands) or that could not leave at once go out on the sweep.
+//
+// Several instances on one PostgreSQL database (createSharedPushHub): the row
+// and a notice of it (NOTIFY, which PostgreSQL sends with the commit and drops
+// with a rollback) are written in the transaction; every instance listens and
+// delivers the push to the devices whose push stream it holds, so a phone
+// connected to instance A hears of a purchase placed through instance B, once.
 import type { DB } from './db';
+import { sql, type Data } from './database/index';
 import type { Clock, PushHub, PushMessage } from './kit';
 import { afterCommit, type FailureLog } from './transactions';
 
@@ -40,34 +47,43 @@ function messageOf(r: OutboxRow): PushMessage {
   return { title: r.title, body: r.body, payload };
 }
 
-export function createPushHub(db: DB, clock: Clock, onFailure: FailureLog = () => undefined): PushHub {
+/** The devices of this instance: the listeners of each cid, and the latest pushes sent to them. */
+function localDevices() {
   const listeners = new Map<string, Set<(m: PushMessage) => void>>();
   const sent: PushHub['sent'] = [];
-
-  function devices(sid: number, now: number): string[] {
-    return (
-      db
-        .prepare(
-          `SELECT DISTINCT cid FROM sessions
-           WHERE sid = ? AND cid <> '' AND revoked_at IS NULL AND refresh_expires > ?`,
-        )
-        .all(sid, now) as { cid: string }[]
-    ).map((r) => r.cid);
-  }
-
-  function fanOut(sid: number, message: PushMessage, now: number): void {
-    for (const cid of devices(sid, now)) {
-      sent.push({ sid, cid, at: now, message });
-      if (sent.length > KEEP) sent.shift();
-      for (const fn of listeners.get(cid) ?? []) {
-        try {
-          fn(message);
-        } catch {
-          /* a broken listener does not stop the others */
+  return {
+    sent,
+    fanOut(sid: number, cids: string[], message: PushMessage, now: number): void {
+      for (const cid of cids) {
+        sent.push({ sid, cid, at: now, message });
+        if (sent.length > KEEP) sent.shift();
+        for (const fn of listeners.get(cid) ?? []) {
+          try {
+            fn(message);
+          } catch {
+            /* a broken listener does not stop the others */
+          }
         }
       }
-    }
-  }
+    },
+    subscribe(cid: string, fn: (m: PushMessage) => void): () => void {
+      let set = listeners.get(cid);
+      if (!set) listeners.set(cid, (set = new Set()));
+      set.add(fn);
+      return () => {
+        set.delete(fn);
+        if (set.size === 0) listeners.delete(cid);
+      };
+    },
+  };
+}
+
+const DEVICES = "SELECT DISTINCT cid FROM sessions WHERE sid = ? AND cid <> '' AND revoked_at IS NULL AND refresh_expires > ?";
+
+export function createPushHub(db: DB, clock: Clock, onFailure: FailureLog = () => undefined): PushHub {
+  const local = localDevices();
+  const devices = (sid: number, now: number) => (db.prepare(DEVICES).all(sid, now) as { cid: string }[]).map((r) => r.cid);
+  const fanOut = (sid: number, message: PushMessage, now: number) => local.fanOut(sid, devices(sid, now), message, now);
 
   /**
    * Claims the rows not yet sent (each once: a row is marked before it leaves, so a throwing listener never
@@ -81,7 +97,7 @@ export function createPushHub(db: DB, clock: Clock, onFailure: FailureLog = () =
   }
 
   return {
-    sent,
+    sent: local.sent,
     send(sid, message) {
       const now = clock.now();
       const id = queue(db, sid, message, now);
@@ -93,14 +109,65 @@ export function createPushHub(db: DB, clock: Clock, onFailure: FailureLog = () =
       const rows = db.prepare('SELECT * FROM push_outbox WHERE sent_at IS NULL ORDER BY id LIMIT ?').all(SWEEP_BATCH) as OutboxRow[];
       return deliver(rows, rows.map(messageOf), now);
     },
-    subscribe(cid, fn) {
-      let set = listeners.get(cid);
-      if (!set) listeners.set(cid, (set = new Set()));
-      set.add(fn);
-      return () => {
-        set.delete(fn);
-        if (set.size === 0) listeners.delete(cid);
-      };
+    subscribe: local.subscribe,
+    start: async () => undefined,
+    stop: async () => undefined,
+  };
+}
+
+/** The channel on which the instances on one PostgreSQL database hear of each push (its outbox id). */
+export const PUSH_CHANNEL = 'korvu_push';
+
+/** The push hub of an instance among several on one PostgreSQL database (see the head of this file). */
+export function createSharedPushHub(data: Data, clock: Clock, onFailure: FailureLog = () => undefined): PushHub {
+  const local = localDevices();
+  let stopListening: (() => Promise<void>) | null = null;
+  const devices = async (sid: number, now: number) =>
+    (
+      await data.all<{ cid: string }>(
+        sql`SELECT DISTINCT cid FROM sessions WHERE sid = ${sid} AND cid <> '' AND revoked_at IS NULL AND refresh_expires > ${now}`,
+      )
+    ).map((r) => r.cid);
+
+  async function hear(id: number): Promise<void> {
+    const row = await data.one<OutboxRow>(sql`SELECT * FROM push_outbox WHERE id = ${id}`);
+    if (!row) return;
+    const now = clock.now();
+    local.fanOut(row.sid, await devices(row.sid, now), messageOf(row), now);
+  }
+
+  return {
+    sent: local.sent,
+    async send(sid, message) {
+      const now = clock.now();
+      // Marked sent as it is written: its notice leaves with the commit, and every instance hears it.
+      const id = await data.value<number>(
+        sql`INSERT INTO push_outbox (sid, title, body, payload, created, sent_at)
+            VALUES (${sid}, ${message.title}, ${message.body}, ${JSON.stringify(message.payload)}, ${now}, ${now}) RETURNING id`,
+      );
+      await data.notify(PUSH_CHANNEL, String(id));
+      return (await devices(sid, now)).length;
+    },
+    async deliverQueued(now) {
+      await data.run(sql`DELETE FROM push_outbox WHERE created < ${now - OUTBOX_KEPT_SECONDS}`);
+      // Each row is claimed once, whichever instance sweeps; the notices leave with the claim's commit.
+      const claimed = await data.all<{ id: number }>(
+        sql`UPDATE push_outbox SET sent_at = ${now}
+            WHERE id IN (SELECT id FROM push_outbox WHERE sent_at IS NULL ORDER BY id LIMIT ${SWEEP_BATCH}) AND sent_at IS NULL RETURNING id`,
+      );
+      for (const { id } of claimed) await data.notify(PUSH_CHANNEL, String(id));
+      return claimed.length;
+    },
+    subscribe: local.subscribe,
+    async start() {
+      stopListening ??= await data.listen(PUSH_CHANNEL, (payload) => {
+        const id = Number(payload);
+        if (Number.isSafeInteger(id)) hear(id).catch((e) => onFailure('a push heard', e));
+      });
+    },
+    async stop() {
+      await stopListening?.();
+      stopListening = null;
     },
   };
 }

@@ -104,7 +104,7 @@ describe('nonces kept', () => {
     ],
   ])('a request of a shop path with %s leaves none', async (_name, token, code) => {
     const tok = await token();
-    t.ctx.sweep(); // forgets what left the window while the token was made
+    await t.ctx.sweep(); // forgets what left the window while the token was made
     const before = nonces();
     for (let i = 0; i < 50; i++) expect((await t.call(...shopPath, tok)).code).toBe(code);
     expect(nonces()).toBe(before);
@@ -137,7 +137,7 @@ describe('requests without a session, per client address', () => {
     // A shop's own requests from the same address are not counted: it has a session.
     t.ctx.db.prepare("INSERT INTO stores (mobile, phone, status, created, updated) VALUES (?, ?, 'pass', 0, 0)").run(MOBILE, MOBILE);
     const sid = t.ctx.db.prepare('SELECT id FROM stores WHERE mobile = ?').pluck().get(MOBILE) as number;
-    const token = createSession(t.ctx.db, sid, '', t.clock.now()).access_token;
+    const token = (await createSession(t.ctx.data, sid, '', t.clock.now())).access_token;
     for (let i = 0; i < LIMIT + 1; i++) expect((await version('198.51.100.7', token)).code).toBe(200);
     const rows = t.ctx.db.prepare('SELECT client, COUNT(*) AS n FROM envelope_nonces GROUP BY client ORDER BY client').all();
     expect(rows).toEqual([

@@ -8,7 +8,8 @@
 // requests without a session of the paths that need none (login, the version
 // check), which are limited per client address. Anyone holding the app's
 // envelope key can seal requests, but cannot fill the disk with them.
-import type { DB } from './db';
+import { sql, type Data } from './database/index';
+import { pausePoint } from './pausePoints';
 import type { FailureRecord } from '../app/common/MsgCrypt';
 
 /** How far an envelope's timestamp may be from the service's clock, either way (seconds). */
@@ -30,9 +31,9 @@ export interface ReplayGuard {
    * of a request without a session, null for a shop's) has had its hour's share of such requests, or when the
    * nonce was already accepted.
    */
-  admit(timestamp: string, nonce: string, now: number, client: string | null): Refusal | null;
+  admit(timestamp: string, nonce: string, now: number, client: string | null): Promise<Refusal | null>;
   /** Forgets the nonces whose timestamps have left the window. */
-  prune(now: number): void;
+  prune(now: number): Promise<void>;
 }
 
 /** The envelope's timestamp as a number; NaN when it is not one. */
@@ -41,22 +42,25 @@ function envelopeTime(timestamp: string): number {
 }
 
 /** `sessionlessPerAddressHour`: requests without a session one client address may make in an hour. */
-export function createReplayGuard(db: DB, sessionlessPerAddressHour: number): ReplayGuard {
-  const fromClient = (client: string, since: number) =>
-    db.prepare('SELECT COUNT(*) FROM envelope_nonces WHERE client = ? AND taken > ?').pluck().get(client, since) as number;
-  const insert = db.prepare('INSERT OR IGNORE INTO envelope_nonces (nonce, ts, client, taken) VALUES (?, ?, ?, ?)');
-  const forget = db.prepare('DELETE FROM envelope_nonces WHERE ts < ?');
+export function createReplayGuard(data: Data, sessionlessPerAddressHour: number): ReplayGuard {
+  const fromClient = async (client: string, since: number) =>
+    (await data.value<number>(sql`SELECT COUNT(*) FROM envelope_nonces WHERE client = ${client} AND taken > ${since}`)) ?? 0;
   return {
     stale(timestamp, now) {
       const ts = envelopeTime(timestamp);
       return Number.isSafeInteger(ts) && Math.abs(ts - now) <= FRESH_SECONDS ? null : { ...STALE };
     },
-    admit(timestamp, nonce, now, client) {
-      if (client !== null && fromClient(client, now - HOUR) >= sessionlessPerAddressHour) return { ...CROWDED };
-      return insert.run(nonce, envelopeTime(timestamp), client, now).changes === 0 ? { ...REPLAYED } : null;
+    async admit(timestamp, nonce, now, client) {
+      if (client !== null && (await fromClient(client, now - HOUR)) >= sessionlessPerAddressHour) return { ...CROWDED };
+      await pausePoint('replay.admit');
+      // One request wins the nonce, on any instance: the insert is the check.
+      const added = await data.run(
+        sql`INSERT INTO envelope_nonces (nonce, ts, client, taken) VALUES (${nonce}, ${envelopeTime(timestamp)}, ${client}, ${now}) ON CONFLICT DO NOTHING`,
+      );
+      return added === 0 ? { ...REPLAYED } : null;
     },
-    prune(now) {
-      forget.run(now - FRESH_SECONDS);
+    async prune(now) {
+      await data.run(sql`DELETE FROM envelope_nonces WHERE ts < ${now - FRESH_SECONDS}`);
     },
   };
 }

@@ -48,7 +48,8 @@ describe('field readers', () => {
 /** The bad values of a field of this kind: a wrong type always, and an over-long text or an out-of-range number. */
 function badValues(kind: FieldKind): [string, unknown][] {
   const wrong: [string, unknown] = ['a field of the wrong type', { not: 'a value' }];
-  if (kind.kind === 'text') return kind.cut ? [wrong] : [wrong, ['an over-long text', 'x'.repeat(kind.max + 1)]];
+  // A search keyword is cut, never refused: one holding a NUL matches nothing.
+  if (kind.kind === 'text') return kind.cut ? [wrong] : [wrong, ['an over-long text', 'x'.repeat(kind.max + 1)], ['a text holding a NUL', 'a\0b']];
   if (kind.kind === 'number') return [wrong, ['an out-of-range number', '9'.repeat(kind.digits + 1)]];
   if (kind.kind === 'list')
     return [

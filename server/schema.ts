@@ -32,6 +32,9 @@ export function fieldKind(schema: z.ZodType): FieldKind | undefined {
 
 const TYPE_MSG = '请求参数不正确';
 
+/** A NUL character: no text the app sends holds one, and PostgreSQL cannot store it. */
+const noNul = (t: unknown) => !String(t).includes('\0');
+
 /** A session product id ("<id>v<version>") at its longest. */
 export const SESSION_PRODUCT_ID_MAX = 40;
 /** A payment order number at its longest. */
@@ -54,7 +57,7 @@ function asOptional(v: unknown): unknown {
 export const field = {
   /** A text of at most `max` characters, trimmed; "" when absent. */
   text(max: number, msg = '内容过长') {
-    return tag(z.preprocess(asText, z.string({ error: TYPE_MSG }).max(max, { error: msg })), { kind: 'text', max });
+    return tag(z.preprocess(asText, z.string({ error: TYPE_MSG }).max(max, { error: msg }).refine(noNul, { error: TYPE_MSG })), { kind: 'text', max });
   },
 
   /** A text cut to its first `max` characters, as the app's own field cuts it (a search keyword); never refused for its length. */
@@ -71,7 +74,10 @@ export const field = {
   /** A text of at most `max` characters, trimmed, that stays undefined when absent (a path may tell absent from ""). */
   optionalText(max: number, msg = '内容过长') {
     return tag(
-      z.preprocess((v) => (v === undefined || v === null ? undefined : asText(v)), z.string({ error: TYPE_MSG }).max(max, { error: msg }).optional()),
+      z.preprocess(
+        (v) => (v === undefined || v === null ? undefined : asText(v)),
+        z.string({ error: TYPE_MSG }).max(max, { error: msg }).refine(noNul, { error: TYPE_MSG }).optional(),
+      ),
       { kind: 'text', max },
     );
   },
@@ -86,7 +92,10 @@ export const field = {
     return tag(
       z.preprocess(
         (v) => (v === undefined || v === null ? '' : v),
-        z.union([z.string(), z.number().finite()], { error: TYPE_MSG }).refine((v) => String(v).length <= max, { error: msg }),
+        z
+          .union([z.string(), z.number().finite()], { error: TYPE_MSG })
+          .refine((v) => String(v).length <= max, { error: msg })
+          .refine(noNul, { error: TYPE_MSG }),
       ),
       { kind: 'text', max },
     );

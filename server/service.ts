@@ -7,11 +7,12 @@ import multipart from '@fastify/multipart';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDb, type DB } from './db';
+import { sqliteData, type Data } from './database/index';
 import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
 import { registerFileRoute } from './fileRoute';
 import { retryFileJobs } from './fileJobs';
-import { createPushHub } from './push';
+import { createPushHub, createSharedPushHub } from './push';
 import { afterCommit, collectAfterCommit, transaction } from './transactions';
 import { renewSession, resolveCaller } from './auth';
 import { createReplayGuard } from './replay';
@@ -49,8 +50,12 @@ export const BODY_LIMIT = 1024 * 1024;
 const TIMEOUT_CHECK_MS = 1000;
 
 export interface BuildOptions {
-  /** An open database, or a file name / ':memory:' to open and migrate. */
-  db: DB | string;
+  /** An open SQLite database, or a file name / ':memory:' to open and migrate; not given with a PostgreSQL `data`. */
+  db?: DB | string;
+  /** The data layer (default: made from db); a PostgreSQL one is migrated already (server/database/migrations.ts: openPostgres). */
+  data?: Data;
+  /** Runs the sweepers before a request whenever the clock has moved (default: on SQLite; several instances sweep on their timers). */
+  sweepOnRequest?: boolean;
   settings: Settings;
   clock?: Clock;
   /** Where files/ (the pictures) lives; default settings.dataDir. */
@@ -66,6 +71,15 @@ export interface BuildOptions {
 }
 
 export const systemClock: Clock = { now: () => Math.floor(Date.now() / 1000) };
+
+/** ctx.db of a service on PostgreSQL: the code still written for SQLite's handle fails with its name, never on the wrong database. */
+function withoutSqlite(): DB {
+  return new Proxy({} as DB, {
+    get(_, name) {
+      throw new Error(`ctx.db.${String(name)}: this code still uses the SQLite handle, which a service on PostgreSQL has not`);
+    },
+  });
+}
 
 interface Opened {
   form: Record<string, unknown>;
@@ -96,28 +110,31 @@ async function readBody(request: FastifyRequest): Promise<Opened> {
  * that can carry them (the app stores tokens from `data.token` of any reply; uploads never do, so they
  * are never renewed there).
  */
-function withRenewal(db: DB, data: unknown, caller: Caller | null, now: number): unknown {
+async function withRenewal(db: Data, data: unknown, caller: Caller | null, now: number): Promise<unknown> {
   if (!caller?.renewal || !data || typeof data !== 'object' || Array.isArray(data) || 'token' in data) return data;
-  const token = renewSession(db, caller, now);
+  const token = await renewSession(db, caller, now);
   return token ? { ...data, token } : data;
 }
 
 export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx; routes: readonly SealedRoute[] } {
   const settings = o.settings;
   const clock = o.clock ?? systemClock;
-  const db = typeof o.db === 'string' ? openDb(o.db) : o.db;
+  const db = o.db === undefined ? withoutSqlite() : typeof o.db === 'string' ? openDb(o.db) : o.db;
   const dataDir = resolve(o.dataDir ?? settings.dataDir);
   const log = o.log ?? ((line: string) => console.log(line));
   const envelope = createEnvelope(settings, clock);
-  const replay = createReplayGuard(db, settings.sessionlessPerAddressHour);
-  const sweepers: ((now: number, ctx: Ctx) => void)[] = [(now) => replay.prune(now)];
-  let lastSweep = -1;
   const failed = (what: string, e: unknown) => log(`${what} failed: ${(e as Error).stack ?? e}`);
-  const push = createPushHub(db, clock, failed);
-  sweepers.push((now) => void push.deliverQueued(now));
+  const data = o.data ?? sqliteData(db, { onFailure: failed });
+  const replay = createReplayGuard(data, settings.sessionlessPerAddressHour);
+  const sweepers: ((now: number, ctx: Ctx) => void | Promise<void>)[] = [(now) => replay.prune(now)];
+  let lastSweep = -1;
+  const sweepOnRequest = o.sweepOnRequest ?? data.dialect === 'sqlite';
+  const push = data.dialect === 'postgres' ? createSharedPushHub(data, clock, failed) : createPushHub(db, clock, failed);
+  sweepers.push(async (now) => void (await push.deliverQueued(now)));
   sweepers.push((now, c) => retryFileJobs(c, now));
 
   const ctx: Ctx = {
+    data,
     db,
     clock,
     settings,
@@ -126,12 +143,15 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     log,
     tx: (fn) => transaction(db, fn, failed),
     afterCommit: (work) => afterCommit(work, failed),
-    sweep() {
+    async sweep() {
       const now = clock.now();
       lastSweep = now;
-      for (const fn of sweepers) {
+      for (const [i, fn] of sweepers.entries()) {
         try {
-          transaction(db, () => fn(now, ctx), failed);
+          // Every instance sweeps; one at a time does each sweeper's work, the others pass it by.
+          await data.tx(async () => {
+            if (await data.tryLock(`sweep ${i}`)) await fn(now, ctx);
+          });
         } catch (e) {
           log(`sweep failed: ${(e as Error).stack ?? e}`);
         }
@@ -154,6 +174,9 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  // With PostgreSQL the instance hears the other instances' pushes from the moment it is ready.
+  app.addHook('onReady', () => push.start());
+  app.addHook('onClose', () => push.stop());
   registerHeaders(app, API_PREFIX);
   registerNativeCors(app, API_PREFIX);
   app.register(formbody);
@@ -183,20 +206,20 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
       if (!env.ok) return plain(reply, env.failure);
       const stale = replay.stale(env.timestamp, clock.now());
       if (stale) return plain(reply, stale);
-      if (clock.now() !== lastSweep) ctx.sweep();
       try {
+        if (sweepOnRequest && clock.now() !== lastSweep) await ctx.sweep();
         let caller: Caller | null = null;
         const now = clock.now();
-        if (auth) caller = resolveCaller(db, env.fields.access_token, now);
+        if (auth) caller = await resolveCaller(data, env.fields.access_token, now);
         else {
           try {
-            caller = resolveCaller(db, env.fields.access_token, now);
+            caller = await resolveCaller(data, env.fields.access_token, now);
           } catch {
             caller = null;
           }
         }
         // Only a request that passed the access check leaves its nonce; one without a session counts for its address.
-        const refused = replay.admit(env.timestamp, env.nonce, now, caller ? null : peerAddress(request));
+        const refused = await replay.admit(env.timestamp, env.nonce, now, caller ? null : peerAddress(request));
         if (refused) return plain(reply, refused);
         let fields = env.fields;
         if (schema) {
@@ -208,19 +231,10 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
         // with auth the caller is a shop (resolveCaller throws otherwise); without it the handler takes null too
         const run = handler as Handler<Caller | null>;
         // The reply leaves once the work after the commit (pushes, files) is done.
-        const result = await collectAfterCommit(async () => {
-          if (!inTx) return await run(call);
-          return ctx.tx(() => {
-            const r = run(call);
-            if (r && typeof (r as Promise<unknown>).then === 'function') {
-              throw new Error(`${path}: an async handler must be registered with { tx: false }`);
-            }
-            return r;
-          });
-        });
+        const result = await collectAfterCommit(async () => (inTx ? await data.tx(async () => run(call)) : await run(call)));
         const msg = result instanceof Ok ? result.msg : 'success';
-        const data = (result instanceof Ok ? result.data : result) ?? '';
-        return sealed(reply, { code: 200, msg, data: opened.multipart ? data : withRenewal(db, data, caller, now) });
+        const replyData = (result instanceof Ok ? result.data : result) ?? '';
+        return sealed(reply, { code: 200, msg, data: opened.multipart ? replyData : await withRenewal(data, replyData, caller, now) });
       } catch (e) {
         if (e instanceof ServiceError) {
           const record = { code: e.code, msg: e.message, data: e.data ?? '' };

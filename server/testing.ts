@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { openDb } from './db';
+import type { Data } from './database/index';
 import { createEnvelope, type Envelope } from './envelope';
 import type { AreaModule, Clock, Ctx, SealedRoute, Seeder } from './kit';
 import { buildService } from './service';
@@ -89,6 +90,8 @@ export interface TestOptions {
   seed?: Seeder[];
   /** A database file (that another test service may open too); default a database in memory. */
   dbFile?: string;
+  /** A PostgreSQL data layer, migrated (server/database/migrations.ts openPostgres); closed with the service. Default: SQLite in memory. */
+  database?: Data;
 }
 
 export async function testService(o: TestOptions = {}): Promise<TestService> {
@@ -96,7 +99,14 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
   const settings = testSettings({ dataDir, ...o.settings });
   const clock = o.clock ?? fakeClock();
   const logs: string[] = [];
-  const { app, ctx, routes } = buildService({ db: openDb(o.dbFile ?? ':memory:'), settings, clock, dataDir, log: (l) => void logs.push(l), areas: o.areas });
+  const { app, ctx, routes } = buildService({
+    ...(o.database ? { data: o.database, sweepOnRequest: true } : { db: openDb(o.dbFile ?? ':memory:') }),
+    settings,
+    clock,
+    dataDir,
+    log: (l) => void logs.push(l),
+    areas: o.areas,
+  });
   await app.ready();
   for (const seed of o.seed ?? []) await seed(ctx);
   const envelope = createEnvelope(settings, clock);
@@ -179,7 +189,8 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
     async close() {
       await fileJobsSettled(ctx);
       await app.close();
-      ctx.db.close();
+      if (o.database) await o.database.close();
+      else ctx.db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

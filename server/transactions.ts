@@ -35,6 +35,18 @@ export function transaction<T>(db: DB, fn: () => T, onFailure: FailureLog): T {
   return result;
 }
 
+/**
+ * An async transaction (the data layer's): `begin` runs the body inside the database's transaction and
+ * resolves once that has committed; the work given to afterCommit in the body (and in the synchronous
+ * transactions it opens) runs then, and is dropped when it rolls back.
+ */
+export async function framedTransaction<T>(begin: (body: () => Promise<T>) => Promise<T>, body: () => Promise<T>, onFailure: FailureLog): Promise<T> {
+  const frame: Frame = { work: [] };
+  const result = await begin(() => frames.run(frame, body));
+  runWork(frame.work, onFailure);
+  return result;
+}
+
 /** Hands work to the commit of the transaction under way, or runs it now when there is none. */
 export function afterCommit(work: AfterCommitWork, onFailure: FailureLog): void {
   const frame = frames.getStore();

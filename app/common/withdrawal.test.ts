@@ -11,6 +11,10 @@ describe('the amount that arrives', () => {
     ['0.11', 0.11],
     ['12.345', 12.22], // not an amount one can apply for, still shown
     ['abc', NaN],
+    ['-100', NaN], // a sign or an exponent is not an amount: no "¥-99" or "¥99,000" before the check refuses it
+    [-100, NaN],
+    ['1e5', NaN],
+    ['Infinity', NaN],
     ['', NaN],
     [undefined, NaN],
   ])('%j gives %j', (money, arrives) => {

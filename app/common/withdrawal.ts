@@ -20,15 +20,16 @@ export function arrivalCents(cents: number): number {
  * The amount that will arrive for a typed amount, in yuan: 100 gives 99,
  * 1234.56 gives 1222.21, 0.1 gives 0.1. NaN when the text is not a number.
  * An amount with at most two decimals goes through the same cents as the
- * service's charge; any other number (which cannot be applied for) is
- * rounded from its decimal value.
+ * service's charge; any other plain decimal (more decimals, which cannot
+ * be applied for) is rounded from its value; a sign or an exponent gives NaN.
  */
 export function arrivalOf(money: unknown): number {
   const cents = toCents(money);
   if (cents !== null) return arrivalCents(cents) / 100;
+  // Only a plain amount is previewed: "-100" or "1e5" read as numbers, but no one can apply for them.
   const text = typeof money === 'number' || typeof money === 'string' ? String(money).trim() : '';
-  const n = text === '' ? NaN : Number(text);
-  if (!Number.isFinite(n)) return NaN;
+  if (!/^\d+(?:\.\d+)?$/.test(text)) return NaN;
+  const n = Number(text);
   const fee = n > FEE_FREE_UP_TO_CENTS / 100 ? (n * WITHDRAWAL_FEE_PERCENT) / 100 : 0;
   return forDight(n - fee);
 }

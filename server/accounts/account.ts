@@ -9,6 +9,7 @@ import { getStore } from './stores';
 import { CID_MAX, coordinate } from './sessions';
 import { field } from '../schema';
 import { offeredRelease } from './release';
+import { sql } from '../database/index';
 
 export type Channel = 'wechat' | 'alipay' | 'bank';
 export const RECEIVE_CODE_CHANNELS: readonly Channel[] = ['wechat', 'alipay'];
@@ -43,10 +44,10 @@ interface AccountRow {
   bank_name: string;
 }
 
-function accountRows(ctx: Ctx, sid: number, channels?: readonly Channel[]): AccountRow[] {
-  const rows = ctx.db
-    .prepare('SELECT channel, qr, account, realname, bank_name FROM payment_accounts WHERE sid = ? ORDER BY position, id')
-    .all(sid) as AccountRow[];
+async function accountRows(ctx: Ctx, sid: number, channels?: readonly Channel[]): Promise<AccountRow[]> {
+  const rows = await ctx.data.all<AccountRow>(
+    sql`SELECT channel, qr, account, realname, bank_name FROM payment_accounts WHERE sid = ${sid} ORDER BY position, id`,
+  );
   return rows.filter((r) => !channels || channels.includes(r.channel)).map((r) => ({ ...r, qr: r.qr ? ctx.files.url(r.qr) : '' }));
 }
 
@@ -63,46 +64,37 @@ export function streamForm(m: PushMessage) {
 export default function account(kit: RouteKit): void {
   const { ctx } = kit;
 
-  kit.post('/version/release', ({ fields }) => releaseReply(offeredRelease(ctx), fields.current_version), {
+  kit.post('/version/release', async ({ fields }) => releaseReply(await offeredRelease(ctx), fields.current_version), {
     auth: false,
     fields: { current_version: field.text(32) },
   });
 
   kit.post(
     '/store/heartBeat',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const long = coordinate(fields.long, 180);
       const lati = coordinate(fields.lati, 90);
       const cid = fields.cid;
       const now = ctx.clock.now();
-      if (long !== null && lati !== null) {
-        ctx.db.prepare('UPDATE stores SET longitude = ?, latitude = ?, heartbeat_at = ? WHERE id = ?').run(long, lati, now, caller.sid);
-      } else {
-        ctx.db.prepare('UPDATE stores SET heartbeat_at = ? WHERE id = ?').run(now, caller.sid);
-      }
+      const position = long !== null && lati !== null ? sql`longitude = ${long}, latitude = ${lati},` : sql``;
+      await ctx.data.run(sql`UPDATE stores SET ${position} heartbeat_at = ${now} WHERE id = ${caller.sid}`);
       if (cid && cid !== caller.cid) {
         // A device belongs to the shop that reported from it last.
-        ctx.db.prepare("UPDATE sessions SET cid = '' WHERE cid = ? AND id <> ?").run(cid, caller.sessionId);
-        ctx.db.prepare('UPDATE sessions SET cid = ? WHERE id = ?').run(cid, caller.sessionId);
+        await ctx.data.run(sql`UPDATE sessions SET cid = '' WHERE cid = ${cid} AND id <> ${caller.sessionId}`);
+        await ctx.data.run(sql`UPDATE sessions SET cid = ${cid} WHERE id = ${caller.sessionId}`);
       }
     },
     { fields: { long: field.coordinate(), lati: field.coordinate(), cid: field.text(CID_MAX) } },
   );
 
-  kit.post(
-    '/login/loginOut',
-    ({ caller }) => {
-      revokeSessions(ctx.db, caller.sid, ctx.clock.now(), caller.sessionId);
-    },
-    { fields: {} },
-  );
+  kit.post('/login/loginOut', ({ caller }) => revokeSessions(ctx.data, caller.sid, ctx.clock.now(), caller.sessionId), { fields: {} });
 
   kit.post(
     '/user/cancel',
-    ({ caller }) => {
+    async ({ caller }) => {
       const now = ctx.clock.now();
-      ctx.db.prepare("UPDATE stores SET status = 'closed', closed_at = ?, updated = ? WHERE id = ?").run(now, now, caller.sid);
-      revokeSessions(ctx.db, caller.sid, now);
+      await ctx.data.run(sql`UPDATE stores SET status = 'closed', closed_at = ${now}, updated = ${now} WHERE id = ${caller.sid}`);
+      await revokeSessions(ctx.data, caller.sid, now);
       ctx.log(`[account] shop ${caller.sid} closed its account`);
     },
     { fields: {} },
@@ -112,7 +104,7 @@ export default function account(kit: RouteKit): void {
 
   kit.post(
     '/store/info',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const sid = text(fields.sid) === '' ? caller.sid : int(fields.sid, -1);
       const store = sid > 0 ? getStore(ctx, sid) : undefined;
       // Another shop's card only for an approved shop: a waiting or closed shop's phone is its owner's login number.
@@ -124,7 +116,7 @@ export default function account(kit: RouteKit): void {
         phone: store.phone,
         master: store.master,
         logo: store.logo ? ctx.files.url(store.logo) : '',
-        payment: accountRows(ctx, store.id, RECEIVE_CODE_CHANNELS).map(receiveCode),
+        payment: (await accountRows(ctx, store.id, RECEIVE_CODE_CHANNELS)).map(receiveCode),
       };
     },
     { fields: { sid: field.id('店铺不存在') }, refusalCode: 404 },

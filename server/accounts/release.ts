@@ -4,6 +4,7 @@
 // RELEASE_VERSION, RELEASE_DESCRIPTION and RELEASE_LINK give it.
 import type { Ctx } from '../kit';
 import type { Release } from '../settings';
+import { sql } from '../database/index';
 
 const NAME = 'release';
 
@@ -12,11 +13,11 @@ function isRelease(v: unknown): v is Release {
   return !!r && typeof r.version === 'string' && typeof r.description === 'string' && typeof r.link === 'string';
 }
 
-export function offeredRelease(ctx: Pick<Ctx, 'db' | 'settings'>): Release {
-  const row = ctx.db.prepare('SELECT value FROM service_settings WHERE name = ?').get(NAME) as { value: string } | undefined;
-  if (row) {
+export async function offeredRelease(ctx: Pick<Ctx, 'data' | 'settings'>): Promise<Release> {
+  const value = await ctx.data.value<string>(sql`SELECT value FROM service_settings WHERE name = ${NAME}`);
+  if (value !== undefined) {
     try {
-      const kept = JSON.parse(row.value) as unknown;
+      const kept = JSON.parse(value) as unknown;
       if (isRelease(kept)) return { version: kept.version, description: kept.description, link: kept.link };
     } catch {
       /* a broken row gives way to the settings */
@@ -25,10 +26,9 @@ export function offeredRelease(ctx: Pick<Ctx, 'db' | 'settings'>): Release {
   return ctx.settings.release;
 }
 
-export function offerRelease(ctx: Pick<Ctx, 'db' | 'clock'>, release: Release): void {
-  ctx.db
-    .prepare(
-      'INSERT INTO service_settings (name, value, updated) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated = excluded.updated',
-    )
-    .run(NAME, JSON.stringify(release), ctx.clock.now());
+export async function offerRelease(ctx: Pick<Ctx, 'data' | 'clock'>, release: Release): Promise<void> {
+  await ctx.data.run(
+    sql`INSERT INTO service_settings (name, value, updated) VALUES (${NAME}, ${JSON.stringify(release)}, ${ctx.clock.now()})
+        ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated = excluded.updated`,
+  );
 }

@@ -1,12 +1,16 @@
 // The keyword index changes how a keyword search is answered, never what it
 // answers: rare and common keywords give the pages of the plain query, in its
-// order, and the index follows products as they are added, edited and removed.
-import { beforeAll, describe, expect, it } from 'vitest';
+// order, and the index follows products as they are added, edited and removed,
+// on SQLite and on PostgreSQL alike.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb, type DB } from '../db';
+import { openDb } from '../db';
+import { sql, sqliteData, type Data } from '../database/index';
+import { openPostgres } from '../database/migrations';
+import { testPostgres } from '../database/testDatabases';
 import { feedPage, rankDistance, type FeedFilter } from '../market/feed';
 import { grams, keywordCandidates, MAX_CANDIDATES } from './keywordIndex';
 
@@ -23,7 +27,6 @@ interface Row {
 const HERE = { lng: 102.7183, lat: 25.0453 };
 const SHOPS = 40;
 const PRODUCTS = MAX_CANDIDATES + 600; // "镯" is in every name: more candidates than the index serves
-let db: DB;
 let rows: Row[];
 const shops = new Map<number, { status: string; lng: number | null; lat: number | null }>();
 
@@ -35,11 +38,11 @@ function random(seed: number): () => number {
   };
 }
 
-beforeAll(() => {
-  db = openDb(':memory:');
+/** The marketplace of the tests, written through the data layer (the same rows on either database). */
+async function seedMarketplace(data: Data): Promise<void> {
+  shops.clear();
   const rnd = random(7);
-  db.prepare("INSERT INTO categories (id, name, sort) VALUES (1, '玉石', 1), (2, '木雕', 2)").run();
-  const store = db.prepare('INSERT INTO stores (mobile, store_name, status, longitude, latitude, created, updated) VALUES (?, ?, ?, ?, ?, 0, 0)');
+  await data.run(sql`INSERT INTO categories (id, name, sort) VALUES (1, '玉石', 1), (2, '木雕', 2)`);
   for (let i = 0; i < SHOPS; i++) {
     const placed = i % 9 !== 8;
     const s = {
@@ -49,14 +52,13 @@ beforeAll(() => {
     };
     // Two shops at the very same place: their order falls to the id.
     if (i === 5) Object.assign(s, shops.get(4));
-    const sid = store.run(`137${String(i).padStart(8, '0')}`, `店${i}`, s.status, s.lng, s.lat).lastInsertRowid as number;
+    const sid = (await data.value<number>(
+      sql`INSERT INTO stores (mobile, store_name, status, longitude, latitude, created, updated)
+          VALUES (${`137${String(i).padStart(8, '0')}`}, ${`店${i}`}, ${s.status}, ${s.lng}, ${s.lat}, 0, 0) RETURNING id`,
+    ))!;
     shops.set(sid, s);
   }
   const materials = ['翡翠', '和田玉', '黄花梨', 'Silver', '紫陶'];
-  const insert = db.prepare(
-    `INSERT INTO products (sid, addr, material, name, cate, warehouse, stock, price_1, price_2, price_3, wholesale, created, updated, deleted_at)
-     VALUES (?, '云南', ?, ?, ?, ?, 1, 100, 200, 150, ?, 0, 0, ?)`,
-  );
   rows = [];
   for (let i = 0; i < PRODUCTS; i++) {
     const sid = 1 + Math.floor(rnd() * SHOPS);
@@ -64,10 +66,14 @@ beforeAll(() => {
     const name = i % 97 === 0 ? `稀有龙纹镯${i}` : `手镯${i % 300}`;
     const warehouse = `B${i % 50}`;
     const r = { sid, text: '云南' + material + name, warehouse, cate: 1 + (i % 2), wholesale: i % 10 === 9 ? 0 : 1, deleted: i % 13 === 0 };
-    const id = insert.run(sid, material, name, r.cate, warehouse, r.wholesale, r.deleted ? 1 : null).lastInsertRowid as number;
+    const id = (await data.value<number>(
+      sql`INSERT INTO products (sid, addr, material, name, cate, warehouse, stock, price_1, price_2, price_3, wholesale, created, updated, deleted_at)
+          VALUES (${sid}, '云南', ${material}, ${name}, ${r.cate}, ${warehouse}, 1, 100, 200, 150, ${r.wholesale}, 0, 0, ${r.deleted ? 1 : null})
+          RETURNING id`,
+    ))!;
     rows.push({ id, ...r });
   }
-});
+}
 
 const lower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
@@ -92,7 +98,38 @@ function expected(f: FeedFilter): number[] {
 
 const base: FeedFilter = { sid: 1, own: false, keyword: '', cate: 0, origin: HERE, offset: 0, limit: 10 };
 
-describe('keyword search through the index', () => {
+const databases: [string, () => Promise<{ data: Data; end(): Promise<void> }>][] = [
+  [
+    'SQLite',
+    async () => {
+      const db = openDb(':memory:');
+      return {
+        data: sqliteData(db),
+        end: async () => {
+          db.close();
+        },
+      };
+    },
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const pg = await testPostgres();
+      const data = await openPostgres({ url: pg.url, connections: 2 });
+      return { data, end: async () => (await data.close(), await pg.drop()) };
+    },
+  ],
+];
+
+describe.each(databases)('keyword search through the index on %s', (_db, open) => {
+  let data: Data;
+  let end: () => Promise<void>;
+  beforeAll(async () => {
+    ({ data, end } = await open());
+    await data.tx(() => seedMarketplace(data));
+  });
+  afterAll(() => end());
+
   it.each([
     ['a rare name', { keyword: '龙纹' }],
     ['a rare name, deeper page', { keyword: '龙纹', offset: 10 }],
@@ -106,43 +143,49 @@ describe('keyword search through the index', () => {
     ['a keyword nobody has', { keyword: '无此商品' }],
     ['a common keyword (the plain query answers)', { keyword: '手镯' }],
     ['a common keyword, deep page', { keyword: '镯', offset: 200 }],
-  ] as [string, Partial<FeedFilter>][])('%s', (_name, change) => {
+  ] as [string, Partial<FeedFilter>][])('%s', async (_name, change) => {
     const f = { ...base, ...change };
-    expect(feedPage(db, f).map((p) => p.id)).toEqual(expected(f));
+    expect((await feedPage(data, f)).map((p) => p.id)).toEqual(expected(f));
   });
 
-  it('stands aside for a keyword with more candidates than it serves', () => {
-    expect(keywordCandidates(db, '镯')).toBeNull();
-    expect(keywordCandidates(db, '无此')).toEqual([]);
-    expect(keywordCandidates(db, '龙纹')!.length).toBeLessThanOrEqual(MAX_CANDIDATES);
+  it('stands aside for a keyword with more candidates than it serves', async () => {
+    expect(await keywordCandidates(data, '镯')).toBeNull();
+    expect(await keywordCandidates(data, '无此')).toEqual([]);
+    expect((await keywordCandidates(data, '龙纹'))!.length).toBeLessThanOrEqual(MAX_CANDIDATES);
   });
 
-  it('follows a product that is added, renamed and removed', () => {
-    const id = db
-      .prepare(
-        "INSERT INTO products (sid, name, warehouse, cate, stock, price_1, price_2, price_3, wholesale, created, updated) VALUES (2, '麒麟摆件', 'Z9', 1, 1, 1, 1, 1, 1, 0, 0)",
-      )
-      .run().lastInsertRowid as number;
-    expect(keywordCandidates(db, '麒麟')).toEqual([id]);
-    db.prepare("UPDATE products SET name = '貔貅摆件' WHERE id = ?").run(id);
-    expect(keywordCandidates(db, '麒麟')).toEqual([]);
-    expect(keywordCandidates(db, '貔貅')).toEqual([id]);
-    db.prepare('DELETE FROM products WHERE id = ?').run(id);
-    expect(keywordCandidates(db, '貔貅')).toEqual([]);
+  it('follows a product that is added, renamed and removed', async () => {
+    const id = (await data.value<number>(
+      sql`INSERT INTO products (sid, name, warehouse, cate, stock, price_1, price_2, price_3, wholesale, created, updated)
+          VALUES (2, '麒麟摆件', 'Z9', 1, 1, 1, 1, 1, 1, 0, 0) RETURNING id`,
+    ))!;
+    expect(await keywordCandidates(data, '麒麟')).toEqual([id]);
+    await data.run(sql`UPDATE products SET name = '貔貅摆件' WHERE id = ${id}`);
+    expect(await keywordCandidates(data, '麒麟')).toEqual([]);
+    expect(await keywordCandidates(data, '貔貅')).toEqual([id]);
+    await data.run(sql`DELETE FROM products WHERE id = ${id}`);
+    expect(await keywordCandidates(data, '貔貅')).toEqual([]);
   });
 
-  it('stores the characters and pairs of a text by code point, as the keyword is cut', () => {
+  it('stores the characters and pairs of a text by code point, as the keyword is cut', async () => {
     expect(grams('Ab翠😀')).toEqual(['a', 'b', '翠', '😀', 'ab', 'b翠', '翠😀']);
-    const id = db
-      .prepare(
-        "INSERT INTO products (sid, addr, material, name, warehouse, stock, price_1, price_2, price_3, created, updated) VALUES (2, 'Ab', '翠😀', '', 'Z9', 1, 1, 1, 1, 0, 0)",
-      )
-      .run().lastInsertRowid;
-    const stored = db.prepare('SELECT gram FROM product_grams WHERE product_id = ?').pluck().all(id);
+    const id = (await data.value<number>(
+      sql`INSERT INTO products (sid, addr, material, name, warehouse, stock, price_1, price_2, price_3, created, updated)
+          VALUES (2, 'Ab', '翠😀', '', 'Z9', 1, 1, 1, 1, 0, 0) RETURNING id`,
+    ))!;
+    const stored = (await data.all<{ gram: string }>(sql`SELECT gram FROM product_grams WHERE product_id = ${id}`)).map((r) => r.gram);
     expect(new Set(stored)).toEqual(new Set([...grams('Ab翠😀'), ...grams('Z9')]));
-    db.prepare('DELETE FROM products WHERE id = ?').run(id);
+    await data.run(sql`DELETE FROM products WHERE id = ${id}`);
   });
 
+  it('a very long keyword looks up only a few pairs', async () => {
+    const t0 = performance.now();
+    expect(await keywordCandidates(data, '无'.repeat(100_000))).toEqual([]);
+    expect(performance.now() - t0).toBeLessThan(200);
+  });
+});
+
+describe('the keyword index of a SQLite file', () => {
   it('is kept by the database file itself, whoever writes to it', () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvu-grams-'));
     const file = join(dir, 'k.db');
@@ -156,11 +199,5 @@ describe('keyword search through the index', () => {
     expect(plain.prepare("SELECT COUNT(*) FROM product_grams WHERE gram = '貔貅'").pluck().get()).toBe(1);
     plain.close();
     rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('a very long keyword looks up only a few pairs', () => {
-    const t0 = performance.now();
-    expect(keywordCandidates(db, '无'.repeat(100_000))).toEqual([]);
-    expect(performance.now() - t0).toBeLessThan(200);
   });
 });

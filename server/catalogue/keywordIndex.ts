@@ -6,7 +6,7 @@
 // names every product that can match, so a keyword that (almost) nothing has
 // is answered from a few index entries instead of a pass over the whole
 // marketplace. A keyword whose every pair is common goes the ordinary way.
-import type { DB } from '../db';
+import { sql, type Data } from '../database/index';
 
 /** Above this many candidates the ordinary query is as fast; the index stands aside. */
 export const MAX_CANDIDATES = 2000;
@@ -39,17 +39,16 @@ function keywordGrams(keyword: string): string[] {
  * Ids of every product whose searched text can contain the keyword, or null
  * when the keyword is too common for the index to help (use the ordinary query).
  */
-export function keywordCandidates(db: DB, keyword: string): number[] | null {
+export async function keywordCandidates(db: Data, keyword: string): Promise<number[] | null> {
   const wanted = keywordGrams(keyword);
   if (wanted.length === 0) return null;
-  const count = db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM product_grams WHERE gram = ? LIMIT ${MAX_CANDIDATES + 1})`).pluck();
   let rarest = '';
   let fewest = Infinity;
   for (const gram of wanted) {
-    const n = count.get(gram) as number;
+    const n = (await db.value<number>(sql`SELECT COUNT(*) FROM (SELECT 1 FROM product_grams WHERE gram = ${gram} LIMIT ${MAX_CANDIDATES + 1}) AS hits`))!;
     if (n < fewest) [rarest, fewest] = [gram, n];
     if (n === 0) break;
   }
   if (fewest > MAX_CANDIDATES) return null;
-  return db.prepare('SELECT product_id FROM product_grams WHERE gram = ?').pluck().all(rarest) as number[];
+  return (await db.all<{ product_id: number }>(sql`SELECT product_id FROM product_grams WHERE gram = ${rarest}`)).map((r) => r.product_id);
 }

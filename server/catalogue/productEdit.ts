@@ -24,6 +24,7 @@ import {
   type PictureKind,
 } from './pictures';
 import { queueFileJobs, type FileJob } from '../fileJobs';
+import { sql } from '../database/index';
 import { getProduct, loadPictures, productRecord, type ProductRow } from './productRecords';
 
 export const MAX_DESC = 140;
@@ -264,25 +265,29 @@ const EDIT_FIELDS = {
   image_stock: field.typed(PATH_MAX, '图片路径不正确'),
 };
 
-function pendingUploads(ctx: Ctx, sid: number): number {
-  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM pending_pictures WHERE sid = ?').get(sid) as { n: number }).n;
+async function pendingUploads(ctx: Ctx, sid: number): Promise<number> {
+  return (await ctx.data.value<number>(sql`SELECT COUNT(*) FROM pending_pictures WHERE sid = ${sid}`)) ?? 0;
 }
 
 /** Removes the uploads that no product took within a day: the rows now, their files after the commit. */
-export function expireUploads(ctx: Ctx, now: number): number {
+export async function expireUploads(ctx: Ctx, now: number): Promise<void> {
   const before = now - PENDING_KEPT_SECONDS;
-  const rows = ctx.db
-    .prepare('SELECT id, sid, tob, filename FROM pending_pictures WHERE created < ? ORDER BY created, id LIMIT ?')
-    .all(before, EXPIRE_BATCH) as { id: number; sid: number; tob: PictureKind; filename: string }[];
-  const remove = ctx.db.prepare('DELETE FROM pending_pictures WHERE id = ? AND created < ?');
-  const jobs = rows.flatMap((r) => (remove.run(r.id, before).changes === 1 ? deletePictureJobs(r.tob, pendingTicket(r.sid), r.filename) : []));
-  queueFileJobs(ctx, jobs);
-  return jobs.length;
+  const rows = await ctx.data.all<{ id: number; sid: number; tob: PictureKind; filename: string }>(
+    sql`SELECT id, sid, tob, filename FROM pending_pictures WHERE created < ${before} ORDER BY created, id LIMIT ${EXPIRE_BATCH}`,
+  );
+  const jobs: FileJob[] = [];
+  for (const r of rows) {
+    // Only what is still there and still old: a save may have taken it meanwhile.
+    if ((await ctx.data.run(sql`DELETE FROM pending_pictures WHERE id = ${r.id} AND created < ${before}`)) === 1) {
+      jobs.push(...deletePictureJobs(r.tob, pendingTicket(r.sid), r.filename));
+    }
+  }
+  await queueFileJobs(ctx, jobs);
 }
 
 export default function productEdit(kit: RouteKit): void {
   const { ctx } = kit;
-  kit.onSweep((now) => void expireUploads(ctx, now));
+  kit.onSweep((now) => expireUploads(ctx, now));
 
   kit.post(
     '/product/detail',
@@ -311,7 +316,7 @@ export default function productEdit(kit: RouteKit): void {
 
   kit.post(
     '/product/edit',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const adding = text(fields.id) === '';
       const existing = adding ? null : ownProduct(ctx, caller, fields.id);
       const imagePaths = list(fields.image_path);
@@ -358,7 +363,7 @@ export default function productEdit(kit: RouteKit): void {
       if (existing && (fieldsChanged || a.changed || b.changed)) {
         ctx.db.prepare('UPDATE products SET version = version + 1, updated = ? WHERE id = ?').run(now, productId);
       }
-      queueFileJobs(ctx, jobs);
+      await queueFileJobs(ctx, jobs);
       const saved = ctx.db.prepare('SELECT id, version FROM products WHERE id = ?').get(productId) as { id: number; version: number };
       return { id: saved.id, session_product_id: `${saved.id}v${saved.version}` };
     },
@@ -401,18 +406,18 @@ export default function productEdit(kit: RouteKit): void {
       if (!file || file.data.length === 0) refuse('请选择图片');
       if (file.truncated || file.data.length > MAX_UPLOAD_BYTES) refuse('图片不能超过3M哦');
       if (!(await probeImage(file.data))) refuse('只能上传图片');
-      if (pendingUploads(ctx, caller.sid) >= MAX_PENDING_UPLOADS) refuse(TOO_MANY_UPLOADS);
+      if ((await pendingUploads(ctx, caller.sid)) >= MAX_PENDING_UPLOADS) refuse(TOO_MANY_UPLOADS);
       // The files first, then the row that names them, and only while the shop is within its bound.
       const stored = await storePicture(ctx, tob, pendingTicket(caller.sid), file.data);
-      const kept = ctx.tx(
-        () =>
-          ctx.db
-            .prepare(
-              `INSERT INTO pending_pictures (sid, tob, filename, created)
-               SELECT ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM pending_pictures WHERE sid = ?) < ?`,
-            )
-            .run(caller.sid, tob, stored.filename, ctx.clock.now(), caller.sid, MAX_PENDING_UPLOADS).changes === 1,
-      );
+      const kept = await ctx.data.tx(async () => {
+        await ctx.data.lock(`uploads ${caller.sid}`);
+        const added = await ctx.data.run(
+          sql`INSERT INTO pending_pictures (sid, tob, filename, created)
+              SELECT ${caller.sid}, ${tob}, ${stored.filename}, ${ctx.clock.now()}
+              WHERE (SELECT COUNT(*) FROM pending_pictures WHERE sid = ${caller.sid}) < ${MAX_PENDING_UPLOADS}`,
+        );
+        return added === 1;
+      });
       if (!kept) {
         await Promise.all(pictureKeys(tob, pendingTicket(caller.sid), stored.filename).map((key) => ctx.files.remove(key)));
         refuse(TOO_MANY_UPLOADS);
@@ -424,7 +429,7 @@ export default function productEdit(kit: RouteKit): void {
 
   kit.post(
     '/uploader/unLinkImg',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const tob = text(fields.tob);
       if (!isPictureKind(tob)) refuse('图片类型不正确');
       const filename = typeof fields.filename === 'string' ? fields.filename : '';
@@ -439,7 +444,7 @@ export default function productEdit(kit: RouteKit): void {
       if (pic.sid !== caller.sid) throw new ServiceError(403, '只能删除本店商品的图片');
       ctx.db.prepare('DELETE FROM product_pictures WHERE id = ?').run(pic.id);
       ctx.db.prepare('UPDATE products SET updated = ? WHERE id = ?').run(ctx.clock.now(), pic.product_id);
-      queueFileJobs(ctx, deletePictureJobs(tob, pic.product_id, filename));
+      await queueFileJobs(ctx, deletePictureJobs(tob, pic.product_id, filename));
     },
     { fields: { tob: field.text(16, '图片类型不正确'), filename: field.typed(64, '图片名称不正确') } },
   );

@@ -7,49 +7,44 @@ import { toYuan } from '../money';
 import { PRODUCT_FROM, PRODUCT_SELECT, productRecords, type ProductWithStore } from './productRecords';
 import { getStore } from '../accounts/stores';
 import { keywordCandidates } from './keywordIndex';
+import { sql, type Statement } from '../database/index';
 
 export default function products(kit: RouteKit): void {
   const { ctx } = kit;
 
   kit.post(
     '/store/product',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
+      const db = ctx.data;
       const sid = text(fields.sid) === '' ? caller.sid : int(fields.sid, -1);
       const own = sid === caller.sid;
       if (!own) {
         const shop = getStore(ctx, sid);
         if (!shop || shop.status !== 'allow') refuse('店铺不存在');
       }
-      const where = ['p.sid = ?', 'p.deleted_at IS NULL'];
-      const args: unknown[] = [sid];
+      const where: Statement[] = [sql`p.sid = ${sid}`, sql`p.deleted_at IS NULL`];
       // Another shop sees only what it offers wholesale.
-      if (!own || flag(fields.wholesale)) where.push('p.wholesale = 1');
+      if (!own || flag(fields.wholesale)) where.push(sql`p.wholesale = 1`);
       const keyword = searchKeyword(fields.keyword).toLowerCase();
-      if (matchesNothing(keyword)) where.push('0');
+      if (matchesNothing(keyword)) where.push(sql`1 = 0`);
       else if (keyword) {
-        where.push('(instr(lower(p.addr || p.material || p.name), ?) > 0 OR instr(lower(p.warehouse), ?) > 0)');
-        args.push(keyword, keyword);
+        where.push(sql`(${db.contains(db.lower(sql`p.addr || p.material || p.name`), keyword)} OR ${db.contains(db.lower(sql`p.warehouse`), keyword)})`);
         // A rare keyword: only the products the keyword index names can match.
-        const candidates = keywordCandidates(ctx.db, keyword);
-        if (candidates) {
-          where.push('p.id IN (SELECT value FROM json_each(?))');
-          args.push(JSON.stringify(candidates));
-        }
+        const candidates = await keywordCandidates(db, keyword);
+        if (candidates) where.push(sql`p.id IN ${db.idList(candidates)}`);
       }
       const { limit, offset } = paging(fields, 10);
-      const whereSql = `WHERE ${where.join(' AND ')}`;
-      const rows = ctx.db
-        .prepare(`${PRODUCT_SELECT} ${PRODUCT_FROM} ${whereSql} ORDER BY p.created DESC, p.id DESC LIMIT ? OFFSET ?`)
-        .all(...args, limit, offset) as ProductWithStore[];
+      const whereSql = sql`WHERE ${sql.join(where, sql` AND `)}`;
+      const rows = await db.all<ProductWithStore>(
+        sql`${sql.raw(PRODUCT_SELECT)} ${sql.raw(PRODUCT_FROM)} ${whereSql} ORDER BY p.created DESC, p.id DESC LIMIT ${limit} OFFSET ${offset}`,
+      );
       const data: Record<string, unknown> = { record: productRecords(ctx, rows, caller.sid) };
       if (text(fields.xcount) === '1') {
-        const totals = ctx.db
-          .prepare(
-            `SELECT COALESCE(SUM(p.stock), 0) AS stock, COALESCE(SUM(p.stock * p.price_2), 0) AS amount,
-                  COUNT(DISTINCT p.cate) AS cate, COUNT(*) AS total
-           ${PRODUCT_FROM} ${whereSql}`,
-          )
-          .get(...args) as { stock: number; amount: number; cate: number; total: number };
+        const totals = (await db.one<{ stock: number; amount: number; cate: number; total: number }>(
+          sql`SELECT COALESCE(SUM(p.stock), 0) AS stock, COALESCE(SUM(p.stock * p.price_2), 0) AS amount,
+                     COUNT(DISTINCT p.cate) AS cate, COUNT(*) AS total
+              ${sql.raw(PRODUCT_FROM)} ${whereSql}`,
+        ))!;
         // amount: the value of the stock at the retail price (price_2).
         Object.assign(data, { stock: totals.stock, amount: toYuan(totals.amount), cate: totals.cate, total: totals.total });
       }
@@ -69,14 +64,14 @@ export default function products(kit: RouteKit): void {
 
   kit.post(
     '/product/del',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const id = int(fields.id, -1);
       const now = ctx.clock.now();
       // Soft delete: orders keep pointing at the product and its pictures.
-      const r = ctx.db
-        .prepare('UPDATE products SET deleted_at = ?, updated = ?, version = version + 1 WHERE id = ? AND sid = ? AND deleted_at IS NULL')
-        .run(now, now, id, caller.sid);
-      if (r.changes !== 1) refuse('商品不存在或已删除');
+      const deleted = await ctx.data.run(
+        sql`UPDATE products SET deleted_at = ${now}, updated = ${now}, version = version + 1 WHERE id = ${id} AND sid = ${caller.sid} AND deleted_at IS NULL`,
+      );
+      if (deleted !== 1) refuse('商品不存在或已删除');
     },
     { fields: { id: field.id('商品不存在或已删除') } },
   );

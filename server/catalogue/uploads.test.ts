@@ -20,7 +20,7 @@ const key = (path: string) => path.slice(1);
 const stored = async (path: string) => (await t.ctx.files.stat(key(path))) !== null;
 const pendingRows = (sid = me.sid) => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM pending_pictures WHERE sid = ?').get(sid) as { n: number }).n;
 const sweep = async () => {
-  t.ctx.sweep();
+  await t.ctx.sweep();
   await fileJobsSettled(t.ctx);
 };
 

@@ -17,6 +17,7 @@ import { outboxTexts } from '../sms';
 import { streamForm } from '../accounts/account';
 import { CID_MAX } from '../accounts/sessions';
 import { getPayment, verifyOrderInfo, walletPaid } from '../orders';
+import { sql } from '../database/index';
 
 // Well inside the service's idle time-out (30 s), so that a listening browser keeps its stream.
 const PING_MS = 15000;
@@ -70,32 +71,33 @@ export default function devRoutes(kit: RouteKit): void {
   });
 
   // A hand-made push to a shop (by mobile or sid).
-  app.post(`${prefix}/dev/push`, { preHandler: machineOnly }, (request, reply) => {
+  app.post(`${prefix}/dev/push`, { preHandler: machineOnly }, async (request, reply) => {
     const body = bodyOf(request);
     const mobile = text(body.mobile);
-    const row = mobile
-      ? (ctx.db.prepare('SELECT id FROM stores WHERE mobile = ?').get(mobile) as { id: number } | undefined)
-      : (ctx.db.prepare('SELECT id FROM stores WHERE id = ?').get(int(body.sid, -1)) as { id: number } | undefined);
+    const which = mobile ? sql`mobile = ${mobile}` : sql`id = ${int(body.sid, -1)}`;
+    const row = await ctx.data.one<{ id: number }>(sql`SELECT id FROM stores WHERE ${which}`);
     if (!row) return reply.code(404).send({ code: 404, msg: '店铺不存在' });
     const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : {};
-    const reached = ctx.push.send(row.id, { title: text(body.title) || 'Korvu商城', body: text(body.content), payload: data });
+    const reached = await ctx.push.send(row.id, { title: text(body.title) || 'Korvu商城', body: text(body.content), payload: data });
     return reply.send({ code: 200, msg: 'success', data: { sid: row.id, reached } });
   });
 
   // The release the version check offers, and setting it.
-  app.get(`${prefix}/dev/release`, { preHandler: machineOnly }, (_request, reply) => reply.send({ code: 200, msg: 'success', data: offeredRelease(ctx) }));
+  app.get(`${prefix}/dev/release`, { preHandler: machineOnly }, async (_request, reply) =>
+    reply.send({ code: 200, msg: 'success', data: await offeredRelease(ctx) }),
+  );
 
-  app.post(`${prefix}/dev/release`, { preHandler: machineOnly }, (request, reply) => {
+  app.post(`${prefix}/dev/release`, { preHandler: machineOnly }, async (request, reply) => {
     const body = bodyOf(request);
     const version = text(body.version);
     if (!/^\d+(\.\d+)*$/.test(version)) return reply.code(400).send({ code: 400, msg: '版本号不正确' });
-    const offered = offeredRelease(ctx);
+    const offered = await offeredRelease(ctx);
     const release = {
       version,
       description: typeof body.description === 'string' ? body.description : offered.description,
       link: typeof body.link === 'string' ? body.link : offered.link,
     };
-    offerRelease(ctx, release);
+    await offerRelease(ctx, release);
     return reply.send({ code: 200, msg: 'success', data: release });
   });
 

@@ -11,7 +11,7 @@
 // marketplace holds. When the walk passes many shops without filling the page
 // (a rare keyword, a deep page) one grouped count over the index tells which
 // shops still have matches.
-import type { DB } from '../db';
+import { sql, type Data, type Statement } from '../database/index';
 import { matchesNothing } from '../fields';
 import { keywordCandidates } from '../catalogue/keywordIndex';
 import { PRODUCT_FROM, PRODUCT_SELECT, type ProductWithStore } from '../catalogue/productRecords';
@@ -47,20 +47,15 @@ function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-function productConditions(f: FeedFilter): { sql: string; params: unknown[] } {
-  const parts = ['p.deleted_at IS NULL', 'p.wholesale = 1'];
-  const params: unknown[] = [];
-  if (matchesNothing(f.keyword)) parts.push('0');
+function productConditions(db: Data, f: FeedFilter): Statement {
+  const parts = [sql`p.deleted_at IS NULL`, sql`p.wholesale = 1`];
+  if (matchesNothing(f.keyword)) parts.push(sql`1 = 0`);
   else if (f.keyword) {
     const like = likePattern(f.keyword);
-    parts.push("((p.addr || p.material || p.name) LIKE ? ESCAPE '\\' OR p.warehouse LIKE ? ESCAPE '\\')");
-    params.push(like, like);
+    parts.push(sql`(${db.like(sql`p.addr || p.material || p.name`, like)} OR ${db.like(sql`p.warehouse`, like)})`);
   }
-  if (f.cate > 0) {
-    parts.push('p.cate = ?');
-    params.push(f.cate);
-  }
-  return { sql: parts.join(' AND '), params };
+  if (f.cate > 0) parts.push(sql`p.cate = ${f.cate}`);
+  return sql.join(parts, sql` AND `);
 }
 
 /** Squared equirectangular distance in degrees of latitude: ranks like the great-circle distance at a city's scale. */
@@ -76,14 +71,14 @@ export function rankDistance(origin: Origin, lng: number, lat: number): number {
  * twice as wide as the last, so a page that fills from nearby shops never
  * reads the far ones.
  */
-function* shopsByDistance(db: DB, sid: number, origin: Origin): Generator<number> {
-  const inBox = db
-    .prepare(
-      `SELECT id, longitude, latitude FROM stores
-       WHERE status = 'allow' AND id != ? AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
-    )
-    .raw();
-  const placed = db.prepare("SELECT COUNT(*) FROM stores WHERE status = 'allow' AND id != ? AND latitude IS NOT NULL AND longitude IS NOT NULL").pluck();
+async function* shopsByDistance(db: Data, sid: number, origin: Origin): AsyncGenerator<number> {
+  const inBox = (south: number, north: number, west: number, east: number) =>
+    db.all<{ id: number; longitude: number; latitude: number }>(
+      sql`SELECT id, longitude, latitude FROM stores
+          WHERE status = 'allow' AND id != ${sid} AND latitude BETWEEN ${south} AND ${north} AND longitude BETWEEN ${west} AND ${east}`,
+    );
+  const placed = () =>
+    db.value<number>(sql`SELECT COUNT(*) FROM stores WHERE status = 'allow' AND id != ${sid} AND latitude IS NOT NULL AND longitude IS NOT NULL`);
   let inner = -1;
   let everyone = Infinity;
   for (let r = FIRST_RING; inner < WHOLE_EARTH; r *= 2) {
@@ -92,12 +87,12 @@ function* shopsByDistance(db: DB, sid: number, origin: Origin): Generator<number
     const half = cos > 1e-6 ? r / cos : 360;
     const west = origin.lng - half < -180 || origin.lng + half > 180 ? -180 : origin.lng - half;
     const east = west === -180 ? 180 : origin.lng + half;
-    const box = inBox.all(sid, origin.lat - r, origin.lat + r, west, east) as [number, number, number][];
-    if (inner >= 0 && everyone === Infinity) everyone = placed.get(sid) as number;
+    const box = await inBox(origin.lat - r, origin.lat + r, west, east);
+    if (inner >= 0 && everyone === Infinity) everyone = (await placed()) ?? 0;
     // Once the box holds every positioned shop, the rest of them is this ring.
     const last = box.length >= everyone;
     const ring: [number, number][] = [];
-    for (const [id, lng, lat] of box) {
+    for (const { id, longitude: lng, latitude: lat } of box) {
       const d = Math.sqrt(rankDistance(origin, lng, lat));
       if (d > inner && (last || d <= r)) ring.push([d, id]);
     }
@@ -106,28 +101,41 @@ function* shopsByDistance(db: DB, sid: number, origin: Origin): Generator<number
     if (last) break;
     inner = r;
   }
-  const unplaced = db.prepare("SELECT id FROM stores WHERE status = 'allow' AND id != ? AND (longitude IS NULL OR latitude IS NULL) ORDER BY id").pluck();
-  for (const id of unplaced.iterate(sid) as Iterable<number>) yield id;
+  // Few (shops without a position are rare), read in pages of ids.
+  for (let after = 0; ;) {
+    const ids = (
+      await db.all<{ id: number }>(
+        sql`SELECT id FROM stores WHERE status = 'allow' AND id != ${sid} AND (longitude IS NULL OR latitude IS NULL) AND id > ${after}
+            ORDER BY id LIMIT ${UNPLACED_PAGE}`,
+      )
+    ).map((r) => r.id);
+    for (const id of ids) yield id;
+    if (ids.length < UNPLACED_PAGE) break;
+    after = ids[ids.length - 1];
+  }
 }
 
+/** Shops without a position read at a time. */
+const UNPLACED_PAGE = 100;
+
 /** Ids of the page, walking the shops in the order given. */
-function walkShops(db: DB, shops: Iterable<number>, f: FeedFilter): number[] {
-  const cond = productConditions(f);
-  const idsOf = db.prepare(`SELECT p.id FROM products p WHERE p.sid = ? AND ${cond.sql} ORDER BY p.id DESC LIMIT ? OFFSET ?`).pluck();
-  const countOf = db.prepare(`SELECT COUNT(*) FROM products p WHERE p.sid = ? AND ${cond.sql}`).pluck();
-  const countAll = db.prepare(`SELECT p.sid, COUNT(*) FROM products p WHERE ${cond.sql} GROUP BY p.sid`).raw();
+async function walkShops(db: Data, shops: AsyncIterable<number> | Iterable<number>, f: FeedFilter): Promise<number[]> {
+  const cond = productConditions(db, f);
   let counts: Map<number, number> | null = null;
   let lookups = 0;
   let skip = f.offset;
   const ids: number[] = [];
-  for (const shop of shops) {
+  for await (const shop of shops) {
     if (ids.length >= f.limit) break;
-    if (!counts && lookups >= COUNT_ALL_AFTER) counts = new Map(countAll.all(...cond.params) as [number, number][]);
+    if (!counts && lookups >= COUNT_ALL_AFTER) {
+      const all = await db.all<{ sid: number; n: number }>(sql`SELECT p.sid, COUNT(*) AS n FROM products p WHERE ${cond} GROUP BY p.sid`);
+      counts = new Map(all.map((r) => [r.sid, r.n]));
+    }
     let n = counts ? (counts.get(shop) ?? 0) : -1;
     if (n === 0) continue;
     if (skip > 0) {
       if (n < 0) {
-        n = countOf.get(shop, ...cond.params) as number;
+        n = (await db.value<number>(sql`SELECT COUNT(*) FROM products p WHERE p.sid = ${shop} AND ${cond}`)) ?? 0;
         lookups++;
       }
       if (n <= skip) {
@@ -135,16 +143,19 @@ function walkShops(db: DB, shops: Iterable<number>, f: FeedFilter): number[] {
         continue;
       }
     }
-    ids.push(...(idsOf.all(shop, ...cond.params, f.limit - ids.length, skip) as number[]));
+    const page = await db.all<{ id: number }>(
+      sql`SELECT p.id FROM products p WHERE p.sid = ${shop} AND ${cond} ORDER BY p.id DESC LIMIT ${f.limit - ids.length} OFFSET ${skip}`,
+    );
+    ids.push(...page.map((r) => r.id));
     lookups++;
     skip = 0;
   }
   return ids;
 }
 
-function rowsInOrder(db: DB, ids: number[]): ProductWithStore[] {
+async function rowsInOrder(db: Data, ids: number[]): Promise<ProductWithStore[]> {
   if (ids.length === 0) return [];
-  const rows = db.prepare(`${PRODUCT_SELECT} ${PRODUCT_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ProductWithStore[];
+  const rows = await db.all<ProductWithStore>(sql`${sql.raw(PRODUCT_SELECT)} ${sql.raw(PRODUCT_FROM)} WHERE p.id IN ${db.idList(ids)}`);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)!).filter(Boolean);
 }
@@ -155,19 +166,16 @@ function rowsInOrder(db: DB, ids: number[]): ProductWithStore[] {
  * by id) then shops without one by id, each shop's products newest first;
  * without a position, newest first.
  */
-function candidatePage(db: DB, candidates: number[], f: FeedFilter): ProductWithStore[] {
-  const cond = productConditions(f);
-  const shops = f.own ? 'p.sid = ?' : "s.status = 'allow' AND p.sid != ?";
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.sid, s.longitude, s.latitude FROM products p JOIN stores s ON s.id = p.sid
-       WHERE p.id IN (SELECT value FROM json_each(?)) AND ${shops} AND ${cond.sql}`,
-    )
-    .raw()
-    .all(JSON.stringify(candidates), f.sid, ...cond.params) as [number, number, number | null, number | null][];
+async function candidatePage(db: Data, candidates: number[], f: FeedFilter): Promise<ProductWithStore[]> {
+  const cond = productConditions(db, f);
+  const shops = f.own ? sql`p.sid = ${f.sid}` : sql`s.status = 'allow' AND p.sid != ${f.sid}`;
+  const rows = await db.all<{ id: number; sid: number; longitude: number | null; latitude: number | null }>(
+    sql`SELECT p.id, p.sid, s.longitude, s.latitude FROM products p JOIN stores s ON s.id = p.sid
+        WHERE p.id IN ${db.idList(candidates)} AND ${shops} AND ${cond}`,
+  );
   const origin = f.own ? null : f.origin;
   const key = (lng: number | null, lat: number | null) => (!origin ? 0 : lng === null || lat === null ? Infinity : Math.sqrt(rankDistance(origin, lng, lat)));
-  const ranked = rows.map(([id, sid, lng, lat]) => ({ id, sid, d: key(lng, lat) }));
+  const ranked = rows.map((r) => ({ id: r.id, sid: r.sid, d: key(r.longitude, r.latitude) }));
   ranked.sort((a, b) => (origin ? a.d - b.d || a.sid - b.sid : 0) || b.id - a.id);
   return rowsInOrder(
     db,
@@ -175,17 +183,15 @@ function candidatePage(db: DB, candidates: number[], f: FeedFilter): ProductWith
   );
 }
 
-export function feedPage(db: DB, f: FeedFilter): ProductWithStore[] {
-  const candidates = f.keyword ? keywordCandidates(db, f.keyword) : null;
+export async function feedPage(db: Data, f: FeedFilter): Promise<ProductWithStore[]> {
+  const candidates = f.keyword && !matchesNothing(f.keyword) ? await keywordCandidates(db, f.keyword) : null;
   if (candidates) return candidatePage(db, candidates, f);
-  if (f.own) return rowsInOrder(db, walkShops(db, [f.sid], f));
-  if (f.origin) return rowsInOrder(db, walkShops(db, shopsByDistance(db, f.sid, f.origin), f));
-  const cond = productConditions(f);
-  // Newest first: walk the products backwards and stop at the page (CROSS JOIN keeps products outside).
-  return db
-    .prepare(
-      `${PRODUCT_SELECT} FROM products p CROSS JOIN stores s ON s.id = p.sid
-       WHERE s.status = 'allow' AND p.sid != ? AND ${cond.sql} ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(f.sid, ...cond.params, f.limit, f.offset) as ProductWithStore[];
+  if (f.own) return rowsInOrder(db, await walkShops(db, [f.sid], f));
+  if (f.origin) return rowsInOrder(db, await walkShops(db, shopsByDistance(db, f.sid, f.origin), f));
+  const cond = productConditions(db, f);
+  // Newest first: walk the products backwards and stop at the page (products are the outer loop).
+  return db.all<ProductWithStore>(
+    sql`${sql.raw(PRODUCT_SELECT)} FROM products p ${db.outerFirstJoin} stores s ON s.id = p.sid
+        WHERE s.status = 'allow' AND p.sid != ${f.sid} AND ${cond} ORDER BY p.id DESC LIMIT ${f.limit} OFFSET ${f.offset}`,
+  );
 }

@@ -10,6 +10,7 @@ import { addressRecord, ownAddress, shopAddress } from './addresses';
 import { feedPage } from './feed';
 import { productRecords } from '../catalogue/productRecords';
 import { childRegions, isRegionChain } from './regions';
+import { sql } from '../database/index';
 
 const NAME_RE = /^[A-Za-z0-9\u4e00-\u9fff]{1,20}$/;
 const ADDRESS_MAX = 140;
@@ -28,9 +29,9 @@ export default function market(kit: RouteKit): void {
 
   kit.post(
     '/product/getList',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const { offset, limit } = paging(fields);
-      const rows = feedPage(ctx.db, {
+      const rows = await feedPage(ctx.data, {
         sid: caller.sid,
         own: text(fields.look) === 'me',
         keyword: searchKeyword(fields.keyword),
@@ -67,7 +68,7 @@ export default function market(kit: RouteKit): void {
   // and mobile, which leaves the address fields of the record as they are.
   kit.post(
     '/user/editAddr',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const pickup = (['address', 'province_id', 'city_id', 'area_id'] as const).every((k) => fields[k] === undefined);
       const realname = text(fields.realname);
       const mobile = text(fields.mobile);
@@ -92,25 +93,21 @@ export default function market(kit: RouteKit): void {
         if (!existing) refuse('收货地址不存在');
       }
       if (!existing) {
-        const id = ctx.db
-          .prepare(
-            `INSERT INTO addresses (sid, realname, mobile, address, province_id, city_id, area_id, created, updated)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(caller.sid, realname, mobile, place.address, place.province_id, place.city_id, place.area_id, now, now).lastInsertRowid;
-        return { id: Number(id) };
+        // One record per shop: of two first saves at once, one writes it and the other changes it.
+        const id = await ctx.data.value<number>(
+          sql`INSERT INTO addresses (sid, realname, mobile, address, province_id, city_id, area_id, created, updated)
+              VALUES (${caller.sid}, ${realname}, ${mobile}, ${place.address}, ${place.province_id}, ${place.city_id}, ${place.area_id}, ${now}, ${now})
+              ON CONFLICT (sid) DO NOTHING RETURNING id`,
+        );
+        if (id !== undefined) return { id };
+        existing = (await ctx.data.one<{ id: number }>(sql`SELECT id FROM addresses WHERE sid = ${caller.sid}`)) as typeof existing;
       }
-      if (pickup) {
-        ctx.db.prepare('UPDATE addresses SET realname = ?, mobile = ?, updated = ? WHERE id = ?').run(realname, mobile, now, existing.id);
-      } else {
-        ctx.db
-          .prepare(
-            `UPDATE addresses SET realname = ?, mobile = ?, address = ?, province_id = ?, city_id = ?, area_id = ?, updated = ?
-           WHERE id = ?`,
-          )
-          .run(realname, mobile, place.address, place.province_id, place.city_id, place.area_id, now, existing.id);
-      }
-      return { id: existing.id };
+      const { id } = existing!;
+      const whole = pickup
+        ? sql``
+        : sql`, address = ${place.address}, province_id = ${place.province_id}, city_id = ${place.city_id}, area_id = ${place.area_id}`;
+      await ctx.data.run(sql`UPDATE addresses SET realname = ${realname}, mobile = ${mobile}, updated = ${now} ${whole} WHERE id = ${id}`);
+      return { id };
     },
     {
       fields: {

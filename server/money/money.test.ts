@@ -227,8 +227,8 @@ describe('the operator', () => {
     expect(message).toMatchObject({ sybmol: 'in', ticket_name: '提现成功', ticket_mixed: 12050 });
     expect(message.content).toContain('119.30元已打款至');
     expect(t.ctx.push.sent).toEqual([]);
-    t.ctx.sweep();
-    t.ctx.sweep();
+    await t.ctx.sweep();
+    await t.ctx.sweep();
     expect(t.ctx.push.sent.map((p) => [p.cid, p.message.payload.tob, p.message.payload.id])).toEqual([['cid-seller', 'cash', message.id]]);
 
     const centre = await t.call('/store/center', { sybmol: 'in', mlist: 1 }, seller.token);

@@ -12,6 +12,7 @@
 import { createHash } from 'node:crypto';
 import type { Ctx } from '../kit';
 import { queueFileJobs, type FileJob } from '../fileJobs';
+import { sql } from '../database/index';
 
 export const POSTER_DIR = 'posters';
 /** How long a replaced set is kept after the newer one was drawn. */
@@ -60,15 +61,17 @@ export function replacedSets(rows: SetRow[], now: number): SetRow[] {
   return newestFirst.filter((row, i) => i >= POSTER_SETS_KEPT || (i > 0 && newestFirst[i - 1].created <= now - REPLACED_KEPT_SECONDS));
 }
 
-/** Removes the owner's replaced sets of one template: the rows now, their files after the commit. */
-function dropReplaced(ctx: Ctx, owner: string, template: number, now: number): void {
-  const rows = ctx.db.prepare('SELECT * FROM poster_sets WHERE owner = ? AND template = ?').all(owner, template) as SetRow[];
-  const remove = ctx.db.prepare('DELETE FROM poster_sets WHERE id = ?');
+const setsOf = (ctx: Ctx, owner: string, template: number) =>
+  ctx.data.all<SetRow>(sql`SELECT * FROM poster_sets WHERE owner = ${owner} AND template = ${template}`);
+
+/** Removes these sets: the rows now (each once), their files after the commit. */
+async function dropSets(ctx: Ctx, rows: SetRow[]): Promise<void> {
   const jobs: FileJob[] = [];
-  for (const row of replacedSets(rows, now)) {
-    if (remove.run(row.id).changes === 1) jobs.push(...posterPaths(row).map((src) => ({ op: 'remove' as const, src })));
+  for (const row of rows) {
+    if ((await ctx.data.run(sql`DELETE FROM poster_sets WHERE id = ${row.id}`)) === 1)
+      jobs.push(...posterPaths(row).map((src) => ({ op: 'remove' as const, src })));
   }
-  queueFileJobs(ctx, jobs);
+  await queueFileJobs(ctx, jobs);
 }
 
 /** Writes the set (each file whole), then its row, and removes the sets it replaced. */
@@ -77,11 +80,12 @@ export async function storePosters(ctx: Ctx, set: PosterSet, pictures: Buffer[])
   const keys = posterPaths(drawn);
   await Promise.all(pictures.map((data, i) => ctx.files.put(keys[i], data)));
   const now = ctx.clock.now();
-  ctx.tx(() => {
-    ctx.db
-      .prepare('INSERT INTO poster_sets (owner, template, key, count, created) VALUES (?, ?, ?, ?, ?) ON CONFLICT (owner, template, key) DO NOTHING')
-      .run(drawn.owner, drawn.template, drawn.key, drawn.count, now);
-    dropReplaced(ctx, drawn.owner, drawn.template, now);
+  await ctx.data.tx(async () => {
+    await ctx.data.run(
+      sql`INSERT INTO poster_sets (owner, template, key, count, created) VALUES (${drawn.owner}, ${drawn.template}, ${drawn.key}, ${drawn.count}, ${now})
+          ON CONFLICT (owner, template, key) DO NOTHING`,
+    );
+    await dropSets(ctx, replacedSets(await setsOf(ctx, drawn.owner, drawn.template), now));
   });
   await removeStrays(ctx, drawn.owner, drawn.template);
   return keys;
@@ -89,12 +93,11 @@ export async function storePosters(ctx: Ctx, set: PosterSet, pictures: Buffer[])
 
 /** Removes the files of the owner's folder for this template that no kept set names. */
 async function removeStrays(ctx: Ctx, owner: string, template: number): Promise<void> {
-  const kept = new Set(
-    (ctx.db.prepare('SELECT * FROM poster_sets WHERE owner = ? AND template = ?').all(owner, template) as SetRow[]).flatMap((row) => posterPaths(row)),
-  );
+  const kept = new Set((await setsOf(ctx, owner, template)).flatMap((row) => posterPaths(row)));
   const before = Date.now() - STRAY_KEPT_MS;
+  const folder = `${POSTER_DIR}/${owner}/`;
   const pending = new Set(
-    (ctx.db.prepare("SELECT src FROM file_jobs WHERE src LIKE ? || '%'").all(`${POSTER_DIR}/${owner}/`) as { src: string }[]).map((r) => r.src),
+    (await ctx.data.all<{ src: string }>(sql`SELECT src FROM file_jobs WHERE substr(src, 1, ${folder.length}) = ${folder}`)).map((r) => r.src),
   );
   for (const file of await ctx.files.list(`${POSTER_DIR}/${owner}/`)) {
     const name = file.key.slice(file.key.lastIndexOf('/') + 1);
@@ -103,18 +106,12 @@ async function removeStrays(ctx: Ctx, owner: string, template: number): Promise<
 }
 
 /** The sweep: removes the sets replaced a minute ago, which no later drawing of their owner would remove. */
-export function sweepPosterSets(ctx: Ctx, now: number): void {
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.* FROM poster_sets s
-       WHERE EXISTS (SELECT 1 FROM poster_sets n WHERE n.owner = s.owner AND n.template = s.template
-                       AND (n.created > s.created OR (n.created = s.created AND n.id > s.id)) AND n.created <= ?)
-       ORDER BY s.id LIMIT 100`,
-    )
-    .all(now - REPLACED_KEPT_SECONDS) as SetRow[];
-  const remove = ctx.db.prepare('DELETE FROM poster_sets WHERE id = ?');
-  queueFileJobs(
-    ctx,
-    rows.flatMap((row) => (remove.run(row.id).changes === 1 ? posterPaths(row).map((src) => ({ op: 'remove' as const, src })) : [])),
+export async function sweepPosterSets(ctx: Ctx, now: number): Promise<void> {
+  const rows = await ctx.data.all<SetRow>(
+    sql`SELECT s.* FROM poster_sets s
+        WHERE EXISTS (SELECT 1 FROM poster_sets n WHERE n.owner = s.owner AND n.template = s.template
+                        AND (n.created > s.created OR (n.created = s.created AND n.id > s.id)) AND n.created <= ${now - REPLACED_KEPT_SECONDS})
+        ORDER BY s.id LIMIT 100`,
   );
+  await dropSets(ctx, rows);
 }

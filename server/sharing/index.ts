@@ -15,6 +15,7 @@ import { shareTarget } from './target';
 import { isLinkOrigin, servicePort } from '../ownOrigin';
 import { field } from '../schema';
 import { isFileKey } from '../fileStore';
+import { sql } from '../database/index';
 
 export const MAX_PRODUCT_POSTERS = 6;
 const SHOP_PHOTOS = 4;
@@ -41,16 +42,12 @@ function shopText(s: StoreRow) {
 }
 
 /** The shop's wholesale products on sale (what its share-site page lists): how many, and the first photo of the newest ones. */
-function shopShowcase(ctx: Ctx, sid: number): { count: number; photos: string[] } {
-  const { count } = ctx.db.prepare('SELECT COUNT(*) AS count FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL').get(sid) as {
-    count: number;
-  };
-  const rows = ctx.db
-    .prepare(
-      `SELECT p.id, (SELECT filename FROM product_pictures pp WHERE pp.product_id = p.id AND pp.tob = 'product' ORDER BY position, id LIMIT 1) AS filename
-       FROM products p WHERE p.sid = ? AND p.wholesale = 1 AND p.deleted_at IS NULL ORDER BY p.updated DESC, p.id DESC LIMIT 20`,
-    )
-    .all(sid) as { id: number; filename: string | null }[];
+async function shopShowcase(ctx: Ctx, sid: number): Promise<{ count: number; photos: string[] }> {
+  const count = (await ctx.data.value<number>(sql`SELECT COUNT(*) FROM products WHERE sid = ${sid} AND wholesale = 1 AND deleted_at IS NULL`)) ?? 0;
+  const rows = await ctx.data.all<{ id: number; filename: string | null }>(
+    sql`SELECT p.id, (SELECT filename FROM product_pictures pp WHERE pp.product_id = p.id AND pp.tob = 'product' ORDER BY position, id LIMIT 1) AS filename
+        FROM products p WHERE p.sid = ${sid} AND p.wholesale = 1 AND p.deleted_at IS NULL ORDER BY p.updated DESC, p.id DESC LIMIT 20`,
+  );
   const photos = rows
     .filter((r) => r.filename)
     .slice(0, SHOP_PHOTOS)
@@ -63,7 +60,7 @@ const drawing = new Map<string, Promise<string[]>>();
 
 async function posters(ctx: Ctx, set: Omit<PosterSet, 'count'>, count: number, layouts: () => Promise<PosterLayout[]>): Promise<string[]> {
   const full = { ...set, count };
-  const cached = cachedPosters(ctx, full);
+  const cached = await cachedPosters(ctx, full);
   if (cached) return cached;
   const id = `${set.owner}/${set.template}/${set.key}`;
   let pending = drawing.get(id);
@@ -101,7 +98,7 @@ async function productPosters(ctx: Ctx, sid: number, id: number, content: string
 }
 
 async function shopPosters(ctx: Ctx, store: StoreRow, template: ShopTemplate, content: string): Promise<{ src: string }> {
-  const showcase = shopShowcase(ctx, store.id);
+  const showcase = await shopShowcase(ctx, store.id);
   const description = { v: DESIGN_VERSION, content, shop: shopText(store), logo: await logoStamp(ctx, store.logo), ...showcase };
   const [path] = await posters(ctx, { owner: `s${store.id}`, template, key: posterKey(description) }, 1, async () => [
     shopPoster(template, {

@@ -120,7 +120,7 @@ describe('/generate/generalSharePage', () => {
     // The set replaced a minute ago goes; the one replaced just now stays for its minute, then goes with the sweep.
     expect(await Promise.all([...first.data, ...changed.data].map((p) => posterThere(p.src)))).toEqual([false, false, true, true]);
     t.clock.advance(60);
-    t.ctx.sweep();
+    await t.ctx.sweep();
     await fileJobsSettled(t.ctx);
     expect(await Promise.all([...changed.data, ...latest.data].map((p) => posterThere(p.src)))).toEqual([false, false, true, true]);
   });
@@ -138,7 +138,7 @@ describe('/generate/generalSharePage', () => {
     // Another template of the same shop is bounded on its own.
     const other = (await generate({ content: shopUrl(me.sid), temp: 2 })).data.src;
     t.clock.advance(REPLACED_KEPT_SECONDS);
-    t.ctx.sweep();
+    await t.ctx.sweep();
     await fileJobsSettled(t.ctx);
     expect(await kept()).toEqual([drawn[drawn.length - 1], other].sort());
     expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM poster_sets').get()).toEqual({ n: 2 });

@@ -105,6 +105,16 @@ describe('status header', () => {
   ])('%s', (_n, d, after, expected) => expect(header(d, after)).toEqual(expected));
 });
 
+describe('the lower row of a paid or shipped order', () => {
+  it.each<[string, OrderRecord, string]>([
+    ['paid, waiting to ship: the time it was paid', order({ p_status: 'paid' }), '付款'],
+    ['shipped: the time it was shipped', order({ p_status: 'express' }), '发货'],
+  ])('%s', (_n, d, word) => {
+    const lower = stateHeaderOf(d, at(d).f)?.lower;
+    expect(lower && 'time' in lower ? lower.time.slice(-2) : null).toBe(word);
+  });
+});
+
 describe('action buttons', () => {
   it.each<[string, OrderRecord, number, string[]]>([
     ['buyer, unpaid, open', order(), 3599, ['pay 去支付']],

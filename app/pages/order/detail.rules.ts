@@ -149,7 +149,7 @@ export function stateHeaderOf(d: OrderRecord, f: Facts): Header | null {
       countDown: null,
       tip: '发货7天后将自动签收并完成订单',
       picture: 'blue',
-      lower: { kind: 'tracking', text: '包裹正在运输中', time: paidAt },
+      lower: { kind: 'tracking', text: '包裹正在运输中', time: dateOr(d.updateTime) + '发货' },
     };
   }
   if (f.buyer && f.cate === 'reserve' && s === 'wait') {

@@ -49,10 +49,11 @@ describe('the follow-up figures', () => {
   });
 
   it('shows the in-stock sister\'s amount as "现货金额"', () => {
-    const v = followUpView({ ...MADE, amount: '1234.5', p_deprice: 370.35 }, { id: 4, amount: 2468 });
+    const v = followUpView({ ...MADE, amount: '1234.5', p_deprice: 370.35 }, { id: 4, amount: 2468, p_num: 3 });
     expect(v.rows.map((r) => [r.label, r.value])).toEqual([
       ['商品单价', '20'],
-      ['购买总量', '5'],
+      ['购买总量', '8'], // the whole purchase: 5 to make and the sister's 3 in stock
+
       ['现货金额', '2,468'],
       ['已付定金', '370.35'],
       ['待付尾款', '864.15'],

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { api, type Services } from '../../common/api';
 import { balanceYuan } from '../../common/balance';
-import { asText, isSuccess, type Id, type OrderRecord } from '../../common/records';
+import { asText, isSuccess, toNumber, type Id, type OrderRecord } from '../../common/records';
 import { successData } from '../../common/replyData';
 import { showLoading, thousandBitSeparator } from '../../common/Utils';
 import { qrService, shareUrl } from '../../config';
@@ -56,12 +56,17 @@ export interface FollowUpView {
   tip: string;
 }
 
+/** The pieces of the whole purchase: the ones to make and, when the purchase was split, the in-stock sister's. */
+export function purchaseTotal(d: OrderRecord, sister: OrderRecord | null): number {
+  return toNumber(d.p_num) + (sister ? toNumber(sister.p_num) : 0);
+}
+
 /** The page's figures, button and tip for an order and its sister (the in-stock part of the same purchase). */
 export function followUpView(d: OrderRecord, sister: OrderRecord | null): FollowUpView {
   const waiting = d.p_status === 'wait';
   const rows: FollowUpRow[] = [
     { label: '商品单价', value: thousandBitSeparator(d.p_price) },
-    { label: '购买总量', value: thousandBitSeparator(d.p_num) },
+    { label: '购买总量', value: thousandBitSeparator(purchaseTotal(d, sister)) },
   ];
   if (sister) rows.push({ label: '现货金额', value: thousandBitSeparator(sister.amount) });
   rows.push(
