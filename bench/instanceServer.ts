@@ -6,13 +6,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openPostgres } from '../server/database/migrations';
 import { buildService } from '../server/service';
-import { testSettings } from '../server/settings';
+import { httpSettings, testSettings } from '../server/settings';
 
 const url = process.env.DATABASE_URL ?? '';
 if (!url) throw new Error('DATABASE_URL is not set');
 const dir = mkdtempSync(join(tmpdir(), 'korvu-instance-'));
 const data = await openPostgres({ url, connections: 10 });
-const { app } = buildService({ data, settings: testSettings({ dataDir: dir }), dataDir: dir, log: () => {} });
+// The load comes from one address: no share of the connections per address.
+const { app } = buildService({
+  data,
+  settings: testSettings({ dataDir: dir, http: { ...httpSettings(), maxConnectionsPerAddress: httpSettings().maxConnections } }),
+  dataDir: dir,
+  log: () => {},
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(JSON.stringify({ port: (app.server.address() as { port: number }).port }));
 process.once('SIGINT', async () => {

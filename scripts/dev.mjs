@@ -3,10 +3,11 @@ import { spawn } from 'node:child_process';
 import { localSettings } from './settings.mjs';
 
 localSettings();
-const env = { NODE_ENV: 'development', ...process.env };
+// The service takes the hot-reload server's pages (which reach it through the /api proxy) as this machine's own.
+const env = { NODE_ENV: 'development', DEV_SERVER_PORT: '5173', ...process.env };
 const children = [
   spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: { ...env, SERVE_APP: '0' } }),
-  spawn('node_modules/.bin/vite', ['--host'], { stdio: 'inherit', env }),
+  spawn('node_modules/.bin/vite', ['--host', '--port', env.DEV_SERVER_PORT, '--strictPort'], { stdio: 'inherit', env }),
 ];
 const stop = () => children.forEach((c) => c.kill('SIGTERM'));
 process.on('SIGINT', stop);

@@ -10,7 +10,7 @@ import { offeredRelease } from './accounts/release';
 let t: TestService;
 beforeEach(async () => {
   t = await testService();
-  addShop(t, '13900000031');
+  await addShop(t, '13900000031');
 });
 afterEach(() => t.close());
 
@@ -104,6 +104,15 @@ describe('development tools asked by a page of another site', () => {
     const port = (t.app.server.address() as { port: number }).port;
     expect((await send(release, '127.0.0.1', { host: `localhost:${port}` })).statusCode).toBe(200);
     expect((await send(release, '127.0.0.1', { host: 'localhost:80' })).statusCode).toBe(403);
+  });
+
+  it("takes the pages of the app's hot-reload server in development as its own", async () => {
+    const [, release] = machineOnly[1];
+    const page = { host: 'localhost:5173', origin: 'http://localhost:5173', 'sec-fetch-site': 'same-origin' };
+    expect((await send(release, '127.0.0.1', page)).statusCode).toBe(403);
+    t.ctx.settings.devServerPort = 5173;
+    expect((await send(release, '127.0.0.1', page)).statusCode).toBe(200);
+    expect((await send(release, '127.0.0.1', { ...page, host: 'localhost:5174' })).statusCode).toBe(403);
   });
 });
 

@@ -10,7 +10,7 @@
 // its Origin nor its Sec-Fetch-Site may say another site.
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { Settings } from './settings';
-import { isOwnHost, isOwnOrigin, servicePort } from './ownOrigin';
+import { isOwnHost, isOwnOrigin, ownPorts } from './ownOrigin';
 import { isThisMachine, ownAddresses } from './thisMachine';
 
 /** The peer address of the connection itself (never a header). */
@@ -22,17 +22,21 @@ export function peerAddress(request: FastifyRequest): string {
 const OWN_FETCH_SITES = new Set(['same-origin', 'none']);
 
 /** True when a browser says that a page of another site sent the request, or its Host is not this machine's. */
-export function fromAnotherSite(request: FastifyRequest, settings: Pick<Settings, 'publicOrigin' | 'port'>, own: Set<string> = ownAddresses()): boolean {
-  const port = servicePort(request.server?.server, settings);
+export function fromAnotherSite(
+  request: FastifyRequest,
+  settings: Pick<Settings, 'publicOrigin' | 'port' | 'devServerPort'>,
+  own: Set<string> = ownAddresses(),
+): boolean {
+  const ports = ownPorts(request.server?.server, settings);
   const { origin, host } = request.headers;
   const site = request.headers['sec-fetch-site'];
-  if (!isOwnHost(host, port, settings, own)) return true;
-  if (origin !== undefined && !isOwnOrigin(origin, port, settings, own)) return true;
+  if (!isOwnHost(host, ports, settings, own)) return true;
+  if (origin !== undefined && !isOwnOrigin(origin, ports, settings, own)) return true;
   return site !== undefined && !OWN_FETCH_SITES.has(String(site));
 }
 
 /** A preHandler for the routes that only the machine itself may use. */
-export function localOnly(settings: Pick<Settings, 'devToolsOpen' | 'publicOrigin' | 'port'>): preHandlerHookHandler {
+export function localOnly(settings: Pick<Settings, 'devToolsOpen' | 'publicOrigin' | 'port' | 'devServerPort'>): preHandlerHookHandler {
   return function guard(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
     const own = ownAddresses();
     if (fromAnotherSite(request, settings, own)) {

@@ -9,11 +9,21 @@ import { isLoopback, ownAddresses } from './thisMachine';
 import type { Settings } from './settings';
 
 type OriginSettings = Pick<Settings, 'publicOrigin' | 'host' | 'port'>;
+type OwnSettings = Pick<Settings, 'publicOrigin'>;
 
 /** The port the service listens on; before it listens (requests injected in tests), the configured one. */
 export function servicePort(server: Pick<Server, 'address'> | undefined, settings: Pick<Settings, 'port'>): number {
   const address = server?.address();
   return address && typeof address === 'object' ? address.port : settings.port;
+}
+
+/**
+ * The ports at which this machine's own pages reach the service: the one it listens on and, in development, the
+ * app's hot-reload server (DEV_SERVER_PORT), which forwards /api to it.
+ */
+export function ownPorts(server: Pick<Server, 'address'> | undefined, settings: Pick<Settings, 'port' | 'devServerPort'>): number[] {
+  const port = servicePort(server, settings);
+  return settings.devServerPort && settings.devServerPort !== port ? [port, settings.devServerPort] : [port];
 }
 
 const WILDCARD = new Set(['', '0.0.0.0', '::', '[::]']);
@@ -51,21 +61,21 @@ export function shareOrigin(settings: OriginSettings & Pick<Settings, 'shareUrl'
 const HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i;
 
 /**
- * True when a Host header (or an origin's host) names this machine at the service's port: localhost, a loopback
- * address or one of the machine's own addresses; or the host of PUBLIC_ORIGIN. A missing port is port 80.
+ * True when a Host header (or an origin's host) names this machine at one of its own ports (`ownPorts`): localhost,
+ * a loopback address or one of the machine's own addresses; or the host of PUBLIC_ORIGIN. A missing port is port 80.
  */
-export function isOwnHost(host: string | undefined, port: number, settings: Pick<Settings, 'publicOrigin'>, own: Set<string> = ownAddresses()): boolean {
+export function isOwnHost(host: string | undefined, ports: number[], settings: OwnSettings, own: Set<string> = ownAddresses()): boolean {
   if (!host) return false;
   const m = HOST.exec(host);
   if (!m) return false;
   if (settings.publicOrigin && host.toLowerCase() === new URL(settings.publicOrigin).host) return true;
-  if (Number(m[2] ?? 80) !== port) return false;
+  if (!ports.includes(Number(m[2] ?? 80))) return false;
   const name = m[1].toLowerCase().replace(/^\[(.*)\]$/, '$1');
   return name === 'localhost' || isLoopback(name) || own.has(name) || (name.startsWith('::ffff:') && own.has(name.slice(7)));
 }
 
-/** True when an Origin header is the service's own: PUBLIC_ORIGIN, or http:// and a host of this machine at its port. */
-export function isOwnOrigin(origin: string | undefined, port: number, settings: Pick<Settings, 'publicOrigin'>, own?: Set<string>): boolean {
+/** True when an Origin header is the service's own: PUBLIC_ORIGIN, or http:// and a host of this machine at its ports. */
+export function isOwnOrigin(origin: string | undefined, ports: number[], settings: OwnSettings, own?: Set<string>): boolean {
   if (!origin) return false;
   if (settings.publicOrigin && origin.toLowerCase() === settings.publicOrigin) return true;
   let url: URL;
@@ -74,10 +84,10 @@ export function isOwnOrigin(origin: string | undefined, port: number, settings: 
   } catch {
     return false; // "null" and anything else that is no origin
   }
-  return url.protocol === 'http:' && url.origin === origin.toLowerCase() && isOwnHost(url.host || url.hostname, port, settings, own);
+  return url.protocol === 'http:' && url.origin === origin.toLowerCase() && isOwnHost(url.host || url.hostname, ports, settings, own);
 }
 
-/** True for an origin the service's own links may name: PUBLIC_ORIGIN when it is set, else this machine at its port. */
-export function isLinkOrigin(origin: string, port: number, settings: Pick<Settings, 'publicOrigin'>, own?: Set<string>): boolean {
-  return settings.publicOrigin ? origin === settings.publicOrigin : isOwnOrigin(origin, port, settings, own);
+/** True for an origin the service's own links may name: PUBLIC_ORIGIN when it is set, else this machine at its ports. */
+export function isLinkOrigin(origin: string, ports: number[], settings: OwnSettings, own?: Set<string>): boolean {
+  return settings.publicOrigin ? origin === settings.publicOrigin : isOwnOrigin(origin, ports, settings, own);
 }

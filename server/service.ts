@@ -16,9 +16,11 @@ import { createPushHub, createSharedPushHub } from './push';
 import { afterCommit, collectAfterCommit, transaction } from './transactions';
 import { renewSession, resolveCaller } from './auth';
 import { createReplayGuard } from './replay';
+import { keepStatistics } from './statistics';
 import { peerAddress } from './localOnly';
 import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors';
 import { registerHeaders } from './headers';
+import { shareConnections } from './connectionShare';
 import { registerNativeCors } from './cors';
 import { registerAppFiles, sendAppShell } from './appFiles';
 import { areas as defaultAreas } from './areas';
@@ -126,7 +128,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const failed = (what: string, e: unknown) => log(`${what} failed: ${(e as Error).stack ?? e}`);
   const data = o.data ?? sqliteData(db, { onFailure: failed });
   const replay = createReplayGuard(data, settings.sessionlessPerAddressHour);
-  const sweepers: ((now: number, ctx: Ctx) => void | Promise<void>)[] = [(now) => replay.prune(now)];
+  const sweepers: ((now: number, ctx: Ctx) => void | Promise<void>)[] = [keepStatistics(data, db), (now) => replay.prune(now)];
   let lastSweep = -1;
   const sweepOnRequest = o.sweepOnRequest ?? data.dialect === 'sqlite';
   const push = data.dialect === 'postgres' ? createSharedPushHub(data, clock, failed) : createPushHub(db, clock, failed);
@@ -174,6 +176,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  shareConnections(app.server, limits.maxConnectionsPerAddress, log);
   // With PostgreSQL the instance hears the other instances' pushes from the moment it is ready.
   app.addHook('onReady', () => push.start());
   app.addHook('onClose', () => push.stop());

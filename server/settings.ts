@@ -49,15 +49,15 @@ export interface Settings {
    * posters' QR codes name when SHARE_URL is not absolute. "" for the address the service listens on (ownOrigin.ts).
    */
   publicOrigin: string;
+  /**
+   * In development, the port of the app's hot-reload server (DEV_SERVER_PORT, set by `npm run dev`), which forwards
+   * /api here: its pages are this machine's own too. 0 otherwise.
+   */
+  devServerPort: number;
   /** Seconds between two balance reminders by SMS for one order (URGE_SMS_SECONDS, 1800). */
   urgeSmsSeconds: number;
   /** Seconds between two of the buyer's reminders to ship that reach the seller, for one order (SHIP_REMINDER_SECONDS, 1800). */
   shipReminderSeconds: number;
-  /**
-   * The service draws the app's QR pictures at /api/dev-assets/qr: in development mode, and in production while the
-   * app's QR service setting (VITE_QR_SERVICE, read at build and at start like SHARE_URL) is left to the local one.
-   */
-  localQr: boolean;
   /** The HTTP server's own time-outs and connection cap (see httpSettings). */
   http: HttpSettings;
   /** The bucket that holds the pictures instead of DATA_DIR/files (see s3Settings); null for the folder. */
@@ -135,10 +135,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     autoReceipt: autoReceiptSeconds(env),
     shareUrl: shareUrlSetting(env.SHARE_URL),
     publicOrigin: publicOriginSetting(env.PUBLIC_ORIGIN),
+    devServerPort: env.NODE_ENV !== 'production' ? Math.floor(count(env.DEV_SERVER_PORT, 0)) : 0,
     urgeSmsSeconds: count(env.URGE_SMS_SECONDS, 1800),
     shipReminderSeconds: count(env.SHIP_REMINDER_SECONDS, 1800),
     http: httpSettings(env),
-    localQr: env.NODE_ENV !== 'production' || !env.VITE_QR_SERVICE,
     s3: s3Settings(env),
     trustedProxies: trustedProxies(env.TRUSTED_PROXIES),
   };
@@ -253,10 +253,10 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     autoReceipt: autoReceiptSeconds(),
     shareUrl: '',
     publicOrigin: '',
+    devServerPort: 0,
     urgeSmsSeconds: 1800,
     shipReminderSeconds: 1800,
     http: httpSettings(),
-    localQr: true,
     s3: null,
     trustedProxies: trustedProxies(''),
     ...over,

@@ -4,10 +4,12 @@ import { KEYWORD_MAX, flag, int, matchesNothing, paging, searchKeyword, text } f
 import { refuse, type RouteKit } from '../kit';
 import { field } from '../schema';
 import { toYuan } from '../money';
-import { PRODUCT_FROM, PRODUCT_SELECT, productRecords, type ProductWithStore } from './productRecords';
+import { PRODUCT_FROM, productRecords, type ProductRow, type ProductWithStore } from './productRecords';
 import { getStore } from '../accounts/stores';
 import { keywordCandidates } from './keywordIndex';
 import { sql, type Statement } from '../database/index';
+
+type StoreCardRow = Pick<ProductWithStore, 'store_name' | 'logo' | 'store_addr' | 'longitude' | 'latitude'>;
 
 export default function products(kit: RouteKit): void {
   const { ctx } = kit;
@@ -35,10 +37,12 @@ export default function products(kit: RouteKit): void {
       }
       const { limit, offset } = paging(fields, 10);
       const whereSql = sql`WHERE ${sql.join(where, sql` AND `)}`;
-      const rows = await db.all<ProductWithStore>(
-        sql`${sql.raw(PRODUCT_SELECT)} ${sql.raw(PRODUCT_FROM)} ${whereSql} ORDER BY p.created DESC, p.id DESC LIMIT ${limit} OFFSET ${offset}`,
-      );
-      const data: Record<string, unknown> = { record: productRecords(ctx, rows, caller.sid) };
+      // One shop's products: its card is read once, not joined to every row.
+      const shop = await db.one<StoreCardRow>(sql`SELECT store_name, logo, store_addr, longitude, latitude FROM stores WHERE id = ${sid}`);
+      if (!shop) refuse('店铺不存在');
+      const products = await db.all<ProductRow>(sql`SELECT p.* FROM products p ${whereSql} ORDER BY p.created DESC, p.id DESC LIMIT ${limit} OFFSET ${offset}`);
+      const rows: ProductWithStore[] = products.map((p) => ({ ...p, ...shop }));
+      const data: Record<string, unknown> = { record: await productRecords(ctx, rows, caller.sid) };
       if (text(fields.xcount) === '1') {
         const totals = (await db.one<{ stock: number; amount: number; cate: number; total: number }>(
           sql`SELECT COALESCE(SUM(p.stock), 0) AS stock, COALESCE(SUM(p.stock * p.price_2), 0) AS amount,

@@ -12,7 +12,7 @@ import { DESIGN_VERSION, productPoster, shopPoster, type PosterLayout, type Shop
 import { drawPoster } from './draw';
 import { cachedPosters, posterKey, storePosters, sweepPosterSets, type PosterSet } from './cache';
 import { shareTarget } from './target';
-import { isLinkOrigin, servicePort } from '../ownOrigin';
+import { isLinkOrigin, ownPorts } from '../ownOrigin';
 import { field } from '../schema';
 import { isFileKey } from '../fileStore';
 import { sql } from '../database/index';
@@ -73,10 +73,10 @@ async function posters(ctx: Ctx, set: Omit<PosterSet, 'count'>, count: number, l
 }
 
 async function productPosters(ctx: Ctx, sid: number, id: number, content: string): Promise<{ src: string }[]> {
-  const product = getProduct(ctx, id);
+  const product = await getProduct(ctx, id);
   if (!product || product.sid !== sid) refuse('商品不存在');
   const store = getStore(ctx, sid)!;
-  const photos = (loadPictures(ctx, [id]).get(id)?.product ?? []).slice(0, MAX_PRODUCT_POSTERS).map((f) => `product/${id}/${f}`);
+  const photos = ((await loadPictures(ctx, [id])).get(id)?.product ?? []).slice(0, MAX_PRODUCT_POSTERS).map((f) => `product/${id}/${f}`);
   const name = fullName(product);
   const description = {
     v: DESIGN_VERSION,
@@ -122,8 +122,8 @@ export default function sharing(kit: RouteKit): void {
       const temp = int(fields.temp, -1);
       if (temp < 0 || temp > 3) refuse('海报模板不正确');
       const content = text(fields.content);
-      const port = servicePort(request.server.server, ctx.settings);
-      const target = shareTarget(content, ctx.settings.shareUrl, (origin) => isLinkOrigin(origin, port, ctx.settings));
+      const ports = ownPorts(request.server.server, ctx.settings);
+      const target = shareTarget(content, ctx.settings.shareUrl, (origin) => isLinkOrigin(origin, ports, ctx.settings));
       const store = getStore(ctx, caller.sid);
       if (!store || store.status !== 'allow') refuse('店铺审核通过后才能分享');
       if (!target || target.sid !== caller.sid) refuse('分享地址不正确');

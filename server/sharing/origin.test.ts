@@ -18,6 +18,7 @@ describe('the origin of a poster address', () => {
       ['http://localhost', 'http://127.0.0.1:80', 'http://[::1]'],
       ['http://evil.invalid', 'http://localhost:8081', 'https://localhost', 'http://127.0.0.1.evil.invalid'],
     ],
+    ['the hot-reload server in development', { shareUrl: '', devServerPort: 5173 }, ['http://localhost:5173', 'http://localhost'], ['http://localhost:5174']],
     ['a SHARE_URL path', { shareUrl: '/share' }, ['http://127.0.0.1/share'], ['http://evil.invalid/share', 'http://127.0.0.1']],
     [
       'PUBLIC_ORIGIN',
