@@ -3,6 +3,7 @@
 // not one of ours (".." or any odd character) is simply not found.
 import type { FastifyInstance } from 'fastify';
 import { isFileKey, type FileStore } from './fileStore';
+import { storedFileCacheControl } from './appFiles';
 
 export function registerFileRoute(app: FastifyInstance, prefix: string, files: FileStore): void {
   app.get<{ Params: { '*': string } }>(`${prefix}/files/*`, async (request, reply) => {
@@ -13,8 +14,8 @@ export function registerFileRoute(app: FastifyInstance, prefix: string, files: F
     reply
       .header('content-type', file.contentType)
       .header('last-modified', new Date(file.modified).toUTCString())
-      // Revalidated on each use: a logo or a receive code may be replaced under the same name.
-      .header('cache-control', 'public, max-age=0');
+      // Product pictures never change under their names; logos, receive codes and posters are revalidated.
+      .header('cache-control', storedFileCacheControl(key));
     if (file.etag) reply.header('etag', file.etag);
     if (file.etag && request.headers['if-none-match'] === file.etag) {
       file.body.destroy();

@@ -218,11 +218,11 @@ describe('access tokens', () => {
   const path = '/store/product';
   const fields = { sid: '', page: 1, limit: 10 };
 
-  it('needs a token: missing or unknown gives BK0001', async () => {
-    for (const token of ['', 'nonsense']) {
-      const r = await t.call(path, fields, token);
-      expect(r).toMatchObject({ code: 'BK0001', msg: '登录已失效，请重新登录' });
-    }
+  it.each([
+    ['missing', '', '请先登录'],
+    ['unknown', 'nonsense', '登录已失效，请重新登录'],
+  ])('needs a token: %s gives BK0001 "%s"', async (_, token, msg) => {
+    expect(await t.call(path, fields, token)).toMatchObject({ code: 'BK0001', msg });
   });
 
   it('gives BK0001 for a revoked session', async () => {
