@@ -9,7 +9,7 @@ import { addShop } from './testFixtures';
 let t: TestService;
 beforeEach(async () => {
   t = await testService();
-  addShop(t, '13900000031');
+  await addShop(t, '13900000031');
 });
 afterEach(() => t.close());
 

@@ -56,11 +56,6 @@ export interface Settings {
   urgeSmsSeconds: number;
   /** Seconds between two of the buyer's reminders to ship that reach the seller, for one order (SHIP_REMINDER_SECONDS, 1800). */
   shipReminderSeconds: number;
-  /**
-   * The service draws the app's QR pictures at /api/dev-assets/qr: in development mode, and in production while the
-   * app's QR service setting (VITE_QR_SERVICE, read at build and at start like SHARE_URL) is left to the local one.
-   */
-  localQr: boolean;
   /** The HTTP server's own time-outs and connection cap (see httpSettings). */
   http: HttpSettings;
 }
@@ -124,7 +119,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     urgeSmsSeconds: count(env.URGE_SMS_SECONDS, 1800),
     shipReminderSeconds: count(env.SHIP_REMINDER_SECONDS, 1800),
     http: httpSettings(env),
-    localQr: env.NODE_ENV !== 'production' || !env.VITE_QR_SERVICE,
   };
 }
 
@@ -222,7 +216,6 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     urgeSmsSeconds: 1800,
     shipReminderSeconds: 1800,
     http: httpSettings(),
-    localQr: true,
     ...over,
   };
 }

@@ -4,6 +4,7 @@
 // an SMS gateway plugs in here; without one the service logs only that a
 // message was due, never its text or the whole number.
 import type { Ctx } from './kit';
+import { sql } from './database/index';
 
 export type SmsKind = 'urge';
 
@@ -32,6 +33,6 @@ export function lastSmsAbout(ctx: Ctx, orderId: number, kind: SmsKind): number |
 }
 
 /** The outbox's texts, newest first. */
-export function outboxTexts(ctx: Ctx, limit = 100): SentSms[] {
-  return ctx.db.prepare('SELECT mobile, kind, text, created FROM sms_sent ORDER BY created DESC, id DESC LIMIT ?').all(limit) as SentSms[];
+export function outboxTexts(ctx: Ctx, limit = 100): Promise<SentSms[]> {
+  return ctx.data.all<SentSms>(sql`SELECT mobile, kind, text, created FROM sms_sent ORDER BY created DESC, id DESC LIMIT ${limit}`);
 }

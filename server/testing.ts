@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { openDb } from './db';
-import type { Data } from './database/index';
+import { postgresData, type Data } from './database/index';
+import { testPostgres } from './database/testDatabases';
 import { createEnvelope, type Envelope } from './envelope';
 import type { AreaModule, Clock, Ctx, SealedRoute, Seeder } from './kit';
 import { buildService } from './service';
@@ -85,7 +86,10 @@ export interface TestOptions {
   areas?: AreaModule[];
   /** Seeders to run before the first call, e.g. the list of server/demo/index.ts. */
   seed?: Seeder[];
-  /** A PostgreSQL data layer, migrated (server/database/migrations.ts openPostgres); closed with the service. Default: SQLite in memory. */
+  /**
+   * A PostgreSQL data layer, migrated (server/database/migrations.ts openPostgres); closed with the service.
+   * Default: SQLite in memory, or with TEST_DATABASE=postgres a database of its own copied from the migrated template.
+   */
   database?: Data;
 }
 
@@ -94,8 +98,10 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
   const settings = testSettings({ dataDir, ...o.settings });
   const clock = o.clock ?? fakeClock();
   const logs: string[] = [];
+  const own = !o.database && process.env.TEST_DATABASE === 'postgres' ? await testPostgres({ migrated: true }) : null;
+  const database = o.database ?? (own ? postgresData({ url: own.url, connections: 4 }) : undefined);
   const { app, ctx, routes } = buildService({
-    ...(o.database ? { data: o.database, sweepOnRequest: true } : { db: openDb(':memory:') }),
+    ...(database ? { data: database, sweepOnRequest: true } : { db: openDb(':memory:') }),
     settings,
     clock,
     dataDir,
@@ -183,8 +189,9 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
     },
     async close() {
       await app.close();
-      if (o.database) await o.database.close();
+      if (database) await database.close();
       else ctx.db.close();
+      await own?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,8 +1,8 @@
-// A page of a shop's product list is answered again from where it was kept
-// only while the shop's catalogue version stands: every change of what the
-// page shows, by any writer (plain SQL here), raises the version in the
-// writer's transaction, on SQLite and on PostgreSQL alike (whose product list
-// still reads its pictures through SQLite's handle: there the versions alone).
+// Every change of what a page of a shop's product list shows, by any writer
+// (plain SQL here), shows on the next page asked. On SQLite the page is kept
+// and answered again only while the shop's catalogue version stands, which
+// every such change raises in the writer's transaction; on PostgreSQL every
+// page is read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Data, type Statement } from '../database/index';
 import { openPostgres } from '../database/migrations';
@@ -54,19 +54,36 @@ async function seedShops(data: Data): Promise<void> {
 
 const versionOf = async (data: Data) => (await data.value<number>(sql`SELECT catalogue_version FROM stores WHERE mobile = '13900000021'`))!;
 
-describe('the product list’s kept pages', () => {
+const databases: [string, () => Promise<{ database?: Data; pg?: TestPostgres }>][] = [
+  ['SQLite', async () => ({})],
+  [
+    'PostgreSQL',
+    async () => {
+      const pg = await testPostgres();
+      return { pg, database: await openPostgres({ url: pg.url, connections: 2 }) };
+    },
+  ],
+];
+
+describe.each(databases)('the product list on %s', (name, open) => {
   let t: TestService;
+  let pg: TestPostgres | undefined;
   let me: LoggedIn;
   let other: LoggedIn;
   let first: number;
   beforeAll(async () => {
-    t = await testService();
+    const opened = await open();
+    pg = opened.pg;
+    t = await testService({ database: opened.database });
     await seedShops(t.ctx.data);
     me = await t.loginAs('13900000021');
     other = await t.loginAs('13900000022');
     first = (await t.ctx.data.value<number>(sql`SELECT MAX(id) FROM products`))!;
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    await pg?.drop();
+  });
 
   const list = async (who = me, fields: Record<string, unknown> = {}) => {
     const r = await t.call('/store/product', { sid: me.sid, page: 1, limit: 10, keyword: '', ...fields }, who.token);
@@ -80,17 +97,17 @@ describe('the product list’s kept pages', () => {
       store: { store_name: string; logo: string };
     }[];
   };
-  const version = async () => (await t.ctx.data.value<number>(sql`SELECT catalogue_version FROM stores WHERE id = ${me.sid}`))!;
+  const version = () => versionOf(t.ctx.data);
 
   it.each(CHANGES)('shows %s at once', async (_change, write, shows) => {
     await list();
     const before = await version();
     await t.ctx.data.run(write);
-    expect(await version()).toBeGreaterThan(before);
+    if (name === 'SQLite') expect(await version()).toBeGreaterThan(before);
     expect(shows(await list())).toBe(true);
   });
 
-  it('answers from the kept page while the version stands', async () => {
+  it.runIf(name === 'SQLite')('answers from the kept page while the version stands', async () => {
     const shown = await list();
     // A write that the version does not see (its trigger dropped for the moment) is not shown...
     const trigger = t.ctx.db.prepare("SELECT sql FROM sqlite_master WHERE name = 'catalogue_version_product_update'").pluck().get() as string;
@@ -106,7 +123,7 @@ describe('the product list’s kept pages', () => {
     expect((await list())[0].name).toBe('未记版本');
   });
 
-  it('keeps each asker’s page apart, and the version through a heartbeat at the same position', async () => {
+  it.runIf(name === 'SQLite')('keeps each asker’s page apart, and the version through a heartbeat at the same position', async () => {
     const own = await list();
     expect(own.every((p) => p.price_1 !== undefined)).toBe(true);
     // Another shop asking for the same page: its own page, wholesale products only and no purchase price.
@@ -120,31 +137,5 @@ describe('the product list’s kept pages', () => {
     expect(moved).toBeGreaterThan(at);
     await t.call('/store/heartBeat', { long: '102.7', lati: '25.0', cid: '' }, me.token);
     expect(await version()).toBe(moved);
-  });
-});
-
-describe('the catalogue versions on PostgreSQL', () => {
-  let pg: TestPostgres;
-  let data: Data;
-  beforeAll(async () => {
-    pg = await testPostgres();
-    data = await openPostgres({ url: pg.url, connections: 2 });
-    await seedShops(data);
-  });
-  afterAll(async () => {
-    await data.close();
-    await pg.drop();
-  });
-
-  it('go up with every change the list shows, and not for the same position again', async () => {
-    for (const [change, write] of CHANGES) {
-      const before = await versionOf(data);
-      await data.run(write);
-      expect(await versionOf(data), change).toBeGreaterThan(before);
-    }
-    await data.run(sql`UPDATE stores SET longitude = 102.7, latitude = 25.0 WHERE mobile = '13900000021'`);
-    const moved = await versionOf(data);
-    await data.run(sql`UPDATE stores SET longitude = 102.7, latitude = 25.0, heartbeat_at = 5 WHERE mobile = '13900000021'`);
-    expect(await versionOf(data)).toBe(moved);
   });
 });

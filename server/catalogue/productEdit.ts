@@ -244,15 +244,15 @@ export default function productEdit(kit: RouteKit): void {
 
   kit.post(
     '/product/detail',
-    ({ fields, caller }) => {
-      const p = getProduct(ctx, int(fields.id, -1));
+    async ({ fields, caller }) => {
+      const p = await getProduct(ctx, int(fields.id, -1));
       const own = p?.sid === caller.sid;
       if (!p) throw new ServiceError(404, '商品不存在或已删除');
       if (!own) {
         const shop = ctx.db.prepare('SELECT status FROM stores WHERE id = ?').get(p.sid) as { status: string } | undefined;
         if (shop?.status !== 'allow') throw new ServiceError(404, '商品不存在或已删除');
       }
-      return productRecord(ctx, p, loadPictures(ctx, [p.id]).get(p.id)!, own);
+      return productRecord(ctx, p, (await loadPictures(ctx, [p.id])).get(p.id)!, own);
     },
     { fields: { id: field.id('商品不存在或已删除') }, refusalCode: 404 },
   );

@@ -1,11 +1,13 @@
 // A shop's product list (/store/product) and deletion (/product/del).
 // The product editor's paths (/product/edit, /product/detail, uploads) live in their own module.
 //
-// A page of the list is kept with the shop's catalogue version it was read at
-// (migration 097: triggers raise it with every change of the shop's products,
-// their pictures and the shop's card) and answered again while the version
-// stands. Whatever a list record comes to read beyond those must raise the
-// version too.
+// On SQLite a page of the list is kept with the shop's catalogue version it was
+// read at (migration 098: triggers raise it with every change of the shop's
+// products, their pictures and the shop's card) and answered again while the
+// version stands. Whatever a list record comes to read beyond those must raise
+// the version too. On PostgreSQL, where several instances write at once, the
+// version is not kept (a counter on the shop's row would queue every purchase
+// of the shop's products behind the one before) and every page is read.
 import { KEYWORD_MAX, flag, int, matchesNothing, paging, searchKeyword, text } from '../fields';
 import { refuse, type RouteKit } from '../kit';
 import { field } from '../schema';
@@ -39,9 +41,10 @@ export default function products(kit: RouteKit): void {
       );
       if (!shop || (!own && shop.status !== 'allow')) refuse('店铺不存在');
       const asked = JSON.stringify([sid, caller.sid, fields.page, fields.limit, fields.keyword, flag(fields.wholesale), text(fields.xcount)]);
+      const keeps = db.dialect === 'sqlite';
       const kept = pages.get(asked);
       pages.delete(asked);
-      if (kept && kept.version === shop.catalogue_version) {
+      if (keeps && kept && kept.version === shop.catalogue_version) {
         pages.set(asked, kept);
         return kept.data;
       }
@@ -61,7 +64,7 @@ export default function products(kit: RouteKit): void {
       const card = { store_name: shop.store_name, logo: shop.logo, store_addr: shop.store_addr, longitude: shop.longitude, latitude: shop.latitude };
       const products = await db.all<ProductRow>(sql`SELECT p.* FROM products p ${whereSql} ORDER BY p.created DESC, p.id DESC LIMIT ${limit} OFFSET ${offset}`);
       const rows: ProductWithStore[] = products.map((p) => ({ ...p, ...card }));
-      const data: Record<string, unknown> = { record: productRecords(ctx, rows, caller.sid) };
+      const data: Record<string, unknown> = { record: await productRecords(ctx, rows, caller.sid) };
       if (text(fields.xcount) === '1') {
         const totals = (await db.one<{ stock: number; amount: number; cate: number; total: number }>(
           sql`SELECT COALESCE(SUM(p.stock), 0) AS stock, COALESCE(SUM(p.stock * p.price_2), 0) AS amount,
@@ -71,7 +74,7 @@ export default function products(kit: RouteKit): void {
         // amount: the value of the stock at the retail price (price_2).
         Object.assign(data, { stock: totals.stock, amount: toYuan(totals.amount), cate: totals.cate, total: totals.total });
       }
-      pages.set(asked, { version: shop.catalogue_version, data });
+      if (keeps) pages.set(asked, { version: shop.catalogue_version, data });
       if (pages.size > KEPT_PAGES) pages.delete(pages.keys().next().value!);
       return data;
     },

@@ -58,7 +58,12 @@ describe('a database file of the earlier service', () => {
     try {
       const { schema_migrations: _, fund_month_totals: totals, ...kept } = countsOf(db);
       const { schema_migrations: __, ...had } = counts;
-      expect(kept).toEqual(had);
+      // Every table keeps its rows; tables added since start with their own.
+      expect(kept).toMatchObject(had);
+      // The message centre's counter starts past every message written before.
+      expect(db.prepare("SELECT value FROM sequences WHERE name = 'message_seq'").pluck().get()).toBe(
+        db.prepare('SELECT MAX(seq) FROM messages').pluck().get(),
+      );
       // The money's month totals, which came later, start from the ledger that was there.
       expect(totals).toBeGreaterThan(0);
       const sums = totalsAndLedger(db);
@@ -112,7 +117,8 @@ describe('the migrations on PostgreSQL', () => {
     );
     const pgTables = new Map<string, string[]>();
     for (const c of columns) pgTables.set(c.table_name, [...(pgTables.get(c.table_name) ?? []), c.column_name]);
-    for (const table of tablesOf(sqlite).filter((t) => t !== 'gram_positions')) {
+    // SQLite's own helpers: the keyword index's positions, and the counters that PostgreSQL keeps as sequences.
+    for (const table of tablesOf(sqlite).filter((t) => t !== 'gram_positions' && t !== 'sequences')) {
       const names = (sqlite.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).sort();
       expect([table, pgTables.get(table)?.sort()]).toEqual([table, names]);
     }

@@ -32,8 +32,10 @@ export default function devRoutes(kit: RouteKit): void {
   // Every SMS of development mode, newest first: the login codes ({mobile, code, at}) and the other texts
   // ({mobile, text, at}). It holds every shop's codes: the machine itself only.
   app.get(`${prefix}/dev/outbox`, { preHandler: machineOnly }, async (_request, reply) => {
-    const codes = ctx.db.prepare('SELECT mobile, code, created AS at FROM sms_codes ORDER BY created DESC, id DESC LIMIT 100').all() as { at: number }[];
-    const texts = outboxTexts(ctx).map((m) => ({ mobile: m.mobile, text: m.text, at: m.created }));
+    const codes = await ctx.data.all<{ mobile: string; code: string; at: number }>(
+      sql`SELECT mobile, code, created AS at FROM sms_codes ORDER BY created DESC, id DESC LIMIT 100`,
+    );
+    const texts = (await outboxTexts(ctx)).map((m) => ({ mobile: m.mobile, text: m.text, at: m.created }));
     return reply.send([...texts, ...codes].sort((a, b) => b.at - a.at).slice(0, 100));
   });
 
@@ -111,12 +113,12 @@ export default function devRoutes(kit: RouteKit): void {
     if (!fields || (body.provider !== undefined && body.provider !== fields.provider)) {
       return reply.code(400).send({ code: 400, msg: '签名验证失败' });
     }
-    const payment = getPayment(ctx, fields.oid);
+    const payment = await getPayment(ctx, fields.oid);
     if (!payment || (payment.amount / 100).toFixed(2) !== fields.amount) {
       return reply.code(400).send({ code: 400, msg: '支付订单不符' });
     }
     try {
-      const changed = walletPaid(ctx, fields.oid, fields.provider);
+      const changed = await walletPaid(ctx, fields.oid, fields.provider);
       return reply.send({ code: 200, msg: changed ? 'success' : 'already paid' });
     } catch (e) {
       if (e instanceof ServiceError) return reply.code(409).send({ code: e.code, msg: e.message });

@@ -20,8 +20,8 @@ describe('month totals written by plain SQL', () => {
   let b: number;
   beforeAll(async () => {
     t = await testService();
-    a = addShop(t, '13900000011');
-    b = addShop(t, '13900000012');
+    a = await addShop(t, '13900000011');
+    b = await addShop(t, '13900000012');
   });
   afterAll(() => t.close());
 

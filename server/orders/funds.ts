@@ -19,6 +19,7 @@
 // or a withdrawal paid out. A voided movement (void_at, a failed withdrawal)
 // stays on record and counts nowhere.
 import type { Ctx } from '../kit';
+import { sql } from '../database';
 import type { Side } from './messages';
 import type { OrderRow } from './rows';
 
@@ -27,31 +28,29 @@ const DIRECTION = "CASE WHEN tob = 'order' THEN sybmol ELSE 'out' END";
 const LIVE = 'void_at IS NULL';
 
 /** Writes the seller's receipt and the buyer's payment of `cents` for an order. */
-export function recordPayment(ctx: Ctx, o: OrderRow, cents: number, oid: string, at: number): void {
+export async function recordPayment(ctx: Pick<Ctx, 'data'>, o: OrderRow, cents: number, oid: string, at: number): Promise<void> {
   if (cents <= 0) return;
-  const insert = ctx.db.prepare(
-    `INSERT INTO fund_moves (sid, sybmol, tob, ticket_id, oid, p_name, money, state, created)
-     VALUES (?, ?, 'order', ?, ?, ?, ?, ?, ?)`,
-  );
-  insert.run(o.p_sid, 'in', o.id, oid, o.p_name, cents, o.pay_type === 'scan' ? 'locked' : 'inpass', at);
-  if (o.b_sid !== null) insert.run(o.b_sid, 'out', o.id, oid, o.p_name, cents, 'spent', at);
+  const move = (sid: number, side: Side, state: string) =>
+    ctx.data.run(sql`INSERT INTO fund_moves (sid, sybmol, tob, ticket_id, oid, p_name, money, state, created)
+      VALUES (${sid}, ${side}, 'order', ${o.id}, ${oid}, ${o.p_name}, ${cents}, ${state}, ${at})`);
+  await move(o.p_sid, 'in', o.pay_type === 'scan' ? 'locked' : 'inpass');
+  if (o.b_sid !== null) await move(o.b_sid, 'out', 'spent');
 }
 
 /** The seller's money of a finished order becomes withdrawable. */
-export function settleOrder(ctx: Ctx, orderId: number, at: number): void {
-  ctx.db
-    .prepare("UPDATE fund_moves SET state = 'settled', settled_at = ? WHERE ticket_id = ? AND tob = 'order' AND sybmol = 'in' AND state = 'inpass'")
-    .run(at, orderId);
+export async function settleOrder(ctx: Pick<Ctx, 'data'>, orderId: number, at: number): Promise<void> {
+  await ctx.data.run(
+    sql`UPDATE fund_moves SET state = 'settled', settled_at = ${at} WHERE ticket_id = ${orderId} AND tob = 'order' AND sybmol = 'in' AND state = 'inpass'`,
+  );
 }
 
 /** Number and sum (cents) of a shop's order movements of one side since `from` (the message centre's totals of today). */
-export function sideTotals(ctx: Ctx, sid: number, sybmol: Side, from: number): { count: number; sum: number } {
-  const r = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(money), 0) AS sum FROM fund_moves WHERE sid = ? AND sybmol = ? AND tob = 'order' AND ${LIVE} AND created >= ?`,
-    )
-    .get(sid, sybmol, from) as { count: number; sum: number };
-  return r;
+export async function sideTotals(ctx: Pick<Ctx, 'data'>, sid: number, sybmol: Side, from: number): Promise<{ count: number; sum: number }> {
+  const r = await ctx.data.one<{ count: number; sum: number }>(
+    sql`SELECT COUNT(*) AS count, COALESCE(SUM(money), 0) AS sum FROM fund_moves
+         WHERE sid = ${sid} AND sybmol = ${sybmol} AND tob = 'order' AND void_at IS NULL AND created >= ${from}`,
+  );
+  return r!;
 }
 
 export interface MonthTotals {

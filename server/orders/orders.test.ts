@@ -5,7 +5,7 @@ import core from '../demo/core';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
 import { placeBarterOffer } from '../barter';
-import { getOrder, placePurchase, reportMade, type OrderRow } from './index';
+import { placePurchase, reportMade, type OrderRow } from './index';
 
 let t: TestService;
 let buyer: LoggedIn;
@@ -39,7 +39,7 @@ function stockOf(id: number): number {
   return (t.ctx.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
 }
 function order(id: number): OrderRow {
-  return getOrder(t.ctx, id)!;
+  return t.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
 }
 function messagesOf(orderId: number) {
   return t.ctx.db.prepare('SELECT sid, sybmol, tob, sign, update_time FROM messages WHERE order_id = ? ORDER BY sybmol').all(orderId) as {
@@ -81,10 +81,10 @@ function pushesTo(sid: number) {
 }
 
 describe('placing an order', () => {
-  it('holds the stock and writes one message per side, pushing only to the seller', () => {
+  it('holds the stock and writes one message per side, pushing only to the seller', async () => {
     const p = product(seller.sid);
     const before = stockOf(p.id);
-    const { orders } = buy(2, p);
+    const { orders } = await buy(2, p);
     expect(stockOf(p.id)).toBe(before - 2);
     expect(messagesOf(orders[0].id).map((m) => [m.sid, m.sybmol, m.tob])).toEqual([
       [seller.sid, 'in', 'order'],
@@ -97,7 +97,7 @@ describe('placing an order', () => {
 
   it('splits a made-to-order purchase beyond the stock into sister orders paid through one payment', async () => {
     const p = product(seller.sid, 'now_do = 1 AND stock >= 1');
-    const { oid, orders } = buy(p.stock + 3, p);
+    const { oid, orders } = await buy(p.stock + 3, p);
     const [goods, made] = orders;
     expect([goods.p_cate, goods.p_num, made.p_cate, made.p_num]).toEqual(['goods', p.stock, 'reserve', 3]);
     expect([goods.sister_id, made.sister_id]).toEqual([made.id, goods.id]);
@@ -122,7 +122,7 @@ describe('placing an order', () => {
     expect(pushesTo(seller.sid).map((m) => m.payload.tob)).toEqual(['order', 'reserve', 'order', 'wait']);
   });
 
-  it('refuses a changed product, a changed price and a purchase of the own goods', () => {
+  it('refuses a changed product, a changed price and a purchase of the own goods', async () => {
     const p = product(seller.sid);
     const base = {
       buyer: buyer.sid,
@@ -134,18 +134,20 @@ describe('placing an order', () => {
       expressType: '1' as const,
       delivery,
     };
-    expect(() => placePurchase(t.ctx, { ...base, sessionProductId: `${p.id}v0`, unitPrice: p.price_3 })).toThrow('商品信息已变更，请刷新后重试');
-    expect(() => placePurchase(t.ctx, { ...base, sessionProductId: sessionProductId(p), unitPrice: p.price_3 - 1 })).toThrow('商品价格已变更');
-    expect(() => placePurchase(t.ctx, { ...base, buyer: seller.sid, sessionProductId: sessionProductId(p), unitPrice: p.price_3 })).toThrow(
+    await expect(placePurchase(t.ctx, { ...base, sessionProductId: `${p.id}v0`, unitPrice: p.price_3 })).rejects.toThrow('商品信息已变更，请刷新后重试');
+    await expect(placePurchase(t.ctx, { ...base, sessionProductId: sessionProductId(p), unitPrice: p.price_3 - 1 })).rejects.toThrow('商品价格已变更');
+    await expect(placePurchase(t.ctx, { ...base, buyer: seller.sid, sessionProductId: sessionProductId(p), unitPrice: p.price_3 })).rejects.toThrow(
       '不能购买自己店铺的商品',
     );
-    expect(() => placePurchase(t.ctx, { ...base, sessionProductId: sessionProductId(p), unitPrice: p.price_3, delivery: {} })).toThrow('请设置收货信息');
+    await expect(placePurchase(t.ctx, { ...base, sessionProductId: sessionProductId(p), unitPrice: p.price_3, delivery: {} })).rejects.toThrow(
+      '请设置收货信息',
+    );
   });
 });
 
 describe('app payment', () => {
   it('marks a payment paid exactly once: a second notify changes nothing', async () => {
-    const { oid, orders } = buy();
+    const { oid, orders } = await buy();
     const info = await t.call('/pay/wechatApp', { oid }, buyer.token);
     expect(info.data).toMatchObject({ provider: 'wxpay', oid, amount: (orders[0].amount / 100).toFixed(2) });
     expect((await notify('wxpay', info.data)).body.msg).toBe('success');
@@ -158,7 +160,7 @@ describe('app payment', () => {
   });
 
   it('refuses order information that the service did not sign, or that names another amount', async () => {
-    const { oid, orders } = buy();
+    const { oid, orders } = await buy();
     const info = (await t.call('/pay/alipayApp', { oid }, buyer.token)).data as string;
     expect(info).toMatch(new RegExp(`oid=${oid}&provider=alipay`));
     const tampered = info.replace(/amount=[\d.]+/, 'amount=0.01');
@@ -169,7 +171,7 @@ describe('app payment', () => {
   });
 
   it('lets only the buyer ask for a payment', async () => {
-    const { oid } = buy();
+    const { oid } = await buy();
     expect((await t.call('/pay/alipayApp', { oid }, seller.token)).code).toBe(403);
     expect((await t.call('/pay/alipayApp', { oid }, other.token)).code).toBe(403);
     expect((await t.call('/pay/alipayApp', { oid: 'P0' }, buyer.token)).code).toBe(404);
@@ -180,7 +182,7 @@ describe('the payment window', () => {
   it('is open at 3600 s; one second later the order times out, its stock returns and it cannot be paid', async () => {
     const p = product(seller.sid);
     // (placing it replaces any unpaid order of an earlier test, so the stock is read after)
-    const { oid, orders } = buy(2, p);
+    const { oid, orders } = await buy(2, p);
     const before = stockOf(p.id) + 2;
     const info = (await t.call('/pay/alipayApp', { oid }, buyer.token)).data;
     t.clock.advance(3600);
@@ -198,7 +200,7 @@ describe('the payment window', () => {
 
   it('gives a barter offer 86400 s for an answer', async () => {
     const p = product(seller.sid);
-    const { orders } = placeBarterOffer(t.ctx, {
+    const { orders } = await placeBarterOffer(t.ctx, {
       buyer: buyer.sid,
       productId: p.id,
       sessionProductId: sessionProductId(p),
@@ -219,7 +221,7 @@ describe('the payment window', () => {
 
 describe('shipping and receipt', () => {
   async function paidOrder(way: '1' | '2' = '1') {
-    const { oid, orders } = buy(1, product(seller.sid), way);
+    const { oid, orders } = await buy(1, product(seller.sid), way);
     await walletPay(oid);
     return orders[0];
   }
@@ -325,12 +327,12 @@ describe('made to order', () => {
   it('asks for the balance under a new payment order and moves on to paid when it is paid', async () => {
     const p = product(seller.sid, 'now_do = 1');
     t.ctx.db.prepare('UPDATE products SET stock = 0 WHERE id = ?').run(p.id);
-    const { oid, orders } = buy(2, { ...p, stock: 0 });
+    const { oid, orders } = await buy(2, { ...p, stock: 0 });
     const made = orders[0];
     expect([orders.length, made.p_cate, made.sister_id]).toEqual([1, 'reserve', null]);
     await walletPay(oid);
-    expect(() => reportMade(t.ctx, made.id, buyer.sid)).toThrow('无权操作此订单');
-    const urged = reportMade(t.ctx, made.id, seller.sid);
+    await expect(reportMade(t.ctx, made.id, buyer.sid)).rejects.toThrow('无权操作此订单');
+    const urged = await reportMade(t.ctx, made.id, seller.sid);
     expect(urged.p_status).toBe('urge');
     expect(urged.oid).not.toBe(oid);
     expect(pushesTo(buyer.sid).at(-1)?.payload.tob).toBe('urge');
@@ -366,7 +368,7 @@ describe('receive-code payment', () => {
   }
 
   it('is confirmed by its seller only and exactly once; the money is never withdrawable', async () => {
-    const { oid, orders } = counterSale();
+    const { oid, orders } = await counterSale();
     expect((await t.call('/pay/confirmPay', { oid, tob: 'success' }, buyer.token)).code).toBe(403);
     expect((await t.call('/pay/confirmPay', { oid, tob: 'success' }, seller.token)).code).toBe(200);
     expect(order(orders[0].id).p_status).toBe('done');
@@ -376,15 +378,15 @@ describe('receive-code payment', () => {
   });
 
   it('is refused for an app-paid order and cannot be paid by app payment', async () => {
-    const { oid } = buy();
+    const { oid } = await buy();
     expect((await t.call('/pay/confirmPay', { oid, tob: 'success' }, seller.token)).msg).toBe('此订单不是收款码订单');
-    expect((await t.call('/pay/alipayApp', { oid: counterSale().oid }, seller.token)).code).toBe(403);
+    expect((await t.call('/pay/alipayApp', { oid: (await counterSale()).oid }, seller.token)).code).toBe(403);
   });
 });
 
 describe('reading orders and messages', () => {
   it('shows an order only to its buyer and seller, with an empty sister list when it has none', async () => {
-    const { orders } = buy();
+    const { orders } = await buy();
     const r = await t.call('/order/detail', { id: orders[0].id, oid: '' }, seller.token);
     expect(r.data).toMatchObject({ id: orders[0].id, p_status: 'new', sister: [], p_realname: '李春华', change: { count: 0 } });
     expect(r.data.images.tob).toBe('product');
@@ -392,7 +394,7 @@ describe('reading orders and messages', () => {
   });
 
   it('lists the orders a shop bought ("in") and sold ("out"), by kind and state', async () => {
-    const { orders } = buy();
+    const { orders } = await buy();
     const list = async (token: string, f: Record<string, unknown>) =>
       (await t.call('/order/orderList', { p_cate: 'goods', p_status: '', page: 1, limit: 10, ...f }, token)).data.record as { id: number; p_status: string }[];
     expect((await list(buyer.token, { type: 'in' }))[0].id).toBe(orders[0].id);
@@ -406,7 +408,7 @@ describe('reading orders and messages', () => {
   });
 
   it("counts today's movements per side and lets a shop mark and delete only its own messages", async () => {
-    const { oid } = buy();
+    const { oid } = await buy();
     const before = (await t.call('/store/center', { mlist: 1, sybmol: 'out' }, buyer.token)).data;
     await walletPay(oid);
     const after = (await t.call('/store/center', { mlist: 1, sybmol: 'out' }, buyer.token)).data;

@@ -82,10 +82,10 @@ async function posters(ctx: Ctx, set: Omit<PosterSet, 'count'>, count: number, l
 }
 
 async function productPosters(ctx: Ctx, sid: number, id: number, content: string): Promise<{ src: string }[]> {
-  const product = getProduct(ctx, id);
+  const product = await getProduct(ctx, id);
   if (!product || product.sid !== sid) refuse('商品不存在');
   const store = getStore(ctx, sid)!;
-  const photos = (loadPictures(ctx, [id]).get(id)?.product ?? []).slice(0, MAX_PRODUCT_POSTERS).map((f) => `product/${id}/${f}`);
+  const photos = ((await loadPictures(ctx, [id])).get(id)?.product ?? []).slice(0, MAX_PRODUCT_POSTERS).map((f) => `product/${id}/${f}`);
   const name = fullName(product);
   const description = {
     v: DESIGN_VERSION,
