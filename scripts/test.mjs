@@ -76,6 +76,9 @@ const POSTGRES_SUITES = [
   'server/cors.test.ts',
   'server/clientErrors.test.ts',
   'server/ownOrigin.test.ts',
+  'server/orders/purchase.test.ts',
+  'server/orders/pay.test.ts',
+  'server/barter/barter.test.ts',
 ];
 if (cluster) vitest('.local/vitest-postgres-results.json', POSTGRES_SUITES, { TEST_DATABASE: 'postgres' });
 

@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { openDb, type DB } from './db';
 import { sqliteData, type Data } from './database/index';
 import { createEnvelope, VERIFY_FAILURE } from './envelope';
@@ -21,7 +21,7 @@ import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors
 import { registerHeaders } from './headers';
 import { shareConnections } from './connectionShare';
 import { registerNativeCors } from './cors';
-import { registerAppFiles, sendAppShell } from './appFiles';
+import { registerAppFiles, sendAppShell, storedFileCacheControl } from './appFiles';
 import { areas as defaultAreas } from './areas';
 import devRoutes from './dev/routes';
 import { registerShareSite } from './shareSite/index';
@@ -257,7 +257,14 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     onSweep: (fn) => void sweepers.push(fn),
   };
 
-  app.register(fastifyStatic, { root: ctx.files.dir, prefix: `${API_PREFIX}/files/`, decorateReply: !o.distDir, index: false });
+  app.register(fastifyStatic, {
+    root: ctx.files.dir,
+    prefix: `${API_PREFIX}/files/`,
+    decorateReply: !o.distDir,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, path: string) => reply.header('cache-control', storedFileCacheControl(relative(ctx.files.dir, path))),
+  });
   const dist = o.distDir && existsSync(join(o.distDir, 'index.html')) ? resolve(o.distDir) : '';
   if (dist) registerAppFiles(app, dist);
 

@@ -49,6 +49,18 @@ export function isPictureName(v: unknown): v is string {
   return typeof v === 'string' && NAME_RE.test(v);
 }
 
+/**
+ * Whether a path under the files directory is one of this module's stored
+ * pictures or its copies ("product/12/ab….jpg", "stock/12/300/ab….jpg"): its
+ * name is random and its bytes never change, so a browser may keep it for good.
+ */
+export function isStoredPicturePath(rel: string): boolean {
+  const parts = rel.split(/[\\/]/);
+  const sized = parts.length === 4;
+  if (parts.length !== 3 && !sized) return false;
+  return isPictureKind(parts[0]) && /^\w+$/.test(parts[1]) && (!sized || SIZES.some((s) => String(s) === parts[2])) && isPictureName(parts.at(-1));
+}
+
 /** The file name of a path ("/product/12/x.jpg" -> "x.jpg"). */
 export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
