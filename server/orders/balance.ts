@@ -5,6 +5,7 @@
 import { balanceCents } from '../../app/common/balance';
 import type { Ctx } from '../kit';
 import { sql } from '../database';
+import { pausePoint } from '../pausePoints';
 import type { Settings } from '../settings';
 import { lastSmsAbout, sendSms } from '../sms';
 import { toYuan } from '../money';
@@ -34,11 +35,14 @@ export function balanceSmsText(o: Pick<OrderRow, 'p_name' | 'amount' | 'p_depric
  */
 export async function remindBalanceBySms(ctx: Ctx, o: OrderRow, at = ctx.clock.now()): Promise<boolean> {
   if (o.b_sid === null || o.p_status !== 'urge') return false;
-  const last = lastSmsAbout(ctx, o.id, 'urge');
+  // One reminder of an order at a time: the limit is read and the text written under one lock.
+  await ctx.data.lock(`sms urge ${o.id}`);
+  const last = await lastSmsAbout(ctx, o.id, 'urge');
+  await pausePoint('sms.urge');
   if (last !== null && at - last < ctx.settings.urgeSmsSeconds) return false;
   const buyer = await ctx.data.one<{ mobile: string }>(sql`SELECT mobile FROM stores WHERE id = ${o.b_sid}`);
   if (!buyer?.mobile) return false;
-  sendSms(ctx, buyer.mobile, 'urge', balanceSmsText(o, paymentLink(ctx.settings, o.oid)), o.id, at);
+  await sendSms(ctx, buyer.mobile, 'urge', balanceSmsText(o, paymentLink(ctx.settings, o.oid)), o.id, at);
   return true;
 }
 

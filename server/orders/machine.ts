@@ -426,8 +426,8 @@ export function reportMade(ctx: Ctx, orderId: number, seller: number, at = ctx.c
     } else if (o.p_status !== 'urge') {
       conflict('订单状态已变更');
     }
-    await touchOrderMessages(ctx, next, at, seller);
     await remindBalanceBySms(ctx, next, at);
+    await touchOrderMessages(ctx, next, at, seller);
     return next;
   });
 }

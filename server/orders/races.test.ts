@@ -9,7 +9,7 @@ import { sql } from '../database/index';
 import { holdFirst } from '../pausePoints';
 import { fakeClock, testService, type TestService } from '../testing';
 import { acceptBarter, placeBarterOffer, refuseBarter } from '../barter';
-import { placePurchase, sweepTimeouts, walletPaid, type OrderRow } from './index';
+import { placePurchase, reportMade, sweepTimeouts, walletPaid, type OrderRow } from './index';
 
 let pg: TestPostgres;
 let a: TestService;
@@ -257,6 +257,29 @@ describe('a purchase that rolls back', () => {
     const refused = settled(placePurchase(b.ctx, { ...purchaseOf(buyer, p, 1), shownDueCents: 1 }));
     expect(await refused).toBe('商品信息已变更，请刷新后重试');
     expect([await outbox(), (await orderOf(earlier.orders[0].id)).p_status, await stockOf(p)]).toEqual([before, 'new', 4]);
+  });
+});
+
+describe('the balance reminder by SMS', () => {
+  it('goes out once for two urges at once on two instances', async () => {
+    const seller = await addShop();
+    const buyer = await addShop();
+    const p = await addProduct(seller, 0, { nowDo: 1 });
+    const placed = await buy(a, buyer, p, 2);
+    await walletPaid(a.ctx, placed.oid, 'alipay');
+    const made = placed.orders[0];
+    await reportMade(a.ctx, made.id, seller);
+    clock.advance(a.settings.urgeSmsSeconds);
+    const texts = () => a.ctx.data.value<number>(sql`SELECT COUNT(*) FROM sms_sent WHERE order_id = ${made.id}`);
+    expect(await texts()).toBe(1);
+    const held = holdFirst('sms.urge');
+    const first = reportMade(a.ctx, made.id, seller);
+    await held.arrived;
+    const second = reportMade(b.ctx, made.id, seller);
+    await moment();
+    held.release();
+    await Promise.all([first, second]);
+    expect(await texts()).toBe(2);
   });
 });
 
