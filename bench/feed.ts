@@ -7,6 +7,8 @@
 // so that the service's own time stands alone. The keywords without a match
 // come in both kinds: one whose pairs of characters are rare ("无此商品") and
 // one whose only pair is common ("8888888": every tenth number holds "88").
+// The own list is asked each time as the first request after a change of the
+// shop, so that it reads its page instead of answering from the page it kept.
 // The planner's statistics are the ones the service made itself at start.
 // Fails when a keyword without a match at the large size takes more than 3x
 // its time at the small one.
@@ -207,12 +209,15 @@ async function benchOwnList(n: number) {
     [`"${NO_MATCH_RARE}"`, 1, NO_MATCH_RARE],
     [`"${NO_MATCH_COMMON}"`, 1, NO_MATCH_COMMON],
   ];
+  // Each request as the first after a change of the shop: the list reads its page, not the page it kept.
+  const changed = db.prepare('UPDATE stores SET catalogue_version = catalogue_version + 1 WHERE id = ?');
   for (const [name, page, keyword] of cases) {
     const fields = { sid, page, limit: 10, keyword };
     const first = await call('/store/product', fields, token);
     if (first.code !== 200 || first.data.record.length !== (keyword ? 0 : 10)) throw new Error(`own list ${name}: ${first.code} ${first.msg}`);
     const times: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
+      changed.run(sid);
       const start = performance.now();
       const before = clientMs();
       await call('/store/product', fields, token);

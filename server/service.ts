@@ -4,13 +4,14 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { openDb, type DB } from './db';
 import { sqliteData, type Data } from './database/index';
 import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
+import { registerFileRoute } from './fileRoute';
+import { retryFileJobs } from './fileJobs';
 import { createPushHub, createSharedPushHub } from './push';
 import { afterCommit, collectAfterCommit, transaction } from './transactions';
 import { renewSession, resolveCaller } from './auth';
@@ -21,7 +22,7 @@ import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors
 import { registerHeaders } from './headers';
 import { shareConnections } from './connectionShare';
 import { registerNativeCors } from './cors';
-import { registerAppFiles, sendAppShell, storedFileCacheControl } from './appFiles';
+import { registerAppFiles, sendAppShell } from './appFiles';
 import { areas as defaultAreas } from './areas';
 import devRoutes from './dev/routes';
 import { registerShareSite } from './shareSite/index';
@@ -132,13 +133,14 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const sweepOnRequest = o.sweepOnRequest ?? data.dialect === 'sqlite';
   const push = data.dialect === 'postgres' ? createSharedPushHub(data, clock, failed) : createPushHub(db, clock, failed);
   sweepers.push(async (now) => void (await push.deliverQueued(now)));
+  sweepers.push((now, c) => retryFileJobs(c, now));
 
   const ctx: Ctx = {
     data,
     db,
     clock,
     settings,
-    files: createFiles(join(dataDir, 'files'), settings.publicBase),
+    files: createFiles(settings, dataDir),
     push,
     log,
     tx: (fn) => transaction(db, fn, failed),
@@ -257,14 +259,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     onSweep: (fn) => void sweepers.push(fn),
   };
 
-  app.register(fastifyStatic, {
-    root: ctx.files.dir,
-    prefix: `${API_PREFIX}/files/`,
-    decorateReply: !o.distDir,
-    index: false,
-    cacheControl: false,
-    setHeaders: (reply: FastifyReply, path: string) => reply.header('cache-control', storedFileCacheControl(relative(ctx.files.dir, path))),
-  });
+  registerFileRoute(app, API_PREFIX, ctx.files);
   const dist = o.distDir && existsSync(join(o.distDir, 'index.html')) ? resolve(o.distDir) : '';
   if (dist) registerAppFiles(app, dist);
 

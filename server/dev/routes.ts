@@ -7,6 +7,7 @@
 // the release, hand-made pushes) answer the machine itself only (`machineOnly`,
 // each route's own preHandler); the push stream is open to the network, so that
 // a phone on the same network listens on it.
+import { offerRelease, offeredRelease } from '../accounts/release';
 import type { FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { int, text } from '../fields';
@@ -84,18 +85,22 @@ export default function devRoutes(kit: RouteKit): void {
   });
 
   // The release the version check offers, and setting it.
-  app.get(`${prefix}/dev/release`, { preHandler: machineOnly }, (_request, reply) => reply.send({ code: 200, msg: 'success', data: ctx.settings.release }));
+  app.get(`${prefix}/dev/release`, { preHandler: machineOnly }, async (_request, reply) =>
+    reply.send({ code: 200, msg: 'success', data: await offeredRelease(ctx) }),
+  );
 
-  app.post(`${prefix}/dev/release`, { preHandler: machineOnly }, (request, reply) => {
+  app.post(`${prefix}/dev/release`, { preHandler: machineOnly }, async (request, reply) => {
     const body = bodyOf(request);
     const version = text(body.version);
     if (!/^\d+(\.\d+)*$/.test(version)) return reply.code(400).send({ code: 400, msg: '版本号不正确' });
-    ctx.settings.release = {
+    const offered = await offeredRelease(ctx);
+    const release = {
       version,
-      description: typeof body.description === 'string' ? body.description : ctx.settings.release.description,
-      link: typeof body.link === 'string' ? body.link : ctx.settings.release.link,
+      description: typeof body.description === 'string' ? body.description : offered.description,
+      link: typeof body.link === 'string' ? body.link : offered.link,
     };
-    return reply.send({ code: 200, msg: 'success', data: ctx.settings.release });
+    await offerRelease(ctx, release);
+    return reply.send({ code: 200, msg: 'success', data: release });
   });
 
   // The simulated wallet posts {provider, orderInfo} here as a provider's notify would.
