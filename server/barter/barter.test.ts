@@ -161,7 +161,10 @@ describe('the offer', () => {
       // The cell's day window (update_time + 86400 - now >= 0) is closed: "本次以物换物已超时", "订单超时".
       expect(m.update_time + 86400 - t.clock.now()).toBeLessThan(0);
     }
-    const pushes = () => t.ctx.push.sent.map((p) => [p.sid, p.message.payload.tob, p.message.payload.ticket_id, p.message.body]);
+    // Only the time-out's pushes: on PostgreSQL pushes are heard through NOTIFY, so the offer's own push to the
+    // seller may still arrive after the list was emptied.
+    const pushes = () =>
+      t.ctx.push.sent.filter((p) => p.message.body.endsWith('已超时')).map((p) => [p.sid, p.message.payload.tob, p.message.payload.ticket_id, p.message.body]);
     await vi.waitFor(() => expect(pushes()).toHaveLength(2));
     expect(pushes()).toEqual([
       [seller.sid, 'order', String(o.id), '以物换物请求「大理扎染桌旗」已超时'],
