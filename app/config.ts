@@ -8,7 +8,6 @@ interface BuildEnv {
   VITE_ENVELOPE_TOKEN?: string;
   VITE_ENVELOPE_AES_KEY?: string;
   VITE_HOTLINE?: string;
-  VITE_QR_SERVICE?: string;
   VITE_PLACEHOLDER_SERVICE?: string;
   VITE_OPERATOR_NAME?: string;
   VITE_OPERATOR_ADDRESS?: string;
@@ -51,11 +50,6 @@ export function envelopeSettings(): { token: string; aesKey: string } {
 /** The service hot-line dialled when no number is given. */
 export function hotline(): string {
   return buildEnv().VITE_HOTLINE || '4008001234';
-}
-
-/** The QR picture service: asked with app=qr.get&data=<the text, encoded>. */
-export function qrService(): string {
-  return buildEnv().VITE_QR_SERVICE || '/api/dev-assets/qr';
 }
 
 /** Blank placeholder pictures of a given size. */

@@ -1,13 +1,22 @@
 // npm run bench:app: the app as a phone sees it, in the system Chromium with
 // the CPU throttled 4x (DevTools' Emulation.setCPUThrottlingRate), against the
-// local service on loopback. Each figure is the median of 5 cold starts (a
-// fresh browser context: empty cache, the session already stored) and is set
-// against a reference measured in the same run:
+// local service on loopback. Each figure is the median of several cold starts
+// (a fresh browser context: empty cache, no service worker, the session
+// already stored), the pages interleaved, and is set against a reference
+// measured in the same run:
 //   first row drawn on the product list, the feed and the message centre,
-//     against a one-line static page served by the same service (the floor);
-//   the own product list at 300 rows against the feed at 300 cards: the time
-//     from a pull-up page's reply to its rows on the screen, the frames
-//     dropped in a fling, the elements of a row;
+//     against the reference page (bench/reference: a minimal Vue + Vant page
+//     that fetches the same ten rows of the same shop as JSON from the same
+//     service and draws them as a Vant list, a picture and two lines a row)
+//     and a one-line static page served by the same service (the floor); the
+//     JavaScript and CSS each loads before its first row; the payment icons
+//     fetched before the product list's first row (none is the goal);
+//   a warm start of the product list: the product pictures it revalidates
+//     (they are immutable: none is the goal);
+//   the own product list at 300 rows against the feed at 300 cards, every row
+//     with a picture: the time from a pull-up page's reply to its rows on the
+//     screen, the frames dropped in a fling made of real touch drags (the
+//     bench fails when the list did not scroll), the elements of a row;
 //   the message centre at 50 cells: its first render from the reply to the
 //     50 cells drawn, against the floor; the main-thread time per tick of its
 //     one-second clock and the cells a tick changes, against the same page
@@ -15,31 +24,43 @@
 //     per second and the changes it makes to its own cells while the service's
 //     data change under it, against the same stack with every timer stopped.
 // The page tells the bench when a row is drawn through the console, so that
-// nothing of the test driver runs in the page while it is being timed.
+// nothing of the test driver runs in the page while it is being timed. The
+// run ends with a failure when a goal is not met: first rows within 2x the
+// reference page, at most 2 % of frames dropped in a fling, no payment icon
+// before the first row, no picture revalidated on a warm start.
 //
 //   npm run bench:app             builds the app first
 //   npm run bench:app -- --no-build
 //   npm run bench:app -- --no-build --only first|lists|centre   one part (and the floor)
 import { spawnSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { freePort, startService } from '../e2e/support/service';
+import { sealedShop } from '../e2e/support/sealedApi';
 
 const RUNS = 5;
+/** Cold starts per page for the first rows (interleaved). */
+const FIRST_RUNS = 9;
+/** The goals: first row within this many times the reference page's, and at most this share of frames dropped in a fling. */
+const FIRST_ROW_GOAL = 2;
+const DROPPED_GOAL = 2;
 const THROTTLE = 4;
 const MOBILE = '13800000001';
 const root = resolve(import.meta.dirname, '..');
 const only = process.argv[process.argv.indexOf('--only') + 1];
 const part = (name: 'first' | 'lists' | 'centre') => !process.argv.includes('--only') || only === name;
 
-if (!process.argv.includes('--no-build')) {
-  const r = spawnSync(process.execPath, ['node_modules/.bin/vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+const vite = (...args: string[]) => {
+  const r = spawnSync(process.execPath, ['node_modules/.bin/vite', 'build', '--logLevel', 'warn', ...args], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
-}
+};
+if (!process.argv.includes('--no-build')) vite();
+const referenceDir = resolve(root, 'dist/bench-reference');
+if (!process.argv.includes('--no-build') || !existsSync(referenceDir)) vite('--config', 'bench/reference/vite.config.ts');
 const floorFile = resolve(root, 'dist/bench-floor.html');
 writeFileSync(floorFile, '<!doctype html><meta charset="utf-8"><p class="row">Korvu</p>\n');
 
@@ -55,6 +76,8 @@ const contextOptions = {
   locale: 'zh-CN',
   isMobile: true,
   hasTouch: true,
+  // A cold start is a first visit: no worker serves or fetches anything.
+  serviceWorkers: 'block' as const,
 };
 
 /** Logs in through the login page once; the stored session is then given to every cold start. */
@@ -99,7 +122,19 @@ function drawnTime(page: Page): Promise<number> {
   return page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-drawn'), timeout: 30_000 }).then((m) => Number(m.text().split(' ')[1]));
 }
 
-async function coldStart(state: Awaited<ReturnType<typeof storedSession>>, url: string, selector: string): Promise<number> {
+/** What a cold start loaded before its first row was drawn. */
+interface ColdStart {
+  ms: number;
+  /** Scripts and styles whose response ended before the first row: count and bytes as sent (compressed). */
+  codeFiles: number;
+  codeBytes: number;
+  /** The payment icons among everything fetched before the first row. */
+  paymentIcons: string[];
+}
+
+const PAYMENT_ICON = /\/(?:ali-pay|weixin-pay)[^/]*\.png$/;
+
+async function coldStart(state: Awaited<ReturnType<typeof storedSession>>, url: string, selector: string): Promise<ColdStart> {
   const context = await browser.newContext({ ...contextOptions, storageState: state });
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -120,31 +155,66 @@ async function coldStart(state: Awaited<ReturnType<typeof storedSession>>, url: 
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(resolve(process.env.BENCH_PROFILE, `${url.replace(/\W+/g, '_')}.cpuprofile`), JSON.stringify(profile));
   }
-  if (process.env.BENCH_TRACE) {
-    // Where the time went: each request's start and end, in the order they began.
-    const entries = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => [e.name.replace(location.origin, ''), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)]),
+  // Where the time went: each request's start and end, in the order they began.
+  const entries = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      name: e.name.replace(location.origin, ''),
+      start: Math.round(e.startTime),
+      end: Math.round(e.responseEnd),
+      bytes: e.encodedBodySize,
+    })),
+  );
+  if (process.env.BENCH_TRACE)
+    console.log(
+      url,
+      Math.round(ms),
+      entries.map((e) => [e.name, e.start, e.end]),
     );
-    console.log(url, Math.round(ms), entries);
-  }
   await context.close();
-  return ms;
+  const before = entries.filter((e) => e.start < ms);
+  const code = before.filter((e) => /\.(?:js|css)$/.test(e.name) && e.end <= ms);
+  return {
+    ms,
+    codeFiles: code.length,
+    codeBytes: code.reduce((n, e) => n + e.bytes, 0),
+    paymentIcons: before.filter((e) => PAYMENT_ICON.test(e.name)).map((e) => e.name),
+  };
 }
 
-/** 300 more products for the main demo shop and 300 more offered by a neighbour, so that both lists run long. */
+/**
+ * 300 more products for the main demo shop and 300 more offered by a
+ * neighbour, so that both lists run long, each with a picture of its own (a
+ * copy of one of the demo pictures under a fresh name), as real rows have.
+ */
 function seedLongLists(): void {
   const db = new Database(join(service.dataDir, 'korvu.db'), { fileMustExist: true });
+  const files = join(service.dataDir, 'files');
   const now = Math.floor(Date.now() / 1000);
+  const models = db.prepare(`SELECT product_id, filename FROM product_pictures WHERE tob = 'product' ORDER BY id LIMIT 12`).all() as {
+    product_id: number;
+    filename: string;
+  }[];
+  if (!models.length) throw new Error('the demo data has no product pictures to copy');
   const insert = db.prepare(
     `INSERT INTO products (sid, addr, material, name, cate, warehouse, stock, price_1, price_2, price_3, wholesale, created, updated)
      VALUES ((SELECT id FROM stores WHERE mobile = ?), '云南', '翡翠', ?, (SELECT MIN(id) FROM categories), ?, ?, 1000, 128000, 90000, 1, ?, ?)`,
   );
+  const picture = db.prepare(`INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, 'product', ?, 0, ?)`);
+  const withPicture = (id: number | bigint, i: number) => {
+    const m = models[i % models.length];
+    const name = randomBytes(12).toString('hex') + '.jpg';
+    const from = join(files, 'product', String(m.product_id));
+    const to = join(files, 'product', String(id));
+    for (const dir of ['', ...readdirSync(from).filter((d) => /^\d+$/.test(d))]) {
+      mkdirSync(join(to, dir), { recursive: true });
+      cpSync(join(from, dir, m.filename), join(to, dir, name));
+    }
+    picture.run(id, name, now);
+  };
   db.transaction(() => {
     for (let i = 0; i < 300; i++) {
-      insert.run(MOBILE, `长列表手镯${i}`, `B${i % 99}`, 10 + (i % 90), now - 86400 - i, now);
-      insert.run('13800000002', `邻店摆件${i}`, `C${i % 99}`, 10 + (i % 90), now - 86400 - i, now);
+      withPicture(insert.run(MOBILE, `长列表手镯${i}`, `B${i % 99}`, 10 + (i % 90), now - 86400 - i, now).lastInsertRowid, i);
+      withPicture(insert.run('13800000002', `邻店摆件${i}`, `C${i % 99}`, 10 + (i % 90), now - 86400 - i, now).lastInsertRowid, i + 1);
     }
   })();
   db.close();
@@ -207,14 +277,46 @@ function renameMessages(mark: string): string {
 /** Row counts over time, read each frame by the page itself. */
 const rowClock = (selector: string) => `(() => {
   window.__rows = [];
+  window.__rowsStop = false;
   let n = -1;
   const frame = () => {
+    if (window.__rowsStop) return;
     const c = document.querySelectorAll(${JSON.stringify(selector)}).length;
     if (c !== n) { n = c; window.__rows.push([performance.now(), c]); }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Flings the list with real touch drags (touch events through the browser's
+ * input pipeline, as a finger's: the browser makes the scroll and its fling
+ * from them): swipes up of 480 px in 8 moves a frame apart, released while
+ * moving, one every 300 ms, until the list has travelled 80 % of its length
+ * or 60 swipes. Returns when the last fling has come to rest: the page time at
+ * the first touch and how far the list scrolled.
+ */
+async function touchFling(cdp: import('@playwright/test').CDPSession, page: Page, scroller: import('@playwright/test').JSHandle<Element>) {
+  const top = () => scroller.evaluate((s) => s.scrollTop);
+  const end = await scroller.evaluate((s) => (s.scrollHeight - s.clientHeight) * 0.8);
+  const from = await page.evaluate(() => performance.now());
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+  for (let swipe = 0; swipe < 60 && (await top()) < end; swipe++) {
+    let y = 700;
+    await touch('touchStart', y);
+    for (let i = 0; i < 8; i++) {
+      await pause(16);
+      await touch('touchMove', (y -= 60));
+    }
+    await touch('touchEnd');
+    await pause(300);
+  }
+  for (let last = -1, now = await top(); now !== last; last = now, now = await top()) await pause(250);
+  return { from, travelled: await top() };
+}
 
 /**
  * A list loaded to 300 rows by pulls past its end, at 4x: each page's time
@@ -246,18 +348,23 @@ async function longList(state: Awaited<ReturnType<typeof storedSession>>, url: s
       .map((e) => (e as PerformanceResourceTiming).responseEnd),
     counts: (window as unknown as { __rows: [number, number][] }).__rows,
   }));
+  // The row clock stops here: the fling's frames carry nothing of the bench's but their count.
+  await page.evaluate(() => ((window as unknown as { __rowsStop: boolean }).__rowsStop = true));
   const pages: number[] = [];
   for (const end of replies.slice(1)) {
     const shown = counts.find(([t, c], i) => t >= end && i > 0 && c > counts[i - 1][1]);
     if (shown) pages.push(shown[0] - end);
   }
   const elements = await rows.first().evaluate((el) => el.querySelectorAll('*').length + 1);
-  // The fling: a fast swipe up from the top, frames counted by the page.
-  await rows.first().evaluate((el) => {
+  // The fling: quick swipes up with a finger from the top, frames counted by the page.
+  const scroller = await rows.first().evaluateHandle((el) => {
     let s: HTMLElement | null = el.parentElement;
     while (s && !(s.scrollHeight > s.clientHeight && /auto|scroll/.test(getComputedStyle(s).overflowY))) s = s.parentElement;
-    s?.scrollTo(0, 0);
+    return s ?? document.scrollingElement!;
   });
+  await scroller.evaluate((s) => s.scrollTo(0, 0));
+  // The pull-ups above left the mouse over the list: a phone has none (its hover is hit-tested after each scroll).
+  await page.mouse.move(195, 1);
   await page.waitForTimeout(500);
   await page.evaluate(`(() => {
     window.__frames = [];
@@ -267,13 +374,14 @@ async function longList(state: Awaited<ReturnType<typeof storedSession>>, url: s
     };
     requestAnimationFrame(frame);
   })()`);
-  await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -6000, speed: 4000, gestureSourceType: 'touch' });
-  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+  const fling = await touchFling(cdp, page, scroller);
+  const frames = await page.evaluate((from) => (window as unknown as { __frames: number[] }).__frames.filter((t) => t >= from), fling.from);
+  if (fling.travelled < 20 * 100) throw new Error(`${url}: the touch drags scrolled the list by ${fling.travelled} px only`);
   const span = frames.at(-1)! - frames[0];
   const dropped = Math.max(0, 1 - frames.length / (span / (1000 / 60) + 1)) * 100;
   await context.close();
   const sorted = [...pages].sort((a, b) => a - b);
-  return { rows: await Promise.resolve(counts.at(-1)?.[1] ?? 0), page: median(pages), p90: sorted[Math.floor(sorted.length * 0.9)] ?? NaN, dropped, elements };
+  return { rows: counts.at(-1)?.[1] ?? 0, page: median(pages), p90: sorted[Math.floor(sorted.length * 0.9)] ?? NaN, dropped, elements, ...fling };
 }
 
 /** Sets window.__allDrawn to performance.now() at the first frame that shows n elements matching the selector. */
@@ -413,25 +521,88 @@ async function messageCentre(state: Awaited<ReturnType<typeof storedSession>>) {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** The reference page's rows: the main shop's first page of products as the product list asks for it, written as JSON beside the page. */
+async function writeReferenceRows(): Promise<void> {
+  const shop = await sealedShop(service.baseURL, MOBILE);
+  const reply = await shop.call<{ record: any[] }>('/store/product', { sid: shop.sid, page: 1, limit: 10, keyword: '' });
+  if (reply.code !== 200 || reply.data.record.length !== 10) throw new Error(`/store/product for the reference rows: ${reply.code} ${reply.msg}`);
+  const picture = (set: any) => (set?.FILENAME?.[0] ? `${set.BPATH}${set.tob}/${set.ticket_id}/300/${set.FILENAME[0]}` : '');
+  const rows = reply.data.record.map((r) => ({ id: r.id, title: r.full_name, line: `库存 ${r.stock} · 零售价 ¥${r.price_2}`, pic: picture(r.images) }));
+  writeFileSync(join(referenceDir, 'rows.json'), JSON.stringify(rows));
+}
+
+/**
+ * A warm start of the product list: the list opened once in a context (its
+ * pictures cached), then opened again in a new page of the same context. The
+ * product pictures of the second opening that were asked of the service
+ * (revalidated or fetched) rather than taken from the cache.
+ */
+async function warmStart(state: Awaited<ReturnType<typeof storedSession>>, url: string, selector: string): Promise<{ pictures: number; asked: number }> {
+  const context = await browser.newContext({ ...contextOptions, storageState: state });
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.locator(selector).first().waitFor();
+  await first.waitForLoadState('networkidle');
+  await first.close();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let pictures = 0;
+  let asked = 0;
+  cdp.on('Network.responseReceived', ({ response }) => {
+    if (!response.url.includes('/api/files/product/')) return;
+    pictures++;
+    if (!response.fromDiskCache && !response.fromPrefetchCache && !response.fromServiceWorker) asked++;
+  });
+  await page.goto(url);
+  await page.locator(selector).first().waitFor();
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  return { pictures, asked };
+}
+
+const failures: string[] = [];
+
 try {
   seedLongLists();
   seedMessages();
+  await writeReferenceRows();
   const state = await storedSession();
   const cases: [string, string, string][] = [
     ['floor: a one-line static page', '/bench-floor.html', 'p.row'],
+    ['reference: Vue + Vant, 10 rows', '/bench-reference/index.html', '.row'],
     ['product list', '/#/pages/shop/list', 'section[data-route="pages/shop/list"] li'],
     ['discovery feed', '/#/pages/find/index', 'section[data-route="pages/find/index"] [data-test="product-card"]'],
     ['message centre', '/#/pages/home/index', 'section[data-route="pages/home/index"] [data-test="message"]'],
   ].slice(0, part('first') ? undefined : 1) as [string, string, string][];
-  const results: [string, number][] = [];
-  for (const [name, url, selector] of cases) {
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await coldStart(state, url, selector));
-    results.push([name, median(times)]);
+  const runs = new Map<string, ColdStart[]>(cases.map(([name]) => [name, []]));
+  const firstRuns = part('first') ? FIRST_RUNS : RUNS;
+  for (let i = 0; i < firstRuns; i++) for (const [name, url, selector] of cases) runs.get(name)!.push(await coldStart(state, url, selector));
+  const results = cases.map(([name]) => {
+    const all = runs.get(name)!;
+    return { name, ms: median(all.map((r) => r.ms)), files: median(all.map((r) => r.codeFiles)), bytes: median(all.map((r) => r.codeBytes)), all };
+  });
+  const floor = results[0].ms;
+  const reference = results[1]?.ms ?? NaN;
+  console.log(`first row drawn on a cold start, CPU throttled ${THROTTLE}x, median of ${firstRuns}, interleaved:`);
+  console.log(`  ${''.padEnd(32)} ${'ms'.padStart(6)}   ${'x ref'.padStart(6)}   ${'x floor'.padStart(7)}   JS + CSS before the first row`);
+  for (const r of results) {
+    console.log(
+      `  ${r.name.padEnd(32)} ${r.ms.toFixed(0).padStart(6)}   ${(r.ms / reference).toFixed(2).padStart(6)}   ${(r.ms / floor).toFixed(2).padStart(7)}   ${(r.bytes / 1024).toFixed(1)} KiB as sent, ${r.files} files`,
+    );
   }
-  const floor = results[0][1];
-  console.log(`first row drawn on a cold start, CPU throttled ${THROTTLE}x, median of ${RUNS} (ms, and against the floor):`);
-  for (const [name, ms] of results) console.log(`  ${name.padEnd(32)} ${ms.toFixed(0).padStart(6)}   ${(ms / floor).toFixed(1)}x`);
+  if (part('first')) {
+    for (const r of results.slice(2)) {
+      if (r.ms > FIRST_ROW_GOAL * reference)
+        failures.push(`${r.name}: first row ${(r.ms / reference).toFixed(2)}x the reference page (goal ${FIRST_ROW_GOAL}x)`);
+    }
+    const icons = new Set(results[2].all.flatMap((r) => r.paymentIcons));
+    console.log(`  payment icons fetched before the product list's first row: ${icons.size ? [...icons].join(', ') : 'none'}`);
+    if (icons.size) failures.push(`payment icons fetched before the first row: ${[...icons].join(', ')}`);
+    const warm = await warmStart(state, cases[2][1], cases[2][2]);
+    console.log(`  warm start of the product list: ${warm.asked} of ${warm.pictures} product pictures asked of the service (the rest from the cache)`);
+    if (warm.asked) failures.push(`warm start: ${warm.asked} product pictures asked of the service again`);
+  }
 
   if (part('lists')) {
     const own = await longList(state, '/#/pages/shop/list', 'section[data-route="pages/shop/list"] li');
@@ -440,7 +611,15 @@ try {
     console.log(
       `  pull-up page, reply to screen, median (p90) ms   own ${own.page.toFixed(0)} (${own.p90.toFixed(0)})   feed ${feed.page.toFixed(0)} (${feed.p90.toFixed(0)})   ${(own.page / feed.page).toFixed(2)}x`,
     );
-    console.log(`  frames dropped in a fling                        own ${own.dropped.toFixed(1)} %   feed ${feed.dropped.toFixed(1)} %`);
+    console.log(
+      `  frames dropped in a fling (touch drags)          own ${own.dropped.toFixed(1)} % over ${own.travelled} px   feed ${feed.dropped.toFixed(1)} % over ${feed.travelled} px   (goal at most ${DROPPED_GOAL} %)`,
+    );
+    for (const [name, l] of [
+      ['own list', own],
+      ['feed', feed],
+    ] as const) {
+      if (l.dropped > DROPPED_GOAL) failures.push(`${name}: ${l.dropped.toFixed(1)} % of frames dropped in a fling (goal ${DROPPED_GOAL} %)`);
+    }
     console.log(`  elements of a row                                own ${own.elements}   feed ${feed.elements}`);
   }
   if (part('centre')) {
@@ -465,6 +644,10 @@ try {
     );
     console.log(`  renamed cells drawn once uncovered           ${centre.drawnOnReturn} of ${RUNS} runs`);
   }
+  if (failures.length) {
+    console.log(`\ngoals not met:\n${failures.map((f) => `  ${f}`).join('\n')}`);
+    process.exitCode = 1;
+  } else console.log('\nevery goal measured here is met');
 } finally {
   await browser.close();
   await service.stop();

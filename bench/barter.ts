@@ -26,14 +26,14 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 
 for (const size of [300, 30_000]) {
   const t = await testService();
-  addShop(t, '13900000091', 'allow', '卖家店');
-  addShop(t, '13900000092', 'allow', '换物店');
+  await addShop(t, '13900000091', 'allow', '卖家店');
+  await addShop(t, '13900000092', 'allow', '换物店');
   const seller = await t.loginAs('13900000091');
   const buyer = await t.loginAs('13900000092');
-  const asked = addProduct(t, seller.sid, { stock: 5, price_3: 100_000 });
-  t.ctx.db.transaction(() => {
-    for (let i = 0; i < size; i++) addProduct(t, buyer.sid, { stock: i % 7, price_3: 100 + ((i * 7919) % 200_000), name: `货品${i}` });
-  })();
+  const asked = await addProduct(t, seller.sid, { stock: 5, price_3: 100_000 });
+  await t.ctx.data.tx(async () => {
+    for (let i = 0; i < size; i++) await addProduct(t, buyer.sid, { stock: i % 7, price_3: 100 + ((i * 7919) % 200_000), name: `货品${i}` });
+  });
   const offer = await t.call(
     '/order/purchase',
     {
@@ -45,7 +45,7 @@ for (const size of [300, 30_000]) {
       price: [asked.price],
       pay_channel: 'change',
       express_type: '1',
-      address_id: addAddress(t, buyer.sid),
+      address_id: await addAddress(t, buyer.sid),
     },
     buyer.token,
   );

@@ -2,9 +2,16 @@
 // a position) through the real sealed HTTP layer (app.inject), on a temporary
 // database file seeded with N offered products spread over N/50 shops around
 // Kunming; then the own product list (/store/product) of one shop with 300
-// and 30,000 products. Prints the median time per request for each size, and
+// and 300,000 products. Prints the median time per request for each size, and
 // apart from it the client's share (sealing the request, opening the reply),
-// so that the service's own time stands alone.
+// so that the service's own time stands alone. The keywords without a match
+// come in both kinds: one whose pairs of characters are rare ("无此商品") and
+// one whose only pair is common ("8888888": every tenth number holds "88").
+// The own list is asked each time as the first request after a change of the
+// shop, so that it reads its page instead of answering from the page it kept.
+// The planner's statistics are the ones the service made itself at start.
+// Fails when a keyword without a match at the large size takes more than 3x
+// its time at the small one.
 //
 //   npm run bench:feed                 1,000 and 100,000 products
 //   npm run bench:feed -- 1000 250000  other sizes
@@ -12,18 +19,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, type DB } from '../server/db';
-import { createEnvelope } from '../server/envelope';
 import { buildService } from '../server/service';
 import { testSettings } from '../server/settings';
 import { rankDistance } from '../server/market/feed';
-import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../server/settings';
+import { loginAs, median, sealedClient } from './sealedClient';
 
 const SIZES = process.argv
   .slice(2)
   .map(Number)
   .filter((n) => n > 0);
 const PRODUCTS_PER_SHOP = 50;
+const NO_MATCH_RARE = '无此商品';
+const NO_MATCH_COMMON = '8888888';
+const NO_MATCH = [NO_MATCH_RARE, NO_MATCH_COMMON];
+const GOAL = 3;
+let worst = 0;
 const ROUNDS = 200;
 const HERE = { longitude: '102.7183', latitude: '25.0453' }; // central Kunming, BD-09
 
@@ -91,44 +101,6 @@ function timed(fn: () => unknown): number {
   return performance.now() - start;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-type Reply = { code: unknown; msg: string; data: any };
-
-/** A sealed client over app.inject that keeps count of the time it spends sealing and opening. */
-function sealedClient(app: FastifyInstance, settings: Settings, clock: { now(): number }) {
-  const envelope = createEnvelope(settings, clock);
-  let spent = 0;
-  const call = async (path: string, fields: Record<string, unknown>, token = ''): Promise<Reply> => {
-    let t = performance.now();
-    const sealed = envelope.seal({ ...fields, access_token: token });
-    const payload = new URLSearchParams(Object.entries(sealed).map(([k, v]) => [k, String(v)])).toString();
-    spent += performance.now() - t;
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api' + path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload,
-    });
-    t = performance.now();
-    const body = JSON.parse(res.body);
-    const reply = body.code ? body : (envelope.crypt.decodeMsg(body) as Reply);
-    spent += performance.now() - t;
-    return reply;
-  };
-  return { call, clientMs: () => spent };
-}
-
-async function loginAs(call: ReturnType<typeof sealedClient>['call'], mobile: string) {
-  const sms = await call('/smscode/logincode', { mobile });
-  const login = await call('/login', { mobile, sms_code: sms.data, cid: '', long: '', lati: '' });
-  if (login.code !== 200) throw new Error(`login failed: ${login.msg}`);
-  return { token: login.data.token.access_token as string, sid: login.data.store.sid as number };
-}
-
 async function benchSize(products: number) {
   const dir = mkdtempSync(join(tmpdir(), 'korvu-bench-'));
   const settings = testSettings({ dataDir: dir });
@@ -137,7 +109,6 @@ async function benchSize(products: number) {
   const db = openDb(join(dir, 'bench.db'));
   const seedStart = performance.now();
   seedMarketplace(db, products, now);
-  db.exec('ANALYZE');
   const seedMs = performance.now() - seedStart;
   const { app } = buildService({ db, settings, clock, dataDir: dir, log: () => {} });
   await app.ready();
@@ -152,13 +123,15 @@ async function benchSize(products: number) {
     ['nearest first, page 20', { ...feed, page: 20 }],
     ['nearest first, keyword "翡翠"', { ...feed, keyword: '翡翠' }],
     ['nearest first, one category', { ...feed, cate: 3 }],
-    ['nearest first, a keyword no one has', { ...feed, keyword: '无此商品' }],
+    ['nearest first, "无此商品" (rare pairs, no match)', { ...feed, keyword: NO_MATCH_RARE }],
+    ['nearest first, "8888888" (common pair, no match)', { ...feed, keyword: NO_MATCH_COMMON }],
     ['without a position, page 1', { ...feed, longitude: '', latitude: '' }],
   ];
   const results: [string, number, number][] = [];
   for (const [name, fields] of cases) {
     const first = await call('/product/getList', fields, token);
-    if (first.code !== 200 || first.data.record.length !== (fields.keyword === '无此商品' ? 0 : 10)) throw new Error(`${name}: ${first.code} ${first.msg}`);
+    if (first.code !== 200 || first.data.record.length !== (NO_MATCH.includes(fields.keyword as string) ? 0 : 10))
+      throw new Error(`${name}: ${first.code} ${first.msg}`);
     if (name === 'nearest first, page 1') checkNearestFirst(first.data.record);
     const times: number[] = [];
     const client: number[] = [];
@@ -189,20 +162,23 @@ const sizes = SIZES.length > 0 ? SIZES : [1_000, 100_000];
 const reports: Awaited<ReturnType<typeof benchSize>>[] = [];
 for (const n of sizes) reports.push(await benchSize(n));
 console.log(`/product/getList through the sealed HTTP layer, median of ${ROUNDS} requests (ms): service | client's sealing and opening\n`);
-console.log(['case'.padEnd(40), ...reports.map((r) => `${r.products.toLocaleString('en-US')} products`.padStart(20))].join(''));
+console.log(['case'.padEnd(52), ...reports.map((r) => `${r.products.toLocaleString('en-US')} products`.padStart(20))].join(''));
 for (let i = 0; i < reports[0].results.length; i++) {
   console.log(
-    [reports[0].results[i][0].padEnd(40), ...reports.map((r) => `${r.results[i][1].toFixed(2)} | ${r.results[i][2].toFixed(2)}`.padStart(20))].join(''),
+    [reports[0].results[i][0].padEnd(52), ...reports.map((r) => `${r.results[i][1].toFixed(2)} | ${r.results[i][2].toFixed(2)}`.padStart(20))].join(''),
   );
 }
 const ratio = (i: number) => (reports.length > 1 ? `  (${(reports.at(-1)!.results[i][1] / reports[0].results[i][1]).toFixed(2)}x)` : '');
-console.log(`\na keyword no one has, largest against smallest: ${ratio(4)}`);
-console.log(['one ORDER BY distance query (no HTTP)'.padEnd(40), ...reports.map((r) => r.reference.toFixed(2).padStart(20))].join(''));
+for (const i of [4, 5]) {
+  worst = Math.max(worst, reports.at(-1)!.results[i][1] / reports[0].results[i][1]);
+  console.log(`${reports[0].results[i][0]}, largest against smallest: ${ratio(i)}`);
+}
+console.log(['one ORDER BY distance query (no HTTP)'.padEnd(52), ...reports.map((r) => r.reference.toFixed(2).padStart(20))].join(''));
 console.log(
   `\nshops: ${reports.map((r) => r.shops.toLocaleString('en-US')).join(' / ')}; seeding took ${reports.map((r) => (r.seedMs / 1000).toFixed(1) + ' s').join(' / ')}`,
 );
 
-/** The own product list of one shop holding n products: page 1 and page 20, newest first. */
+/** The own product list of one shop holding n products: page 1 and page 20, newest first, and the keywords without a match. */
 async function benchOwnList(n: number) {
   const dir = mkdtempSync(join(tmpdir(), 'korvu-bench-'));
   const settings = testSettings({ dataDir: dir });
@@ -222,24 +198,32 @@ async function benchOwnList(n: number) {
     const rnd = random(n);
     for (let i = 0; i < n; i++) product.run(sid, `手镯${i}`, `A${i % 99}`, now - Math.floor(rnd() * 86400 * 365), now);
   })();
-  db.exec('ANALYZE');
   const { app } = buildService({ db, settings, clock, dataDir: dir, log: () => {} });
   await app.ready();
   const { call, clientMs } = sealedClient(app, settings, clock);
   const { token, sid } = await loginAs(call, '13700000000');
   const out: [string, number][] = [];
-  for (const page of [1, 20]) {
-    const fields = { sid, page, limit: 10, keyword: '' };
+  const cases: [string, number, string][] = [
+    ['page 1', 1, ''],
+    ['page 20', 20, ''],
+    [`"${NO_MATCH_RARE}"`, 1, NO_MATCH_RARE],
+    [`"${NO_MATCH_COMMON}"`, 1, NO_MATCH_COMMON],
+  ];
+  // Each request as the first after a change of the shop: the list reads its page, not the page it kept.
+  const changed = db.prepare('UPDATE stores SET catalogue_version = catalogue_version + 1 WHERE id = ?');
+  for (const [name, page, keyword] of cases) {
+    const fields = { sid, page, limit: 10, keyword };
     const first = await call('/store/product', fields, token);
-    if (first.code !== 200 || first.data.record.length !== 10) throw new Error(`own list page ${page}: ${first.code} ${first.msg}`);
+    if (first.code !== 200 || first.data.record.length !== (keyword ? 0 : 10)) throw new Error(`own list ${name}: ${first.code} ${first.msg}`);
     const times: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
+      changed.run(sid);
       const start = performance.now();
       const before = clientMs();
       await call('/store/product', fields, token);
       times.push(performance.now() - start - (clientMs() - before));
     }
-    out.push([`page ${page}`, median(times)]);
+    out.push([name, median(times)]);
   }
   await app.close();
   db.close();
@@ -247,17 +231,23 @@ async function benchOwnList(n: number) {
   return out;
 }
 
-const small = await benchOwnList(300);
-const large = await benchOwnList(30_000);
+const OWN_SIZES = [300, 300_000];
+const small = await benchOwnList(OWN_SIZES[0]);
+const large = await benchOwnList(OWN_SIZES[1]);
 console.log(`\n/store/product, the own product list newest first, service time, median of ${ROUNDS} requests (ms):\n`);
-console.log(['case'.padEnd(12), '300 products'.padStart(16), '30,000 products'.padStart(18), 'ratio'.padStart(10)].join(''));
+console.log(['case'.padEnd(12), ...OWN_SIZES.map((n) => `${n.toLocaleString('en-US')} products`.padStart(18)), 'ratio'.padStart(10)].join(''));
 for (let i = 0; i < small.length; i++) {
   console.log(
     [
       small[i][0].padEnd(12),
-      small[i][1].toFixed(2).padStart(16),
+      small[i][1].toFixed(2).padStart(18),
       large[i][1].toFixed(2).padStart(18),
       `${(large[i][1] / small[i][1]).toFixed(2)}x`.padStart(10),
     ].join(''),
   );
 }
+for (const i of [2, 3]) worst = Math.max(worst, large[i][1] / small[i][1]);
+console.log(
+  `\ngoal: keywords without a match within ${GOAL}x of their time at the small size: ${worst <= GOAL ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)}x)`,
+);
+if (worst > GOAL) process.exitCode = 1;

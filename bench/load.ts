@@ -1,8 +1,10 @@
-// npm run bench:load: requests per second on loopback at 50 clients, the own
-// product list (/store/product, page 1, each request sealed afresh) against a
-// one-line static file served by the same service, in one run. The service
-// runs in a process of its own so that the load generator does not share its
-// thread.
+// npm run bench:load (after npm run build): requests per second on loopback at
+// 50 clients, the own product list (/store/product, page 1, each request
+// sealed afresh) against two references served by the same service in the same
+// run: the app's index.html (GET /, as a phone's first request asks it) and a
+// one-line static file. The service runs in a process of its own, as npm start
+// runs it (development mode), so that the load generator does not share its
+// thread. Fails when the list is below half the index.html's rate.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
@@ -35,8 +37,13 @@ const check = await fetch(`${url}/api/store/product`, { method: 'POST', headers:
 const opened = crypt.decodeMsg(await check.json()) as { code: number; msg: string; data: { record: unknown[] } };
 if (opened.code !== 200 || opened.data.record.length !== 10) throw new Error(`/store/product refused: ${opened.code} ${opened.msg}`);
 
+// The page must be the built app's, as a phone gets it.
+const page = await fetch(`${url}/`);
+if (page.status !== 200 || !(await page.text()).includes('<div id="app"')) throw new Error(`GET / is not the app's index.html: ${page.status}`);
+
 await run({ url: `${url}/static.txt`, duration: 2 }); // warm-up
 const staticFile = await run({ url: `${url}/static.txt` });
+const indexHtml = await run({ url: `${url}/` });
 const list = await run({
   url: `${url}/api/store/product`,
   method: 'POST',
@@ -51,6 +58,11 @@ const row = (name: string, r: autocannon.Result) =>
     `  ${name.padEnd(28)} ${Math.round(r.requests.average).toLocaleString('en-US').padStart(8)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`,
   );
 console.log(`requests per second at ${CONNECTIONS} clients over ${SECONDS} s on loopback:`);
-row('static file (reference)', staticFile);
+row('one-line file (reference)', staticFile);
+row('index.html (reference)', indexHtml);
 row('/store/product, page 1', list);
-console.log(`  ratio: ${(list.requests.average / staticFile.requests.average).toFixed(2)}x the static file`);
+const toIndex = list.requests.average / indexHtml.requests.average;
+console.log(`  ratio: ${toIndex.toFixed(2)}x index.html, ${(list.requests.average / staticFile.requests.average).toFixed(2)}x the one-line file`);
+const GOAL = 0.5;
+console.log(`  goal: at least ${GOAL}x index.html: ${toIndex >= GOAL ? 'met' : 'NOT met'}`);
+if (toIndex < GOAL) process.exitCode = 1;

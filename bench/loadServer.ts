@@ -1,8 +1,9 @@
 // The service for npm run bench:load, in a process of its own: a temporary
-// database with one shop of 300 products, a one-line static file as the
-// reference, listening on a free port. Prints one JSON line {port, token, sid,
+// database with one shop of 300 products, the built app (a copy of dist/, with
+// a one-line static file beside its index.html as the second reference),
+// listening on a free port. Prints one JSON line {port, token, sid,
 // envelopeToken, aesKey} once it listens.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../server/db';
@@ -11,9 +12,10 @@ import { httpSettings, testSettings } from '../server/settings';
 import { NodeMsgCrypt } from '../server/nodeCrypt';
 
 const dir = mkdtempSync(join(tmpdir(), 'korvu-load-'));
+const built = join(process.cwd(), 'dist');
+if (!existsSync(join(built, 'index.html'))) throw new Error('no built app in dist/: run npm run build first');
 const dist = join(dir, 'dist');
-mkdirSync(dist);
-writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Korvu</title>\n');
+cpSync(built, dist, { recursive: true });
 writeFileSync(join(dist, 'static.txt'), 'ok\n');
 // The HTTP limits from the environment (HTTP_MAX_CONNECTIONS_PER_ADDRESS, ...), as a running service takes them.
 const settings = testSettings({ dataDir: dir, http: httpSettings(process.env) });
@@ -28,7 +30,7 @@ db.transaction(() => {
   );
   for (let i = 0; i < 300; i++) product.run(`手镯${i}`, `A${i % 99}`, now() - i, now());
 })();
-const { app } = buildService({ db, settings, dataDir: dir, distDir: dist, log: () => {} });
+const { app } = buildService({ db, settings, dataDir: dir, distDir: dist, log: (line) => process.stderr.write(line + '\n') });
 await app.listen({ port: 0, host: '127.0.0.1' });
 
 const crypt = new NodeMsgCrypt(settings.appId, settings.envelopeToken, settings.envelopeAesKey);

@@ -1,9 +1,10 @@
 // npm run bench: seal-and-open throughput of replies of 1, 8 and 22 KiB for
 // the app's envelope (MsgCrypt, pure JavaScript), the service's (node:crypto,
 // the same bytes) and crypto-js doing the same work, each measured in several
-// rounds (min, median, max); then the size of the JavaScript and CSS that the
-// entry page loads (from the last build), gzipped and brotli'd as served;
-// then the posters, fresh and cached (bench/posters.ts).
+// rounds (min, median, max); then the app's two ways of opening a reply in a
+// page at 4x CPU, cold and hot (bench/envelopePage.ts); then the size of the
+// JavaScript and CSS that the entry page loads (from the last build), gzipped
+// and brotli'd as served; then the posters, fresh and cached (bench/posters.ts).
 import { existsSync, readFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
@@ -11,6 +12,7 @@ import CryptoJS from 'crypto-js';
 import { MsgCrypt } from '../app/common/MsgCrypt';
 import { NodeMsgCrypt } from '../server/nodeCrypt';
 import { benchPosters } from './posters';
+import { benchEnvelopeInPage } from './envelopePage';
 
 const TOKEN = 'BenchTok';
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -87,6 +89,8 @@ for (const kib of [1, 8, 22]) {
   }
   console.log(`    the service against the app's module: ${(medians['node:crypto (service)'] / medians['MsgCrypt (app)']).toFixed(1)}x`);
 }
+
+await benchEnvelopeInPage(replyOf, TOKEN, KEY);
 
 // What the entry page loads: the scripts and styles named by index.html plus
 // the entry route's own chunk and its static imports, as the built manifest says.

@@ -4,6 +4,9 @@
 // (the system's) loads each page over a throttled line (slow 3G: 400 ms
 // round trip, 50 KB/s down) with the CPU slowed 4 times, in several rounds,
 // and reports the time until the page's content shows and the bytes sent.
+// Every load is a first visit: the app's service worker is kept out (it would
+// serve the app from its own cache from the second round on). The run fails
+// when the share site's page is not faster than the app's.
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -32,7 +35,8 @@ async function measure(page: Page, cdp: CDPSession, url: string, selector: strin
   await page.goto('about:blank');
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForSelector(selector, { state: 'visible', timeout: 120_000 });
-  const ms = await page.evaluate(() => performance.now());
+  const { ms, worker } = await page.evaluate(() => ({ ms: performance.now(), worker: !!navigator.serviceWorker?.controller }));
+  if (worker) throw new Error(`${url}: served by a service worker`);
   await page.waitForLoadState('networkidle');
   cdp.off('Network.loadingFinished', onData);
   return { ms, bytes };
@@ -53,7 +57,7 @@ async function main(): Promise<void> {
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp);
@@ -81,6 +85,10 @@ async function main(): Promise<void> {
     }
     const [share, ref] = Object.values(results).map((r) => median(r.ms));
     console.log(`  ratio share / reference: ${(share / ref).toFixed(2)}`);
+    if (share >= ref) {
+      console.log('  the share site page is not faster than the app');
+      process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     await app.close();

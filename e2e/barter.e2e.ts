@@ -1,24 +1,21 @@
 // Barter between two shops in two browser contexts, against the local
 // service: the offer from the checkout and the wait, the seller's picking
 // within a tenth over the price, its address and acceptance, the barter
-// order's goods seen from both sides with the express number entered there,
-// and a second offer that the seller refuses.
+// order's goods seen from both sides, each heading over the goods that left
+// or reached that shop, with the stock that moved and the order still in the
+// seller's message centre, the express number entered there, and a second
+// offer that the seller refuses.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openRoute } from './support/uiLogin';
 import { loggedIn, messageCentre, onTop } from './support/shops';
+import { offerBarter, sealedShop, type SealedShop } from './support/sealedApi';
+import { saveScreen } from './support/screens';
 
 // 云岭茶庄 offers its tea for a bracelet of 关上老街银器坊 (270, 10 in stock).
 const BUYER = '13800000004';
 const SELLER = '13800000003';
 const PRODUCT = '麻花手镯';
-
-/** With SCREENS=1 the pages are also saved as docs/screens/<name>.png (the pictures of the design notes). */
-async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.SCREENS !== '1') return;
-  await expect(page.locator('.van-toast--loading')).toBeHidden();
-  await page.screenshot({ path: `docs/screens/${name}.png`, style: '.korvu-banner { display: none !important; }' });
-}
 
 /** From the feed to the checkout of the product, one unit, by barter and express to the shop's saved address: the offer page. */
 async function offerFromCheckout(b: Page): Promise<Locator> {
@@ -56,23 +53,49 @@ async function openOffer(home: Locator, page: Page): Promise<Locator> {
   return answer;
 }
 
+/** The stock of a shop's own products by name, as its product list reads it. */
+async function stockOf(shop: SealedShop, names: string[]): Promise<number[]> {
+  const r = await shop.call('/store/product', { sid: shop.sid, page: 1, limit: 100, keyword: '' });
+  return names.map((name) => Number((r.data.record as { full_name: string; stock: number }[]).find((p) => p.full_name.endsWith(name))?.stock));
+}
+
+// The goods rows of the barter below: the bracelet one way, the cup and the tea (in the order picked) the other.
+const BRACELET_ROW = expect.stringMatching(/麻花手镯单价¥270 数量1¥270$/);
+const TEA_AND_CUP_ROWS = [expect.stringMatching(/粗陶公道杯单价¥65 数量1¥65$/), expect.stringMatching(/宫廷金芽饼单价¥230 数量1¥230$/)];
+
+/** The goods groups of the barter order info: heading, summary and the goods' names with their lines. */
+function goodsGroups(info: Locator): Promise<string[][]> {
+  return info
+    .locator('[data-test="goods-group"]')
+    .evaluateAll((els) =>
+      els.map((el) => [
+        el.querySelector('[data-test="goods-heading"]')?.textContent?.trim() ?? '',
+        el.querySelector('[data-test="goods-summary"]')?.textContent?.trim() ?? '',
+        ...[...el.querySelectorAll('[data-test="goods-row"]')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim() ?? ''),
+      ]),
+    );
+}
+
 test('two shops barter: the offer and its wait, the pick within a tenth, the acceptance, the goods both ways, and a refusal', async ({ browser, service }) => {
   test.setTimeout(240_000);
   const seller = await loggedIn(browser, service.baseURL, SELLER);
   const buyer = await loggedIn(browser, service.baseURL, BUYER);
+  const [sellerApi, buyerApi] = await Promise.all([sealedShop(service.baseURL, SELLER), sealedShop(service.baseURL, BUYER)]);
   try {
     const s = seller.page;
     const b = buyer.page;
     const sellerHome = await messageCentre(s, '今日收款');
+    const [braceletStock] = await stockOf(sellerApi, [PRODUCT]);
+    const teaStock = await stockOf(buyerApi, ['宫廷金芽饼', '粗陶公道杯']);
 
     // The buyer offers from the checkout and waits.
     const offer = await offerFromCheckout(b);
-    await shot(b, 'find-exchange');
+    await saveScreen(b, 'find-exchange');
     await offer.getByRole('button', { name: '以物换物' }).click();
     const wait = onTop(b, 'pages/find/wait');
     await expect(wait.getByRole('heading', { name: '等待对方响应' })).toBeVisible();
     await expect(wait.locator('[data-test="show-time"]')).toHaveText(/^23:59:5\d$|^24:00:00$/);
-    await shot(b, 'find-wait');
+    await saveScreen(b, 'find-wait');
 
     // The seller picks 230 + 65 of the 297 allowed; one more 65 is refused.
     const answer = await openOffer(sellerHome, s);
@@ -81,7 +104,7 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
     await row('宫廷金芽饼').getByRole('button', { name: /^增加/ }).click();
     await row('粗陶公道杯').getByRole('button', { name: /^增加/ }).click();
     await expect(answer.locator('[data-test="pay-money"]')).toHaveText('¥295');
-    await shot(s, 'order-exchange-head');
+    await saveScreen(s, 'order-exchange-head');
     await row('粗陶公道杯').getByRole('button', { name: /^增加/ }).click();
     await expect(s.getByText('不能超过最大溢价金额')).toBeVisible();
     await expect(row('粗陶公道杯').getByRole('textbox')).toHaveValue('1');
@@ -95,16 +118,27 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
     await address.locator('[data-test="confirm"]').click();
     await expect(address).toBeHidden({ timeout: 5000 });
     await expect(answer.locator('[data-test="way"]')).toHaveClass(/is-chosen/);
-    await shot(s, 'order-exchange');
+    await saveScreen(s, 'order-exchange');
     await answer.getByRole('button', { name: '以物换物' }).click();
     await expect(s.getByText('已同意')).toBeVisible();
+    // The seller gives its bracelet and gets the tea and the cup: each heading over the goods that left or reached it.
     const sellerOrder = onTop(s, 'pages/order/detail');
-    await expect(sellerOrder.locator('[data-test="barter-box"]')).toContainText('共换走我的商品2件，总价值295元', { timeout: 5000 });
+    await expect(sellerOrder.locator('[data-test="barter-box"]')).toContainText('共换走我的商品1件，总价值270元', { timeout: 5000 });
     await sellerOrder.locator('[data-test="barter-box"]').click();
     const sellerInfo = onTop(s, 'pages/order/exchangeInfo');
-    await expect(sellerInfo.locator('[data-test="goods-heading"]')).toHaveText('共换走我的商品列表');
     await expect(sellerInfo.locator('[data-test="status-line"]')).toHaveText('我尚未发货，请尽快发货');
-    await expect(sellerInfo.locator('[data-test="goods-row"]').filter({ hasText: '宫廷金芽饼' })).toContainText('单价¥230  数量1');
+    await expect
+      .poll(() => goodsGroups(sellerInfo))
+      .toEqual([
+        ['共换走我的商品列表', '共换走我的商品1件，总价值270元', BRACELET_ROW],
+        ['我换回来的商品列表', '我换回来的商品2件，总价值295元', ...TEA_AND_CUP_ROWS],
+      ]);
+    await saveScreen(s, 'order-exchangeInfo-seller', 360);
+    // The order as recorded: the bracelet's shop sells it; each product's stock moved once, out of the shop that gave it.
+    const record = (await sellerApi.call('/order/orderList', { p_cate: 'goods', type: 'out', p_status: 'paid', page: 1, limit: 10 })).data.record[0];
+    expect(record).toMatchObject({ tob: 'change', p_sid: sellerApi.sid, p_name: expect.stringMatching(/麻花手镯$/), p_num: 1, amount: 270 });
+    expect(await stockOf(sellerApi, [PRODUCT])).toEqual([braceletStock - 1]);
+    expect(await stockOf(buyerApi, ['宫廷金芽饼', '粗陶公道杯'])).toEqual(teaStock.map((n) => n - 1));
 
     // The buyer sees what it gets, ships its goods from the info page, and the order detail below reloads.
     const buyerHome = await messageCentre(b, '今日进货');
@@ -113,11 +147,18 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
     await bought.click();
     const buyerOrder = onTop(b, 'pages/order/detail');
     await expect(buyerOrder.locator('[data-test="state-title"]').first()).toHaveText('待发货');
+    await expect(buyerOrder.locator('[data-test="barter-box"]')).toContainText('我换回来的商品1件，总价值270元');
     await buyerOrder.locator('[data-test="barter-box"]').click();
     const buyerInfo = onTop(b, 'pages/order/exchangeInfo');
-    await expect(buyerInfo.locator('[data-test="goods-heading"]')).toHaveText('我换回来的商品列表');
+    await expect
+      .poll(() => goodsGroups(buyerInfo))
+      .toEqual([
+        ['我换回来的商品列表', '我换回来的商品1件，总价值270元', BRACELET_ROW],
+        ['共换走我的商品列表', '共换走我的商品2件，总价值295元', ...TEA_AND_CUP_ROWS],
+      ]);
     await expect(buyerInfo.locator('[data-test="send-to"]')).toContainText('关上中路88号');
-    await shot(b, 'order-exchangeInfo');
+    await saveScreen(b, 'order-exchangeInfo');
+    await saveScreen(b, 'order-exchangeInfo-buyer', 360);
     await buyerInfo.locator('[data-test="action-ship"]').click();
     const panel = b.locator('[data-test="express-panel"]');
     await panel.getByPlaceholder('请输入快递单号').pressSequentially('SF140000099999');
@@ -142,7 +183,7 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
     await expect(ownOffer.getByText('我选择的发货方式为：快递给我')).toBeVisible();
     await expect(ownOffer.locator('[data-test="time-left"]')).toContainText(/23:5\d:\d\d/);
     await expect(ownOffer.getByRole('button', { name: /以物换物|拒绝交换|增加|减少/ })).toHaveCount(0);
-    await shot(b, 'order-exchange-own');
+    await saveScreen(b, 'order-exchange-own');
     const home = await messageCentre(s, '今日收款');
     const second = await openOffer(home, s);
     await second.getByRole('button', { name: '拒绝交换' }).click();
@@ -155,5 +196,50 @@ test('two shops barter: the offer and its wait, the pick within a tenth, the acc
   } finally {
     await seller.context.close();
     await buyer.context.close();
+  }
+});
+
+test('the seller follows an accepted barter from its message centre: the offer’s cell goes, the order’s comes and opens the order', async ({
+  browser,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  // 云岭茶庄 offers for another wholesale product of 关上老街银器坊 (not the bracelet), by express to its saved address.
+  const buyerApi = await sealedShop(service.baseURL, BUYER);
+  const sellerApi = await sealedShop(service.baseURL, SELLER);
+  const ASKED = (await offerBarter(buyerApi, sellerApi.sid, (e) => !e.full_name.endsWith(PRODUCT) && e.price_3 >= 100)).full_name;
+
+  const seller = await loggedIn(browser, service.baseURL, SELLER);
+  try {
+    const s = seller.page;
+    const home = await messageCentre(s, '今日收款');
+    const cells = home.locator('[data-test="message"]').filter({ hasText: ASKED });
+    await expect(cells.first()).toContainText('待处理', { timeout: 15_000 });
+    // The offer's cell and the demo's earlier sale of the same product.
+    const shown = await cells.count();
+    await cells.first().click();
+    const answer = onTop(s, 'pages/order/exchange');
+    await answer.locator('[data-test="goods-row"]').first().getByRole('button', { name: /^增加/ }).click();
+    await answer.locator('[data-test="way"]').click();
+    const addressPage = onTop(s, 'pages/find/address');
+    await addressPage.locator('[data-test="confirm"]').click();
+    await expect(addressPage).toBeHidden({ timeout: 5000 });
+    await answer.getByRole('button', { name: '以物换物' }).click();
+    await expect(s.getByText('已同意')).toBeVisible();
+    await expect(onTop(s, 'pages/order/detail').locator('[data-test="barter-box"]')).toContainText('共换走我的商品1件', { timeout: 5000 });
+
+    // Back in the centre, after the reload that follows the offer's deletion: one cell, the order's, "待发货".
+    await s.goBack();
+    await expect(onTop(s, 'pages/home/index')).toBeVisible();
+    await expect(cells.first()).toContainText('已支付，待发货', { timeout: 15_000 });
+    await expect(cells.first()).toContainText('待发货');
+    await expect(cells).toHaveCount(shown);
+    await saveScreen(s, 'home-barter-accepted', 360);
+    await cells.first().click();
+    const order = onTop(s, 'pages/order/detail');
+    await expect(order.locator('[data-test="barter-box"]')).toContainText('共换走我的商品1件');
+    await expect(order.locator('[data-test="barter-box"]')).toContainText('我尚未发货，请尽快发货');
+  } finally {
+    await seller.context.close();
   }
 });

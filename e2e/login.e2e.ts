@@ -25,6 +25,9 @@ test('a first start without a session lands on the login page behind the privacy
   await expect(notice.getByText(/^2\.未经您同意，我们不会从第三方获取、共享或对外提供您的信息；$/)).toBeVisible();
   await expect(notice.getByText('《用户协议》')).toBeVisible();
   await expect(notice.getByText('《隐私协议》')).toBeVisible();
+  // A phone that never logged in is asked to log in, not told that a login expired.
+  await expect(toast(page, '请先登录')).toBeVisible();
+  await expect(toast(page, '登录已失效')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('privacy.png') });
 });
 

@@ -89,7 +89,7 @@ test('a new shop is set up by the operator and sees its profile, receive codes a
   await expect(accounts.getByText('6225881234567890')).toBeVisible();
   await expect(accounts.getByText('招商银行-李四')).toBeVisible();
   await expect(page.getByText('加载中...')).toBeHidden();
-  await page.screenshot({ path: 'docs/screens/new-shop-accounts.png' });
+  if (process.env.SCREENS === '1') await page.screenshot({ path: 'docs/screens/new-shop-accounts.png' });
 
   expect(await operator(service.dataDir, 'approve', mobile)).toContain('approved');
   page = await loggedIn(browser, service.baseURL, mobile);
@@ -108,7 +108,7 @@ test('the withdrawal page of a shop without a bank card says why it closes', asy
 
   await openWithdrawal(page);
   await expect(page.getByText('未绑定提现银行卡，请联系客服绑定')).toBeVisible();
-  await page.screenshot({ path: 'docs/screens/withdrawal-no-card.png' });
+  if (process.env.SCREENS === '1') await page.screenshot({ path: 'docs/screens/withdrawal-no-card.png' });
   await expect(onTop(page, 'pages/home/index')).toBeVisible({ timeout: 5000 });
   await expect(page.locator('section[data-route="pages/cash/index"]')).toHaveCount(0);
 });

@@ -88,8 +88,17 @@ test('the list shows the shop with its rows, reloads on a pull down and appends 
   await expect(list.locator('.row')).toHaveCount(10);
   expect(await titles(page)).toEqual(firstPage);
 
-  await list.locator('.pull-view').evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await drag(cdp, page, box.x + box.width / 2, box.y + box.height - 40, box.y + box.height - 340);
+  // A pull-up made before the list has taken its scroll to the end moves nothing, as a finger would find: on a busy
+  // machine pull again until the next page is asked for (once asked, never again, so a late page is not asked twice).
+  const beforeUp = fetches.length;
+  await expect(async () => {
+    if (fetches.length === beforeUp) {
+      await list.locator('.pull-view').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(100);
+      await drag(cdp, page, box.x + box.width / 2, box.y + box.height - 40, box.y + box.height - 340);
+    }
+    expect(fetches.length).toBeGreaterThan(beforeUp);
+  }).toPass({ timeout: 20_000, intervals: [1000, 2000, 3000] });
   await expect(list.locator('.row')).toHaveCount(20);
   expect(fetches.at(-1)).toMatchObject({ page: 2 });
   const both = await titles(page);

@@ -154,6 +154,8 @@ test.describe.serial('made to order to the end', () => {
     const { data, info } = await sharp(picture).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const link = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data ?? '';
     expect(link).toMatch(LINK);
+    // The balance card: the shop and the amount above the code, not a bare code.
+    expect([info.width, info.height]).toEqual([600, 880]);
     await follow.getByRole('button', { name: '关闭' }).click();
 
     const stranger = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });

@@ -1,9 +1,11 @@
 // The app as the service sends it, in Chromium: the first page's chunks are
 // asked for with the entry script, compressed, and a second start takes every
-// hashed file from the browser's cache without asking the service again.
+// hashed file and every product picture from the browser's cache without
+// asking the service again.
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { loggedIn, onTop } from './support/shops';
+import { loginThroughUi } from './support/uiLogin';
 
 interface Seen {
   url: string;
@@ -63,10 +65,39 @@ test("the first start fetches the entry page's chunks compressed, and a second s
   expect(seen.filter((s) => !s.cached)).toEqual([]);
 });
 
+test('a second start shows the product pictures from the cache without asking the service', async ({ browser, baseURL }) => {
+  // The browser's HTTP cache alone: no worker answers for the service.
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await loginThroughUi(page, '13800000001');
+  const pictures = onTop(page, 'pages/shop/list').locator('img.row__pic');
+  await expect(pictures.first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const again = await context.newPage();
+  const cdp = await context.newCDPSession(again);
+  await cdp.send('Network.enable');
+  const asked: string[] = [];
+  let shown = 0;
+  cdp.on('Network.responseReceived', ({ response }) => {
+    if (!new URL(response.url).pathname.startsWith('/api/files/product/')) return;
+    shown++;
+    if (!response.fromDiskCache && !response.fromServiceWorker && !response.fromPrefetchCache) asked.push(`${response.status} ${response.url}`);
+  });
+  await again.goto('/#/pages/shop/list');
+  const row = onTop(again, 'pages/shop/list').locator('img.row__pic').first();
+  await expect(row).toBeVisible();
+  await expect.poll(() => row.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await again.waitForLoadState('networkidle');
+  expect(shown).toBeGreaterThan(0);
+  expect(asked).toEqual([]);
+  await context.close();
+});
+
 test.describe('a start on a page that sends its first call ahead', () => {
   for (const [route, path, row] of [
     ['pages/shop/list', '/api/store/product', 'li'],
     ['pages/home/index', '/api/store/center', '[data-test="message"]'],
+    ['pages/find/index', '/api/product/getList', '[data-test="product-card"]'],
   ] as const) {
     test(`${route} asks ${path} once and shows what it answered`, async ({ browser, baseURL }) => {
       const login = await loggedIn(browser, baseURL!, '13800000001');

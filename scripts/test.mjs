@@ -52,15 +52,35 @@ if (run(bin('eslint'), ['.', '--quiet']) !== 0) failed += 1;
 if (run(bin('prettier'), ['--check', '.', '--log-level', 'warn']) !== 0) failed += 1;
 if (run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']) !== 0) failed += 1;
 
+/** Runs Vitest (on the files given, or all) and counts its results. */
+function vitest(results, files = [], env = {}) {
+  rmSync(results, { force: true });
+  const status = run(bin('vitest'), ['run', ...files, '--reporter=default', '--reporter=json', `--outputFile.json=${results}`], env);
+  const counts = readJson(results);
+  if (counts) {
+    passed += counts.numPassedTests ?? 0;
+    failed += counts.numFailedTests ?? 0;
+    if (status !== 0 && !(counts.numFailedTests > 0)) broken = true;
+  } else broken = true;
+}
+
 // Unit and service tests.
-rmSync('.local/vitest-results.json', { force: true });
-const unitStatus = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=.local/vitest-results.json']);
-const unit = readJson('.local/vitest-results.json');
-if (unit) {
-  passed += unit.numPassedTests ?? 0;
-  failed += unit.numFailedTests ?? 0;
-  if (unitStatus !== 0 && !(unit.numFailedTests > 0)) broken = true;
-} else broken = true;
+vitest('.local/vitest-results.json');
+
+// The service suites that run again with every service of theirs on PostgreSQL (a copy of the migrated
+// template for each): the list grows as the areas move to the data layer (server/database).
+const POSTGRES_SUITES = [
+  'server/replay.test.ts',
+  'server/dev/routes.test.ts',
+  'server/contract.test.ts',
+  'server/cors.test.ts',
+  'server/clientErrors.test.ts',
+  'server/ownOrigin.test.ts',
+  'server/orders/purchase.test.ts',
+  'server/orders/pay.test.ts',
+  'server/barter/barter.test.ts',
+];
+if (cluster) vitest('.local/vitest-postgres-results.json', POSTGRES_SUITES, { TEST_DATABASE: 'postgres' });
 
 // End-to-end tests in Chromium.
 rmSync('.local/e2e-results.json', { force: true });

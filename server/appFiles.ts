@@ -5,9 +5,22 @@
 // take them.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isStoredPicturePath } from './catalogue/pictures';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
+/** A stored file that may change under its name: cached, and asked again (If-None-Match) before each use. */
+export const STORED_FILE = 'public, max-age=0';
+
+/**
+ * The files directory at /api/files/: product and stock pictures have random
+ * names and are never written again (a new picture gets a new name), so a
+ * warm start takes them from the cache without asking; everything else there
+ * (logos, which may be replaced in place, receive codes, posters) is revalidated.
+ */
+export function storedFileCacheControl(rel: string): string {
+  return isStoredPicturePath(rel) ? IMMUTABLE : STORED_FILE;
+}
 
 /** Vite names every built asset with its content hash under assets/ (the path may be its .br or .gz copy). */
 function isHashed(path: string): boolean {

@@ -24,6 +24,8 @@ export const RENEW_AFTER_SECONDS = 86400;
 export const REPLACED_GRACE_SECONDS = 60;
 
 export const RELOGIN = { code: 'BK0001', msg: '登录已失效，请重新登录' } as const;
+/** The same re-login code for a request that carries no token at all (a phone that never logged in): nothing has expired. */
+export const NOT_LOGGED_IN = { code: 'BK0001', msg: '请先登录' } as const;
 export const EXPIRED = { code: 'BK0002', msg: '登录已过期，请重新登录' } as const;
 export const UNUSABLE = { code: 'BK0003', msg: '账号不可用，请重新登录' } as const;
 
@@ -77,12 +79,13 @@ const SESSION_SELECT = sql`SELECT s.id, s.sid, s.cid, s.access_hash, s.access_is
   FROM sessions s JOIN stores t ON t.id = s.sid`;
 
 /**
- * The caller of an access token: missing, unknown or revoked -> BK0001, expired -> BK0002, closed shop -> BK0003.
+ * The caller of an access token: missing ("请先登录"), unknown or revoked -> BK0001, expired -> BK0002, closed shop -> BK0003.
  * The token a renewal replaced is still the caller's until the new one has been used and REPLACED_GRACE_SECONDS
  * more; the first use of the new one starts that minute.
  */
 export async function resolveCaller(data: Data, token: unknown, now: number): Promise<Caller> {
-  if (typeof token !== 'string' || token === '' || token.length > 200) throw new ServiceError(RELOGIN.code, RELOGIN.msg);
+  if (token === undefined || token === null || token === '') throw new ServiceError(NOT_LOGGED_IN.code, NOT_LOGGED_IN.msg);
+  if (typeof token !== 'string' || token.length > 200) throw new ServiceError(RELOGIN.code, RELOGIN.msg);
   const hash = hashToken(token);
   let row = await data.one<SessionRow>(sql`${SESSION_SELECT} WHERE s.access_hash = ${hash}`);
   let current = true;

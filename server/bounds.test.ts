@@ -10,10 +10,10 @@ let product: TestProduct;
 
 beforeAll(async () => {
   t = await testService();
-  addShop(t, '13900000071');
-  const sellerSid = addShop(t, '13900000072');
+  await addShop(t, '13900000071');
+  const sellerSid = await addShop(t, '13900000072');
   buyer = await t.loginAs('13900000071');
-  product = addProduct(t, sellerSid, 5);
+  product = await addProduct(t, sellerSid, 5);
 });
 afterAll(() => t.close());
 

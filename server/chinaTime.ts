@@ -15,11 +15,6 @@ export function monthKey(at: number): string {
   return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
 }
 
-/** SQL giving the "yyyyMM" month of the column `col` (Unix seconds). */
-export function monthKeySql(col: string): string {
-  return `strftime('%Y%m', ${col} + ${CHINA_OFFSET}, 'unixepoch')`;
-}
-
 /** [start, end) of a month "yyyyMM" in Unix seconds; null when the text is no month. */
 export function monthRange(key: string): { from: number; to: number } | null {
   const m = /^(\d{4})(\d{2})$/.exec(key);

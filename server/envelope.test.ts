@@ -180,7 +180,7 @@ describe('handlers', () => {
   it('answers an upload without a session with a plain re-login code', async () => {
     t = await testService({ areas: [...areas, echo] });
     const res = await t.upload('/test/private', { tob: 'product' }, { data: Buffer.from('x') });
-    expect(res).toEqual({ code: 'BK0001', msg: '登录已失效，请重新登录', data: '' });
+    expect(res).toEqual({ code: 'BK0001', msg: '请先登录', data: '' });
   });
 
   it('runs the sweepers when the clock has moved', async () => {

@@ -1,25 +1,10 @@
-// The files directory (DATA_DIR/files) and the public addresses of its pictures.
-import { mkdirSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
-import type { Files } from './kit';
+// The service's file store: the folder DATA_DIR/files, or the S3-compatible
+// bucket named by the settings (S3_BUCKET and its neighbours).
+import { join } from 'node:path';
+import { localFileStore, type FileStore } from './fileStore';
+import { s3FileStore } from './s3Store';
+import type { Settings } from './settings';
 
-export function createFiles(dir: string, publicBase: string): Files {
-  const root = resolve(dir);
-  mkdirSync(root, { recursive: true });
-  return {
-    dir: root,
-    path(...parts) {
-      const texts = parts.map(String);
-      for (const p of texts) {
-        if (p === '' || isAbsolute(p) || p.split(/[\\/]/).some((s) => s === '..' || s === '')) {
-          throw new Error(`bad file path part: ${JSON.stringify(p)}`);
-        }
-      }
-      return join(root, ...texts);
-    },
-    url(rel) {
-      if (/^[a-z]+:\/\//i.test(rel) || rel === '') return rel;
-      return publicBase + rel.replace(/^\/+/, '');
-    },
-  };
+export function createFiles(settings: Pick<Settings, 'publicBase' | 's3'>, dataDir: string): FileStore {
+  return settings.s3 ? s3FileStore(settings.s3, settings.publicBase) : localFileStore(join(dataDir, 'files'), settings.publicBase);
 }

@@ -9,10 +9,13 @@ import { openDb } from './db';
 import { buildService } from './service';
 import { testSettings } from './settings';
 import { fakeClock } from './testing';
+import { IMMUTABLE } from './appFiles';
 import type { FastifyInstance } from 'fastify';
 
 let app: FastifyInstance;
 let dir: string;
+/** A name as the picture store gives one. */
+const PICTURE = '0123456789abcdef01234567.jpg';
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvu-headers-'));
@@ -22,6 +25,11 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-DrRnRBX1.js'), 'console.log(1)');
   mkdirSync(join(dir, 'files', 'logo', '1'), { recursive: true });
   writeFileSync(join(dir, 'files', 'logo', '1', 'a.png'), 'png');
+  for (const sub of ['product/7', 'product/7/300', 'stock/7/50']) {
+    mkdirSync(join(dir, 'files', sub), { recursive: true });
+    writeFileSync(join(dir, 'files', sub, PICTURE), 'jpg');
+  }
+  writeFileSync(join(dir, 'files', 'product', '7', 'cover.jpg'), 'jpg');
   ({ app } = buildService({
     db: openDb(':memory:'),
     settings: testSettings({ dataDir: dir }),
@@ -42,11 +50,24 @@ type Expect = Record<string, string | RegExp | undefined>;
 const cases: [string, { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string }, Expect][] = [
   ['the app shell', { method: 'GET', url: '/' }, { 'x-frame-options': 'SAMEORIGIN', 'cache-control': 'no-cache' }],
   ['a page address of the app', { method: 'GET', url: '/pages/shop/list' }, { 'x-frame-options': 'SAMEORIGIN', 'cache-control': 'no-cache' }],
-  ['a hashed asset', { method: 'GET', url: '/assets/index-DrRnRBX1.js' }, { 'cache-control': 'public, max-age=31536000, immutable' }],
+  ['a hashed asset', { method: 'GET', url: '/assets/index-DrRnRBX1.js' }, { 'cache-control': IMMUTABLE }],
   ['a sealed reply', { method: 'POST', url: '/api/version/release', headers: form, payload: 'data=x' }, { 'cache-control': 'no-store' }],
   ['an API refusal', { method: 'POST', url: '/api/nothing', headers: form, payload: 'a=1' }, { 'cache-control': 'no-store' }],
   ['a dev tool', { method: 'GET', url: '/api/dev/outbox' }, { 'cache-control': 'no-store' }],
-  ['a stored picture', { method: 'GET', url: '/api/files/logo/1/a.png' }, { 'cross-origin-resource-policy': 'cross-origin', 'cache-control': /^public/ }],
+  // A logo may be replaced under its name: revalidated. A product or stock picture never is: cached for good.
+  [
+    'a stored logo',
+    { method: 'GET', url: '/api/files/logo/1/a.png' },
+    { 'cross-origin-resource-policy': 'cross-origin', 'cache-control': 'public, max-age=0' },
+  ],
+  [
+    'a product picture',
+    { method: 'GET', url: `/api/files/product/7/${PICTURE}` },
+    { 'cross-origin-resource-policy': 'cross-origin', 'cache-control': IMMUTABLE },
+  ],
+  ['a product picture copy', { method: 'GET', url: `/api/files/product/7/300/${PICTURE}` }, { 'cache-control': IMMUTABLE }],
+  ['a stock picture copy', { method: 'GET', url: `/api/files/stock/7/50/${PICTURE}` }, { 'cache-control': IMMUTABLE }],
+  ['a file beside the pictures with a name of its own', { method: 'GET', url: '/api/files/product/7/cover.jpg' }, { 'cache-control': 'public, max-age=0' }],
   [
     'a drawn placeholder',
     { method: 'GET', url: '/api/dev-assets/blank/10x10' },

@@ -17,6 +17,7 @@ import type { DB } from './db';
 import type { Data } from './database/index';
 import type { Settings } from './settings';
 import type { Fields, Shape } from './schema';
+import type { FileStore } from './fileStore';
 
 /** A refusal: becomes the reply {code, msg, data}. Codes are texts ("BK0001") or numbers (400). */
 export class ServiceError extends Error {
@@ -51,16 +52,6 @@ export interface Clock {
   now(): number;
 }
 
-/** The pictures' directory (DATA_DIR/files) and its public addresses. */
-export interface Files {
-  /** Absolute path of the files directory. */
-  dir: string;
-  /** Absolute path of a file under the files directory; refuses ".." and absolute parts. */
-  path(...parts: (string | number)[]): string;
-  /** Public address of a path relative to the files directory (settings.publicBase + rel). */
-  url(rel: string): string;
-}
-
 /** A push notification; `payload` is the routing record of a push. */
 export interface PushMessage {
   title: string;
@@ -93,7 +84,8 @@ export interface Ctx {
   db: DB;
   clock: Clock;
   settings: Settings;
-  files: Files;
+  /** The pictures (uploads, product photos, logos, receive codes, posters): the local folder or a bucket. */
+  files: FileStore;
   push: PushHub;
   /** The service log (stdout in `npm start`; collected in tests). */
   log(line: string): void;

@@ -5,11 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isLoopback, isThisMachine } from './thisMachine';
 import { testService, type TestService } from './testing';
 import { addShop } from './testFixtures';
+import { offeredRelease } from './accounts/release';
 
 let t: TestService;
 beforeEach(async () => {
   t = await testService();
-  addShop(t, '13900000031');
+  await addShop(t, '13900000031');
 });
 afterEach(() => t.close());
 
@@ -38,7 +39,7 @@ describe('development tools from another address', () => {
       expect(r.statusCode).toBe(403);
       expect(r.json()).toEqual({ code: 403, msg: '仅限本机访问' });
     }
-    expect(t.ctx.settings.release.version).not.toBe('9.9.9');
+    expect((await offeredRelease(t.ctx)).version).not.toBe('9.9.9');
     expect(t.ctx.push.sent).toEqual([]);
   });
 
@@ -82,7 +83,7 @@ describe('development tools asked by a page of another site', () => {
       const r = await send(probe, '127.0.0.1', headers);
       expect([name, r.statusCode, r.json()]).toEqual([name, 403, { code: 403, msg: '不接受其他网站的请求' }]);
     }
-    expect(t.ctx.settings.release.version).not.toBe('9.9.9');
+    expect((await offeredRelease(t.ctx)).version).not.toBe('9.9.9');
     expect(t.ctx.push.sent).toEqual([]);
   });
 

@@ -4,7 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from './db';
 import { buildService } from './service';
-import { loadSettings } from './settings';
+import { loadSettings, sharedKeysProblem } from './settings';
 import { seedDemo } from './demo/index';
 import { DEMO_LOGINS } from './demo/core';
 import { warmFonts } from './sharing/font';
@@ -12,6 +12,11 @@ import { warmFonts } from './sharing/font';
 const SWEEP_MS = 5000;
 
 async function main(): Promise<void> {
+  const keys = sharedKeysProblem(process.env);
+  if (keys) {
+    console.error(keys);
+    process.exit(1);
+  }
   const settings = loadSettings();
   const db = openDb(join(settings.dataDir, 'korvu.db'));
   const { app, ctx } = buildService({ db, settings, distDir: settings.distDir });

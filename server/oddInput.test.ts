@@ -11,12 +11,12 @@ const NAME = '大理扎染桌旗大理扎染桌旗'; // 12 characters
 
 beforeAll(async () => {
   t = await testService();
-  addShop(t, '13900000061');
-  addShop(t, '13900000062');
+  await addShop(t, '13900000061');
+  await addShop(t, '13900000062');
   me = await t.loginAs('13900000061');
   const other = await t.loginAs('13900000062');
   for (const sid of [me.sid, other.sid]) {
-    const p = addProduct(t, sid);
+    const p = await addProduct(t, sid);
     t.ctx.db.prepare("UPDATE products SET addr = '', material = '', name = ? WHERE id = ?").run(NAME, p.id);
   }
 });
@@ -60,31 +60,5 @@ describe('uploads', () => {
     }
     expect(t.logs.join('\n')).not.toMatch(/failed/);
     expect((await upload(png)).code).toBe(200);
-  });
-});
-
-describe('the QR picture route', () => {
-  const qr = (s: TestService, data: string) => s.app.inject({ method: 'GET', url: `/api/dev-assets/qr?app=qr.get&data=${encodeURIComponent(data)}` });
-
-  it.each([
-    ['a payment link', 'https://m.korvu.example/scanpay?oid=PO2025122218400001', 200],
-    ['512 characters', 'x'.repeat(512), 200],
-    ['513 characters', 'x'.repeat(513), 400],
-    ['4,000 characters', 'x'.repeat(4000), 400],
-    ['nothing', '', 400],
-  ])('draws %s: %i', async (_name, data, status) => {
-    const r = await qr(t, data);
-    expect(r.statusCode).toBe(status);
-    if (status === 200) expect(r.headers['content-type']).toBe('image/png');
-    else expect(r.json().msg).toMatch(/二维码内容/);
-  });
-
-  it('is not served when the app draws its QR pictures elsewhere', async () => {
-    const prod = await testService({ settings: { development: false, localQr: false } });
-    try {
-      expect((await qr(prod, 'https://m.korvu.example/scanpay?oid=1')).statusCode).toBe(404);
-    } finally {
-      await prod.close();
-    }
   });
 });

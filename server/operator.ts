@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDb, type DB } from './db';
 import { createFiles } from './files';
-import type { Files } from './kit';
+import type { FileStore } from './fileStore';
 import { loadSettings } from './settings';
 import { toYuan } from './money';
 import { queuedPushHub } from './push';
@@ -31,12 +31,12 @@ import { MAX_UPLOAD_BYTES } from './catalogue/productEdit';
 
 export interface OperatorCtx {
   db: DB;
-  files: Files;
+  files: FileStore;
   now: number;
   /** Runs once the command's transaction has committed (removing a picture it replaced). */
-  afterCommit(fn: () => void): void;
+  afterCommit(fn: () => void | Promise<void>): void;
   /** Runs when the command fails (removing a picture it stored for a change that was not written). */
-  onFailure(fn: () => void): void;
+  onFailure(fn: () => void | Promise<void>): void;
 }
 
 export interface OperatorCommand<P = void> {
@@ -189,7 +189,7 @@ export function usage(): string {
 
 /** Runs one command line on the service's database and pictures; returns the exit code. */
 export async function runOperator(
-  service: { db: DB; files: Files },
+  service: { db: DB; files: FileStore },
   argv: string[],
   now = Math.floor(Date.now() / 1000),
   out = console.log,
@@ -201,20 +201,28 @@ export async function runOperator(
     err(usage());
     return 2;
   }
-  const committed: (() => void)[] = [];
-  const failed: (() => void)[] = [];
+  const committed: (() => void | Promise<void>)[] = [];
+  const failed: (() => void | Promise<void>)[] = [];
   const ctx: OperatorCtx = { ...service, now, afterCommit: (fn) => committed.push(fn), onFailure: (fn) => failed.push(fn) };
+  let line: string;
   try {
     const prepared = command.prepare ? await command.prepare(ctx, args) : undefined;
-    const line = service.db.transaction(() => command.run(ctx, args, prepared))();
-    committed.forEach((fn) => fn());
-    out(line);
-    return 0;
+    line = service.db.transaction(() => command.run(ctx, args, prepared))();
   } catch (e) {
-    failed.forEach((fn) => fn());
+    for (const fn of failed) await fn();
     err((e as Error).message);
     return 1;
   }
+  // The change is written: what follows it may fail (a picture left behind), never undo it.
+  for (const fn of committed) {
+    try {
+      await fn();
+    } catch (e) {
+      err(`done, but tidying up after it failed: ${(e as Error).message}`);
+    }
+  }
+  out(line);
+  return 0;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
@@ -225,7 +233,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     process.exit(1);
   }
   const db = openDb(file);
-  const code = await runOperator({ db, files: createFiles(join(settings.dataDir, 'files'), settings.publicBase) }, process.argv.slice(2));
+  const code = await runOperator({ db, files: createFiles(settings, settings.dataDir) }, process.argv.slice(2));
   db.close();
   process.exit(code);
 }

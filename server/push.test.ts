@@ -18,7 +18,7 @@ const outboxRows = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM push_outbo
 
 beforeEach(async () => {
   t = await testService();
-  addShop(t, SELLER, 'allow', '卖家店');
+  await addShop(t, SELLER, 'allow', '卖家店');
   seller = await t.loginAs(SELLER, { cid: 'seller-phone' });
   heard = [];
   t.ctx.push.subscribe('seller-phone', (m) => void heard.push(m));
@@ -88,10 +88,10 @@ describe('a push and the transaction that writes it', () => {
 
 describe('a purchase that is refused', () => {
   it('sends the seller nothing for the unpaid order it would have replaced, and keeps that order', async () => {
-    addShop(t, BUYER, 'allow', '买家店');
+    await addShop(t, BUYER, 'allow', '买家店');
     const buyer = await t.loginAs(BUYER);
-    const p = addProduct(t, seller.sid, 3);
-    const address = addAddress(t, buyer.sid);
+    const p = await addProduct(t, seller.sid, 3);
+    const address = await addAddress(t, buyer.sid);
     const buy = (extra: Record<string, unknown> = {}) =>
       t.call(
         '/order/purchase',

@@ -10,6 +10,7 @@ import { testSettings } from './settings';
 import { createEnvelope } from './envelope';
 import { createSession } from './auth';
 import { fakeClock, testService, type TestService } from './testing';
+import { sql } from './database/index';
 
 let t: TestService;
 beforeEach(async () => {
@@ -43,7 +44,7 @@ describe('replayed requests', () => {
     expect(opened(await post(f)).code).toBe(200);
     for (let i = 0; i < 3; i++) expect(await post(f)).toEqual({ code: 'XHWAP503', msg: '重复的请求' });
     // ...and changed nothing: one code was sent, not four.
-    expect((t.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n).toBe(1);
+    expect(await t.ctx.data.value(sql`SELECT COUNT(*) FROM sms_codes`)).toBe(1);
   });
 
   it('refuses a new envelope that reuses a nonce already seen', async () => {
@@ -70,15 +71,15 @@ describe('replayed requests', () => {
     await post(form(NOW, 'ZZZZyyyyXXXXwwww'));
     t.clock.advance(86400);
     await t.call('/version/release', { current_version: '1.0.6' }); // the sweep runs
-    expect(t.ctx.db.prepare('SELECT nonce FROM envelope_nonces WHERE nonce = ?').get('ZZZZyyyyXXXXwwww')).toBeTruthy();
+    expect(await t.ctx.data.one(sql`SELECT nonce FROM envelope_nonces WHERE nonce = 'ZZZZyyyyXXXXwwww'`)).toBeTruthy();
     t.clock.advance(1);
     await t.call('/version/release', { current_version: '1.0.6' });
-    expect(t.ctx.db.prepare('SELECT nonce FROM envelope_nonces WHERE nonce = ?').get('ZZZZyyyyXXXXwwww')).toBeUndefined();
+    expect(await t.ctx.data.one(sql`SELECT nonce FROM envelope_nonces WHERE nonce = 'ZZZZyyyyXXXXwwww'`)).toBeUndefined();
   });
 });
 
 describe('nonces kept', () => {
-  const nonces = () => t.ctx.db.prepare('SELECT COUNT(*) FROM envelope_nonces').pluck().get() as number;
+  const nonces = async () => (await t.ctx.data.value<number>(sql`SELECT COUNT(*) FROM envelope_nonces`)) ?? 0;
   const shopPath = ['/store/product', { sid: '', page: 1, limit: 10 }] as const;
 
   it.each([
@@ -105,19 +106,19 @@ describe('nonces kept', () => {
   ])('a request of a shop path with %s leaves none', async (_name, token, code) => {
     const tok = await token();
     await t.ctx.sweep(); // forgets what left the window while the token was made
-    const before = nonces();
+    const before = await nonces();
     for (let i = 0; i < 50; i++) expect((await t.call(...shopPath, tok)).code).toBe(code);
-    expect(nonces()).toBe(before);
+    expect(await nonces()).toBe(before);
   });
 
   it("keeps a shop's nonce, so that its request sent again is refused", async () => {
     const me = await t.loginAs(MOBILE);
     const sealed = t.envelope.seal({ ...shopPath[1], access_token: me.token });
     const f = Object.fromEntries(Object.entries(sealed).map(([k, v]) => [k, String(v)]));
-    const before = nonces();
+    const before = await nonces();
     expect(opened(await t.postForm(shopPath[0], f)).code).toBe(200);
     expect(await t.postForm(shopPath[0], f)).toEqual({ code: 'XHWAP503', msg: '重复的请求' });
-    expect(nonces()).toBe(before + 1);
+    expect(await nonces()).toBe(before + 1);
   });
 });
 
@@ -135,11 +136,12 @@ describe('requests without a session, per client address', () => {
     expect(await version('198.51.100.7')).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' });
     expect((await version('198.51.100.8')).code).toBe(200);
     // A shop's own requests from the same address are not counted: it has a session.
-    t.ctx.db.prepare("INSERT INTO stores (mobile, phone, status, created, updated) VALUES (?, ?, 'pass', 0, 0)").run(MOBILE, MOBILE);
-    const sid = t.ctx.db.prepare('SELECT id FROM stores WHERE mobile = ?').pluck().get(MOBILE) as number;
+    const sid = (await t.ctx.data.value<number>(
+      sql`INSERT INTO stores (mobile, phone, status, created, updated) VALUES (${MOBILE}, ${MOBILE}, 'pass', 0, 0) RETURNING id`,
+    ))!;
     const token = (await createSession(t.ctx.data, sid, '', t.clock.now())).access_token;
     for (let i = 0; i < LIMIT + 1; i++) expect((await version('198.51.100.7', token)).code).toBe(200);
-    const rows = t.ctx.db.prepare('SELECT client, COUNT(*) AS n FROM envelope_nonces GROUP BY client ORDER BY client').all();
+    const rows = await t.ctx.data.all(sql`SELECT client, COUNT(*) AS n FROM envelope_nonces GROUP BY client ORDER BY client IS NOT NULL, client`);
     expect(rows).toEqual([
       { client: null, n: LIMIT + 1 },
       { client: '198.51.100.7', n: LIMIT },

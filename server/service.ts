@@ -4,17 +4,19 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDb, type DB } from './db';
 import { sqliteData, type Data } from './database/index';
 import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
+import { registerFileRoute } from './fileRoute';
+import { retryFileJobs } from './fileJobs';
 import { createPushHub, createSharedPushHub } from './push';
 import { afterCommit, collectAfterCommit, transaction } from './transactions';
 import { renewSession, resolveCaller } from './auth';
 import { createReplayGuard } from './replay';
+import { keepStatistics } from './statistics';
 import { peerAddress } from './localOnly';
 import { clientErrorLine, clientErrorRecord, clientStatus } from './clientErrors';
 import { registerHeaders } from './headers';
@@ -126,18 +128,19 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const failed = (what: string, e: unknown) => log(`${what} failed: ${(e as Error).stack ?? e}`);
   const data = o.data ?? sqliteData(db, { onFailure: failed });
   const replay = createReplayGuard(data, settings.sessionlessPerAddressHour);
-  const sweepers: ((now: number, ctx: Ctx) => void | Promise<void>)[] = [(now) => replay.prune(now)];
+  const sweepers: ((now: number, ctx: Ctx) => void | Promise<void>)[] = [keepStatistics(data, db), (now) => replay.prune(now)];
   let lastSweep = -1;
   const sweepOnRequest = o.sweepOnRequest ?? data.dialect === 'sqlite';
   const push = data.dialect === 'postgres' ? createSharedPushHub(data, clock, failed) : createPushHub(db, clock, failed);
   sweepers.push(async (now) => void (await push.deliverQueued(now)));
+  sweepers.push((now, c) => retryFileJobs(c, now));
 
   const ctx: Ctx = {
     data,
     db,
     clock,
     settings,
-    files: createFiles(join(dataDir, 'files'), settings.publicBase),
+    files: createFiles(settings, dataDir),
     push,
     log,
     tx: (fn) => transaction(db, fn, failed),
@@ -256,7 +259,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
     onSweep: (fn) => void sweepers.push(fn),
   };
 
-  app.register(fastifyStatic, { root: ctx.files.dir, prefix: `${API_PREFIX}/files/`, decorateReply: !o.distDir, index: false });
+  registerFileRoute(app, API_PREFIX, ctx.files);
   const dist = o.distDir && existsSync(join(o.distDir, 'index.html')) ? resolve(o.distDir) : '';
   if (dist) registerAppFiles(app, dist);
 

@@ -1,6 +1,8 @@
 // The local service's settings, read once from the environment and the
 // git-ignored local settings file (scripts/settings.mjs writes it on first use).
 import { resolve } from 'node:path';
+import type { S3Settings } from './s3Store';
+import { trustedProxies, type TrustedProxies } from './clientAddress';
 // @ts-expect-error plain ESM helper without types
 import { localSettings } from '../scripts/settings.mjs';
 
@@ -56,13 +58,26 @@ export interface Settings {
   urgeSmsSeconds: number;
   /** Seconds between two of the buyer's reminders to ship that reach the seller, for one order (SHIP_REMINDER_SECONDS, 1800). */
   shipReminderSeconds: number;
-  /**
-   * The service draws the app's QR pictures at /api/dev-assets/qr: in development mode, and in production while the
-   * app's QR service setting (VITE_QR_SERVICE, read at build and at start like SHARE_URL) is left to the local one.
-   */
-  localQr: boolean;
   /** The HTTP server's own time-outs and connection cap (see httpSettings). */
   http: HttpSettings;
+  /** The bucket that holds the pictures instead of DATA_DIR/files (see s3Settings); null for the folder. */
+  s3: S3Settings | null;
+  /** The proxies whose X-Forwarded-For names the client for the per-address limits (TRUSTED_PROXIES; none by default). */
+  trustedProxies: TrustedProxies;
+}
+
+/** The keys that every instance sharing one database must be given alike: one that made its own would refuse the others' requests. */
+export const SHARED_KEYS = ['ENVELOPE_TOKEN', 'ENVELOPE_AES_KEY', 'WALLET_KEY'] as const;
+
+/** Why this instance may not start as one of several (DATABASE_URL set without the shared keys), or null. */
+export function sharedKeysProblem(env: NodeJS.ProcessEnv): string | null {
+  if (!env.DATABASE_URL) return null;
+  const missing = SHARED_KEYS.filter((name) => !env[name]?.trim());
+  if (missing.length === 0) return null;
+  return (
+    `DATABASE_URL is set, so this instance may share its database with others, and every instance needs the same keys: ` +
+    `set ${missing.join(', ')} (the same values on every instance). The service does not start without ${missing.length > 1 ? 'them' : 'it'}.`
+  );
 }
 
 /**
@@ -124,7 +139,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     urgeSmsSeconds: count(env.URGE_SMS_SECONDS, 1800),
     shipReminderSeconds: count(env.SHIP_REMINDER_SECONDS, 1800),
     http: httpSettings(env),
-    localQr: env.NODE_ENV !== 'production' || !env.VITE_QR_SERVICE,
+    s3: s3Settings(env),
+    trustedProxies: trustedProxies(env.TRUSTED_PROXIES),
+  };
+}
+
+/**
+ * The pictures' bucket: S3_BUCKET names it; S3_ENDPOINT is the address of an S3-compatible server (MinIO, Ceph, …;
+ * empty for AWS itself), S3_REGION (us-east-1), S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY its credentials, and
+ * S3_PREFIX a folder inside the bucket. Without S3_BUCKET the pictures stay in DATA_DIR/files.
+ */
+export function s3Settings(env: NodeJS.ProcessEnv = {}): S3Settings | null {
+  const bucket = (env.S3_BUCKET ?? '').trim();
+  if (!bucket) return null;
+  const prefix = (env.S3_PREFIX ?? '').trim().replace(/^\/+|\/+$/g, '');
+  return {
+    bucket,
+    endpoint: (env.S3_ENDPOINT ?? '').trim(),
+    region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+    prefix: prefix ? prefix + '/' : '',
   };
 }
 
@@ -222,7 +257,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     urgeSmsSeconds: 1800,
     shipReminderSeconds: 1800,
     http: httpSettings(),
-    localQr: true,
+    s3: null,
+    trustedProxies: trustedProxies(''),
     ...over,
   };
 }

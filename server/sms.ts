@@ -4,6 +4,7 @@
 // an SMS gateway plugs in here; without one the service logs only that a
 // message was due, never its text or the whole number.
 import type { Ctx } from './kit';
+import { sql } from './database/index';
 
 export type SmsKind = 'urge';
 
@@ -19,19 +20,18 @@ export function maskMobile(mobile: string): string {
 }
 
 /** Sends (records) one text; call it inside the transaction of the change it reports. */
-export function sendSms(ctx: Ctx, mobile: string, kind: SmsKind, text: string, orderId: number | null, at = ctx.clock.now()): void {
-  ctx.db.prepare('INSERT INTO sms_sent (mobile, kind, order_id, text, created) VALUES (?, ?, ?, ?, ?)').run(mobile, kind, orderId, text, at);
+export async function sendSms(ctx: Ctx, mobile: string, kind: SmsKind, text: string, orderId: number | null, at = ctx.clock.now()): Promise<void> {
+  await ctx.data.run(sql`INSERT INTO sms_sent (mobile, kind, order_id, text, created) VALUES (${mobile}, ${kind}, ${orderId}, ${text}, ${at})`);
   if (ctx.settings.development) ctx.log(`[sms] ${mobile} ${text}`);
   else ctx.log(`[sms] ${kind} message due for ${maskMobile(mobile)} (no SMS gateway configured)`);
 }
 
 /** When the last text of a kind about an order was sent; null when none was. */
-export function lastSmsAbout(ctx: Ctx, orderId: number, kind: SmsKind): number | null {
-  const row = ctx.db.prepare('SELECT MAX(created) AS at FROM sms_sent WHERE order_id = ? AND kind = ?').get(orderId, kind) as { at: number | null };
-  return row.at;
+export async function lastSmsAbout(ctx: Ctx, orderId: number, kind: SmsKind): Promise<number | null> {
+  return (await ctx.data.value<number | null>(sql`SELECT MAX(created) AS at FROM sms_sent WHERE order_id = ${orderId} AND kind = ${kind}`)) ?? null;
 }
 
 /** The outbox's texts, newest first. */
-export function outboxTexts(ctx: Ctx, limit = 100): SentSms[] {
-  return ctx.db.prepare('SELECT mobile, kind, text, created FROM sms_sent ORDER BY created DESC, id DESC LIMIT ?').all(limit) as SentSms[];
+export function outboxTexts(ctx: Ctx, limit = 100): Promise<SentSms[]> {
+  return ctx.data.all<SentSms>(sql`SELECT mobile, kind, text, created FROM sms_sent ORDER BY created DESC, id DESC LIMIT ${limit}`);
 }

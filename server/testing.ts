@@ -12,10 +12,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { openDb } from './db';
-import type { Data } from './database/index';
+import { postgresData, type Data } from './database/index';
+import { testPostgres } from './database/testDatabases';
 import { createEnvelope, type Envelope } from './envelope';
 import type { AreaModule, Clock, Ctx, SealedRoute, Seeder } from './kit';
 import { buildService } from './service';
+import { fileJobsSettled } from './fileJobs';
 import { testSettings, type Settings } from './settings';
 
 export interface FakeClock extends Clock {
@@ -55,6 +57,8 @@ export interface TestFile {
 /** Where a test request comes from (default the machine itself, 127.0.0.1). */
 export interface From {
   remoteAddress?: string;
+  /** Headers beside the form's content type (a proxy's X-Forwarded-For). */
+  headers?: Record<string, string>;
 }
 
 export interface TestService {
@@ -85,7 +89,12 @@ export interface TestOptions {
   areas?: AreaModule[];
   /** Seeders to run before the first call, e.g. the list of server/demo/index.ts. */
   seed?: Seeder[];
-  /** A PostgreSQL data layer, migrated (server/database/migrations.ts openPostgres); closed with the service. Default: SQLite in memory. */
+  /** A database file (that another test service may open too); default a database in memory. */
+  dbFile?: string;
+  /**
+   * A PostgreSQL data layer, migrated (server/database/migrations.ts openPostgres); closed with the service.
+   * Default: SQLite in memory, or with TEST_DATABASE=postgres a database of its own copied from the migrated template.
+   */
   database?: Data;
 }
 
@@ -94,8 +103,10 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
   const settings = testSettings({ dataDir, ...o.settings });
   const clock = o.clock ?? fakeClock();
   const logs: string[] = [];
+  const own = !o.database && process.env.TEST_DATABASE === 'postgres' ? await testPostgres({ migrated: true }) : null;
+  const database = o.database ?? (own ? postgresData({ url: own.url, connections: 4 }) : undefined);
   const { app, ctx, routes } = buildService({
-    ...(o.database ? { data: o.database, sweepOnRequest: true } : { db: openDb(':memory:') }),
+    ...(database ? { data: database, sweepOnRequest: true } : { db: openDb(o.dbFile ?? ':memory:') }),
     settings,
     clock,
     dataDir,
@@ -132,9 +143,9 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
       const res = await app.inject({
         method: 'POST',
         url: '/api' + path,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...from.headers },
         payload,
-        ...from,
+        remoteAddress: from.remoteAddress,
       });
       return open(res.body);
     },
@@ -182,9 +193,11 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
       return { token: r.data.token.access_token, refresh: r.data.token.refresh_token, sid: r.data.store.sid, store: r.data.store };
     },
     async close() {
+      await fileJobsSettled(ctx);
       await app.close();
-      if (o.database) await o.database.close();
+      if (database) await database.close();
       else ctx.db.close();
+      await own?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -7,6 +7,7 @@
 import { baseHttpUrl, REQUEST_TIMEOUT_MS } from '../config';
 import { platform } from '../platform/current';
 import { MsgCrypt } from './MsgCrypt';
+import { createReplyOpener } from './replyOpener';
 import type { PageRoute } from '../pages';
 import { isReloginCode, isSuccess, replyTokens, type Reply, type UploadData } from './records';
 import type { HttpResponse, Loose } from '../platform/types';
@@ -34,6 +35,7 @@ export interface UploadOptions {
 }
 
 const crypt = new MsgCrypt();
+const replies = createReplyOpener(crypt);
 
 const SCHEME = /^(?:https|http|ftp|rtsp|mms)?:\/\//;
 
@@ -168,6 +170,18 @@ function takeAhead(asks: string): Promise<HttpResponse> | undefined {
   return sent && platform().timers.now() <= sent.until ? sent.exchange : undefined;
 }
 
+/**
+ * Opens a sealed reply. WebCrypto may answer in a task of its own: what
+ * follows the opening is still the work of the page whose reply it is.
+ */
+async function open(parsed: unknown): Promise<unknown> {
+  const ownership = platform().ownership;
+  const asker = ownership.current();
+  const record = await replies.open(parsed);
+  ownership.resumeAs(asker);
+  return record;
+}
+
 async function http<T = Loose>(options: HttpOptions = {}): Promise<Reply<T>> {
   const { dataType = 'json', isEncryption = true } = options;
   const { asks, send } = prepare(options);
@@ -183,7 +197,7 @@ async function http<T = Loose>(options: HttpOptions = {}): Promise<Reply<T>> {
 
   const parsed = parseBody(text, dataType);
   if (!isEncryption) return parsed as Reply<T>;
-  const reply = asReply(hasCode(parsed) ? parsed : crypt.decodeMsg(parsed));
+  const reply = asReply(hasCode(parsed) ? parsed : await open(parsed));
   const relaunched = sessionCheck(reply);
   if (!isSuccess(reply)) toastLater(messageOf(reply) || UNKNOWN_ERROR_TEXT, relaunched);
   return reply as Reply<T>;
@@ -224,7 +238,7 @@ async function uploadFile(options: UploadOptions = {}): Promise<Reply<UploadData
     reply = asReply(parsed);
     if (isReloginCode(reply.code)) relaunched = relaunchAtLogin();
   } else {
-    reply = asReply(crypt.decodeMsg(parsed));
+    reply = asReply(await open(parsed));
   }
   if (!isSuccess(reply)) toastLater(messageOf(reply), relaunched);
   return reply as Reply<UploadData>;

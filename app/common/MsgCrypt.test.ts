@@ -1,6 +1,7 @@
 import { createCipheriv, createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { MsgCrypt, NONCE_ALPHABET, OPEN_FAILURE, VERIFY_FAILURE, fromBase64, toBase64 } from './MsgCrypt';
+import { createReplyOpener, secureSubtle } from './replyOpener';
 
 // Known answers made with node:crypto and checked with openssl.
 const TOKEN = 'QwErTyUi';
@@ -161,19 +162,29 @@ describe('MsgCrypt sealing and opening', () => {
   });
 });
 
+/** Replies that must not verify: each is refused with the toast and the failure record. */
+const good = { data: VECTORS[0].data, timestamp: TIMESTAMP, nonce: VECTORS[0].nonce, signature: VECTORS[0].signature };
+const REFUSED: [string, unknown][] = [
+  ['signature in upper case', { ...good, signature: VECTORS[0].signature.toUpperCase() }],
+  ['one character of data changed', { ...good, data: 'f' + VECTORS[0].data.slice(1) }],
+  ['another timestamp', { ...good, timestamp: TIMESTAMP + 1 }],
+  ['another nonce', { ...good, nonce: 'BBCDEFGHIJKLMNOP' }],
+  ['no signature', { ...good, signature: undefined }],
+  ['an empty body', {}],
+  ['a body that was not JSON', 'Bad Gateway'],
+  ['null', null],
+];
+
+/** A reply whose plaintext is given as it is (no nonce or client id added), signed as the service signs. */
+function sealPlain(c: MsgCrypt, plain: string) {
+  const key = Buffer.from(AES_KEY, 'latin1');
+  const cipher = createCipheriv('aes-256-cbc', key, key.subarray(0, 16));
+  const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+  return { data, timestamp: TIMESTAMP, nonce: 'n', signature: c.getSignature(data, TIMESTAMP, 'n') };
+}
+
 describe('MsgCrypt refuses replies that do not verify', () => {
-  const v = VECTORS[0];
-  const good = { data: v.data, timestamp: TIMESTAMP, nonce: v.nonce, signature: v.signature };
-  it.each([
-    ['signature in upper case', { ...good, signature: v.signature.toUpperCase() }],
-    ['one character of data changed', { ...good, data: 'f' + v.data.slice(1) }],
-    ['another timestamp', { ...good, timestamp: TIMESTAMP + 1 }],
-    ['another nonce', { ...good, nonce: 'BBCDEFGHIJKLMNOP' }],
-    ['no signature', { ...good, signature: undefined }],
-    ['an empty body', {}],
-    ['a body that was not JSON', 'Bad Gateway'],
-    ['null', null],
-  ])('%s: toast "消息验证失败" and the failure record, nothing decrypted', (_name, reply) => {
+  it.each(REFUSED)('%s: toast "消息验证失败" and the failure record, nothing decrypted', (_name, reply) => {
     const c = crypt();
     const decrypt = vi.spyOn(c, 'decrypt');
     expect(c.decodeMsg(reply)).toEqual({ code: 'XHWAP500', msg: '消息验证失败' });
@@ -183,18 +194,58 @@ describe('MsgCrypt refuses replies that do not verify', () => {
 
   it('a verified reply that holds no record gives a failure record, not an exception', () => {
     const c = crypt();
-    const seal = (plain: string) => {
-      const key = Buffer.from(AES_KEY, 'latin1');
-      const cipher = createCipheriv('aes-256-cbc', key, key.subarray(0, 16));
-      const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
-      return { data, timestamp: TIMESTAMP, nonce: 'n', signature: c.getSignature(data, TIMESTAMP, 'n') };
-    };
+    const seal = (plain: string) => sealPlain(c, plain);
     expect(c.decodeMsg(seal('nonce-without-braces-mini'))).toEqual(OPEN_FAILURE);
     expect(c.decodeMsg(seal('ABCDEFGHIJKLMNOP{"code":200,mini'))).toEqual(OPEN_FAILURE);
     expect(c.decodeMsg(seal('ABCDEFGHIJKLMNOP{"code":200,"msg":"ok","data":{"a":"}"}}mini'))).toEqual({ code: 200, msg: 'ok', data: { a: '}' } });
     expect(OPEN_FAILURE.code).not.toBe(200);
     expect(VERIFY_FAILURE.code).toBe('XHWAP500');
     expect(c.notice).not.toHaveBeenCalled();
+  });
+});
+
+// The same known answers through the browser's WebCrypto (Node's here), as the app opens replies in a secure context.
+describe('replies opened with WebCrypto', () => {
+  const subtle = globalThis.crypto.subtle;
+  const opener = (c: MsgCrypt) => createReplyOpener(c, subtle);
+
+  it.each(VECTORS)('$note', async (v) => {
+    const c = crypt();
+    for (const timestamp of [TIMESTAMP, String(TIMESTAMP)]) {
+      expect(await opener(c).open({ data: v.data, timestamp, nonce: v.nonce, signature: v.signature })).toEqual(v.record);
+    }
+    expect(c.notice).not.toHaveBeenCalled();
+  });
+
+  it('opens what MsgCrypt seals, Chinese text and all', async () => {
+    const c = crypt();
+    const record = { code: 200, msg: '成功', data: { name: '和田玉手镯（A货）', id: [1, '2'], price: 0.1, none: null } };
+    expect(await opener(c).open(c.encryptMsg(record))).toEqual(record);
+  });
+
+  it.each(REFUSED)('%s: toast "消息验证失败" and the failure record', async (_name, reply) => {
+    const c = crypt();
+    expect(await opener(c).open(reply)).toEqual({ code: 'XHWAP500', msg: '消息验证失败' });
+    expect(c.notice).toHaveBeenCalledWith('消息验证失败');
+  });
+
+  it('a verified reply that holds no record, or does not decrypt, gives a failure record', async () => {
+    const c = crypt();
+    const o = opener(c);
+    expect(await o.open(sealPlain(c, 'nonce-without-braces-mini'))).toEqual(OPEN_FAILURE);
+    expect(await o.open(sealPlain(c, 'ABCDEFGHIJKLMNOP{"code":200,mini'))).toEqual(OPEN_FAILURE);
+    expect(await o.open(sealPlain(c, 'ABCDEFGHIJKLMNOP{"code":200,"msg":"ok","data":{"a":"}"}}mini'))).toEqual({ code: 200, msg: 'ok', data: { a: '}' } });
+    const bytes = sealPlain(c, 'x'.repeat(20));
+    const cut = bytes.data.slice(0, 24); // not whole blocks
+    expect(await o.open({ ...bytes, data: cut, signature: c.getSignature(cut, TIMESTAMP, 'n') })).toEqual(OPEN_FAILURE);
+    expect(c.notice).not.toHaveBeenCalled();
+  });
+
+  it('is used only where the page is a secure context with WebCrypto', () => {
+    expect(secureSubtle({ isSecureContext: true, crypto: globalThis.crypto })).toBe(subtle);
+    expect(secureSubtle({ isSecureContext: false, crypto: globalThis.crypto })).toBeNull();
+    expect(secureSubtle({ isSecureContext: true })).toBeNull();
+    expect(secureSubtle({})).toBeNull();
   });
 });
 

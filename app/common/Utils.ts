@@ -106,6 +106,18 @@ export function showLoading(title = '加载中...'): void {
   platform().ui.showToast({ title, icon: 'loading', mask: true, duration: LOADING_DURATION_MS });
 }
 
+/** How long a page's first load may take before its loading toast shows. */
+export const SLOW_REPLY_MS = 300;
+
+/**
+ * The loading toast of a page's first load: shown only once the load has
+ * taken SLOW_REPLY_MS, so that a quick reply draws its rows without a toast
+ * opening and closing over them; hidden or replaced as showLoading's.
+ */
+export function showLoadingWhenSlow(title = '加载中...'): void {
+  platform().ui.showToast({ title, icon: 'loading', mask: true, duration: LOADING_DURATION_MS, delay: SLOW_REPLY_MS });
+}
+
 const X_PI = 52.35987755982988;
 
 /** GCJ-02 to BD-09. */

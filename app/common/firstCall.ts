@@ -4,10 +4,12 @@
 import type { PageRoute } from '../pages';
 import { sendFirstPageAhead as ownList } from '../pages/shop/list.first';
 import { sendFirstReloadAhead as messageCentre } from '../pages/home/index.first';
+import { sendFirstPageAhead as feed } from '../pages/find/index.first';
 
 const FIRST_CALLS: Partial<Record<PageRoute, () => void>> = {
   'pages/shop/list': ownList,
   'pages/home/index': messageCentre,
+  'pages/find/index': feed,
 };
 
 export function sendFirstCall(route: string): void {

@@ -205,12 +205,22 @@ export interface BarterContact {
   address?: string;
 }
 
-export interface BarterSummary {
-  /** Where the offering shop's goods go: the seller's receiver or pickup contact. */
-  to_seller?: BarterContact;
+/** Some goods of a barter: how many units, their value and the rows. */
+export interface BarterGoods {
   count?: Amount;
   sum?: Amount;
   product?: BarterProduct[];
+}
+
+/**
+ * The goods of a barter order: `count`, `sum` and `product` are the seller's
+ * product that goes to the offering shop; `in_return` the offering shop's
+ * goods that go to the seller. Both are empty until the seller accepts.
+ */
+export interface BarterSummary extends BarterGoods {
+  /** Where the offering shop's goods go: the seller's receiver or pickup contact. */
+  to_seller?: BarterContact;
+  in_return?: BarterGoods;
 }
 
 export interface OrderRecord {

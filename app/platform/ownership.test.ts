@@ -118,6 +118,32 @@ describe('work of a page that ended before its reply arrived', () => {
   });
 });
 
+describe('a loading toast that waits for a slow reply', () => {
+  const slow = { title: '加载中...', icon: 'loading' as const, mask: true, duration: 99999999999999, delay: 300 };
+  it.each([
+    ['nothing happens: it shows after its delay', () => undefined, ['加载中...']],
+    ['the page hides the toast first (a quick reply): it never shows', () => p.ui.hideToast(), []],
+    ['another toast comes first (the failure toast): only that one shows', () => p.ui.showToast({ title: '服务器错误' }), ['服务器错误']],
+    ['its page ends first: it never shows', () => p.pages.back(), []],
+  ])('%s', (_name, meanwhile, shown) => {
+    p.ui.showToast(slow);
+    vi.advanceTimersByTime(299);
+    expect(titles()).toEqual([]);
+    meanwhile();
+    vi.advanceTimersByTime(1000);
+    expect(titles()).toEqual(shown);
+  });
+
+  it('once shown it stays until hidden, and goes with its page', () => {
+    p.ui.showToast(slow);
+    vi.advanceTimersByTime(300);
+    expect(p.toast).toMatchObject({ title: '加载中...', icon: 'loading', mask: true });
+    expect(p.toast).not.toHaveProperty('delay');
+    p.pages.back();
+    expect(p.toast).toBeNull();
+  });
+});
+
 describe('dialogs', () => {
   it('close as cancelled with their page, and one still waiting for its turn is never shown', async () => {
     const first = p.ui.showModal({ title: '详情的提示' }); // the detail's, showing

@@ -9,7 +9,7 @@
 // shared state (store, events, broadcasts, requests), but it shows nothing,
 // asks nothing and navigates nowhere; and a page that is covered may not
 // close the pages above it.
-import type { Loose, ModalOptions, ModalResult, Platform } from './types';
+import type { Loose, ModalOptions, ModalResult, Platform, ToastOptions } from './types';
 
 export interface PageOwnership {
   /** The page the running code works for (its key): the one entered, else the top page. */
@@ -163,13 +163,32 @@ export function guardPlatform(p: Platform, own: PageOwnership): void {
   const pageEnded = () => Promise.reject(new Error('page closed'));
 
   // Toasts. A loading toast stays until hidden: when its page ends it goes too.
+  // A toast with a delay waits for it first; any toast shown or hidden in the
+  // meantime, or the end of its page, means it never shows.
   const ui = p.ui;
+  const clock = p.timers;
   let loadingOwner: number | undefined;
+  let delayed: number | undefined;
+  const cancelDelayed = () => {
+    clock.clearTimeout(delayed);
+    delayed = undefined;
+  };
   own.onEnd((key) => {
     if (loadingOwner !== key) return;
     loadingOwner = undefined;
+    cancelDelayed();
     ui.hideToast();
   });
+  function showToast(t: ToastOptions): void {
+    cancelDelayed();
+    loadingOwner = t.icon === 'loading' ? own.current() : undefined;
+    const { delay, ...shown } = t;
+    if (!delay || delay <= 0) return ui.showToast(shown);
+    delayed = clock.setTimeout(() => {
+      delayed = undefined;
+      ui.showToast(shown);
+    }, delay);
+  }
   // Dialogs one at a time, each shown only while its page is open, and
   // closed (as cancelled) when its page closes under it.
   const cancelled: ModalResult = { confirm: false, cancel: true };
@@ -199,13 +218,12 @@ export function guardPlatform(p: Platform, own: PageOwnership): void {
 
   p.ui = {
     showToast(t) {
-      if (forEnded()) return;
-      loadingOwner = t.icon === 'loading' ? own.current() : undefined;
-      ui.showToast(t);
+      if (!forEnded()) showToast(t);
     },
     hideToast() {
       if (forEnded()) return;
       loadingOwner = undefined;
+      cancelDelayed();
       ui.hideToast();
     },
     showModal,

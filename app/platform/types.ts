@@ -23,6 +23,8 @@ export interface ToastOptions {
   icon?: ToastIcon; // default 'none'
   duration?: number; // ms, default 2000
   mask?: boolean; // block touches while shown
+  /** Shown only after this many ms, and not at all when a toast is shown or hidden before then (a quick reply shows none). */
+  delay?: number;
 }
 
 export interface ModalOptions {

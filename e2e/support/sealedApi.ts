@@ -69,3 +69,33 @@ export async function finishedPurchase(baseURL: string, buyer: SealedShop, selle
   must(await buyer.call('/order/clickOrderDone', { id: order.id }), 'receipt');
   return { name: p.full_name, price: Number(p.price_3) };
 }
+
+/**
+ * The shop offers a barter for one unit of the first listed product of
+ * `sellerSid` that `fits`, by express to its own saved address; returns the
+ * product asked for.
+ */
+export async function offerBarter(
+  buyer: SealedShop,
+  sellerSid: number,
+  fits: (p: { full_name: string; stock: number; price_3: number }) => boolean,
+): Promise<{ id: number; full_name: string }> {
+  const listed = (await buyer.call('/store/product', { sid: sellerSid, page: 1, limit: 50 })).data.record as any[];
+  const entry = listed.find((e) => Number(e.stock) > 0 && fits({ full_name: e.full_name, stock: Number(e.stock), price_3: Number(e.price_3) }));
+  if (!entry) throw new Error('no product to offer for');
+  const p = (await buyer.call('/product/detail', { id: entry.id })).data;
+  const address = ((await buyer.call('/user/listAddr', {})).data.record as any[])[0];
+  const placed = await buyer.call('/order/purchase', {
+    session_product_id: p.session_product_id,
+    id: [p.id],
+    tob: 'change',
+    pay_type: 'change',
+    total: [1],
+    price: [p.price_3],
+    pay_channel: 'change',
+    express_type: '1',
+    address_id: address.id,
+  });
+  if (placed.code !== 200) throw new Error(`barter offer: ${placed.code} ${placed.msg}`);
+  return { id: p.id, full_name: p.full_name };
+}

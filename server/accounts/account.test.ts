@@ -1,4 +1,3 @@
-import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import accountsSeeder, { demoCardNumber } from '../demo/accounts';
@@ -132,9 +131,8 @@ describe('receiving accounts', () => {
 
   it('draws the receive codes as PNG pictures served under /api/files/', async () => {
     const [a] = await twoDemoShops();
-    const file = t.ctx.files.path('payment', a.sid, 'alipay.png');
-    expect(existsSync(file)).toBe(true);
-    expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
+    const file = await t.ctx.files.get(`payment/${a.sid}/alipay.png`);
+    expect(file?.subarray(1, 4).toString()).toBe('PNG');
     const got = await t.app.inject({ method: 'GET', url: `/api/files/payment/${a.sid}/alipay.png` });
     expect(got.statusCode).toBe(200);
   });

@@ -8,6 +8,7 @@ import type { Release } from '../settings';
 import { getStore } from './stores';
 import { CID_MAX, coordinate } from './sessions';
 import { field } from '../schema';
+import { offeredRelease } from './release';
 import { sql } from '../database/index';
 
 export type Channel = 'wechat' | 'alipay' | 'bank';
@@ -63,7 +64,7 @@ export function streamForm(m: PushMessage) {
 export default function account(kit: RouteKit): void {
   const { ctx } = kit;
 
-  kit.post('/version/release', ({ fields }) => releaseReply(ctx.settings.release, fields.current_version), {
+  kit.post('/version/release', async ({ fields }) => releaseReply(await offeredRelease(ctx), fields.current_version), {
     auth: false,
     fields: { current_version: field.text(32) },
   });

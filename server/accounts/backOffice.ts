@@ -3,11 +3,9 @@
 // withdrawals are paid to, and the WeChat and Alipay receive codes the counter
 // sale shows. The operator command runs these; the checks are the service's.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 import sharp from 'sharp';
 import type { DB } from '../db';
-import type { Files } from '../kit';
+import { isFileKey, type FileStore } from '../fileStore';
 import { MOBILE_PATTERN } from '../../app/common/codes';
 import { probeImage } from '../catalogue/pictures';
 
@@ -147,9 +145,9 @@ export function receiveHolder(db: DB, sid: number): string {
 /**
  * Checks a picture and stores a fresh copy of it under `<kind>/<sid>/` with a new random name (a
  * changed picture never hides behind a cached one): a logo as a 300 px square JPEG, a receive code
- * as a PNG of at most 1024 px. Returns its path under the files directory.
+ * as a PNG of at most 1024 px. Returns its key in the file store.
  */
-export async function storeShopPicture(files: Files, kind: 'logo' | 'payment', sid: number, data: Buffer): Promise<string> {
+export async function storeShopPicture(files: FileStore, kind: 'logo' | 'payment', sid: number, data: Buffer): Promise<string> {
   if (!(await probeImage(data))) fail('not a picture (JPEG, PNG, WebP, GIF, HEIF or AVIF)');
   const decoded = sharp(data, { failOn: 'error' }).rotate().flatten({ background: '#ffffff' });
   const picture =
@@ -157,18 +155,11 @@ export async function storeShopPicture(files: Files, kind: 'logo' | 'payment', s
       ? await decoded.resize(LOGO_SIDE, LOGO_SIDE, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer()
       : await decoded.resize(RECEIVE_CODE_SIDE, RECEIVE_CODE_SIDE, { fit: 'inside', withoutEnlargement: true }).png().toBuffer();
   const rel = `${kind}/${sid}/${randomBytes(12).toString('hex')}.${kind === 'logo' ? 'jpg' : 'png'}`;
-  const file = files.path(...rel.split('/'));
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, picture);
+  await files.put(rel, picture);
   return rel;
 }
 
-/** Removes a stored shop picture (a path under the files directory; an absolute address is left alone). */
-export function removeShopPicture(files: Files, rel: string): void {
-  if (rel === '' || /^[a-z]+:\/\//i.test(rel)) return;
-  try {
-    rmSync(files.path(...rel.split('/')), { force: true });
-  } catch {
-    /* a path this module never wrote: leave it */
-  }
+/** Removes a stored shop picture (a key of the file store; an absolute address or anything else is left alone). */
+export async function removeShopPicture(files: FileStore, rel: string): Promise<void> {
+  if (isFileKey(rel)) await files.remove(rel);
 }

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { smsSettings, testSettings } from '../settings';
+import { sql } from '../database/index';
 
 let t: TestService;
 beforeEach(async () => {
@@ -136,9 +137,9 @@ describe('login', () => {
     expect(r.data.store).toEqual({ sid: expect.any(Number), store_name: '', logo: '', store_addr: '', master: '', phone: MOBILE, status: 'wait' });
     expect(r.data.token.access_token).toBeTruthy();
     expect(r.data.token.refresh_token).toBeTruthy();
-    const shop = t.ctx.db.prepare('SELECT * FROM stores WHERE mobile = ?').get(MOBILE) as any;
+    const shop = (await t.ctx.data.one<any>(sql`SELECT * FROM stores WHERE mobile = ${MOBILE}`))!;
     expect([shop.longitude, shop.latitude]).toEqual([102.71, 25.05]);
-    const session = t.ctx.db.prepare('SELECT * FROM sessions WHERE sid = ?').get(shop.id) as any;
+    const session = (await t.ctx.data.one<any>(sql`SELECT * FROM sessions WHERE sid = ${shop.id}`))!;
     expect(session.cid).toBe('cid-1');
     expect(session.access_hash).not.toContain(r.data.token.access_token);
     expect(session.access_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -151,7 +152,7 @@ describe('login', () => {
     const b = await t.loginAs(MOBILE);
     expect(b.sid).toBe(a.sid);
     expect(b.token).not.toBe(a.token);
-    expect((t.ctx.db.prepare('SELECT COUNT(*) AS n FROM stores').get() as any).n).toBe(1);
+    expect(await t.ctx.data.value(sql`SELECT COUNT(*) FROM stores`)).toBe(1);
   });
 
   it('uses a code only once', async () => {
@@ -201,7 +202,7 @@ describe('login', () => {
 
   it('lets a closed shop log in with its status but no session', async () => {
     const me = await t.loginAs(MOBILE);
-    t.ctx.db.prepare("UPDATE stores SET status = 'closed' WHERE id = ?").run(me.sid);
+    await t.ctx.data.run(sql`UPDATE stores SET status = 'closed' WHERE id = ${me.sid}`);
     const old = await t.call('/store/product', { sid: me.sid, page: 1, limit: 10 }, me.token);
     expect(old.code).toBe('BK0003');
     t.clock.advance(60);
@@ -217,17 +218,17 @@ describe('access tokens', () => {
   const path = '/store/product';
   const fields = { sid: '', page: 1, limit: 10 };
 
-  it('needs a token: missing or unknown gives BK0001', async () => {
-    for (const token of ['', 'nonsense']) {
-      const r = await t.call(path, fields, token);
-      expect(r).toMatchObject({ code: 'BK0001', msg: '登录已失效，请重新登录' });
-    }
+  it.each([
+    ['missing', '', '请先登录'],
+    ['unknown', 'nonsense', '登录已失效，请重新登录'],
+  ])('needs a token: %s gives BK0001 "%s"', async (_, token, msg) => {
+    expect(await t.call(path, fields, token)).toMatchObject({ code: 'BK0001', msg });
   });
 
   it('gives BK0001 for a revoked session', async () => {
     const me = await t.loginAs(MOBILE);
     expect((await t.call(path, fields, me.token)).code).toBe(200);
-    t.ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE sid = ?').run(t.clock.now(), me.sid);
+    await t.ctx.data.run(sql`UPDATE sessions SET revoked_at = ${t.clock.now()} WHERE sid = ${me.sid}`);
     expect((await t.call(path, fields, me.token)).code).toBe('BK0001');
   });
 
@@ -243,9 +244,10 @@ describe('access tokens', () => {
     const b = await t.loginAs('13911110002', { cid: 'phone-1' });
     const got: string[] = [];
     t.ctx.push.subscribe('phone-1', (m) => got.push(m.title));
-    expect(t.ctx.push.send(a.sid, { title: 'for a', body: '', payload: {} })).toBe(0);
-    expect(t.ctx.push.send(b.sid, { title: 'for b', body: '', payload: {} })).toBe(1);
-    expect(got).toEqual(['for b']);
+    expect(await t.ctx.push.send(a.sid, { title: 'for a', body: '', payload: {} })).toBe(0);
+    expect(await t.ctx.push.send(b.sid, { title: 'for b', body: '', payload: {} })).toBe(1);
+    // With several instances a push arrives through the database's notice, a moment after it is sent.
+    await vi.waitFor(() => expect(got).toEqual(['for b']));
   });
 });
 
@@ -268,7 +270,7 @@ describe('sessions that last while they are used', () => {
     if (!renewed) return expect(r.data.token).toBeUndefined();
     expect(r.data.token.access_token).not.toBe(me.token);
     expect(r.data.token.refresh_token).not.toBe(me.refresh);
-    const session = t.ctx.db.prepare('SELECT * FROM sessions WHERE sid = ?').get(me.sid) as any;
+    const session = (await t.ctx.data.one<any>(sql`SELECT * FROM sessions WHERE sid = ${me.sid}`))!;
     expect(session.access_expires).toBe(t.clock.now() + 7 * 86400);
     expect(session.refresh_expires).toBe(t.clock.now() + 30 * 86400);
   });
@@ -296,10 +298,10 @@ describe('sessions that last while they are used', () => {
   it('serves the replaced token to the requests sent with the renewing one, without renewing again', async () => {
     const me = await t.loginAs(MOBILE);
     t.clock.advance(86400);
-    const [first, ...inFlight] = await Promise.all([call(me.token), call(me.token), call(me.token)]);
-    expect(first.data.token.access_token).toBeTruthy();
-    for (const r of inFlight) expect(r).toMatchObject({ code: 200, data: { record: [] } });
-    expect(inFlight.map((r) => r.data.token)).toEqual([undefined, undefined]);
+    // Sent at once: which of them renews is the database's to decide (on PostgreSQL they run side by side).
+    const replies = await Promise.all([call(me.token), call(me.token), call(me.token)]);
+    for (const r of replies) expect(r).toMatchObject({ code: 200, data: { record: [] } });
+    expect(replies.filter((r) => r.data.token).map((r) => Boolean(r.data.token.access_token))).toEqual([true]);
     t.clock.advance(59);
     expect((await call(me.token)).data.token).toBeUndefined();
   });

@@ -5,7 +5,7 @@ import { MOBILE_PATTERN } from '../../app/common/codes';
 import { createSession } from '../auth';
 import { num, text } from '../fields';
 import { ServiceError, refuse, type Ctx, type RouteKit } from '../kit';
-import { peerAddress } from '../localOnly';
+import { clientAddress } from '../clientAddress';
 import { field } from '../schema';
 import { storeRecord, type StoreRow } from './stores';
 import { dayStart } from '../chinaTime';
@@ -87,7 +87,7 @@ export default function sessions(kit: RouteKit): void {
     async ({ fields, request }) => {
       const mobile = text(fields.mobile);
       if (!MOBILE_PATTERN.test(mobile)) refuse('请输入正确手机号码');
-      const code = await issueCode(ctx, mobile, peerAddress(request));
+      const code = await issueCode(ctx, mobile, clientAddress(request, ctx.settings.trustedProxies));
       if (ctx.settings.development) {
         ctx.log(`[sms] ${mobile} 验证码 ${code}（5分钟内有效）`);
         return code;

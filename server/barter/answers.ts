@@ -5,8 +5,22 @@
 // taken once: the offer must still be open, and the state moves only from
 // "new". Barter moves no money: neither answer writes a fund movement.
 import { refuse, ServiceError, type Ctx } from '../kit';
-import { getOrder, isParty, releaseStock, takeStock, touchOrderMessage, touchOrderMessages, update, windowOpen, type Delivery, type OrderRow } from '../orders';
-import { getProduct } from '../catalogue/productRecords';
+import { sql } from '../database';
+import {
+  getOrder,
+  isParty,
+  move,
+  productForUpdate,
+  releaseStock,
+  retireOfferMessage,
+  takeStock,
+  touchOrderMessage,
+  touchOrderMessages,
+  windowOpen,
+  type Delivery,
+  type OrderRow,
+} from '../orders';
+import type { ProductWithStore } from '../catalogue/productRecords';
 import { acceptedLines, fitForExchange, MAX_GOODS, withinAllowance } from './rules';
 
 export interface BarterPick {
@@ -24,22 +38,26 @@ export function needAnswerable(o: OrderRow | undefined, seller: number, at: numb
   if (o.p_status !== 'new') throw new ServiceError(409, '该换物请求已处理');
 }
 
-/** Moves the offer out of "new"; false when another answer came first. */
-function leaveNew(ctx: Ctx, o: OrderRow, state: 'paid' | 'refund', at: number, extra: Partial<OrderRow> = {}): OrderRow {
-  const claimed = ctx.db.prepare("UPDATE orders SET p_status = ? WHERE id = ? AND p_status = 'new'").run(state, o.id).changes === 1;
-  if (!claimed) throw new ServiceError(409, '该换物请求已处理');
-  return update(ctx, o, state, at, extra);
+/** Moves the offer out of "new"; refused when another answer (or the time-out sweep) came first. */
+async function leaveNew(ctx: Ctx, o: OrderRow, state: 'paid' | 'refund', at: number, extra: Partial<OrderRow> = {}): Promise<OrderRow> {
+  const next = await move(ctx, o, state, at, extra);
+  if (next) return next;
+  const now = await getOrder(ctx, o.id);
+  throw new ServiceError(409, now?.p_status === 'timeout' ? '该换物请求已超时' : '该换物请求已处理');
 }
 
-export function acceptBarter(ctx: Ctx, offerId: number, seller: number, picks: BarterPick[], at = ctx.clock.now(), delivery?: Delivery): OrderRow {
-  return ctx.tx(() => {
-    const o = getOrder(ctx, offerId);
+export function acceptBarter(ctx: Ctx, offerId: number, seller: number, picks: BarterPick[], at = ctx.clock.now(), delivery?: Delivery): Promise<OrderRow> {
+  return ctx.data.tx(async () => {
+    const o = await getOrder(ctx, offerId);
     needAnswerable(o, seller, at);
     if (picks.length === 0) refuse('请选择换物商品');
     if (picks.length > MAX_GOODS) refuse('换物商品过多');
     if (new Set(picks.map((pick) => pick.productId)).size !== picks.length) refuse('换物商品重复');
+    // Locked in id order, so that two answers locking the same goods never wait on each other in a circle.
+    const products = new Map<number, ProductWithStore | undefined>();
+    for (const id of picks.map((pick) => pick.productId).sort((a, b) => a - b)) products.set(id, await productForUpdate(ctx, id));
     const goods = picks.map((pick) => {
-      const p = getProduct(ctx, pick.productId);
+      const p = products.get(pick.productId);
       if (!p || p.sid !== o.b_sid) refuse('换物商品不存在');
       if (!Number.isInteger(pick.quantity) || pick.quantity < 1) refuse('请选择换物商品');
       if (pick.unitPrice !== p.price_3) refuse('商品价格已变更，请刷新后重试');
@@ -50,33 +68,33 @@ export function acceptBarter(ctx: Ctx, offerId: number, seller: number, picks: B
     const picked = goods.reduce((n, g) => n + g.amount, 0);
     if (!withinAllowance(picked, o.amount)) refuse('不能超过最大溢价金额');
 
-    const next = leaveNew(ctx, o, 'paid', at);
-    const insert = ctx.db.prepare('INSERT INTO order_goods (order_id, p_id, p_name, p_price, p_num, amount) VALUES (?, ?, ?, ?, ?, ?)');
+    const next = await leaveNew(ctx, o, 'paid', at);
     for (const g of goods) {
-      if (!takeStock(ctx, g.p.id, g.quantity, at)) refuse('不能超过商品最大库存数');
-      insert.run(o.id, g.p.id, g.p.addr + g.p.material + g.p.name, g.p.price_3, g.quantity, g.amount);
+      if (!(await takeStock(ctx, g.p.id, g.quantity, at))) refuse('不能超过商品最大库存数');
+      await ctx.data.run(sql`INSERT INTO order_goods (order_id, p_id, p_name, p_price, p_num, amount)
+        VALUES (${o.id}, ${g.p.id}, ${g.p.addr + g.p.material + g.p.name}, ${g.p.price_3}, ${g.quantity}, ${g.amount})`);
     }
     if (delivery) {
-      ctx.db
-        .prepare('INSERT INTO barter_returns (order_id, realname, mobile, region, address) VALUES (?, ?, ?, ?, ?)')
-        .run(o.id, delivery.realname, delivery.mobile, delivery.region, delivery.address);
+      await ctx.data.run(sql`INSERT INTO barter_returns (order_id, realname, mobile, region, address)
+        VALUES (${o.id}, ${delivery.realname}, ${delivery.mobile}, ${delivery.region}, ${delivery.address})`);
     }
-    ctx.db.prepare("UPDATE payments SET status = 'paid', provider = 'change', paid_at = ? WHERE oid = ?").run(at, o.oid);
+    await ctx.data.run(sql`UPDATE payments SET status = 'paid', provider = 'change', paid_at = ${at} WHERE oid = ${o.oid} AND status = 'new'`);
     const lines = acceptedLines(o.p_name, o.p_express_type);
-    touchOrderMessage(ctx, next, 'in', at, seller, lines.seller);
-    touchOrderMessage(ctx, next, 'out', at, seller, lines.buyer);
+    await retireOfferMessage(ctx, next);
+    await touchOrderMessage(ctx, next, 'in', at, seller, lines.seller);
+    await touchOrderMessage(ctx, next, 'out', at, seller, lines.buyer);
     return next;
   });
 }
 
-export function refuseBarter(ctx: Ctx, offerId: number, seller: number, at = ctx.clock.now()): OrderRow {
-  return ctx.tx(() => {
-    const o = getOrder(ctx, offerId);
+export function refuseBarter(ctx: Ctx, offerId: number, seller: number, at = ctx.clock.now()): Promise<OrderRow> {
+  return ctx.data.tx(async () => {
+    const o = await getOrder(ctx, offerId);
     needAnswerable(o, seller, at);
-    const next = leaveNew(ctx, o, 'refund', at, { held: 0 });
-    releaseStock(ctx, o, at);
-    ctx.db.prepare("UPDATE payments SET status = 'void' WHERE oid = ? AND status = 'new'").run(o.oid);
-    touchOrderMessages(ctx, next, at, seller);
+    const next = await leaveNew(ctx, o, 'refund', at, { held: 0 });
+    await releaseStock(ctx, o, at);
+    await ctx.data.run(sql`UPDATE payments SET status = 'void' WHERE oid = ${o.oid} AND status = 'new'`);
+    await touchOrderMessages(ctx, next, at, seller);
     return next;
   });
 }

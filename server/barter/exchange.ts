@@ -4,6 +4,7 @@
 // made, only the shop that is about to offer reads its own goods.
 import { ServiceError, refuse, type Ctx } from '../kit';
 import { int } from '../fields';
+import { sql } from '../database';
 import { toYuan } from '../money';
 import { getOrder, isParty, productImages, type OrderRow } from '../orders';
 import { emptyImageSet } from '../catalogue/pictures';
@@ -19,11 +20,11 @@ function notFound(): never {
 }
 
 /** The shop's goods in stock whose unit price is above 0 and below the total (cents), newest first. */
-function goodsFor(ctx: Ctx, sid: number, totalCents: number) {
-  const rows = ctx.db
-    .prepare('SELECT * FROM products WHERE sid = ? AND deleted_at IS NULL AND stock > 0 AND price_3 > 0 AND price_3 < ? ORDER BY id DESC LIMIT ?')
-    .all(sid, totalCents, MAX_GOODS) as ProductRow[];
-  const images = productImages(
+async function goodsFor(ctx: Ctx, sid: number, totalCents: number) {
+  const rows = await ctx.data.all<ProductRow>(
+    sql`SELECT * FROM products WHERE sid = ${sid} AND deleted_at IS NULL AND stock > 0 AND price_3 > 0 AND price_3 < ${totalCents} ORDER BY id DESC LIMIT ${MAX_GOODS}`,
+  );
+  const images = await productImages(
     ctx,
     rows.map((r) => r.id),
   );
@@ -37,16 +38,16 @@ function goodsFor(ctx: Ctx, sid: number, totalCents: number) {
 }
 
 /** The product asked for, also when it was deleted after the offer. */
-function askedProduct(ctx: Ctx, productId: number) {
-  const p = ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(productId) as ProductRow | undefined;
+async function askedProduct(ctx: Ctx, productId: number) {
+  const p = await ctx.data.one<ProductRow>(sql`SELECT * FROM products WHERE id = ${productId}`);
   if (!p) return undefined;
-  return { id: p.id, full_name: fullName(p), price_3: toYuan(p.price_3), images: productImages(ctx, [p.id]).get(p.id) ?? emptyImageSet(ctx) };
+  return { id: p.id, full_name: fullName(p), price_3: toYuan(p.price_3), images: (await productImages(ctx, [p.id])).get(p.id) ?? emptyImageSet(ctx) };
 }
 
 /** The offer's own facts, for a page opened with an order id only and for the count-down of the answer window. */
-function offerFacts(ctx: Ctx, o: OrderRow, viewer: number) {
+async function offerFacts(ctx: Ctx, o: OrderRow, viewer: number) {
   const side = o.p_sid === viewer ? 'in' : 'out';
-  const m = ctx.db.prepare('SELECT id FROM messages WHERE sid = ? AND sybmol = ? AND order_id = ?').get(viewer, side, o.id) as { id: number } | undefined;
+  const m = await ctx.data.one<{ id: number }>(sql`SELECT id FROM messages WHERE sid = ${viewer} AND sybmol = ${side} AND order_id = ${o.id}`);
   return {
     id: o.id,
     sid: o.b_sid,
@@ -61,13 +62,13 @@ function offerFacts(ctx: Ctx, o: OrderRow, viewer: number) {
   };
 }
 
-function offerView(ctx: Ctx, o: OrderRow | undefined, viewer: number) {
+async function offerView(ctx: Ctx, o: OrderRow | undefined, viewer: number) {
   if (!o || o.tob !== 'change' || o.b_sid === null || !isParty(o, viewer)) notFound();
   return {
-    productB: goodsFor(ctx, o.b_sid, o.amount),
-    productA: askedProduct(ctx, o.p_id) ?? { id: o.p_id, full_name: o.p_name, price_3: toYuan(o.p_price) },
+    productB: await goodsFor(ctx, o.b_sid, o.amount),
+    productA: (await askedProduct(ctx, o.p_id)) ?? { id: o.p_id, full_name: o.p_name, price_3: toYuan(o.p_price) },
     exp: o.p_express_type,
-    offer: offerFacts(ctx, o, viewer),
+    offer: await offerFacts(ctx, o, viewer),
   };
 }
 
@@ -77,22 +78,22 @@ function offerView(ctx: Ctx, o: OrderRow | undefined, viewer: number) {
  * With the viewer's own `sid` and no offer yet, the goods the viewer could
  * offer for `total` units of the product.
  */
-export function exchangeView(ctx: Ctx, viewer: number, fields: Record<string, unknown>) {
+export async function exchangeView(ctx: Ctx, viewer: number, fields: Record<string, unknown>) {
   const messageId = int(fields.id, 0);
   const orderId = int(fields.order_id, 0);
   const productId = int(fields.p_id, 0);
   const shop = int(fields.sid, 0);
   if (messageId > 0) {
-    const m = ctx.db.prepare('SELECT order_id FROM messages WHERE id = ? AND sid = ?').get(messageId, viewer) as { order_id: number | null } | undefined;
+    const m = await ctx.data.one<{ order_id: number | null }>(sql`SELECT order_id FROM messages WHERE id = ${messageId} AND sid = ${viewer}`);
     if (!m || m.order_id === null) notFound();
-    return offerView(ctx, getOrder(ctx, m.order_id), viewer);
+    return offerView(ctx, await getOrder(ctx, m.order_id), viewer);
   }
-  if (orderId > 0) return offerView(ctx, getOrder(ctx, orderId), viewer);
+  if (orderId > 0) return offerView(ctx, await getOrder(ctx, orderId), viewer);
   if (productId <= 0) refuse('商品不存在');
-  if (shop > 0 && shop !== viewer) return offerView(ctx, latestOfferOf(ctx, productId, shop), viewer);
-  const p = getProduct(ctx, productId);
+  if (shop > 0 && shop !== viewer) return offerView(ctx, await latestOfferOf(ctx, productId, shop), viewer);
+  const p = await getProduct(ctx, productId);
   if (!p) refuse('商品不存在');
   if (p.sid === viewer) refuse('不能购买自己店铺的商品');
   const quantity = Math.min(MAX_QUANTITY, Math.max(1, int(fields.total, 1)));
-  return { productB: goodsFor(ctx, viewer, p.price_3 * quantity), productA: askedProduct(ctx, p.id)!, exp: '' };
+  return { productB: await goodsFor(ctx, viewer, p.price_3 * quantity), productA: (await askedProduct(ctx, p.id))!, exp: '' };
 }

@@ -3,21 +3,23 @@
 // units for its 86400 s answer window; the seller's message "nochange" (with
 // its push) and the offering shop's own copy are written with it.
 import { refuse, ServiceError, type Ctx } from '../kit';
+import { sql } from '../database';
+import { pausePoint } from '../pausePoints';
 import {
-  getOrder,
+  insertOrder,
   needDelivery,
   newPayment,
+  productForUpdate,
   sweepTimeouts,
   takeStock,
   touchOrderMessages,
-  uniqueNumber,
   windowOpen,
   type Delivery,
   type ExpressType,
   type OrderRow,
   type Placed,
 } from '../orders';
-import { getProduct, sessionProductId } from '../catalogue/productRecords';
+import { sessionProductId } from '../catalogue/productRecords';
 
 export interface BarterOfferInput {
   buyer: number;
@@ -31,21 +33,25 @@ export interface BarterOfferInput {
 }
 
 /** The offer of a shop for a product that is waiting for the answer, if any. */
-export function openOfferOf(ctx: Ctx, productId: number, buyer: number): OrderRow | undefined {
-  return ctx.db.prepare("SELECT * FROM orders WHERE tob = 'change' AND p_status = 'new' AND p_id = ? AND b_sid = ?").get(productId, buyer) as
-    OrderRow | undefined;
+export function openOfferOf(ctx: Ctx, productId: number, buyer: number): Promise<OrderRow | undefined> {
+  return ctx.data.one<OrderRow>(sql`SELECT * FROM orders WHERE tob = 'change' AND p_status = 'new' AND p_id = ${productId} AND b_sid = ${buyer}`);
 }
 
 /** The latest offer of a shop for a product: the open one when there is one. */
-export function latestOfferOf(ctx: Ctx, productId: number, buyer: number): OrderRow | undefined {
-  return ctx.db
-    .prepare("SELECT * FROM orders WHERE tob = 'change' AND p_id = ? AND b_sid = ? ORDER BY p_status = 'new' DESC, id DESC LIMIT 1")
-    .get(productId, buyer) as OrderRow | undefined;
+export function latestOfferOf(ctx: Ctx, productId: number, buyer: number): Promise<OrderRow | undefined> {
+  return ctx.data.one<OrderRow>(
+    sql`SELECT * FROM orders WHERE tob = 'change' AND p_id = ${productId} AND b_sid = ${buyer}
+         ORDER BY CASE WHEN p_status = 'new' THEN 0 ELSE 1 END, id DESC LIMIT 1`,
+  );
 }
 
-export function placeBarterOffer(ctx: Ctx, input: BarterOfferInput, at = ctx.clock.now()): Placed {
-  return ctx.tx(() => {
-    const p = getProduct(ctx, input.productId);
+function alreadyOffered(): never {
+  throw new ServiceError(409, '您已对该商品发起以物换物，请等待对方响应');
+}
+
+export function placeBarterOffer(ctx: Ctx, input: BarterOfferInput, at = ctx.clock.now()): Promise<Placed> {
+  return ctx.data.tx(async () => {
+    const p = await productForUpdate(ctx, input.productId);
     if (!p) refuse('商品不存在');
     if (p.sid === input.buyer) refuse('不能购买自己店铺的商品');
     if (input.sessionProductId !== sessionProductId(p)) refuse('商品信息已变更，请刷新后重试');
@@ -54,42 +60,31 @@ export function placeBarterOffer(ctx: Ctx, input: BarterOfferInput, at = ctx.clo
     if (input.unitPrice !== p.price_3) refuse('商品价格已变更，请刷新后重试');
     if (input.quantity > p.stock) refuse('库存超出范围');
     if (input.expressType !== '1' && input.expressType !== '2') refuse('请选择物流方式');
-    const open = openOfferOf(ctx, p.id, input.buyer);
-    if (open && windowOpen(open, at)) throw new ServiceError(409, '您已对该商品发起以物换物，请等待对方响应');
+    const open = await openOfferOf(ctx, p.id, input.buyer);
+    if (open && windowOpen(open, at)) alreadyOffered();
     // An open offer past its window that no sweep closed yet (a caller placing offers in the past) ends first.
-    if (open) sweepTimeouts(ctx, at);
+    if (open) await sweepTimeouts(ctx, at);
+    await pausePoint('barter.offer');
     const delivery = needDelivery(input.expressType, input.delivery);
-    if (!takeStock(ctx, p.id, input.quantity, at)) refuse('库存超出范围');
-    const oid = newPayment(ctx, input.buyer, 0, 'full', at);
-    const ono = uniqueNumber(ctx, 'KV', at, 'SELECT 1 FROM orders WHERE p_ono = ?');
-    const r = ctx.db
-      .prepare(
-        `INSERT INTO orders (p_ono, oid, tob, p_cate, p_status, p_sid, b_sid, p_id, p_name, session_product_id, pay_type, pay_channel,
-           p_express_type, p_realname, p_mobile, p_region, p_address, p_price, p_num, amount, held, created, updateTime)
-         VALUES (?, ?, 'change', 'goods', 'new', ?, ?, ?, ?, ?, 'change', 'change', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        ono,
-        oid,
-        p.sid,
-        input.buyer,
-        p.id,
-        p.addr + p.material + p.name,
-        sessionProductId(p),
-        input.expressType,
-        delivery.realname,
-        delivery.mobile,
-        delivery.region,
-        delivery.address,
-        p.price_3,
-        input.quantity,
-        p.price_3 * input.quantity,
-        input.quantity,
-        at,
-        at,
-      );
-    const o = getOrder(ctx, Number(r.lastInsertRowid))!;
-    touchOrderMessages(ctx, o, at, input.buyer);
+    if (!(await takeStock(ctx, p.id, input.quantity, at))) refuse('库存超出范围');
+    const oid = await newPayment(ctx, input.buyer, 0, 'full', at);
+    const cols = {
+      oid,
+      tob: 'change',
+      p_cate: 'goods',
+      pay_type: 'change',
+      pay_channel: 'change',
+      p_express_type: input.expressType,
+      p_price: p.price_3,
+      p_num: input.quantity,
+      amount: p.price_3 * input.quantity,
+      held: input.quantity,
+    };
+    // One open offer of a shop for a product (a unique index): the later of two offers at once is refused.
+    const clash = async () => (await openOfferOf(ctx, p.id, input.buyer)) !== undefined;
+    const o = await insertOrder(ctx, { product: p, buyer: input.buyer, delivery, at, cols, clash });
+    if (!o) alreadyOffered();
+    await touchOrderMessages(ctx, o, at, input.buyer);
     return { oid, orders: [o] };
   });
 }

@@ -6,6 +6,7 @@ import { int, list, text } from '../fields';
 import { refuse, ServiceError, type Caller, type Ctx, type RouteKit } from '../kit';
 import { toCents } from '../money';
 import { field } from '../schema';
+import { sql } from '../database';
 import { getOrder, type ExpressType } from '../orders';
 import { acceptBarter, needAnswerable, refuseBarter, type BarterPick } from './answers';
 import { exchangeView } from './exchange';
@@ -42,28 +43,33 @@ function picksOf(fields: Fields): BarterPick[] {
  * `ticket_p_id` with the goods picked and the address (or pickup contact)
  * where they are to reach it; the reply's `oid` opens the barter order.
  */
-export function acceptFromRequest(ctx: Ctx, caller: Caller, fields: Fields): { oid: string } {
+export async function acceptFromRequest(ctx: Ctx, caller: Caller, fields: Fields): Promise<{ oid: string }> {
   const productId = int(fields.ticket_p_id, 0);
   const offeringShop = int(fields.ticket_id, 0);
   if (productId <= 0 || offeringShop <= 0) throw new ServiceError(404, '换物请求不存在');
   const now = ctx.clock.now();
-  const offer = latestOfferOf(ctx, productId, offeringShop);
+  const offer = await latestOfferOf(ctx, productId, offeringShop);
   needAnswerable(offer, caller.sid, now);
   const sessionProductId = text(fields.session_product_id);
   if (sessionProductId && sessionProductId !== offer.session_product_id) throw new ServiceError(409, '该换物请求已处理');
   const picks = picksOf(fields);
   const way = text(fields.express_type);
   if (way !== offer.p_express_type) refuse('请选择物流方式');
-  const delivery = deliveryOf(ctx, caller.sid, fields.address_id, way as ExpressType);
-  acceptBarter(ctx, offer.id, caller.sid, picks, now, delivery);
+  const delivery = await deliveryOf(ctx, caller.sid, fields.address_id, way as ExpressType);
+  await acceptBarter(ctx, offer.id, caller.sid, picks, now, delivery);
   return { oid: offer.oid };
 }
 
+/** A message without an order: an offer's message that left its order when the offer was accepted, or none. */
+function answeredOrMissing(m: MessageRow | undefined): ServiceError {
+  return m?.tob === 'nochange' ? new ServiceError(409, '该换物请求已处理') : new ServiceError(404, '消息不存在');
+}
+
 /** The seller refuses the offer of its message `id`; the other fields, when sent, must name the same offer. */
-export function refuseFromRequest(ctx: Ctx, caller: Caller, fields: Fields): void {
-  const m = ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND sid = ?').get(int(fields.id, 0), caller.sid) as MessageRow | undefined;
-  if (!m || m.order_id === null) throw new ServiceError(404, '消息不存在');
-  const offer = getOrder(ctx, m.order_id);
+export async function refuseFromRequest(ctx: Ctx, caller: Caller, fields: Fields): Promise<void> {
+  const m = await ctx.data.one<MessageRow>(sql`SELECT * FROM messages WHERE id = ${int(fields.id, 0)} AND sid = ${caller.sid}`);
+  if (!m || m.order_id === null) throw answeredOrMissing(m);
+  const offer = await getOrder(ctx, m.order_id);
   needAnswerable(offer, caller.sid, ctx.clock.now());
   const named = [
     [fields.ticket_id, offer.b_sid],
@@ -71,7 +77,7 @@ export function refuseFromRequest(ctx: Ctx, caller: Caller, fields: Fields): voi
     [fields.session_product_id, offer.session_product_id],
   ] as const;
   if (named.some(([sent, own]) => text(sent) !== '' && text(sent) !== String(own))) throw new ServiceError(409, '该换物请求已处理');
-  refuseBarter(ctx, offer.id, caller.sid);
+  await refuseBarter(ctx, offer.id, caller.sid);
 }
 
 export default function barter(kit: RouteKit): void {

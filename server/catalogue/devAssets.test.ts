@@ -1,10 +1,8 @@
-// The picture helpers that answer without a session: a blank is drawn at a
-// few sizes only, however many sizes are asked for, and new QR pictures are
-// bounded per client address and for the whole service, a minute at a time.
+// The picture helper that answers without a session: a blank is drawn at a
+// few sizes only, however many sizes are asked for.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { testService, type TestService } from '../testing';
-import { QR_DRAWS } from './devAssets';
 
 let t: TestService;
 beforeEach(async () => {
@@ -37,31 +35,5 @@ describe('blank pictures', () => {
 
   it.each(['0x10', '10x0', '2001x10', 'x', '12x12x12', '-5'])('refuses %s', async (size) => {
     expect((await get(`/api/dev-assets/blank/${size}`)).json()).toEqual({ code: 400, msg: '尺寸不正确' });
-  });
-});
-
-describe('QR pictures', () => {
-  const qr = (text: string, from?: string) => get(`/api/dev-assets/qr?app=qr.get&data=${encodeURIComponent(text)}`, from);
-  const texts = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `https://m.korvu.example/scanpay?oid=${prefix}${i}`);
-
-  it('draws a limited number of new texts a minute for one address; drawn texts and other addresses still answer', async () => {
-    const mine = texts('A', QR_DRAWS.perClient);
-    for (const text of mine) expect((await qr(text, '198.51.100.7')).statusCode).toBe(200);
-    const refused = await qr('https://m.korvu.example/scanpay?oid=one-more', '198.51.100.7');
-    expect([refused.statusCode, refused.json()]).toEqual([429, { code: 429, msg: '请求过于频繁，请稍后再试' }]);
-    expect((await qr(mine[3], '198.51.100.7')).statusCode).toBe(200);
-    expect((await qr('https://m.korvu.example/scanpay?oid=B', '198.51.100.8')).statusCode).toBe(200);
-    t.clock.advance(QR_DRAWS.windowSeconds);
-    expect((await qr('https://m.korvu.example/scanpay?oid=one-more', '198.51.100.7')).statusCode).toBe(200);
-  });
-
-  it('draws a limited number of new texts a minute for all addresses together', async () => {
-    const clients = QR_DRAWS.total / QR_DRAWS.perClient;
-    for (let c = 0; c < clients; c++) {
-      for (const text of texts(`C${c}-`, QR_DRAWS.perClient)) expect((await qr(text, `198.51.100.${c + 10}`)).statusCode).toBe(200);
-    }
-    expect((await qr('https://m.korvu.example/scanpay?oid=D', '203.0.113.1')).statusCode).toBe(429);
-    t.clock.advance(QR_DRAWS.windowSeconds);
-    expect((await qr('https://m.korvu.example/scanpay?oid=D', '203.0.113.1')).statusCode).toBe(200);
   });
 });

@@ -12,7 +12,7 @@ import { sql, sqliteData, type Data } from '../database/index';
 import { openPostgres } from '../database/migrations';
 import { testPostgres } from '../database/testDatabases';
 import { feedPage, rankDistance, type FeedFilter } from '../market/feed';
-import { grams, keywordCandidates, MAX_CANDIDATES } from './keywordIndex';
+import { grams, keywordCandidates, keywordGrams, MAX_CANDIDATES } from './keywordIndex';
 
 interface Row {
   id: number;
@@ -69,6 +69,18 @@ async function seedMarketplace(data: Data): Promise<void> {
     const id = (await data.value<number>(
       sql`INSERT INTO products (sid, addr, material, name, cate, warehouse, stock, price_1, price_2, price_3, wholesale, created, updated, deleted_at)
           VALUES (${sid}, '云南', ${material}, ${name}, ${r.cate}, ${warehouse}, 1, 100, 200, 150, ${r.wholesale}, 0, 0, ${r.deleted ? 1 : null})
+          RETURNING id`,
+    ))!;
+    rows.push({ id, ...r });
+  }
+  // "88" in every slot of these: a pair more common than the index serves, which a few names repeat.
+  for (let i = 0; i < MAX_CANDIDATES + 50; i++) {
+    const sid = 1 + Math.floor(rnd() * SHOPS);
+    const name = i % 400 === 0 ? '玉牌888888' : `玉牌${i % 7}`;
+    const r = { sid, text: '云南翡翠' + name, warehouse: `88-${i % 40}`, cate: 1, wholesale: i % 10 === 9 ? 0 : 1, deleted: i % 13 === 0 };
+    const id = (await data.value<number>(
+      sql`INSERT INTO products (sid, addr, material, name, cate, warehouse, stock, price_1, price_2, price_3, wholesale, created, updated, deleted_at)
+          VALUES (${sid}, '云南', '翡翠', ${name}, ${r.cate}, ${r.warehouse}, 1, 100, 200, 150, ${r.wholesale}, 0, 0, ${r.deleted ? 1 : null})
           RETURNING id`,
     ))!;
     rows.push({ id, ...r });
@@ -141,6 +153,9 @@ describe.each(databases)('keyword search through the index on %s', (_db, open) =
     ['a warehouse slot', { keyword: 'b7' }],
     ['across origin and material', { keyword: '南翡' }],
     ['a keyword nobody has', { keyword: '无此商品' }],
+    ['a common pair repeated more often than anyone holds it', { keyword: '8888888' }],
+    ['a common pair repeated as a few names hold it', { keyword: '88888' }],
+    ['a common pair repeated, own products', { keyword: '888', own: true, sid: 3 }],
     ['a common keyword (the plain query answers)', { keyword: '手镯' }],
     ['a common keyword, deep page', { keyword: '镯', offset: 200 }],
   ] as [string, Partial<FeedFilter>][])('%s', async (_name, change) => {
@@ -152,6 +167,18 @@ describe.each(databases)('keyword search through the index on %s', (_db, open) =
     expect(await keywordCandidates(data, '镯')).toBeNull();
     expect(await keywordCandidates(data, '无此')).toEqual([]);
     expect((await keywordCandidates(data, '龙纹'))!.length).toBeLessThanOrEqual(MAX_CANDIDATES);
+    // "88" is common; held five times over (the two texts added) only by the few names with "888888".
+    expect(await keywordCandidates(data, '88')).toBeNull();
+    expect((await keywordCandidates(data, '888888'))!.length).toBe(rows.filter((r) => r.text.includes('888888')).length);
+  });
+
+  it.each([
+    ['8888888', { '88': 6 }],
+    ['AbAb', { ab: 2, ba: 1 }],
+    ['翠', { 翠: 1 }],
+    ['翡翠手镯', { 翡翠: 1, 翠手: 1, 手镯: 1 }],
+  ])('asks of %s its pairs as often as it holds them', (keyword, wanted) => {
+    expect(Object.fromEntries(keywordGrams(keyword))).toEqual(wanted);
   });
 
   it('follows a product that is added, renamed and removed', async () => {
@@ -175,6 +202,15 @@ describe.each(databases)('keyword search through the index on %s', (_db, open) =
     ))!;
     const stored = (await data.all<{ gram: string }>(sql`SELECT gram FROM product_grams WHERE product_id = ${id}`)).map((r) => r.gram);
     expect(new Set(stored)).toEqual(new Set([...grams('Ab翠😀'), ...grams('Z9')]));
+    // How often each occurs, the two texts added.
+    await data.run(sql`UPDATE products SET name = '8888', warehouse = 'a88' WHERE id = ${id}`);
+    const counts = await data.all(sql`SELECT gram, n FROM product_grams WHERE product_id = ${id} AND gram IN ('8', '88', 'a', 'ab') ORDER BY gram`);
+    expect(counts).toEqual([
+      { gram: '8', n: 6 },
+      { gram: '88', n: 4 },
+      { gram: 'a', n: 2 },
+      { gram: 'ab', n: 1 },
+    ]);
     await data.run(sql`DELETE FROM products WHERE id = ${id}`);
   });
 

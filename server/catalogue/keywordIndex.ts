@@ -1,11 +1,14 @@
 // The keyword index: every product's searched text (origin + material + name,
 // and the warehouse slot) cut into its characters and pairs of characters,
-// kept in product_grams by plain-SQL triggers (migration 091), so that any
-// writer of the database file keeps it true. A keyword search asks the index first:
-// the keyword's rarest pair of characters (its character when it is one long)
-// names every product that can match, so a keyword that (almost) nothing has
-// is answered from a few index entries instead of a pass over the whole
-// marketplace. A keyword whose every pair is common goes the ordinary way.
+// with how often each occurs (the two texts added), kept in product_grams by
+// plain-SQL triggers (migration 096), so that any writer of the database file
+// keeps it true. A keyword search asks the index first: a text that holds the
+// keyword holds each of its pairs at least as often as the keyword does, so
+// the keyword's rarest pair at its count (its character when it is one long)
+// names every product that can match. A keyword that (almost) nothing has is
+// answered from a few index entries instead of a pass over the whole
+// marketplace, also when its pairs are common but repeat ("8888888": "88" six
+// times). A keyword whose every pair is common at its count goes the ordinary way.
 import { sql, type Data } from '../database/index';
 
 /** Above this many candidates the ordinary query is as fast; the index stands aside. */
@@ -18,7 +21,7 @@ function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 }
 
-/** The characters and the pairs of neighbouring characters of a text (by code point), each once: what the triggers store. */
+/** The characters and the pairs of neighbouring characters of a text (by code point), each once: the grams the triggers store for it. */
 export function grams(text: string): string[] {
   const chars = Array.from(asciiLower(text));
   const out = new Set<string>(chars);
@@ -26,13 +29,16 @@ export function grams(text: string): string[] {
   return [...out];
 }
 
-/** The grams a matching text must contain: its pairs, or its single character. */
-function keywordGrams(keyword: string): string[] {
+/** The grams a matching text must contain, each with how often at least: its pairs, or its single character. */
+export function keywordGrams(keyword: string): Map<string, number> {
   const chars = Array.from(asciiLower(keyword));
-  if (chars.length === 1) return chars;
-  const pairs = new Set<string>();
-  for (let i = 1; i < chars.length && pairs.size < MAX_GRAMS; i++) pairs.add(chars[i - 1] + chars[i]);
-  return [...pairs];
+  const wanted = new Map<string, number>();
+  if (chars.length === 1) return wanted.set(chars[0], 1);
+  for (let i = 1; i < chars.length; i++) {
+    const pair = chars[i - 1] + chars[i];
+    if (wanted.size < MAX_GRAMS || wanted.has(pair)) wanted.set(pair, (wanted.get(pair) ?? 0) + 1);
+  }
+  return wanted;
 }
 
 /**
@@ -41,14 +47,17 @@ function keywordGrams(keyword: string): string[] {
  */
 export async function keywordCandidates(db: Data, keyword: string): Promise<number[] | null> {
   const wanted = keywordGrams(keyword);
-  if (wanted.length === 0) return null;
-  let rarest = '';
+  if (wanted.size === 0) return null;
+  let rarest = { gram: '', times: 0 };
   let fewest = Infinity;
-  for (const gram of wanted) {
-    const n = (await db.value<number>(sql`SELECT COUNT(*) FROM (SELECT 1 FROM product_grams WHERE gram = ${gram} LIMIT ${MAX_CANDIDATES + 1}) AS hits`))!;
-    if (n < fewest) [rarest, fewest] = [gram, n];
+  for (const [gram, times] of wanted) {
+    const n = (await db.value<number>(
+      sql`SELECT COUNT(*) FROM (SELECT 1 FROM product_grams WHERE gram = ${gram} AND n >= ${times} LIMIT ${MAX_CANDIDATES + 1}) AS hits`,
+    ))!;
+    if (n < fewest) [rarest, fewest] = [{ gram, times }, n];
     if (n === 0) break;
   }
   if (fewest > MAX_CANDIDATES) return null;
-  return (await db.all<{ product_id: number }>(sql`SELECT product_id FROM product_grams WHERE gram = ${rarest}`)).map((r) => r.product_id);
+  const rows = await db.all<{ product_id: number }>(sql`SELECT product_id FROM product_grams WHERE gram = ${rarest.gram} AND n >= ${rarest.times}`);
+  return rows.map((r) => r.product_id);
 }

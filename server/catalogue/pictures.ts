@@ -1,15 +1,14 @@
 // Picture storage and image sets. A picture of kind `tob` ("product", "stock")
 // owned by `ticket` (a product id, or any other owner key such as an upload
-// area before the product exists) lives at
-//   DATA_DIR/files/<tob>/<ticket>/<filename>            the full picture
-//   DATA_DIR/files/<tob>/<ticket>/<size>/<filename>     sizes 50, 100, 300
+// area before the product exists) lives in the file store at the keys
+//   <tob>/<ticket>/<filename>            the full picture
+//   <tob>/<ticket>/<size>/<filename>     sizes 50, 100, 300
 // and is described to the app by an image set:
 //   { BPATH: publicBase, primary: ["<tob>/<ticket>/<filename>"], FILENAME: [filename], tob, ticket_id }
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 import sharp from 'sharp';
 import type { Ctx } from '../kit';
+import type { FileJob } from '../fileJobs';
 import { IMAGE_KINDS, isCode, type ImageKind } from '../../app/common/codes';
 
 export const SIZES = [50, 100, 300] as const;
@@ -49,6 +48,18 @@ export function isPictureName(v: unknown): v is string {
   return typeof v === 'string' && NAME_RE.test(v);
 }
 
+/**
+ * Whether a path under the files directory is one of this module's stored
+ * pictures or its copies ("product/12/ab….jpg", "stock/12/300/ab….jpg"): its
+ * name is random and its bytes never change, so a browser may keep it for good.
+ */
+export function isStoredPicturePath(rel: string): boolean {
+  const parts = rel.split(/[\\/]/);
+  const sized = parts.length === 4;
+  if (parts.length !== 3 && !sized) return false;
+  return isPictureKind(parts[0]) && /^\w+$/.test(parts[1]) && (!sized || SIZES.some((s) => String(s) === parts[2])) && isPictureName(parts.at(-1));
+}
+
 /** The file name of a path ("/product/12/x.jpg" -> "x.jpg"). */
 export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -72,9 +83,9 @@ export async function probeImage(data: Buffer): Promise<{ format: string; width:
   }
 }
 
-function write(file: string, data: Buffer): void {
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, data);
+/** The keys of a stored picture: the full picture first, then its sized copies. */
+export function pictureKeys(tob: PictureKind, ticket: string | number, filename: string): string[] {
+  return [`${tob}/${ticket}/${filename}`, ...SIZES.map((size) => `${tob}/${ticket}/${size}/${filename}`)];
 }
 
 /**
@@ -93,28 +104,21 @@ export async function storePicture(ctx: Ctx, tob: PictureKind, ticket: string | 
         .toBuffer(),
     ),
   );
-  write(ctx.files.path(tob, ticket, filename), full);
-  SIZES.forEach((size, i) => write(ctx.files.path(tob, ticket, size, filename), copies[i]));
-  return { filename, path: `${tob}/${ticket}/${filename}` };
+  const keys = pictureKeys(tob, ticket, filename);
+  await Promise.all([full, ...copies].map((data, i) => ctx.files.put(keys[i], data)));
+  return { filename, path: keys[0] };
 }
 
-/** Moves a stored picture and its copies to another owner (e.g. from an upload area to the saved product). */
-export function movePicture(ctx: Ctx, tob: PictureKind, from: string | number, to: string | number, filename: string): StoredPicture {
-  if (String(from) !== String(to)) {
-    for (const size of [null, ...SIZES]) {
-      const src = size === null ? ctx.files.path(tob, from, filename) : ctx.files.path(tob, from, size, filename);
-      const dst = size === null ? ctx.files.path(tob, to, filename) : ctx.files.path(tob, to, size, filename);
-      mkdirSync(dirname(dst), { recursive: true });
-      renameSync(src, dst);
-    }
-  }
-  return { filename, path: `${tob}/${to}/${filename}` };
+/** The file jobs that move a stored picture and its copies to another owner (e.g. from an upload area to the saved product). */
+export function movePictureJobs(tob: PictureKind, from: string | number, to: string | number, filename: string): FileJob[] {
+  const src = pictureKeys(tob, from, filename);
+  const dst = pictureKeys(tob, to, filename);
+  return String(from) === String(to) ? [] : src.map((key, i) => ({ op: 'move', src: key, dst: dst[i] }));
 }
 
-/** Deletes a stored picture and its copies (missing files are ignored). */
-export function deletePicture(ctx: Ctx, tob: PictureKind, ticket: string | number, filename: string): void {
-  rmSync(ctx.files.path(tob, ticket, filename), { force: true });
-  for (const size of SIZES) rmSync(ctx.files.path(tob, ticket, size, filename), { force: true });
+/** The file jobs that remove a stored picture and its copies. */
+export function deletePictureJobs(tob: PictureKind, ticket: string | number, filename: string): FileJob[] {
+  return pictureKeys(tob, ticket, filename).map((src) => ({ op: 'remove', src }));
 }
 
 /** The image set of a product's pictures of one kind; an empty set (tob "") when there are none. */

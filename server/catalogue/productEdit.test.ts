@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
-import { existsSync } from 'node:fs';
 import { testService, type LoggedIn, type TestService } from '../testing';
 
 // Every test makes and stores pictures with sharp, which takes seconds on a busy machine.
@@ -119,7 +118,7 @@ describe('/product/edit', () => {
     });
     for (const n of names) {
       expect(await fileUrl(`/api/files/product/${id}/300/${n}`)).toBe(200);
-      expect(existsSync(t.ctx.files.path('product', `u${me.sid}`, n))).toBe(false);
+      expect(await t.ctx.files.stat(`product/u${me.sid}/${n}`)).toBeNull();
     }
     expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM pending_pictures').get()).toEqual({ n: 0 });
   });
@@ -193,7 +192,7 @@ describe('/product/edit', () => {
     const r = await t.call('/product/edit', await addFields(me, { id, image_path: [`/product/${id}/${keep}`] }), me.token);
     expect(r.code).toBe(200);
     expect((await detail(id)).data.images.FILENAME).toEqual([keep]);
-    expect(existsSync(t.ctx.files.path('product', id, 300, drop))).toBe(false);
+    expect(await t.ctx.files.stat(`product/${id}/300/${drop}`)).toBeNull();
   });
 
   it('refuses to change another shop’s product', async () => {
@@ -267,7 +266,7 @@ describe('/uploader/unLinkImg', () => {
     const r = await t.call('/uploader/unLinkImg', { tob: 'product', filename: gone }, me.token);
     expect(r.code).toBe(200);
     expect((await detail(id)).data.images.FILENAME).toEqual([kept]);
-    for (const size of [50, 100, 300]) expect(existsSync(t.ctx.files.path('product', id, size, gone))).toBe(false);
+    for (const size of [50, 100, 300]) expect(await t.ctx.files.stat(`product/${id}/${size}/${gone}`)).toBeNull();
   });
 
   it('refuses paths, other shops’ pictures, pending uploads and the wrong kind', async () => {

@@ -4,13 +4,27 @@
 //
 // Uploads come before the product exists, so a new picture first lives in the
 // uploading shop's pending area (<tob>/u<sid>/) and moves to the product's
-// folder (<tob>/<product id>/) when /product/edit saves its path.
+// folder (<tob>/<product id>/) once the /product/edit that saves its path has
+// committed. An upload that no product takes within a day is removed, and a
+// shop holds at most MAX_PENDING_UPLOADS of them at once.
 import { MAX_PHOTOS, firstFailedCheck, type FieldValue, type SaveCheckInput } from '../../app/common/productChecks';
 import { flag, int, list, text } from '../fields';
 import { ServiceError, refuse, type Caller, type Ctx, type RouteKit } from '../kit';
 import { field } from '../schema';
 import { toCents, toYuan } from '../money';
-import { baseName, deletePicture, isPictureKind, isPictureName, movePicture, probeImage, storePicture, type PictureKind } from './pictures';
+import {
+  baseName,
+  deletePictureJobs,
+  isPictureKind,
+  isPictureName,
+  movePictureJobs,
+  pictureKeys,
+  probeImage,
+  storePicture,
+  type PictureKind,
+} from './pictures';
+import { queueFileJobs, type FileJob } from '../fileJobs';
+import { sql } from '../database/index';
 import { getProduct, loadPictures, productRecord, type ProductRow } from './productRecords';
 
 export const MAX_DESC = 140;
@@ -19,6 +33,14 @@ export const MAX_STOCK = 99_999_999;
 export const LOG_ROWS_LIMIT = 200;
 /** Largest picture accepted by /uploader/doupload (the multipart limit cuts longer files). */
 export const MAX_UPLOAD_BYTES = 3 * 1024 * 1024;
+
+/** Uploads a shop may hold at once without saving them with a product (two full editors' worth and more). */
+export const MAX_PENDING_UPLOADS = 20;
+/** An upload that no product took is removed this long after it came. */
+export const PENDING_KEPT_SECONDS = 86400;
+const TOO_MANY_UPLOADS = `未保存的图片已有${MAX_PENDING_UPLOADS}张，请先保存商品`;
+/** Expired uploads removed by one sweep. */
+const EXPIRE_BATCH = 200;
 
 /** The owner key of a shop's pending uploads. */
 export function pendingTicket(sid: number): string {
@@ -172,30 +194,34 @@ function currentPictures(ctx: Ctx, productId: number, tob: PictureKind): string[
 
 /**
  * Makes the product's pictures of one kind exactly `refs`, in order: attaches
- * pending uploads (moving their files), re-numbers kept ones and drops the
- * rest. Returns whether anything changed and the files to delete after commit.
+ * pending uploads, re-numbers kept ones and drops the rest. Returns whether
+ * anything changed, and adds the file moves and removals that follow to `jobs`.
  */
-function applyPictures(ctx: Ctx, caller: Caller, productId: number, tob: PictureKind, refs: PictureRef[], moved: (() => void)[]) {
+function applyPictures(ctx: Ctx, caller: Caller, productId: number, tob: PictureKind, refs: PictureRef[], jobs: FileJob[]) {
   const before = currentPictures(ctx, productId, tob);
   const now = ctx.clock.now();
   const wanted = new Set(refs.map((r) => r.filename));
   const dropped = before.filter((f) => !wanted.has(f));
-  for (const f of dropped) ctx.db.prepare('DELETE FROM product_pictures WHERE product_id = ? AND filename = ?').run(productId, f);
+  for (const f of dropped) {
+    ctx.db.prepare('DELETE FROM product_pictures WHERE product_id = ? AND filename = ?').run(productId, f);
+    jobs.push(...deletePictureJobs(tob, productId, f));
+  }
   refs.forEach((r, position) => {
     if (r.from === 'pending') {
-      ctx.db.prepare('DELETE FROM pending_pictures WHERE filename = ? AND sid = ?').run(r.filename, caller.sid);
+      // Taken from the pending area only while it is still there (the sweep may have removed it meanwhile).
+      const taken = ctx.db.prepare('DELETE FROM pending_pictures WHERE filename = ? AND sid = ?').run(r.filename, caller.sid).changes === 1;
+      if (!taken) throw new ServiceError(403, '图片不存在或不属于本店，请重新上传');
       ctx.db
         .prepare('INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, ?, ?, ?, ?)')
         .run(productId, tob, r.filename, position, now);
-      movePicture(ctx, tob, pendingTicket(caller.sid), productId, r.filename);
-      moved.push(() => movePicture(ctx, tob, productId, pendingTicket(caller.sid), r.filename));
+      jobs.push(...movePictureJobs(tob, pendingTicket(caller.sid), productId, r.filename));
     } else {
       ctx.db.prepare('UPDATE product_pictures SET position = ? WHERE product_id = ? AND filename = ?').run(position, productId, r.filename);
     }
   });
   const after = refs.map((r) => r.filename);
   const changed = before.length !== after.length || before.some((f, i) => f !== after[i]);
-  return { changed, dropped };
+  return { changed };
 }
 
 function ownProduct(ctx: Ctx, caller: Caller, id: unknown): ProductRow {
@@ -239,20 +265,41 @@ const EDIT_FIELDS = {
   image_stock: field.typed(PATH_MAX, '图片路径不正确'),
 };
 
+async function pendingUploads(ctx: Ctx, sid: number): Promise<number> {
+  return (await ctx.data.value<number>(sql`SELECT COUNT(*) FROM pending_pictures WHERE sid = ${sid}`)) ?? 0;
+}
+
+/** Removes the uploads that no product took within a day: the rows now, their files after the commit. */
+export async function expireUploads(ctx: Ctx, now: number): Promise<void> {
+  const before = now - PENDING_KEPT_SECONDS;
+  const rows = await ctx.data.all<{ id: number; sid: number; tob: PictureKind; filename: string }>(
+    sql`SELECT id, sid, tob, filename FROM pending_pictures WHERE created < ${before} ORDER BY created, id LIMIT ${EXPIRE_BATCH}`,
+  );
+  const jobs: FileJob[] = [];
+  for (const r of rows) {
+    // Only what is still there and still old: a save may have taken it meanwhile.
+    if ((await ctx.data.run(sql`DELETE FROM pending_pictures WHERE id = ${r.id} AND created < ${before}`)) === 1) {
+      jobs.push(...deletePictureJobs(r.tob, pendingTicket(r.sid), r.filename));
+    }
+  }
+  await queueFileJobs(ctx, jobs);
+}
+
 export default function productEdit(kit: RouteKit): void {
   const { ctx } = kit;
+  kit.onSweep((now) => expireUploads(ctx, now));
 
   kit.post(
     '/product/detail',
-    ({ fields, caller }) => {
-      const p = getProduct(ctx, int(fields.id, -1));
+    async ({ fields, caller }) => {
+      const p = await getProduct(ctx, int(fields.id, -1));
       const own = p?.sid === caller.sid;
       if (!p) throw new ServiceError(404, '商品不存在或已删除');
       if (!own) {
         const shop = ctx.db.prepare('SELECT status FROM stores WHERE id = ?').get(p.sid) as { status: string } | undefined;
         if (shop?.status !== 'allow') throw new ServiceError(404, '商品不存在或已删除');
       }
-      return productRecord(ctx, p, loadPictures(ctx, [p.id]).get(p.id)!, own);
+      return productRecord(ctx, p, (await loadPictures(ctx, [p.id])).get(p.id)!, own);
     },
     { fields: { id: field.id('商品不存在或已删除') }, refusalCode: 404 },
   );
@@ -269,7 +316,7 @@ export default function productEdit(kit: RouteKit): void {
 
   kit.post(
     '/product/edit',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const adding = text(fields.id) === '';
       const existing = adding ? null : ownProduct(ctx, caller, fields.id);
       const imagePaths = list(fields.image_path);
@@ -309,26 +356,14 @@ export default function productEdit(kit: RouteKit): void {
         if (stockChanged) addLog(ctx, productId, 'stock', { tob: 'reset', stock: [existing.stock, values.stock] });
       }
 
-      const undo: (() => void)[] = [];
-      try {
-        const a = applyPictures(ctx, caller, productId, 'product', photos, undo);
-        const b = applyPictures(ctx, caller, productId, 'stock', stockPhoto, undo);
-        if (existing && (fieldsChanged || a.changed || b.changed)) {
-          ctx.db.prepare('UPDATE products SET version = version + 1, updated = ? WHERE id = ?').run(now, productId);
-        }
-        for (const f of a.dropped) deletePicture(ctx, 'product', productId, f);
-        for (const f of b.dropped) deletePicture(ctx, 'stock', productId, f);
-      } catch (e) {
-        // The transaction rolls back: put moved uploads back into the pending area.
-        for (const back of undo.reverse()) {
-          try {
-            back();
-          } catch {
-            /* already where it was */
-          }
-        }
-        throw e;
+      // The files follow once this has committed; a refusal leaves them where they are.
+      const jobs: FileJob[] = [];
+      const a = applyPictures(ctx, caller, productId, 'product', photos, jobs);
+      const b = applyPictures(ctx, caller, productId, 'stock', stockPhoto, jobs);
+      if (existing && (fieldsChanged || a.changed || b.changed)) {
+        ctx.db.prepare('UPDATE products SET version = version + 1, updated = ? WHERE id = ?').run(now, productId);
       }
+      await queueFileJobs(ctx, jobs);
       const saved = ctx.db.prepare('SELECT id, version FROM products WHERE id = ?').get(productId) as { id: number; version: number };
       return { id: saved.id, session_product_id: `${saved.id}v${saved.version}` };
     },
@@ -371,10 +406,22 @@ export default function productEdit(kit: RouteKit): void {
       if (!file || file.data.length === 0) refuse('请选择图片');
       if (file.truncated || file.data.length > MAX_UPLOAD_BYTES) refuse('图片不能超过3M哦');
       if (!(await probeImage(file.data))) refuse('只能上传图片');
+      if ((await pendingUploads(ctx, caller.sid)) >= MAX_PENDING_UPLOADS) refuse(TOO_MANY_UPLOADS);
+      // The files first, then the row that names them, and only while the shop is within its bound.
       const stored = await storePicture(ctx, tob, pendingTicket(caller.sid), file.data);
-      ctx.tx(() => {
-        ctx.db.prepare('INSERT INTO pending_pictures (sid, tob, filename, created) VALUES (?, ?, ?, ?)').run(caller.sid, tob, stored.filename, ctx.clock.now());
+      const kept = await ctx.data.tx(async () => {
+        await ctx.data.lock(`uploads ${caller.sid}`);
+        const added = await ctx.data.run(
+          sql`INSERT INTO pending_pictures (sid, tob, filename, created)
+              SELECT ${caller.sid}, ${tob}, ${stored.filename}, ${ctx.clock.now()}
+              WHERE (SELECT COUNT(*) FROM pending_pictures WHERE sid = ${caller.sid}) < ${MAX_PENDING_UPLOADS}`,
+        );
+        return added === 1;
       });
+      if (!kept) {
+        await Promise.all(pictureKeys(tob, pendingTicket(caller.sid), stored.filename).map((key) => ctx.files.remove(key)));
+        refuse(TOO_MANY_UPLOADS);
+      }
       return { object_url: ctx.files.url(stored.path), path: '/' + stored.path };
     },
     { tx: false, fields: { tob: field.text(16, '上传类型不正确'), suffix: field.text(16) } },
@@ -382,7 +429,7 @@ export default function productEdit(kit: RouteKit): void {
 
   kit.post(
     '/uploader/unLinkImg',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const tob = text(fields.tob);
       if (!isPictureKind(tob)) refuse('图片类型不正确');
       const filename = typeof fields.filename === 'string' ? fields.filename : '';
@@ -397,7 +444,7 @@ export default function productEdit(kit: RouteKit): void {
       if (pic.sid !== caller.sid) throw new ServiceError(403, '只能删除本店商品的图片');
       ctx.db.prepare('DELETE FROM product_pictures WHERE id = ?').run(pic.id);
       ctx.db.prepare('UPDATE products SET updated = ? WHERE id = ?').run(ctx.clock.now(), pic.product_id);
-      deletePicture(ctx, tob, pic.product_id, filename);
+      await queueFileJobs(ctx, deletePictureJobs(tob, pic.product_id, filename));
     },
     { fields: { tob: field.text(16, '图片类型不正确'), filename: field.typed(64, '图片名称不正确') } },
   );

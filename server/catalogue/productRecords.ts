@@ -1,6 +1,7 @@
 // Product rows and the product record / entry, shared by the
 // product list, detail, marketplace and order areas.
 import type { Ctx } from '../kit';
+import { sql } from '../database';
 import { toYuan } from '../money';
 import { imageSet, type ImageSet } from './pictures';
 import { storeCard } from '../accounts/stores';
@@ -87,16 +88,14 @@ export interface PictureNames {
 }
 
 /** The picture names of the given products, in display order. */
-export function loadPictures(ctx: Ctx, ids: number[]): Map<number, PictureNames> {
+export async function loadPictures(ctx: Pick<Ctx, 'data'>, ids: number[]): Promise<Map<number, PictureNames>> {
   const out = new Map<number, PictureNames>();
   for (const id of ids) out.set(id, { product: [], stock: [] });
   if (ids.length === 0) return out;
-  const rows = ctx.db
-    .prepare(
-      `SELECT product_id, tob, filename FROM product_pictures
-       WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, tob, position, id`,
-    )
-    .all(JSON.stringify(ids)) as { product_id: number; tob: 'product' | 'stock'; filename: string }[];
+  const rows = await ctx.data.all<{ product_id: number; tob: 'product' | 'stock'; filename: string }>(
+    sql`SELECT product_id, tob, filename FROM product_pictures
+         WHERE product_id IN ${ctx.data.idList(ids)} ORDER BY product_id, tob, position, id`,
+  );
   for (const r of rows) out.get(r.product_id)?.[r.tob].push(r.filename);
   return out;
 }
@@ -139,8 +138,8 @@ export function productRecord(ctx: Ctx, p: ProductWithStore, pictures: PictureNa
 }
 
 /** Records of several rows with one picture query. */
-export function productRecords(ctx: Ctx, rows: ProductWithStore[], viewerSid: number): ProductRecord[] {
-  const pictures = loadPictures(
+export async function productRecords(ctx: Ctx, rows: ProductWithStore[], viewerSid: number): Promise<ProductRecord[]> {
+  const pictures = await loadPictures(
     ctx,
     rows.map((r) => r.id),
   );
@@ -148,6 +147,6 @@ export function productRecords(ctx: Ctx, rows: ProductWithStore[], viewerSid: nu
 }
 
 /** One live (not deleted) product with its shop, or undefined. */
-export function getProduct(ctx: Ctx, id: number): ProductWithStore | undefined {
-  return ctx.db.prepare(`${PRODUCT_SELECT} ${PRODUCT_FROM} WHERE p.id = ? AND p.deleted_at IS NULL`).get(id) as ProductWithStore | undefined;
+export function getProduct(ctx: Pick<Ctx, 'data'>, id: number): Promise<ProductWithStore | undefined> {
+  return ctx.data.one<ProductWithStore>(sql`${sql.raw(PRODUCT_SELECT)} ${sql.raw(PRODUCT_FROM)} WHERE p.id = ${id} AND p.deleted_at IS NULL`);
 }

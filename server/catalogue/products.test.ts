@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { existsSync } from 'node:fs';
 import { storePicture } from './pictures';
 import { testService, type LoggedIn, type TestService } from '../testing';
 
@@ -201,7 +200,7 @@ describe('/store/product', () => {
     }
     const full = await t.app.inject({ method: 'GET', url: e.images.BPATH + e.images.primary[0] });
     expect((await sharp(full.rawPayload).metadata()).width).toBe(800);
-    expect(existsSync(t.ctx.files.path('stock', id, 50, names[2]))).toBe(true);
+    expect(await t.ctx.files.stat(`stock/${id}/50/${names[2]}`)).not.toBeNull();
   });
 });
 

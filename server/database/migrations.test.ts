@@ -1,7 +1,7 @@
 // The migrations on both databases: a database file written by the earlier
 // service upgrades in place with every row kept; PostgreSQL gets the same
 // tables and columns (64-bit integers, camelCase names kept), its keyword
-// index the same entries as SQLite's, and two instances starting together
+// index the same entries (with their counts) as SQLite's, and two instances starting together
 // migrate once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
@@ -13,6 +13,7 @@ import { openDb, type DB } from '../db';
 import { loadMigrations, migratePostgres, toPostgres } from './migrations';
 import { postgresData, sql, type Data } from './index';
 import { testPostgres, type TestPostgres } from './testDatabases';
+import { totalsAndLedger } from '../testFixtures';
 
 /** A database file of the earlier service: the demo data and a row in every table (money beyond 32 bits too). */
 const EARLIER = join(import.meta.dirname, 'fixtures', 'earlier.db.gz');
@@ -55,9 +56,18 @@ describe('a database file of the earlier service', () => {
 
     const db = openDb(file);
     try {
-      const { schema_migrations: _, ...kept } = countsOf(db);
+      const { schema_migrations: _, fund_month_totals: totals, ...kept } = countsOf(db);
       const { schema_migrations: __, ...had } = counts;
-      expect(kept).toEqual(had);
+      // Every table keeps its rows; tables added since start with their own.
+      expect(kept).toMatchObject(had);
+      // The message centre's counter starts past every message written before.
+      expect(db.prepare("SELECT value FROM sequences WHERE name = 'message_seq'").pluck().get()).toBe(
+        db.prepare('SELECT MAX(seq) FROM messages').pluck().get(),
+      );
+      // The money's month totals, which came later, start from the ledger that was there.
+      expect(totals).toBeGreaterThan(0);
+      const sums = totalsAndLedger(db);
+      expect(sums.kept).toEqual(sums.ledger);
       expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(loadMigrations().map((m) => m.name));
       expect(db.prepare('SELECT MAX(money) FROM fund_moves').pluck().get()).toBe(2147483648000);
       // The keyword index goes on working for the products written from now on.
@@ -107,7 +117,8 @@ describe('the migrations on PostgreSQL', () => {
     );
     const pgTables = new Map<string, string[]>();
     for (const c of columns) pgTables.set(c.table_name, [...(pgTables.get(c.table_name) ?? []), c.column_name]);
-    for (const table of tablesOf(sqlite).filter((t) => t !== 'gram_positions')) {
+    // SQLite's own helpers: the keyword index's positions, and the counters that PostgreSQL keeps as sequences.
+    for (const table of tablesOf(sqlite).filter((t) => t !== 'gram_positions' && t !== 'sequences')) {
       const names = (sqlite.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).sort();
       expect([table, pgTables.get(table)?.sort()]).toEqual([table, names]);
     }
@@ -128,9 +139,11 @@ describe('the migrations on PostgreSQL', () => {
     sqlite.prepare("UPDATE products SET name = 'Qq' WHERE id = 104").run();
     await one.run(sql`DELETE FROM products WHERE id = 103`);
     sqlite.prepare('DELETE FROM products WHERE id = 103').run();
-    const pgGrams = await one.all(sql`SELECT product_id, gram FROM product_grams ORDER BY product_id, gram`);
-    const sqliteGrams = sqlite.prepare('SELECT product_id, gram FROM product_grams ORDER BY product_id, gram').all();
+    const pgGrams = await one.all(sql`SELECT product_id, gram, n FROM product_grams ORDER BY product_id, gram`);
+    const sqliteGrams = sqlite.prepare('SELECT product_id, gram, n FROM product_grams ORDER BY product_id, gram').all();
     expect(pgGrams).toEqual(sqliteGrams);
-    expect(pgGrams).toContainEqual({ product_id: 101, gram: 'Éc' });
+    expect(pgGrams).toContainEqual({ product_id: 101, gram: 'Éc', n: 1 });
+    // How often, the two texts added: "qq" and "b-7".
+    expect(pgGrams).toContainEqual({ product_id: 104, gram: 'q', n: 2 });
   });
 });

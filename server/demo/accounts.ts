@@ -1,7 +1,5 @@
 // Demo receiving accounts: every demo shop gets a WeChat and an Alipay receive
-// code (QR pictures drawn into the files dir) and a bank card for withdrawals.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+// code (QR pictures drawn into the file store) and a bank card for withdrawals.
 import QRCode from 'qrcode';
 import type { Ctx } from '../kit';
 
@@ -12,10 +10,8 @@ export function demoCardNumber(sid: number): string {
   return '622848' + String(1000000 + sid * 7919).padStart(9, '0') + String(sid).padStart(4, '0');
 }
 
-async function drawReceiveCode(ctx: Ctx, rel: string, text: string, dark: string): Promise<void> {
-  const file = ctx.files.path(...rel.split('/'));
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M', color: { dark, light: '#ffffff' } }));
+async function drawReceiveCode(ctx: Ctx, key: string, text: string, dark: string): Promise<void> {
+  await ctx.files.put(key, await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M', color: { dark, light: '#ffffff' } }));
 }
 
 export default async function accounts(ctx: Ctx): Promise<void> {

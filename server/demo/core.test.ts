@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
 import { testService, type TestService } from '../testing';
 import { seeders } from './index';
 import { storePicture } from '../catalogue/pictures';
@@ -55,13 +54,12 @@ describe('demo data', () => {
     expect(bad.n).toBe(0);
   });
 
-  it('stores every picture with its sized copies', () => {
+  it('stores every picture with its sized copies', async () => {
     const rows = t.ctx.db.prepare('SELECT product_id, tob, filename FROM product_pictures').all() as any[];
     expect(rows.length).toBeGreaterThan(40);
     expect(rows.some((r) => r.tob === 'stock')).toBe(true);
     for (const r of rows) {
-      expect(existsSync(t.ctx.files.path(r.tob, r.product_id, r.filename))).toBe(true);
-      for (const size of [50, 100, 300]) expect(existsSync(t.ctx.files.path(r.tob, r.product_id, size, r.filename))).toBe(true);
+      for (const size of ['', '50/', '100/', '300/']) expect(await t.ctx.files.stat(`${r.tob}/${r.product_id}/${size}${r.filename}`)).not.toBeNull();
     }
   });
 });

@@ -1,8 +1,6 @@
 // Core demo data: categories, five approved shops around Kunming and their
 // products with generated photos (full + 50/100/300) and some stock photos.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 import type { Ctx } from '../kit';
 import { storePicture } from '../catalogue/pictures';
 import { CATEGORIES, PRODUCTS, SHOPS } from './catalogue';
@@ -91,13 +89,7 @@ export default async function core(ctx: Ctx): Promise<void> {
     });
   });
 
-  await pool(
-    logos.map((l) => async () => {
-      const file = ctx.files.path(...l.file.split('/'));
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, await drawLogo(l.hue));
-    }),
-  );
+  await pool(logos.map((l) => async () => ctx.files.put(l.file, await drawLogo(l.hue))));
   const stored = await pool(pictures.map((p) => async () => storePicture(ctx, p.tob, p.productId, await p.draw())));
   ctx.tx(() => {
     const insert = db.prepare('INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, ?, ?, ?, ?)');

@@ -38,7 +38,7 @@ function monthBefore(key: string, back: number): string {
   return `${Math.floor(n / 12)}${String((n % 12) + 1).padStart(2, '0')}`;
 }
 
-export default function money(ctx: Ctx): void {
+export default async function money(ctx: Ctx): Promise<void> {
   const now = ctx.clock.now();
   const shop = (mobile: string) => ctx.db.prepare('SELECT * FROM stores WHERE mobile = ?').get(mobile) as StoreRow | undefined;
   const me = shop(MAIN_DEMO_MOBILE);
@@ -62,10 +62,10 @@ export default function money(ctx: Ctx): void {
   const contact = (s: StoreRow) => ({ realname: s.master, mobile: s.phone, region: '云南省昆明市', address: s.store_addr.replace(/^云南省昆明市/, '') });
 
   /** A marketplace purchase paid by app payment and finished: received after shipping, or collected (ended by the pickup sweep). */
-  const trade = (buyer: StoreRow, seller: StoreRow, at: number, units: number) => {
+  const trade = async (buyer: StoreRow, seller: StoreRow, at: number, units: number) => {
     const p = productOf(seller, units);
     const pickup = turn % 3 === 0;
-    const { oid, orders } = placePurchase(
+    const { oid, orders } = await placePurchase(
       ctx,
       {
         buyer: buyer.id,
@@ -82,16 +82,16 @@ export default function money(ctx: Ctx): void {
       at,
     );
     restock(p, units);
-    walletPaid(ctx, oid, turn % 2 ? 'alipay' : 'wxpay', at + 4 * 60);
+    await walletPaid(ctx, oid, turn % 2 ? 'alipay' : 'wxpay', at + 4 * 60);
     if (pickup) return;
     const o: OrderRow = orders[0];
     const mailNo = 'SF' + String(1_500_000_000_00 + ++shipments * 7919).padStart(12, '0');
-    ship(ctx, o.id, seller.id, mailNo, '顺丰速运', at + 20 * HOUR);
-    confirmReceipt(ctx, o.id, buyer.id, at + 3 * DAY);
+    await ship(ctx, o.id, seller.id, mailNo, '顺丰速运', at + 20 * HOUR);
+    await confirmReceipt(ctx, o.id, buyer.id, at + 3 * DAY);
   };
-  const counterSale = (at: number) => {
+  const counterSale = async (at: number) => {
     const p = productOf(me, 1);
-    const { oid } = placePurchase(
+    const { oid } = await placePurchase(
       ctx,
       {
         buyer: null,
@@ -108,7 +108,7 @@ export default function money(ctx: Ctx): void {
       at,
     );
     restock(p, 1);
-    confirmScanPayment(ctx, oid, me.id, at + 2 * 60);
+    await confirmScanPayment(ctx, oid, me.id, at + 2 * 60);
   };
   /** A withdrawal of about half the balance, in whole hundreds. */
   const withdraw = (at: number) => {
@@ -116,24 +116,24 @@ export default function money(ctx: Ctx): void {
     return half >= 100 ? applyWithdrawal(ctx, me.id, String(half), 'bank', at) : null;
   };
 
-  ctx.tx(() => {
+  await ctx.data.tx(async () => {
     const thisMonth = monthKey(now);
-    YEAR.forEach((m, i) => {
+    for (const [i, m] of YEAR.entries()) {
       const { from } = monthRange(monthBefore(thisMonth, YEAR.length - i))!;
       const day = (d: number, hour: number) => from + (d - 1) * DAY + hour * HOUR;
-      for (let k = 0; k < m.sales; k++) trade(others[(i + k) % 3], me, day(2 + Math.floor((k * 22) / m.sales), 10 + (k % 7)), 1 + ((i + k) % 3));
-      for (let k = 0; k < m.purchases; k++) trade(me, others[(i + k + 1) % 3], day(3 + k * 6, 15), 2 + ((i + k) % 3));
-      for (let k = 0; k < m.counter; k++) counterSale(day(9 + k * 10, 16));
+      for (let k = 0; k < m.sales; k++) await trade(others[(i + k) % 3], me, day(2 + Math.floor((k * 22) / m.sales), 10 + (k % 7)), 1 + ((i + k) % 3));
+      for (let k = 0; k < m.purchases; k++) await trade(me, others[(i + k + 1) % 3], day(3 + k * 6, 15), 2 + ((i + k) % 3));
+      for (let k = 0; k < m.counter; k++) await counterSale(day(9 + k * 10, 16));
       // The self-pickup orders of the month end a week after payment.
-      sweepPickups(ctx, day(28, 0));
+      await sweepPickups(ctx, day(28, 0));
       // From the fourth month on, money goes to the bank at the end of every other month; it arrives two days later,
       // except once when the bank refused the card's details.
       if (i >= 3 && i % 2 === 1) {
         const w = withdraw(day(27, 20));
         if (w) (i === 7 ? failWithdrawal : payOutWithdrawal)(ctx, w.id, w.created + 2 * DAY - 6 * HOUR);
       }
-    });
-    sweepPickups(ctx, now);
+    }
+    await sweepPickups(ctx, now);
     // Two withdrawals waiting to be paid out.
     withdraw(now - 9 * DAY);
     withdraw(now - 2 * DAY + 3 * HOUR);

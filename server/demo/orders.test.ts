@@ -24,6 +24,12 @@ it('gives 13800000001 orders in every state, bought and sold, with the windows t
     // Split purchases (both parts unpaid in one) and barter orders.
     expect(rows.some((o) => o.sister_id && o.p_status === 'new' && rows.find((s) => s.id === o.sister_id)?.p_status === 'new')).toBe(true);
     expect(rows.filter((o) => o.tob === 'change').map((o) => o.p_status)).toEqual(expect.arrayContaining(['new', 'paid', 'refund', 'timeout']));
+    // Every offer's messages count its answer window as its order does: a timed-out one reads closed on both sides.
+    const offers = t.ctx.db
+      .prepare("SELECT m.update_time, o.p_status FROM messages m JOIN orders o ON o.id = m.order_id WHERE m.tob = 'nochange' AND m.deleted = 0")
+      .all() as { update_time: number; p_status: string }[];
+    expect(offers.filter((m) => m.p_status === 'timeout').length).toBeGreaterThanOrEqual(4);
+    for (const m of offers) expect([m.p_status, m.update_time + 86400 - now >= 0]).toEqual([m.p_status, m.p_status === 'new']);
   } finally {
     await t.close();
   }

@@ -32,7 +32,7 @@ function mailNo(i: number): string {
   return 'SF' + String(1_400_000_000_00 + i * 7919).padStart(12, '0');
 }
 
-export default function orders(ctx: Ctx): void {
+export default async function orders(ctx: Ctx): Promise<void> {
   const now = ctx.clock.now();
   const shops = MOBILES.map((m) => ctx.db.prepare('SELECT * FROM stores WHERE mobile = ?').get(m) as StoreRow | undefined);
   if (shops.some((s) => !s)) return;
@@ -65,9 +65,14 @@ export default function orders(ctx: Ctx): void {
     return p;
   };
 
-  const buy = (buyer: StoreRow, seller: StoreRow, at: number, o: { qty?: number; way?: '1' | '2'; channel?: 'alipay' | 'weixin'; p?: ProductRow } = {}) => {
+  const buy = async (
+    buyer: StoreRow,
+    seller: StoreRow,
+    at: number,
+    o: { qty?: number; way?: '1' | '2'; channel?: 'alipay' | 'weixin'; p?: ProductRow } = {},
+  ) => {
     const p = o.p ?? pick(seller, o.qty ?? 1);
-    return placePurchase(
+    return await placePurchase(
       ctx,
       {
         buyer: buyer.id,
@@ -87,13 +92,13 @@ export default function orders(ctx: Ctx): void {
   const pay = (oid: string, at: number, provider: 'alipay' | 'wxpay' = 'alipay') => walletPaid(ctx, oid, provider, at);
   const shipIt = (o: OrderRow, at: number) => ship(ctx, o.id, o.p_sid, mailNo(++shipments), '顺丰速运', at);
   /** A purchase that ends shipped (or received when `receivedAt` is given). */
-  const shipped = (buyer: StoreRow, seller: StoreRow, placedAt: number, shippedAt: number, receivedAt?: number) => {
-    const { oid, orders } = buy(buyer, seller, placedAt);
-    pay(oid, placedAt + 5 * MIN);
-    shipIt(orders[0], shippedAt);
-    if (receivedAt !== undefined) confirmReceipt(ctx, orders[0].id, buyer.id, receivedAt);
+  const shipped = async (buyer: StoreRow, seller: StoreRow, placedAt: number, shippedAt: number, receivedAt?: number) => {
+    const { oid, orders } = await buy(buyer, seller, placedAt);
+    await pay(oid, placedAt + 5 * MIN);
+    await shipIt(orders[0], shippedAt);
+    if (receivedAt !== undefined) await confirmReceipt(ctx, orders[0].id, buyer.id, receivedAt);
   };
-  const counterSale = (at: number, channel: 'alipay' | 'wechat', p = pick(me, 1)) => {
+  const counterSale = async (at: number, channel: 'alipay' | 'wechat', p = pick(me, 1)) => {
     return placePurchase(
       ctx,
       {
@@ -111,9 +116,9 @@ export default function orders(ctx: Ctx): void {
       at,
     );
   };
-  const offer = (buyer: StoreRow, seller: StoreRow, at: number) => {
+  const offer = async (buyer: StoreRow, seller: StoreRow, at: number) => {
     const p = pick(seller, 1);
-    return placeBarterOffer(
+    const placed = await placeBarterOffer(
       ctx,
       {
         buyer: buyer.id,
@@ -125,10 +130,11 @@ export default function orders(ctx: Ctx): void {
         delivery: delivery(buyer),
       },
       at,
-    ).orders[0];
+    );
+    return placed.orders[0];
   };
   /** Accepts an offer with one unit of each of the offering shop's goods, as long as they stay within the 10% allowance. */
-  const accept = (o: OrderRow, at: number) => {
+  const accept = async (o: OrderRow, at: number) => {
     const goods = ctx.db
       .prepare('SELECT * FROM products WHERE sid = ? AND deleted_at IS NULL AND stock >= 1 ORDER BY price_3 DESC')
       .all(o.b_sid) as ProductRow[];
@@ -147,7 +153,7 @@ export default function orders(ctx: Ctx): void {
    * and made-to-order part), or with `alone` a made-to-order order alone, the
    * product's stock taken by an earlier purchase.
    */
-  const reserve = (buyer: StoreRow, seller: StoreRow, at: number, alone = false) => {
+  const reserve = async (buyer: StoreRow, seller: StoreRow, at: number, alone = false) => {
     const candidates = ctx.db
       .prepare('SELECT * FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL AND now_do = 1 ORDER BY stock = 0 DESC, id')
       .all(seller.id) as ProductRow[];
@@ -156,73 +162,73 @@ export default function orders(ctx: Ctx): void {
     return buy(buyer, seller, at, { p, qty: p.stock + 2 });
   };
 
-  ctx.tx(() => {
+  await ctx.data.tx(async () => {
     // ---- 13800000001 buys ----
     // Unpaid, still payable (the browser tests pay this one), and one more whose window is nearly over.
-    buy(me, s2, now - 10 * MIN, { p: byName(s2, DEMO_ORDERS.payable.product) });
-    buy(me, s4, now - 55 * MIN, { channel: 'weixin' });
+    await buy(me, s2, now - 10 * MIN, { p: byName(s2, DEMO_ORDERS.payable.product) });
+    await buy(me, s4, now - 55 * MIN, { channel: 'weixin' });
     // Unpaid for two hours: closed by the sweep below.
-    buy(me, s3, now - 2 * HOUR);
+    await buy(me, s3, now - 2 * HOUR);
     // Paid, waiting for the seller to ship; and a paid self pickup.
-    const paidBuy = buy(me, s2, now - 3 * HOUR);
-    pay(paidBuy.oid, now - 3 * HOUR + 4 * MIN);
-    const pickup = buy(me, s4, now - 5 * HOUR, { way: '2' });
-    pay(pickup.oid, now - 5 * HOUR + 2 * MIN, 'wxpay');
+    const paidBuy = await buy(me, s2, now - 3 * HOUR);
+    await pay(paidBuy.oid, now - 3 * HOUR + 4 * MIN);
+    const pickup = await buy(me, s4, now - 5 * HOUR, { way: '2' });
+    await pay(pickup.oid, now - 5 * HOUR + 2 * MIN, 'wxpay');
     // Shipped yesterday; shipped nine days ago (received automatically); received by hand.
-    shipped(me, s3, now - 2 * DAY, now - 1 * DAY);
-    shipped(me, s4, now - 10 * DAY, now - 9 * DAY);
-    shipped(me, s2, now - 6 * DAY, now - 5 * DAY, now - 3 * DAY);
+    await shipped(me, s3, now - 2 * DAY, now - 1 * DAY);
+    await shipped(me, s4, now - 10 * DAY, now - 9 * DAY);
+    await shipped(me, s2, now - 6 * DAY, now - 5 * DAY, now - 3 * DAY);
     // Split purchase of a made-to-order product, both parts unpaid.
-    reserve(me, s3, now - 20 * MIN);
+    await reserve(me, s3, now - 20 * MIN);
     // Split purchase paid: the in-stock part paid, the made-to-order part in production.
-    const split = reserve(me, s2, now - 1 * DAY);
-    pay(split.oid, now - 1 * DAY + 3 * MIN);
+    const split = await reserve(me, s2, now - 1 * DAY);
+    await pay(split.oid, now - 1 * DAY + 3 * MIN);
     // Made to order without stock: deposit paid, then finished and the balance due.
-    const urged = reserve(me, s3, now - 4 * DAY, true);
-    pay(urged.oid, now - 4 * DAY + 10 * MIN);
+    const urged = await reserve(me, s3, now - 4 * DAY, true);
+    await pay(urged.oid, now - 4 * DAY + 10 * MIN);
     const made = urged.orders.find((o) => o.p_cate === 'reserve')!;
-    reportMade(ctx, made.id, s3.id, now - 2 * HOUR);
+    await reportMade(ctx, made.id, s3.id, now - 2 * HOUR);
     // Made to order, balance paid: a made-to-order order without sister, "paid".
-    const balance = reserve(me, s2, now - 8 * DAY, true);
-    pay(balance.oid, now - 8 * DAY + 5 * MIN);
-    const full = reportMade(ctx, balance.orders.find((o) => o.p_cate === 'reserve')!.id, s2.id, now - 6 * DAY);
-    pay(full.oid, now - 6 * DAY + HOUR);
+    const balance = await reserve(me, s2, now - 8 * DAY, true);
+    await pay(balance.oid, now - 8 * DAY + 5 * MIN);
+    const full = await reportMade(ctx, balance.orders.find((o) => o.p_cate === 'reserve')!.id, s2.id, now - 6 * DAY);
+    await pay(full.oid, now - 6 * DAY + HOUR);
     // Barter offers made by 13800000001: waiting, refused, accepted, timed out.
-    offer(me, s3, now - 2 * HOUR);
-    const refused = offer(me, s2, now - 3 * DAY);
-    refuseBarter(ctx, refused.id, s2.id, now - 3 * DAY + 5 * HOUR);
-    accept(offer(me, s4, now - 5 * DAY), now - 5 * DAY + 3 * HOUR);
-    offer(me, s2, now - 30 * HOUR);
+    await offer(me, s3, now - 2 * HOUR);
+    const refused = await offer(me, s2, now - 3 * DAY);
+    await refuseBarter(ctx, refused.id, s2.id, now - 3 * DAY + 5 * HOUR);
+    await accept(await offer(me, s4, now - 5 * DAY), now - 5 * DAY + 3 * HOUR);
+    await offer(me, s2, now - 30 * HOUR);
     // Closed by the operator: an order whose placing failed, and a discarded one.
-    closeOrder(ctx, buy(me, s4, now - 7 * DAY).orders[0].id, 'fail', now - 7 * DAY + MIN);
-    closeOrder(ctx, buy(s3, me, now - 9 * DAY).orders[0].id, 'discard', now - 9 * DAY + 2 * HOUR);
+    await closeOrder(ctx, (await buy(me, s4, now - 7 * DAY)).orders[0].id, 'fail', now - 7 * DAY + MIN);
+    await closeOrder(ctx, (await buy(s3, me, now - 9 * DAY)).orders[0].id, 'discard', now - 9 * DAY + 2 * HOUR);
 
     // ---- 13800000001 sells ----
-    buy(s2, me, now - 30 * MIN);
-    buy(s4, me, now - 3 * HOUR);
+    await buy(s2, me, now - 30 * MIN);
+    await buy(s4, me, now - 3 * HOUR);
     // Paid express orders awaiting shipment.
-    const toShip = buy(s3, me, now - 2 * HOUR);
-    pay(toShip.oid, now - 2 * HOUR + 6 * MIN);
-    const toShip2 = buy(s2, me, now - 26 * HOUR, { channel: 'weixin' });
-    pay(toShip2.oid, now - 26 * HOUR + MIN, 'wxpay');
-    shipped(s4, me, now - 3 * DAY, now - 2 * DAY);
-    shipped(s2, me, now - 12 * DAY, now - 11 * DAY);
+    const toShip = await buy(s3, me, now - 2 * HOUR);
+    await pay(toShip.oid, now - 2 * HOUR + 6 * MIN);
+    const toShip2 = await buy(s2, me, now - 26 * HOUR, { channel: 'weixin' });
+    await pay(toShip2.oid, now - 26 * HOUR + MIN, 'wxpay');
+    await shipped(s4, me, now - 3 * DAY, now - 2 * DAY);
+    await shipped(s2, me, now - 12 * DAY, now - 11 * DAY);
     // Made to order: deposit paid (the seller must make it), and the balance due.
-    const wait = reserve(s3, me, now - 2 * DAY);
-    pay(wait.oid, now - 2 * DAY + 7 * MIN);
-    const due = reserve(s4, me, now - 6 * DAY, true);
-    pay(due.oid, now - 6 * DAY + 7 * MIN);
-    reportMade(ctx, due.orders.find((o) => o.p_cate === 'reserve')!.id, me.id, now - 1 * DAY);
+    const wait = await reserve(s3, me, now - 2 * DAY);
+    await pay(wait.oid, now - 2 * DAY + 7 * MIN);
+    const due = await reserve(s4, me, now - 6 * DAY, true);
+    await pay(due.oid, now - 6 * DAY + 7 * MIN);
+    await reportMade(ctx, due.orders.find((o) => o.p_cate === 'reserve')!.id, me.id, now - 1 * DAY);
     // Counter sales: one awaiting the seller's confirmation of the receive-code payment, one confirmed.
-    counterSale(now - 5 * MIN, 'alipay', byName(me, DEMO_ORDERS.toConfirm.product));
-    const sold = counterSale(now - 2 * DAY, 'wechat');
-    confirmScanPayment(ctx, sold.oid, me.id, now - 2 * DAY + 2 * MIN);
+    await counterSale(now - 5 * MIN, 'alipay', byName(me, DEMO_ORDERS.toConfirm.product));
+    const sold = await counterSale(now - 2 * DAY, 'wechat');
+    await confirmScanPayment(ctx, sold.oid, me.id, now - 2 * DAY + 2 * MIN);
     // Barter offers made to 13800000001: 23 hours old, and one past its answer window.
-    offer(s2, me, now - 23 * HOUR);
-    offer(s4, me, now - 2 * DAY);
+    await offer(s2, me, now - 23 * HOUR);
+    await offer(s4, me, now - 2 * DAY);
 
-    sweepTimeouts(ctx, now);
-    sweepReceipts(ctx, now);
+    await sweepTimeouts(ctx, now);
+    await sweepReceipts(ctx, now);
     listMessagesByTime(ctx);
   });
 }

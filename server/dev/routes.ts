@@ -7,6 +7,7 @@
 // the release, hand-made pushes) answer the machine itself only (`machineOnly`,
 // each route's own preHandler); the push stream is open to the network, so that
 // a phone on the same network listens on it.
+import { offerRelease, offeredRelease } from '../accounts/release';
 import type { FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { int, text } from '../fields';
@@ -32,8 +33,10 @@ export default function devRoutes(kit: RouteKit): void {
   // Every SMS of development mode, newest first: the login codes ({mobile, code, at}) and the other texts
   // ({mobile, text, at}). It holds every shop's codes: the machine itself only.
   app.get(`${prefix}/dev/outbox`, { preHandler: machineOnly }, async (_request, reply) => {
-    const codes = ctx.db.prepare('SELECT mobile, code, created AS at FROM sms_codes ORDER BY created DESC, id DESC LIMIT 100').all() as { at: number }[];
-    const texts = outboxTexts(ctx).map((m) => ({ mobile: m.mobile, text: m.text, at: m.created }));
+    const codes = await ctx.data.all<{ mobile: string; code: string; at: number }>(
+      sql`SELECT mobile, code, created AS at FROM sms_codes ORDER BY created DESC, id DESC LIMIT 100`,
+    );
+    const texts = (await outboxTexts(ctx)).map((m) => ({ mobile: m.mobile, text: m.text, at: m.created }));
     return reply.send([...texts, ...codes].sort((a, b) => b.at - a.at).slice(0, 100));
   });
 
@@ -82,18 +85,22 @@ export default function devRoutes(kit: RouteKit): void {
   });
 
   // The release the version check offers, and setting it.
-  app.get(`${prefix}/dev/release`, { preHandler: machineOnly }, (_request, reply) => reply.send({ code: 200, msg: 'success', data: ctx.settings.release }));
+  app.get(`${prefix}/dev/release`, { preHandler: machineOnly }, async (_request, reply) =>
+    reply.send({ code: 200, msg: 'success', data: await offeredRelease(ctx) }),
+  );
 
-  app.post(`${prefix}/dev/release`, { preHandler: machineOnly }, (request, reply) => {
+  app.post(`${prefix}/dev/release`, { preHandler: machineOnly }, async (request, reply) => {
     const body = bodyOf(request);
     const version = text(body.version);
     if (!/^\d+(\.\d+)*$/.test(version)) return reply.code(400).send({ code: 400, msg: '版本号不正确' });
-    ctx.settings.release = {
+    const offered = await offeredRelease(ctx);
+    const release = {
       version,
-      description: typeof body.description === 'string' ? body.description : ctx.settings.release.description,
-      link: typeof body.link === 'string' ? body.link : ctx.settings.release.link,
+      description: typeof body.description === 'string' ? body.description : offered.description,
+      link: typeof body.link === 'string' ? body.link : offered.link,
     };
-    return reply.send({ code: 200, msg: 'success', data: ctx.settings.release });
+    await offerRelease(ctx, release);
+    return reply.send({ code: 200, msg: 'success', data: release });
   });
 
   // The simulated wallet posts {provider, orderInfo} here as a provider's notify would.
@@ -111,12 +118,12 @@ export default function devRoutes(kit: RouteKit): void {
     if (!fields || (body.provider !== undefined && body.provider !== fields.provider)) {
       return reply.code(400).send({ code: 400, msg: '签名验证失败' });
     }
-    const payment = getPayment(ctx, fields.oid);
+    const payment = await getPayment(ctx, fields.oid);
     if (!payment || (payment.amount / 100).toFixed(2) !== fields.amount) {
       return reply.code(400).send({ code: 400, msg: '支付订单不符' });
     }
     try {
-      const changed = walletPaid(ctx, fields.oid, fields.provider);
+      const changed = await walletPaid(ctx, fields.oid, fields.provider);
       return reply.send({ code: 200, msg: changed ? 'success' : 'already paid' });
     } catch (e) {
       if (e instanceof ServiceError) return reply.code(409).send({ code: e.code, msg: e.message });

@@ -2,6 +2,7 @@
 // The address record of /user/listAddr, and the read the order area uses to
 // copy the contact into an order.
 import { refuse, type Ctx } from '../kit';
+import { sql } from '../database';
 import type { Delivery, ExpressType } from '../orders';
 import { int } from '../fields';
 import { regionTitle } from './regions';
@@ -26,13 +27,13 @@ export interface AddressRecord extends Omit<AddressRow, 'sid' | 'created' | 'upd
   area_title: string;
 }
 
-export function shopAddress(ctx: Ctx, sid: number): AddressRow | undefined {
-  return ctx.db.prepare('SELECT * FROM addresses WHERE sid = ?').get(sid) as AddressRow | undefined;
+export function shopAddress(ctx: Pick<Ctx, 'data'>, sid: number): Promise<AddressRow | undefined> {
+  return ctx.data.one<AddressRow>(sql`SELECT * FROM addresses WHERE sid = ${sid}`);
 }
 
 /** The record with the given id when it belongs to the shop. */
-export function ownAddress(ctx: Ctx, sid: number, id: number): AddressRow | undefined {
-  return ctx.db.prepare('SELECT * FROM addresses WHERE id = ? AND sid = ?').get(id, sid) as AddressRow | undefined;
+export function ownAddress(ctx: Pick<Ctx, 'data'>, sid: number, id: number): Promise<AddressRow | undefined> {
+  return ctx.data.one<AddressRow>(sql`SELECT * FROM addresses WHERE id = ${id} AND sid = ${sid}`);
 }
 
 export function addressRecord(row: AddressRow): AddressRecord {
@@ -59,9 +60,9 @@ export function regionLine(row: Pick<AddressRow, 'province_id' | 'city_id' | 'ar
  * The receiver (express) or the pickup contact (self pickup) of an order from
  * the shop's own address record; an id that is not the shop's is treated as missing.
  */
-export function deliveryOf(ctx: Ctx, sid: number, addressId: unknown, way: ExpressType): Delivery {
+export async function deliveryOf(ctx: Pick<Ctx, 'data'>, sid: number, addressId: unknown, way: ExpressType): Promise<Delivery> {
   const id = int(addressId, 0);
-  const row = id > 0 ? ownAddress(ctx, sid, id) : undefined;
+  const row = id > 0 ? await ownAddress(ctx, sid, id) : undefined;
   if (!row) refuse('请设置收货信息');
   if (way === '2') return { realname: row.realname, mobile: row.mobile, region: '', address: '' };
   return { realname: row.realname, mobile: row.mobile, region: regionLine(row), address: row.address };

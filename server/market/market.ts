@@ -40,7 +40,7 @@ export default function market(kit: RouteKit): void {
         offset,
         limit,
       });
-      return { record: productRecords(ctx, rows, caller.sid) };
+      return { record: await productRecords(ctx, rows, caller.sid) };
     },
     {
       fields: {
@@ -57,8 +57,8 @@ export default function market(kit: RouteKit): void {
 
   kit.post(
     '/user/listAddr',
-    ({ caller }) => {
-      const row = shopAddress(ctx, caller.sid);
+    async ({ caller }) => {
+      const row = await shopAddress(ctx, caller.sid);
       return { record: row ? [addressRecord(row)] : [] };
     },
     { fields: {} },
@@ -87,9 +87,9 @@ export default function market(kit: RouteKit): void {
 
       const now = ctx.clock.now();
       const idText = text(fields.id);
-      let existing = shopAddress(ctx, caller.sid);
+      let existing = await shopAddress(ctx, caller.sid);
       if (idText !== '') {
-        existing = ownAddress(ctx, caller.sid, int(idText, -1));
+        existing = await ownAddress(ctx, caller.sid, int(idText, -1));
         if (!existing) refuse('收货地址不存在');
       }
       if (!existing) {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { monthKey, monthRange, monthTime } from '../chinaTime';
 import { seeders } from '../demo/index';
 import { testService, type LoggedIn, type TestService } from '../testing';
+import { totalsAndLedger } from '../testFixtures';
 
 // The demo's pictures are beside the point here: no picture is drawn or stored, which keeps the seeding light.
 vi.mock('../demo/photos', () => {
@@ -79,6 +80,12 @@ describe('the demo shop’s year', () => {
     expect(fund.balance).toBeGreaterThanOrEqual(100);
     const messages = t.ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE sid = ? AND tob = 'cash'").get(me.sid) as { n: number };
     expect(messages.n).toBe(cash.rows.length + cash.rows.filter((w) => w.status !== 'pending').length);
+  });
+
+  it('keeps the month totals equal to the ledger through the whole year', () => {
+    const { kept, ledger } = totalsAndLedger(t.ctx.db);
+    expect(kept.length).toBeGreaterThan(24);
+    expect(kept).toEqual(ledger);
   });
 
   it('refuses a side or a month that is none', async () => {

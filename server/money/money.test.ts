@@ -59,9 +59,9 @@ function product(sid: number): ProductRow {
 }
 
 /** A purchase from the seller, paid by app payment; `until` takes it on to shipped or received. */
-function sale(o: { way?: '1' | '2'; until?: 'paid' | 'express' | 'done'; p?: ProductRow } = {}) {
+async function sale(o: { way?: '1' | '2'; until?: 'paid' | 'express' | 'done'; p?: ProductRow } = {}) {
   const p = o.p ?? product(seller.sid);
-  const placed = placePurchase(t.ctx, {
+  const placed = await placePurchase(t.ctx, {
     buyer: buyer.sid,
     productId: p.id,
     sessionProductId: sessionProductId(p),
@@ -73,10 +73,10 @@ function sale(o: { way?: '1' | '2'; until?: 'paid' | 'express' | 'done'; p?: Pro
     expressType: o.way ?? '1',
     delivery,
   });
-  walletPaid(t.ctx, placed.oid, 'alipay');
+  await walletPaid(t.ctx, placed.oid, 'alipay');
   const id = placed.orders[0].id;
-  if (o.until === 'express' || o.until === 'done') ship(t.ctx, id, seller.sid, 'SF150000000007', '顺丰速运');
-  if (o.until === 'done') confirmReceipt(t.ctx, id, buyer.sid);
+  if (o.until === 'express' || o.until === 'done') await ship(t.ctx, id, seller.sid, 'SF150000000007', '顺丰速运');
+  if (o.until === 'done') await confirmReceipt(t.ctx, id, buyer.sid);
   return { id, cents: p.price_3 };
 }
 
@@ -98,12 +98,12 @@ const operator = (...argv: string[]) => operatorRun(t, ...argv);
 
 describe('balance and money in transit', () => {
   it('follow an order from payment to receipt, a withdrawal, its pay-out and a failed one', async () => {
-    const { id, cents } = sale({ until: 'express' });
+    const { id, cents } = await sale({ until: 'express' });
     expect(await fund()).toEqual({ balance: 0, inpass: cents / 100 });
     // The buyer's payment is spent money: nothing to withdraw on its side.
     expect(await fund(buyer)).toEqual({ balance: 0, inpass: 0 });
 
-    confirmReceipt(t.ctx, id, buyer.sid);
+    await confirmReceipt(t.ctx, id, buyer.sid);
     expect(await fund()).toEqual({ balance: cents / 100, inpass: 0 });
 
     expect((await apply(100)).code).toBe(200);
@@ -130,7 +130,7 @@ describe('balance and money in transit', () => {
 
   it('never counts receive-code money, nor another shop’s', async () => {
     const p = product(seller.sid);
-    const counter = placePurchase(t.ctx, {
+    const counter = await placePurchase(t.ctx, {
       buyer: null,
       seller: seller.sid,
       productId: p.id,
@@ -143,8 +143,8 @@ describe('balance and money in transit', () => {
       expressType: '2',
     });
     expect((await t.call('/pay/confirmPay', { oid: counter.oid, tob: 'success' }, seller.token)).code).toBe(200);
-    expect(getOrder(t.ctx, counter.orders[0].id)!.p_status).toBe('done');
-    const { cents } = sale({ until: 'done' });
+    expect((await getOrder(t.ctx, counter.orders[0].id))!.p_status).toBe('done');
+    const { cents } = await sale({ until: 'done' });
     const other = await t.loginAs('13800000003');
     expect(await fund(other)).toEqual({ balance: 0, inpass: 0 });
     expect(await fund()).toEqual({ balance: cents / 100, inpass: 0 });
@@ -168,7 +168,7 @@ describe('applying for a withdrawal', () => {
   });
 
   it('pays only to the shop’s own bank card, whatever the request says', async () => {
-    sale({ until: 'done', p: product(seller.sid) });
+    await sale({ until: 'done', p: product(seller.sid) });
     t.ctx.db
       .prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, 'in', 'order', 50000, 'settled', ?)")
       .run(seller.sid, t.clock.now());
@@ -238,16 +238,16 @@ describe('the operator', () => {
 
 describe('a paid self-pickup order', () => {
   it('ends 7 days after its payment, and its money becomes withdrawable', async () => {
-    const { id, cents } = sale({ way: '2' });
+    const { id, cents } = await sale({ way: '2' });
     t.clock.advance(7 * 86400 - 1);
     await fund();
-    expect(getOrder(t.ctx, id)!.p_status).toBe('paid');
+    expect((await getOrder(t.ctx, id))!.p_status).toBe('paid');
     t.clock.advance(1);
     // The sessions have expired meanwhile.
     buyer = await t.loginAs('13800000001');
     seller = await t.loginAs('13800000002');
     expect(await fund()).toEqual({ balance: cents / 100, inpass: 0 });
-    expect(getOrder(t.ctx, id)).toMatchObject({ p_status: 'done', done_at: t.clock.now() });
+    expect(await getOrder(t.ctx, id)).toMatchObject({ p_status: 'done', done_at: t.clock.now() });
     const centre = await t.call('/store/center', { sybmol: 'out', mlist: 1 }, buyer.token);
     expect(centre.data.message_list[0]).toMatchObject({ ticket_id: String(id), order: { p_status: 'done' } });
   });

@@ -6,6 +6,10 @@ import core from '../demo/core';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
 import { yuanText } from '../shareSite/scanpay';
+import { CARD_HEIGHT, CARD_WIDTH } from '../sharing/balanceCard';
+import sharp from 'sharp';
+import jsQR from 'jsqr';
+import QRCode from 'qrcode';
 import { getOrder, placePurchase, reportMade, walletPaid, type OrderRow } from './index';
 
 let t: TestService;
@@ -26,7 +30,7 @@ beforeEach(() => {
   t.ctx.push.sent.length = 0;
 });
 
-const order = (id: number): OrderRow => getOrder(t.ctx, id)!;
+const order = (id: number): OrderRow => t.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
 const urge = (id: number, token = seller.token, op = 'urge') => t.call('/order/urge', { id, op }, token);
 const smsTo = (mobile: string) =>
   t.ctx.db.prepare('SELECT text, created FROM sms_sent WHERE mobile = ? ORDER BY id').all(mobile) as { text: string; created: number }[];
@@ -55,7 +59,7 @@ async function depositPaid(): Promise<{ goods: OrderRow; made: OrderRow; deposit
     .get(seller.sid) as ProductRow;
   t.ctx.db.prepare('UPDATE products SET stock = 2 WHERE id = ?').run(p.id);
   const fresh = t.ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(p.id) as ProductRow;
-  const placed = placePurchase(t.ctx, {
+  const placed = await placePurchase(t.ctx, {
     buyer: buyer.sid,
     productId: p.id,
     sessionProductId: sessionProductId(fresh),
@@ -217,6 +221,29 @@ describe('the share site payment page', () => {
     expect((await form('/scanpay/pay', { oid, provider: 'alipay' })).body).toContain('尾款已支付');
   });
 
+  it('draws the balance card the seller sends: the QR code of the payment page with its full quiet zone, and none once it is paid', async () => {
+    const { made, depositOid } = await depositPaid();
+    await urge(made.id);
+    const oid = order(made.id).oid;
+    const card = await t.app.inject({ method: 'GET', url: `/scanpay/card.png?oid=${encodeURIComponent(oid)}` });
+    expect([card.statusCode, card.headers['content-type']]).toEqual([200, 'image/png']);
+    const { data, info } = await sharp(card.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([CARD_WIDTH, CARD_HEIGHT]);
+    const link = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data;
+    expect(link).toMatch(new RegExp(`^http://[^/]+/scanpay\\?oid=${oid}$`));
+    // Four white modules between the code and anything else, on every side of the code's square.
+    const modules = QRCode.create(link!, { errorCorrectionLevel: 'M' }).modules.size;
+    const cell = 440 / (modules + 8);
+    const dark = (x: number, y: number) => data[(y * info.width + x) * 4] < 128;
+    let left = info.width;
+    for (let y = 300; y < 720; y++) for (let x = 0; x < info.width; x++) if (dark(x, y)) left = Math.min(left, x);
+    expect(left - 80).toBeGreaterThanOrEqual(Math.floor(4 * cell));
+
+    expect((await t.app.inject({ method: 'GET', url: `/scanpay/card.png?oid=${depositOid}` })).statusCode).toBe(404);
+    t.ctx.db.prepare("UPDATE orders SET p_status = 'paid' WHERE id = ?").run(made.id);
+    expect((await t.app.inject({ method: 'GET', url: `/scanpay/card.png?oid=${encodeURIComponent(oid)}` })).statusCode).toBe(404);
+  });
+
   it('says that a balance no longer due cannot be paid, on the page and in the app', async () => {
     const { made } = await depositPaid();
     await urge(made.id);
@@ -251,7 +278,7 @@ describe('the share site payment page in production', () => {
       const sid = (mobile: string) => (prod.ctx.db.prepare('SELECT id FROM stores WHERE mobile = ?').get(mobile) as { id: number }).id;
       const p = prod.ctx.db.prepare('SELECT * FROM products WHERE sid = ? AND now_do = 1 AND wholesale = 1 LIMIT 1').get(sid('13800000002')) as ProductRow;
       prod.ctx.db.prepare('UPDATE products SET stock = 0 WHERE id = ?').run(p.id);
-      const placed = placePurchase(prod.ctx, {
+      const placed = await placePurchase(prod.ctx, {
         buyer: sid('13800000001'),
         productId: p.id,
         sessionProductId: sessionProductId(p),
@@ -262,8 +289,8 @@ describe('the share site payment page in production', () => {
         unitPrice: p.price_3,
         expressType: '2',
       });
-      walletPaid(prod.ctx, placed.oid, 'alipay');
-      const urged = reportMade(prod.ctx, placed.orders[0].id, sid('13800000002'));
+      await walletPaid(prod.ctx, placed.oid, 'alipay');
+      const urged = await reportMade(prod.ctx, placed.orders[0].id, sid('13800000002'));
       const r = await prod.app.inject({ method: 'GET', url: `/scanpay?oid=${urged.oid}` });
       expect(r.statusCode).toBe(200);
       expect(r.body).toContain('网页支付暂未开通');
@@ -275,7 +302,7 @@ describe('the share site payment page in production', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
       expect(pay.statusCode).toBe(404);
-      expect(getOrder(prod.ctx, urged.id)?.p_status).toBe('urge');
+      expect((await getOrder(prod.ctx, urged.id))?.p_status).toBe('urge');
     } finally {
       await prod.close();
     }

@@ -4,6 +4,8 @@
 // balance payment order as the share site's payment page shows it.
 import { balanceCents } from '../../app/common/balance';
 import type { Ctx } from '../kit';
+import { sql } from '../database';
+import { pausePoint } from '../pausePoints';
 import type { Settings } from '../settings';
 import { lastSmsAbout, sendSms } from '../sms';
 import { toYuan } from '../money';
@@ -31,13 +33,16 @@ export function balanceSmsText(o: Pick<OrderRow, 'p_name' | 'amount' | 'p_depric
  * Tells the buyer of an order in "urge" by SMS that its balance is due,
  * unless it was told within the limit. True when a text went out.
  */
-export function remindBalanceBySms(ctx: Ctx, o: OrderRow, at = ctx.clock.now()): boolean {
+export async function remindBalanceBySms(ctx: Ctx, o: OrderRow, at = ctx.clock.now()): Promise<boolean> {
   if (o.b_sid === null || o.p_status !== 'urge') return false;
-  const last = lastSmsAbout(ctx, o.id, 'urge');
+  // One reminder of an order at a time: the limit is read and the text written under one lock.
+  await ctx.data.lock(`sms urge ${o.id}`);
+  const last = await lastSmsAbout(ctx, o.id, 'urge');
+  await pausePoint('sms.urge');
   if (last !== null && at - last < ctx.settings.urgeSmsSeconds) return false;
-  const buyer = ctx.db.prepare('SELECT mobile FROM stores WHERE id = ?').get(o.b_sid) as { mobile: string } | undefined;
+  const buyer = await ctx.data.one<{ mobile: string }>(sql`SELECT mobile FROM stores WHERE id = ${o.b_sid}`);
   if (!buyer?.mobile) return false;
-  sendSms(ctx, buyer.mobile, 'urge', balanceSmsText(o, paymentLink(ctx.settings, o.oid)), o.id, at);
+  await sendSms(ctx, buyer.mobile, 'urge', balanceSmsText(o, paymentLink(ctx.settings, o.oid)), o.id, at);
   return true;
 }
 
@@ -48,10 +53,10 @@ export type BalanceState =
   | { kind: 'unknown' };
 
 /** What a balance payment order stands at: due, paid, no longer payable, or not a balance payment at all. */
-export function balanceState(ctx: Ctx, oid: string): BalanceState {
-  const payment = oid ? getPayment(ctx, oid) : undefined;
+export async function balanceState(ctx: Ctx, oid: string): Promise<BalanceState> {
+  const payment = oid ? await getPayment(ctx, oid) : undefined;
   if (!payment || payment.kind !== 'balance') return { kind: 'unknown' };
-  const order = ordersOfPayment(ctx, oid)[0];
+  const order = (await ordersOfPayment(ctx, oid))[0];
   if (!order) return { kind: 'unknown' };
   if (payment.status === 'paid') return { kind: 'paid', payment, order };
   if (payment.status !== 'new' || order.p_status !== 'urge') return { kind: 'closed', payment, order };

@@ -2,6 +2,11 @@
 // the movements of a month or a day, the balance, the money in transit, the
 // message centre's totals of today) is read from here.
 //
+// The months, the balance and the money in transit are read from
+// fund_month_totals, the ledger's sums by shop, side, month, kind and state,
+// which triggers keep in the writer's transaction (migration 095): their time
+// grows with the shop's months, not with its movements.
+//
 // A movement belongs to one side of a shop: 'in' the seller side (its
 // receipts, and its withdrawals to the bank card), 'out' the buyer side (its
 // payments). Its direction says which way the money went: an order's
@@ -14,7 +19,7 @@
 // or a withdrawal paid out. A voided movement (void_at, a failed withdrawal)
 // stays on record and counts nowhere.
 import type { Ctx } from '../kit';
-import { monthKeySql } from '../chinaTime';
+import { sql } from '../database';
 import type { Side } from './messages';
 import type { OrderRow } from './rows';
 
@@ -23,31 +28,29 @@ const DIRECTION = "CASE WHEN tob = 'order' THEN sybmol ELSE 'out' END";
 const LIVE = 'void_at IS NULL';
 
 /** Writes the seller's receipt and the buyer's payment of `cents` for an order. */
-export function recordPayment(ctx: Ctx, o: OrderRow, cents: number, oid: string, at: number): void {
+export async function recordPayment(ctx: Pick<Ctx, 'data'>, o: OrderRow, cents: number, oid: string, at: number): Promise<void> {
   if (cents <= 0) return;
-  const insert = ctx.db.prepare(
-    `INSERT INTO fund_moves (sid, sybmol, tob, ticket_id, oid, p_name, money, state, created)
-     VALUES (?, ?, 'order', ?, ?, ?, ?, ?, ?)`,
-  );
-  insert.run(o.p_sid, 'in', o.id, oid, o.p_name, cents, o.pay_type === 'scan' ? 'locked' : 'inpass', at);
-  if (o.b_sid !== null) insert.run(o.b_sid, 'out', o.id, oid, o.p_name, cents, 'spent', at);
+  const move = (sid: number, side: Side, state: string) =>
+    ctx.data.run(sql`INSERT INTO fund_moves (sid, sybmol, tob, ticket_id, oid, p_name, money, state, created)
+      VALUES (${sid}, ${side}, 'order', ${o.id}, ${oid}, ${o.p_name}, ${cents}, ${state}, ${at})`);
+  await move(o.p_sid, 'in', o.pay_type === 'scan' ? 'locked' : 'inpass');
+  if (o.b_sid !== null) await move(o.b_sid, 'out', 'spent');
 }
 
 /** The seller's money of a finished order becomes withdrawable. */
-export function settleOrder(ctx: Ctx, orderId: number, at: number): void {
-  ctx.db
-    .prepare("UPDATE fund_moves SET state = 'settled', settled_at = ? WHERE ticket_id = ? AND tob = 'order' AND sybmol = 'in' AND state = 'inpass'")
-    .run(at, orderId);
+export async function settleOrder(ctx: Pick<Ctx, 'data'>, orderId: number, at: number): Promise<void> {
+  await ctx.data.run(
+    sql`UPDATE fund_moves SET state = 'settled', settled_at = ${at} WHERE ticket_id = ${orderId} AND tob = 'order' AND sybmol = 'in' AND state = 'inpass'`,
+  );
 }
 
 /** Number and sum (cents) of a shop's order movements of one side since `from` (the message centre's totals of today). */
-export function sideTotals(ctx: Ctx, sid: number, sybmol: Side, from: number): { count: number; sum: number } {
-  const r = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(money), 0) AS sum FROM fund_moves WHERE sid = ? AND sybmol = ? AND tob = 'order' AND ${LIVE} AND created >= ?`,
-    )
-    .get(sid, sybmol, from) as { count: number; sum: number };
-  return r;
+export async function sideTotals(ctx: Pick<Ctx, 'data'>, sid: number, sybmol: Side, from: number): Promise<{ count: number; sum: number }> {
+  const r = await ctx.data.one<{ count: number; sum: number }>(
+    sql`SELECT COUNT(*) AS count, COALESCE(SUM(money), 0) AS sum FROM fund_moves
+         WHERE sid = ${sid} AND sybmol = ${sybmol} AND tob = 'order' AND void_at IS NULL AND created >= ${from}`,
+  );
+  return r!;
 }
 
 export interface MonthTotals {
@@ -63,10 +66,10 @@ export interface MonthTotals {
 export function monthTotals(ctx: Ctx, sid: number, side: Side, limit: number, offset: number): MonthTotals[] {
   return ctx.db
     .prepare(
-      `SELECT ${monthKeySql('created')} AS month,
+      `SELECT month,
               COALESCE(SUM(CASE WHEN ${DIRECTION} = 'in' THEN money END), 0) AS income,
               COALESCE(SUM(CASE WHEN ${DIRECTION} = 'out' THEN money END), 0) AS cost
-         FROM fund_moves WHERE sid = ? AND sybmol = ? AND ${LIVE}
+         FROM fund_month_totals WHERE sid = ? AND sybmol = ?
         GROUP BY month ORDER BY month DESC LIMIT ? OFFSET ?`,
     )
     .all(sid, side, limit, offset) as MonthTotals[];
@@ -96,8 +99,8 @@ export function movements(ctx: Ctx, sid: number, side: Side, from: number, to: n
 }
 
 /** SQL: the withdrawable cents of the shop bound to the parameter `:sid`. */
-const BALANCE = `(SELECT COALESCE(SUM(CASE WHEN tob = 'order' THEN money ELSE -money END), 0) FROM fund_moves
-   WHERE sid = :sid AND sybmol = 'in' AND ${LIVE}
+const BALANCE = `(SELECT COALESCE(SUM(CASE WHEN tob = 'order' THEN money ELSE -money END), 0) FROM fund_month_totals
+   WHERE sid = :sid AND sybmol = 'in'
      AND ((tob = 'order' AND state = 'settled') OR (tob = 'cash' AND state IN ('inpass', 'spent'))))`;
 
 export interface ShopFund {
@@ -111,8 +114,8 @@ export function shopFund(ctx: Pick<Ctx, 'db'>, sid: number): ShopFund {
   return ctx.db
     .prepare(
       `SELECT ${BALANCE} AS balance,
-              (SELECT COALESCE(SUM(money), 0) FROM fund_moves
-                WHERE sid = :sid AND sybmol = 'in' AND state = 'inpass' AND tob IN ('order', 'cash') AND ${LIVE}) AS inpass`,
+              (SELECT COALESCE(SUM(money), 0) FROM fund_month_totals
+                WHERE sid = :sid AND sybmol = 'in' AND state = 'inpass' AND tob IN ('order', 'cash')) AS inpass`,
     )
     .get({ sid }) as ShopFund;
 }

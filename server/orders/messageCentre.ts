@@ -5,6 +5,7 @@ import { int, text } from '../fields';
 import { refuse, ServiceError, type RouteKit } from '../kit';
 import { field, SESSION_PRODUCT_ID_MAX } from '../schema';
 import { toYuan } from '../money';
+import { sql } from '../database';
 import { refuseFromRequest } from '../barter';
 import { messageRecords, remindToShip, sideTotals, type MessageRow } from '.';
 import { dayStart } from '../accounts/sessions';
@@ -16,34 +17,35 @@ export default function messages(kit: RouteKit): void {
 
   kit.post(
     '/store/center',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const sybmol = text(fields.sybmol) === 'out' ? 'out' : 'in';
-      const totals = sideTotals(ctx, caller.sid, sybmol, dayStart(ctx.clock.now()));
+      const totals = await sideTotals(ctx, caller.sid, sybmol, dayStart(ctx.clock.now()));
       const data: Record<string, unknown> = { today_count: totals.count, today_sum: toYuan(totals.sum) };
       if (int(fields.mlist, 0) === 1) {
-        const rows = ctx.db
-          .prepare('SELECT * FROM messages WHERE sid = ? AND sybmol = ? AND deleted = 0 ORDER BY seq DESC, id DESC LIMIT ?')
-          .all(caller.sid, sybmol, CENTER_SIZE) as MessageRow[];
-        data.message_list = messageRecords(ctx, rows);
+        const rows = await ctx.data.all<MessageRow>(
+          sql`SELECT * FROM messages WHERE sid = ${caller.sid} AND sybmol = ${sybmol} AND deleted = 0 ORDER BY seq DESC, id DESC LIMIT ${CENTER_SIZE}`,
+        );
+        data.message_list = await messageRecords(ctx, rows);
       }
       return data;
     },
     { fields: { mlist: field.whole(1), sybmol: field.text(8) } },
   );
 
-  const ownMessage = (id: number, sid: number): MessageRow => {
-    const m = ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND sid = ? AND deleted = 0').get(id, sid) as MessageRow | undefined;
-    if (!m) throw new ServiceError(404, '消息不存在');
+  /** One of the shop's own messages; a deleted one only to delete it again, which changes nothing. */
+  const ownMessage = async (id: number, sid: number, deleting: boolean): Promise<MessageRow> => {
+    const m = await ctx.data.one<MessageRow>(sql`SELECT * FROM messages WHERE id = ${id} AND sid = ${sid}`);
+    if (!m || (m.deleted && !deleting)) throw new ServiceError(404, '消息不存在');
     return m;
   };
 
   kit.post(
     '/message/edit',
-    ({ fields, caller }) => {
-      const m = ownMessage(int(fields.id, 0), caller.sid);
+    async ({ fields, caller }) => {
       const sign = text(fields.sign);
-      if (sign === '1') ctx.db.prepare('UPDATE messages SET sign = 1 WHERE id = ?').run(m.id);
-      else if (sign === '2') ctx.db.prepare('UPDATE messages SET deleted = 1 WHERE id = ?').run(m.id);
+      const m = await ownMessage(int(fields.id, 0), caller.sid, sign === '2');
+      if (sign === '1') await ctx.data.run(sql`UPDATE messages SET sign = 1 WHERE id = ${m.id}`);
+      else if (sign === '2') await ctx.data.run(sql`UPDATE messages SET deleted = 1 WHERE id = ${m.id}`);
       else refuse('操作不正确');
       return '';
     },
@@ -52,14 +54,14 @@ export default function messages(kit: RouteKit): void {
 
   kit.post(
     '/message/sendMessage',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const tob = text(fields.tob);
       if (tob === 'send_express') {
-        remindToShip(ctx, int(fields.ticket_id, 0), caller.sid);
+        await remindToShip(ctx, int(fields.ticket_id, 0), caller.sid);
         return '';
       }
       if (tob === 'refusechange') {
-        refuseFromRequest(ctx, caller, fields);
+        await refuseFromRequest(ctx, caller, fields);
         return '';
       }
       refuse('消息类型不正确');

@@ -2,6 +2,8 @@
 // moved to the top at every change of its order, each change pushed to the
 // shop's devices with its routing record.
 import type { Ctx, PushHub } from '../kit';
+import { sql } from '../database';
+import { pausePoint } from '../pausePoints';
 import { toYuan } from '../money';
 import type { MessageRow } from './records';
 import type { OrderRow } from './rows';
@@ -24,10 +26,14 @@ export function messageKind(o: OrderRow): string {
   return 'order';
 }
 
-/** The kind a push names, which decides the page a tap opens. */
+/**
+ * The kind a push names, which decides the page a tap opens. A timed-out
+ * offer can no longer be answered: its push opens the order, not the answer page.
+ */
 export function pushKind(o: OrderRow, side: Side): string {
   if (o.p_cate === 'reserve' && side === 'in' && (o.p_status === 'wait' || o.p_status === 'urge')) return 'wait';
   if (o.p_cate === 'reserve' && side === 'out' && o.p_status === 'urge') return 'urge';
+  if (o.tob === 'change' && o.p_status === 'timeout') return 'order';
   return messageKind(o);
 }
 
@@ -59,63 +65,81 @@ export function messageLine(o: OrderRow, side: Side): string {
   }
 }
 
-function nextSeq(ctx: Pick<Ctx, 'db'>): number {
-  return (ctx.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM messages').get() as { n: number }).n;
+/** The next place in the message centre's order: a sequence of the database, never MAX + 1. */
+async function nextSeq(ctx: Pick<Ctx, 'data'>): Promise<number> {
+  const n =
+    ctx.data.dialect === 'postgres'
+      ? await ctx.data.value<number>(sql`SELECT nextval('message_seq')`)
+      : await ctx.data.value<number>(sql`UPDATE sequences SET value = value + 1 WHERE name = 'message_seq' RETURNING value`);
+  return n!;
 }
 
-function pushMessage(ctx: MessageCtx, m: MessageRow, kind: string, amount: number): void {
+/** Pushes a message; `ticketId` is what the tap opens when it is not the message's own subject (an offer's order). */
+async function pushMessage(ctx: { push: Pick<PushHub, 'send'> }, m: MessageRow, kind: string, amount: number, ticketId = m.ticket_id): Promise<void> {
   const routing = {
     tob: kind,
-    ticket_id: m.ticket_id,
+    ticket_id: ticketId,
     ticket_p_id: m.ticket_p_id,
     session_product_id: m.session_product_id,
     p_amount: toYuan(amount),
     ticket_name: m.ticket_name,
     id: m.id,
   };
-  ctx.push.send(m.sid, { title: 'Korvu商城', body: m.content, payload: routing });
+  await ctx.push.send(m.sid, { title: 'Korvu商城', body: m.content, payload: routing });
 }
 
 /**
  * Writes the order's message for one side (creating it or changing it in
  * place and moving it to the top, unread again) and pushes it unless the shop
- * itself caused the change.
+ * itself caused the change. The message of an order side is one row (a unique
+ * index): two writers that both found none meet at the insert, and the later
+ * one changes the row the first wrote.
  */
-export function touchOrderMessage(ctx: Ctx, o: OrderRow, side: Side, at: number, actor: number | null, line = messageLine(o, side)): void {
+export async function touchOrderMessage(ctx: Ctx, o: OrderRow, side: Side, at: number, actor: number | null, line = messageLine(o, side)): Promise<void> {
   const sid = side === 'in' ? o.p_sid : o.b_sid;
   if (sid === null) return;
   const kind = messageKind(o);
   // A barter offer names the offering shop as its subject; every other message names the order.
   const ticketId = kind === 'nochange' ? String(o.b_sid ?? '') : String(o.id);
-  const fields = [kind, o.p_name, ticketId, String(o.p_id), o.session_product_id, line, at, nextSeq(ctx)];
-  const existing = ctx.db.prepare('SELECT id FROM messages WHERE sid = ? AND sybmol = ? AND order_id = ?').get(sid, side, o.id) as { id: number } | undefined;
-  let id: number;
-  if (existing) {
-    ctx.db
-      .prepare(
-        `UPDATE messages SET tob = ?, ticket_name = ?, ticket_id = ?, ticket_p_id = ?, session_product_id = ?, content = ?,
-           update_time = ?, seq = ?, sign = 0, deleted = 0 WHERE id = ?`,
-      )
-      .run(...fields, existing.id);
-    id = existing.id;
-  } else {
-    const r = ctx.db
-      .prepare(
-        `INSERT INTO messages (tob, ticket_name, ticket_id, ticket_p_id, session_product_id, content, update_time, seq, sid, sybmol, order_id, created)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(...fields, sid, side, o.id, at);
-    id = Number(r.lastInsertRowid);
-  }
+  const seq = await nextSeq(ctx);
+  await pausePoint('message.seq');
+  const row = await ctx.data.one<MessageRow>(sql`
+    INSERT INTO messages (tob, ticket_name, ticket_id, ticket_p_id, session_product_id, content, update_time, seq, sid, sybmol, order_id, created)
+    VALUES (${kind}, ${o.p_name}, ${ticketId}, ${String(o.p_id)}, ${o.session_product_id}, ${line}, ${at}, ${seq}, ${sid}, ${side}, ${o.id}, ${at})
+    ON CONFLICT (sid, sybmol, order_id) WHERE order_id IS NOT NULL DO UPDATE SET
+      tob = excluded.tob, ticket_name = excluded.ticket_name, ticket_id = excluded.ticket_id, ticket_p_id = excluded.ticket_p_id,
+      session_product_id = excluded.session_product_id, content = excluded.content, update_time = excluded.update_time,
+      seq = excluded.seq, sign = 0, deleted = 0
+    RETURNING *`);
   if (actor === sid) return;
-  const row = ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
-  pushMessage(ctx, row, pushKind(o, side), o.amount);
+  const push = pushKind(o, side);
+  // Only the answer page reads an offer's subject (the offering shop); every other push opens the order.
+  await pushMessage(ctx, row!, push, o.amount, push === 'nochange' ? row!.ticket_id : String(o.id));
+}
+
+/**
+ * The seller answered an offer from its message, which the app deletes once
+ * the answer is taken: that message leaves the order (deleted, so a late
+ * deletion is a no-op), and the order's next message for the seller is a new one.
+ */
+export async function retireOfferMessage(ctx: Pick<Ctx, 'data'>, o: OrderRow): Promise<void> {
+  await ctx.data.run(sql`UPDATE messages SET order_id = NULL, deleted = 1 WHERE sid = ${o.p_sid} AND sybmol = 'in' AND order_id = ${o.id}`);
+}
+
+/** An order the buyer replaced by a new one leaves both message centres without a word: the new order speaks for it. */
+export async function dropOrderMessages(ctx: Pick<Ctx, 'data'>, o: OrderRow): Promise<void> {
+  await ctx.data.run(sql`UPDATE messages SET deleted = 1 WHERE order_id = ${o.id}`);
 }
 
 /** Both sides' messages of an order after a change of state. */
-export function touchOrderMessages(ctx: Ctx, o: OrderRow, at: number, actor: number | null): void {
-  touchOrderMessage(ctx, o, 'in', at, actor);
-  touchOrderMessage(ctx, o, 'out', at, actor);
+export async function touchOrderMessages(ctx: Ctx, o: OrderRow, at: number, actor: number | null): Promise<void> {
+  await touchOrderMessage(ctx, o, 'in', at, actor);
+  await touchOrderMessage(ctx, o, 'out', at, actor);
+}
+
+/** nextSeq for the code still on the SQLite handle (the withdrawals and the operator). */
+function nextSeqOfHandle(db: Ctx['db']): number {
+  return db.prepare("UPDATE sequences SET value = value + 1 WHERE name = 'message_seq' RETURNING value").pluck().get() as number;
 }
 
 /** What writing a message needs: the database and a way to push (the service's hub, or the queue of push.ts outside it). */
@@ -141,10 +165,10 @@ export function writeMoneyMessage(
       `INSERT INTO messages (sid, sybmol, tob, ticket_name, ticket_id, ticket_mixed, content, created, update_time, seq)
        VALUES (?, 'in', ?, ?, '', ?, ?, ?, ?, ?)`,
     )
-    .run(sid, tob, title, cents, line, at, at, nextSeq(ctx));
+    .run(sid, tob, title, cents, line, at, at, nextSeqOfHandle(ctx.db));
   const id = Number(r.lastInsertRowid);
   ctx.db.prepare('UPDATE messages SET ticket_id = ? WHERE id = ?').run(String(id), id);
   const row = ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
-  if (o.push !== false) pushMessage(ctx, row, tob, cents);
+  if (o.push !== false) void pushMessage(ctx, row, tob, cents);
   return id;
 }

@@ -5,7 +5,8 @@ import core from '../demo/core';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
 import { placeBarterOffer } from '../barter';
-import { getOrder, placePurchase, reportMade, type OrderRow } from './index';
+import { sql } from '../database/index';
+import { placePurchase, reportMade, type OrderRow } from './index';
 
 let t: TestService;
 let buyer: LoggedIn;
@@ -30,30 +31,27 @@ beforeEach(() => {
   t.ctx.push.sent.length = 0;
 });
 
-function product(sid: number, where = 'now_do = 0 AND stock >= 2'): ProductRow {
-  return t.ctx.db
-    .prepare(`SELECT * FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL AND ${where} ORDER BY stock DESC LIMIT 1`)
-    .get(sid) as ProductRow;
+function product(sid: number, where = 'now_do = 0 AND stock >= 2'): Promise<ProductRow> {
+  return t.ctx.data.one<ProductRow>(
+    sql`SELECT * FROM products WHERE sid = ${sid} AND wholesale = 1 AND deleted_at IS NULL AND ${sql.raw(where)} ORDER BY stock DESC LIMIT 1`,
+  ) as Promise<ProductRow>;
 }
-function stockOf(id: number): number {
-  return (t.ctx.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
+async function stockOf(id: number): Promise<number> {
+  return (await t.ctx.data.value<number>(sql`SELECT stock FROM products WHERE id = ${id}`))!;
 }
-function order(id: number): OrderRow {
-  return getOrder(t.ctx, id)!;
+function order(id: number): Promise<OrderRow> {
+  return t.ctx.data.one<OrderRow>(sql`SELECT * FROM orders WHERE id = ${id}`) as Promise<OrderRow>;
 }
 function messagesOf(orderId: number) {
-  return t.ctx.db.prepare('SELECT sid, sybmol, tob, sign, update_time FROM messages WHERE order_id = ? ORDER BY sybmol').all(orderId) as {
-    sid: number;
-    sybmol: string;
-    tob: string;
-    sign: number;
-    update_time: number;
-  }[];
+  return t.ctx.data.all<{ sid: number; sybmol: string; tob: string; sign: number; update_time: number }>(
+    sql`SELECT sid, sybmol, tob, sign, update_time FROM messages WHERE order_id = ${orderId} ORDER BY sybmol`,
+  );
 }
 function fundsOf(orderId: number) {
-  return t.ctx.db.prepare('SELECT sid, sybmol, money, state FROM fund_moves WHERE ticket_id = ? ORDER BY sybmol, id').all(orderId);
+  return t.ctx.data.all(sql`SELECT sid, sybmol, money, state FROM fund_moves WHERE ticket_id = ${orderId} ORDER BY sybmol, id`);
 }
-function buy(qty = 1, p = product(seller.sid), way: '1' | '2' = '1') {
+async function buy(qty = 1, given?: ProductRow, way: '1' | '2' = '1') {
+  const p = given ?? (await product(seller.sid));
   return placePurchase(t.ctx, {
     buyer: buyer.sid,
     productId: p.id,
@@ -81,12 +79,12 @@ function pushesTo(sid: number) {
 }
 
 describe('placing an order', () => {
-  it('holds the stock and writes one message per side, pushing only to the seller', () => {
-    const p = product(seller.sid);
-    const before = stockOf(p.id);
-    const { orders } = buy(2, p);
-    expect(stockOf(p.id)).toBe(before - 2);
-    expect(messagesOf(orders[0].id).map((m) => [m.sid, m.sybmol, m.tob])).toEqual([
+  it('holds the stock and writes one message per side, pushing only to the seller', async () => {
+    const p = await product(seller.sid);
+    const before = await stockOf(p.id);
+    const { orders } = await buy(2, p);
+    expect(await stockOf(p.id)).toBe(before - 2);
+    expect((await messagesOf(orders[0].id)).map((m) => [m.sid, m.sybmol, m.tob])).toEqual([
       [seller.sid, 'in', 'order'],
       [buyer.sid, 'out', 'order'],
     ]);
@@ -96,15 +94,15 @@ describe('placing an order', () => {
   });
 
   it('splits a made-to-order purchase beyond the stock into sister orders paid through one payment', async () => {
-    const p = product(seller.sid, 'now_do = 1 AND stock >= 1');
-    const { oid, orders } = buy(p.stock + 3, p);
+    const p = await product(seller.sid, 'now_do = 1 AND stock >= 1');
+    const { oid, orders } = await buy(p.stock + 3, p);
     const [goods, made] = orders;
     expect([goods.p_cate, goods.p_num, made.p_cate, made.p_num]).toEqual(['goods', p.stock, 'reserve', 3]);
     expect([goods.sister_id, made.sister_id]).toEqual([made.id, goods.id]);
-    expect(stockOf(p.id)).toBe(0);
+    expect(await stockOf(p.id)).toBe(0);
     const deposit = Math.round((p.price_3 * 3 * p.deprice_apr) / 100);
     expect(made.p_deprice).toBe(deposit);
-    const payment = t.ctx.db.prepare('SELECT amount FROM payments WHERE oid = ?').get(oid) as { amount: number };
+    const payment = (await t.ctx.data.one<{ amount: number }>(sql`SELECT amount FROM payments WHERE oid = ${oid}`))!;
     expect(payment.amount).toBe(goods.amount + deposit);
 
     const detail = await t.call('/order/detail', { id: goods.id, oid: '' }, buyer.token);
@@ -113,8 +111,8 @@ describe('placing an order', () => {
     expect(byOid.data.id).toBe(goods.id);
 
     expect((await walletPay(oid)).body.msg).toBe('success');
-    expect([order(goods.id).p_status, order(made.id).p_status]).toEqual(['paid', 'wait']);
-    expect(fundsOf(made.id)).toEqual([
+    expect([(await order(goods.id)).p_status, (await order(made.id)).p_status]).toEqual(['paid', 'wait']);
+    expect(await fundsOf(made.id)).toEqual([
       { sid: seller.sid, sybmol: 'in', money: deposit, state: 'inpass' },
       { sid: buyer.sid, sybmol: 'out', money: deposit, state: 'spent' },
     ]);
@@ -122,8 +120,8 @@ describe('placing an order', () => {
     expect(pushesTo(seller.sid).map((m) => m.payload.tob)).toEqual(['order', 'reserve', 'order', 'wait']);
   });
 
-  it('refuses a changed product, a changed price and a purchase of the own goods', () => {
-    const p = product(seller.sid);
+  it('refuses a changed product, a changed price and a purchase of the own goods', async () => {
+    const p = await product(seller.sid);
     const base = {
       buyer: buyer.sid,
       productId: p.id,
@@ -134,42 +132,44 @@ describe('placing an order', () => {
       expressType: '1' as const,
       delivery,
     };
-    expect(() => placePurchase(t.ctx, { ...base, sessionProductId: `${p.id}v0`, unitPrice: p.price_3 })).toThrow('商品信息已变更，请刷新后重试');
-    expect(() => placePurchase(t.ctx, { ...base, sessionProductId: sessionProductId(p), unitPrice: p.price_3 - 1 })).toThrow('商品价格已变更');
-    expect(() => placePurchase(t.ctx, { ...base, buyer: seller.sid, sessionProductId: sessionProductId(p), unitPrice: p.price_3 })).toThrow(
+    await expect(placePurchase(t.ctx, { ...base, sessionProductId: `${p.id}v0`, unitPrice: p.price_3 })).rejects.toThrow('商品信息已变更，请刷新后重试');
+    await expect(placePurchase(t.ctx, { ...base, sessionProductId: sessionProductId(p), unitPrice: p.price_3 - 1 })).rejects.toThrow('商品价格已变更');
+    await expect(placePurchase(t.ctx, { ...base, buyer: seller.sid, sessionProductId: sessionProductId(p), unitPrice: p.price_3 })).rejects.toThrow(
       '不能购买自己店铺的商品',
     );
-    expect(() => placePurchase(t.ctx, { ...base, sessionProductId: sessionProductId(p), unitPrice: p.price_3, delivery: {} })).toThrow('请设置收货信息');
+    await expect(placePurchase(t.ctx, { ...base, sessionProductId: sessionProductId(p), unitPrice: p.price_3, delivery: {} })).rejects.toThrow(
+      '请设置收货信息',
+    );
   });
 });
 
 describe('app payment', () => {
   it('marks a payment paid exactly once: a second notify changes nothing', async () => {
-    const { oid, orders } = buy();
+    const { oid, orders } = await buy();
     const info = await t.call('/pay/wechatApp', { oid }, buyer.token);
     expect(info.data).toMatchObject({ provider: 'wxpay', oid, amount: (orders[0].amount / 100).toFixed(2) });
     expect((await notify('wxpay', info.data)).body.msg).toBe('success');
-    const after = { order: order(orders[0].id), funds: fundsOf(orders[0].id), messages: messagesOf(orders[0].id) };
+    const after = { order: await order(orders[0].id), funds: await fundsOf(orders[0].id), messages: await messagesOf(orders[0].id) };
     expect(after.order).toMatchObject({ p_status: 'paid', pay_channel: 'weixin' });
     t.clock.advance(5);
     expect((await notify('wxpay', info.data)).body.msg).toBe('already paid');
-    expect({ order: order(orders[0].id), funds: fundsOf(orders[0].id), messages: messagesOf(orders[0].id) }).toEqual(after);
+    expect({ order: await order(orders[0].id), funds: await fundsOf(orders[0].id), messages: await messagesOf(orders[0].id) }).toEqual(after);
     expect((await t.call('/pay/alipayApp', { oid }, buyer.token)).msg).toBe('订单已支付');
   });
 
   it('refuses order information that the service did not sign, or that names another amount', async () => {
-    const { oid, orders } = buy();
+    const { oid, orders } = await buy();
     const info = (await t.call('/pay/alipayApp', { oid }, buyer.token)).data as string;
     expect(info).toMatch(new RegExp(`oid=${oid}&provider=alipay`));
     const tampered = info.replace(/amount=[\d.]+/, 'amount=0.01');
     expect((await notify('alipay', tampered)).status).toBe(400);
     expect((await notify('alipay', info.replace(/sign=\w+/, 'sign=' + '0'.repeat(64)))).status).toBe(400);
     expect((await notify('wxpay', info)).status).toBe(400);
-    expect(order(orders[0].id).p_status).toBe('new');
+    expect((await order(orders[0].id)).p_status).toBe('new');
   });
 
   it('lets only the buyer ask for a payment', async () => {
-    const { oid } = buy();
+    const { oid } = await buy();
     expect((await t.call('/pay/alipayApp', { oid }, seller.token)).code).toBe(403);
     expect((await t.call('/pay/alipayApp', { oid }, other.token)).code).toBe(403);
     expect((await t.call('/pay/alipayApp', { oid: 'P0' }, buyer.token)).code).toBe(404);
@@ -178,27 +178,27 @@ describe('app payment', () => {
 
 describe('the payment window', () => {
   it('is open at 3600 s; one second later the order times out, its stock returns and it cannot be paid', async () => {
-    const p = product(seller.sid);
+    const p = await product(seller.sid);
     // (placing it replaces any unpaid order of an earlier test, so the stock is read after)
-    const { oid, orders } = buy(2, p);
-    const before = stockOf(p.id) + 2;
+    const { oid, orders } = await buy(2, p);
+    const before = (await stockOf(p.id)) + 2;
     const info = (await t.call('/pay/alipayApp', { oid }, buyer.token)).data;
     t.clock.advance(3600);
     expect((await t.call('/pay/alipayApp', { oid }, buyer.token)).code).toBe(200);
     t.clock.advance(1);
     expect((await t.call('/pay/alipayApp', { oid }, buyer.token)).msg).toBe('订单已超时');
-    expect(order(orders[0].id).p_status).toBe('timeout');
-    expect(stockOf(p.id)).toBe(before);
-    expect(messagesOf(orders[0].id).every((m) => m.tob === 'order')).toBe(true);
+    expect((await order(orders[0].id)).p_status).toBe('timeout');
+    expect(await stockOf(p.id)).toBe(before);
+    expect((await messagesOf(orders[0].id)).every((m) => m.tob === 'order')).toBe(true);
     expect(pushesTo(buyer.sid).at(-1)?.body).toContain('超时未支付');
     // A late notify of the wallet does not revive it.
     expect((await notify('alipay', info)).status).toBe(409);
-    expect(order(orders[0].id).p_status).toBe('timeout');
+    expect((await order(orders[0].id)).p_status).toBe('timeout');
   });
 
   it('gives a barter offer 86400 s for an answer', async () => {
-    const p = product(seller.sid);
-    const { orders } = placeBarterOffer(t.ctx, {
+    const p = await product(seller.sid);
+    const { orders } = await placeBarterOffer(t.ctx, {
       buyer: buyer.sid,
       productId: p.id,
       sessionProductId: sessionProductId(p),
@@ -207,19 +207,19 @@ describe('the payment window', () => {
       expressType: '1',
       delivery,
     });
-    expect(messagesOf(orders[0].id).map((m) => m.tob)).toEqual(['nochange', 'nochange']);
+    expect((await messagesOf(orders[0].id)).map((m) => m.tob)).toEqual(['nochange', 'nochange']);
     t.clock.advance(86400);
     await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
-    expect(order(orders[0].id).p_status).toBe('new');
+    expect((await order(orders[0].id)).p_status).toBe('new');
     t.clock.advance(1);
     await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
-    expect(order(orders[0].id).p_status).toBe('timeout');
+    expect((await order(orders[0].id)).p_status).toBe('timeout');
   });
 });
 
 describe('shipping and receipt', () => {
   async function paidOrder(way: '1' | '2' = '1') {
-    const { oid, orders } = buy(1, product(seller.sid), way);
+    const { oid, orders } = await buy(1, await product(seller.sid), way);
     await walletPay(oid);
     return orders[0];
   }
@@ -232,8 +232,8 @@ describe('shipping and receipt', () => {
     expect((await ship(seller.token, 'SF12345', '顺丰速运')).msg).toBe('请输入正确的快递单号');
     expect((await ship(seller.token, 'SF123456789012', '圆通速递')).msg).toBe('快递单号与快递公司不符');
     expect((await ship(seller.token)).code).toBe(200);
-    expect(order(o.id)).toMatchObject({ p_status: 'express', p_mailNo: 'SF123456789012', p_expTextName: '顺丰速运' });
-    expect(messagesOf(o.id).map((m) => m.tob)).toEqual(['express', 'express']);
+    expect(await order(o.id)).toMatchObject({ p_status: 'express', p_mailNo: 'SF123456789012', p_expTextName: '顺丰速运' });
+    expect((await messagesOf(o.id)).map((m) => m.tob)).toEqual(['express', 'express']);
     expect(pushesTo(buyer.sid).at(-1)?.payload).toMatchObject({ tob: 'express', ticket_id: String(o.id) });
     expect((await ship(seller.token)).code).toBe(409);
 
@@ -250,8 +250,8 @@ describe('shipping and receipt', () => {
     await t.call('/order/editExp', { id: o.id, mailNo: 'YT1234567890123', expTextName: '圆通速递' }, seller.token);
     expect((await t.call('/order/clickOrderDone', { id: o.id }, seller.token)).code).toBe(403);
     expect((await t.call('/order/clickOrderDone', { id: o.id }, buyer.token)).code).toBe(200);
-    expect(order(o.id).p_status).toBe('done');
-    expect(fundsOf(o.id)).toEqual([
+    expect((await order(o.id)).p_status).toBe('done');
+    expect(await fundsOf(o.id)).toEqual([
       { sid: seller.sid, sybmol: 'in', money: o.amount, state: 'settled' },
       { sid: buyer.sid, sybmol: 'out', money: o.amount, state: 'spent' },
     ]);
@@ -263,17 +263,17 @@ describe('shipping and receipt', () => {
     await t.call('/order/editExp', { id: o.id, mailNo: 'SF555555555555', expTextName: '顺丰速运' }, seller.token);
     t.clock.advance(7 * 86400 - 1);
     await login();
-    expect(order(o.id).p_status).toBe('express');
+    expect((await order(o.id)).p_status).toBe('express');
     expect((await t.call('/order/expInfo', { mailNo: 'SF555555555555' }, buyer.token)).data.status).toBe(4);
     t.clock.advance(1);
     await t.call('/store/center', { mlist: 1, sybmol: 'in' }, seller.token);
-    expect(order(o.id).p_status).toBe('done');
-    expect(fundsOf(o.id)[0]).toMatchObject({ state: 'settled' });
+    expect((await order(o.id)).p_status).toBe('done');
+    expect((await fundsOf(o.id))[0]).toMatchObject({ state: 'settled' });
   });
 
   it("has the buyer remind the seller: the seller's message comes to the top, unread", async () => {
     const o = await paidOrder();
-    t.ctx.db.prepare('UPDATE messages SET sign = 1 WHERE order_id = ?').run(o.id);
+    await t.ctx.data.run(sql`UPDATE messages SET sign = 1 WHERE order_id = ${o.id}`);
     const later = await paidOrder();
     expect((await t.call('/message/sendMessage', { tob: 'send_express', ticket_id: o.id }, seller.token)).code).toBe(403);
     expect((await t.call('/message/sendMessage', { tob: 'send_express', ticket_id: o.id }, buyer.token)).code).toBe(200);
@@ -293,20 +293,20 @@ describe('shipping and receipt', () => {
     const o = await paidOrder();
     const remind = () => t.call('/message/sendMessage', { tob: 'send_express', ticket_id: o.id }, buyer.token);
     expect(await remind()).toEqual({ code: 200, msg: 'success', data: '' });
-    const sellerMessage = () => messagesOf(o.id).find((m) => m.sid === seller.sid)!;
-    t.ctx.db.prepare('UPDATE messages SET sign = 1 WHERE order_id = ?').run(o.id);
+    const sellerMessage = async () => (await messagesOf(o.id)).find((m) => m.sid === seller.sid)!;
+    await t.ctx.data.run(sql`UPDATE messages SET sign = 1 WHERE order_id = ${o.id}`);
     const told = pushesTo(seller.sid).length;
-    const read = sellerMessage();
+    const read = await sellerMessage();
     t.clock.advance(wait);
     // The buyer reads the same reply whether or not the seller is told.
     for (let i = 0; i < times; i++) expect(await remind()).toEqual({ code: 200, msg: 'success', data: '' });
     expect(pushesTo(seller.sid).length - told).toBe(again ? 1 : 0);
-    expect(sellerMessage()).toEqual(again ? { ...read, sign: 0, update_time: t.clock.now() } : read);
+    expect(await sellerMessage()).toEqual(again ? { ...read, sign: 0, update_time: t.clock.now() } : read);
   });
 
   it('writes the change, its messages and its pushes in one transaction', async () => {
     const o = await paidOrder();
-    const messages = messagesOf(o.id);
+    const messages = await messagesOf(o.id);
     const send = t.ctx.push.send;
     t.ctx.push.send = () => {
       throw new Error('push service down');
@@ -316,41 +316,37 @@ describe('shipping and receipt', () => {
     } finally {
       t.ctx.push.send = send;
     }
-    expect(order(o.id)).toMatchObject({ p_status: 'paid', p_mailNo: '' });
-    expect(messagesOf(o.id)).toEqual(messages);
+    expect(await order(o.id)).toMatchObject({ p_status: 'paid', p_mailNo: '' });
+    expect(await messagesOf(o.id)).toEqual(messages);
   });
 });
 
 describe('made to order', () => {
   it('asks for the balance under a new payment order and moves on to paid when it is paid', async () => {
-    const p = product(seller.sid, 'now_do = 1');
-    t.ctx.db.prepare('UPDATE products SET stock = 0 WHERE id = ?').run(p.id);
-    const { oid, orders } = buy(2, { ...p, stock: 0 });
+    const p = await product(seller.sid, 'now_do = 1');
+    await t.ctx.data.run(sql`UPDATE products SET stock = 0 WHERE id = ${p.id}`);
+    const { oid, orders } = await buy(2, { ...p, stock: 0 });
     const made = orders[0];
     expect([orders.length, made.p_cate, made.sister_id]).toEqual([1, 'reserve', null]);
     await walletPay(oid);
-    expect(() => reportMade(t.ctx, made.id, buyer.sid)).toThrow('无权操作此订单');
-    const urged = reportMade(t.ctx, made.id, seller.sid);
+    await expect(reportMade(t.ctx, made.id, buyer.sid)).rejects.toThrow('无权操作此订单');
+    const urged = await reportMade(t.ctx, made.id, seller.sid);
     expect(urged.p_status).toBe('urge');
     expect(urged.oid).not.toBe(oid);
     expect(pushesTo(buyer.sid).at(-1)?.payload.tob).toBe('urge');
-    const balance = t.ctx.db.prepare('SELECT amount, kind FROM payments WHERE oid = ?').get(urged.oid);
+    const balance = await t.ctx.data.one(sql`SELECT amount, kind FROM payments WHERE oid = ${urged.oid}`);
     expect(balance).toEqual({ amount: made.amount - made.p_deprice, kind: 'balance' });
     // The balance has no payment window.
     t.clock.advance(2 * 3600);
     await walletPay(urged.oid);
-    expect(order(made.id).p_status).toBe('paid');
-    expect(
-      fundsOf(made.id)
-        .filter((f: any) => f.sybmol === 'in')
-        .map((f: any) => f.money),
-    ).toEqual([made.p_deprice, made.amount - made.p_deprice]);
+    expect((await order(made.id)).p_status).toBe('paid');
+    expect((await fundsOf(made.id)).filter((f: any) => f.sybmol === 'in').map((f: any) => f.money)).toEqual([made.p_deprice, made.amount - made.p_deprice]);
   });
 });
 
 describe('receive-code payment', () => {
-  function counterSale() {
-    const p = product(seller.sid);
+  async function counterSale() {
+    const p = await product(seller.sid);
     return placePurchase(t.ctx, {
       buyer: null,
       seller: seller.sid,
@@ -366,25 +362,25 @@ describe('receive-code payment', () => {
   }
 
   it('is confirmed by its seller only and exactly once; the money is never withdrawable', async () => {
-    const { oid, orders } = counterSale();
+    const { oid, orders } = await counterSale();
     expect((await t.call('/pay/confirmPay', { oid, tob: 'success' }, buyer.token)).code).toBe(403);
     expect((await t.call('/pay/confirmPay', { oid, tob: 'success' }, seller.token)).code).toBe(200);
-    expect(order(orders[0].id).p_status).toBe('done');
-    expect(fundsOf(orders[0].id)).toEqual([{ sid: seller.sid, sybmol: 'in', money: 1234, state: 'locked' }]);
+    expect((await order(orders[0].id)).p_status).toBe('done');
+    expect(await fundsOf(orders[0].id)).toEqual([{ sid: seller.sid, sybmol: 'in', money: 1234, state: 'locked' }]);
     expect((await t.call('/pay/confirmPay', { oid, tob: 'success' }, seller.token)).code).toBe(409);
-    expect(messagesOf(orders[0].id).map((m) => m.sybmol)).toEqual(['in']);
+    expect((await messagesOf(orders[0].id)).map((m) => m.sybmol)).toEqual(['in']);
   });
 
   it('is refused for an app-paid order and cannot be paid by app payment', async () => {
-    const { oid } = buy();
+    const { oid } = await buy();
     expect((await t.call('/pay/confirmPay', { oid, tob: 'success' }, seller.token)).msg).toBe('此订单不是收款码订单');
-    expect((await t.call('/pay/alipayApp', { oid: counterSale().oid }, seller.token)).code).toBe(403);
+    expect((await t.call('/pay/alipayApp', { oid: (await counterSale()).oid }, seller.token)).code).toBe(403);
   });
 });
 
 describe('reading orders and messages', () => {
   it('shows an order only to its buyer and seller, with an empty sister list when it has none', async () => {
-    const { orders } = buy();
+    const { orders } = await buy();
     const r = await t.call('/order/detail', { id: orders[0].id, oid: '' }, seller.token);
     expect(r.data).toMatchObject({ id: orders[0].id, p_status: 'new', sister: [], p_realname: '李春华', change: { count: 0 } });
     expect(r.data.images.tob).toBe('product');
@@ -392,7 +388,7 @@ describe('reading orders and messages', () => {
   });
 
   it('lists the orders a shop bought ("in") and sold ("out"), by kind and state', async () => {
-    const { orders } = buy();
+    const { orders } = await buy();
     const list = async (token: string, f: Record<string, unknown>) =>
       (await t.call('/order/orderList', { p_cate: 'goods', p_status: '', page: 1, limit: 10, ...f }, token)).data.record as { id: number; p_status: string }[];
     expect((await list(buyer.token, { type: 'in' }))[0].id).toBe(orders[0].id);
@@ -406,7 +402,7 @@ describe('reading orders and messages', () => {
   });
 
   it("counts today's movements per side and lets a shop mark and delete only its own messages", async () => {
-    const { oid } = buy();
+    const { oid } = await buy();
     const before = (await t.call('/store/center', { mlist: 1, sybmol: 'out' }, buyer.token)).data;
     await walletPay(oid);
     const after = (await t.call('/store/center', { mlist: 1, sybmol: 'out' }, buyer.token)).data;

@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signOrderInfo } from '.';
 import { testService, type LoggedIn, type TestService } from '../testing';
-import { addProduct, addShop } from '../testFixtures';
+import { addAddress, addProduct, addShop } from '../testFixtures';
+import { sql } from '../database/index';
 
 let t: TestService;
 let buyer: LoggedIn;
@@ -13,24 +14,17 @@ let address: number;
 
 beforeAll(async () => {
   t = await testService();
-  addShop(t, '13900000021');
-  addShop(t, '13900000022');
+  await addShop(t, '13900000021');
+  await addShop(t, '13900000022');
   buyer = await t.loginAs('13900000021');
   seller = await t.loginAs('13900000022');
-  address = Number(
-    t.ctx.db
-      .prepare(
-        `INSERT INTO addresses (sid, realname, mobile, address, province_id, city_id, area_id, created, updated)
-         VALUES (?, '王小二', '13912345678', '文林街1号', 530000, 530100, 530102, ?, ?)`,
-      )
-      .run(buyer.sid, t.clock.now(), t.clock.now()).lastInsertRowid,
-  );
+  address = await addAddress(t, buyer.sid);
 });
 afterAll(() => t.close());
 
 /** Places one unit of a new product of the seller; returns the payment order number. */
 async function place(kind: 'app' | 'scan'): Promise<string> {
-  const p = addProduct(t, seller.sid);
+  const p = await addProduct(t, seller.sid);
   const common = { session_product_id: p.session_product_id, id: [p.id], total: [1] };
   const fields =
     kind === 'app'
@@ -47,8 +41,8 @@ const notify = async (orderInfo: unknown) => {
   const res = await t.app.inject({ method: 'POST', url: '/api/dev/wallet/notify', remoteAddress: '192.168.1.50', payload: { provider: 'alipay', orderInfo } });
   return { status: res.statusCode, body: res.json() };
 };
-const paymentStatus = (oid: string) => (t.ctx.db.prepare('SELECT status FROM payments WHERE oid = ?').get(oid) as { status: string }).status;
-const amountOf = (oid: string) => (t.ctx.db.prepare('SELECT amount FROM payments WHERE oid = ?').get(oid) as { amount: number }).amount;
+const paymentStatus = (oid: string) => t.ctx.data.value<string>(sql`SELECT status FROM payments WHERE oid = ${oid}`);
+const amountOf = (oid: string) => t.ctx.data.value<number>(sql`SELECT amount FROM payments WHERE oid = ${oid}`);
 
 describe('the wallet notice', () => {
   it('is signed with the wallet key of the settings, not with anything the app carries', () => {
@@ -62,26 +56,26 @@ describe('the wallet notice', () => {
     ['the envelope token', () => t.settings.envelopeToken],
   ])('refuses a notice forged with %s', async (_name, key) => {
     const oid = await appOrder();
-    const forged = signOrderInfo(key(), 'alipay', oid, amountOf(oid), t.clock.now());
+    const forged = signOrderInfo(key(), 'alipay', oid, (await amountOf(oid))!, t.clock.now());
     expect(await notify(forged)).toEqual({ status: 400, body: { code: 400, msg: '签名验证失败' } });
-    expect(paymentStatus(oid)).toBe('new');
+    expect(await paymentStatus(oid)).toBe('new');
   });
 
   it('settles an app payment from the order information the service gave the buyer (from any address)', async () => {
     const oid = await appOrder();
     const info = await t.call('/pay/alipayApp', { oid }, buyer.token);
     expect(await notify(info.data)).toEqual({ status: 200, body: { code: 200, msg: 'success' } });
-    expect(paymentStatus(oid)).toBe('paid');
+    expect(await paymentStatus(oid)).toBe('paid');
   });
 
   it('never settles a counter sale, which only the seller confirms, even with a valid signature', async () => {
     const oid = await counterSale();
-    const signed = signOrderInfo(t.settings.walletKey, 'alipay', oid, amountOf(oid), t.clock.now());
+    const signed = signOrderInfo(t.settings.walletKey, 'alipay', oid, (await amountOf(oid))!, t.clock.now());
     const r = await notify(signed);
     expect(r.status).toBe(409);
     expect(r.body.msg).toBe('此订单不支持在线支付');
-    expect(paymentStatus(oid)).toBe('new');
+    expect(await paymentStatus(oid)).toBe('new');
     expect((await t.call('/pay/confirmPay', { tob: 'success', oid }, seller.token)).code).toBe(200);
-    expect(paymentStatus(oid)).toBe('paid');
+    expect(await paymentStatus(oid)).toBe('paid');
   });
 });

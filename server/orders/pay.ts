@@ -13,10 +13,10 @@ export default function pay(kit: RouteKit): void {
   const orderInfo = (provider: Provider) =>
     kit.post(
       `/pay/${provider === 'alipay' ? 'alipayApp' : 'wechatApp'}`,
-      ({ fields, caller }) => {
+      async ({ fields, caller }) => {
         const oid = text(fields.oid);
         if (!oid) refuse('订单不存在', 404);
-        const payment = paymentToRequest(ctx, oid, caller.sid);
+        const payment = await paymentToRequest(ctx, oid, caller.sid);
         return signOrderInfo(key, provider, payment.oid, payment.amount, ctx.clock.now());
       },
       { fields: { oid: field.text(OID_MAX, '订单不存在') }, refusalCode: 404 },
@@ -26,11 +26,11 @@ export default function pay(kit: RouteKit): void {
 
   kit.post(
     '/pay/confirmPay',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       if (text(fields.tob) !== 'success') refuse('操作不正确');
       const oid = text(fields.oid);
       if (!oid) refuse('订单不存在', 404);
-      confirmScanPayment(ctx, oid, caller.sid);
+      await confirmScanPayment(ctx, oid, caller.sid);
       return '';
     },
     { fields: { oid: field.text(OID_MAX, '订单不存在'), tob: field.text(16, '操作不正确') } },

@@ -10,8 +10,7 @@ import { field, SESSION_PRODUCT_ID_MAX } from '../schema';
 import { toCents } from '../money';
 import { acceptFromRequest, isAcceptance, placeBarterOffer } from '../barter';
 import { placePurchase, type ExpressType } from '.';
-import { getProduct } from '../catalogue/productRecords';
-import { getStore } from '../accounts/stores';
+import { sql } from '../database';
 
 /** The one product of a purchase: its id, quantity and unit price (cents) from the list fields. */
 function oneLine(fields: Record<string, unknown>): { productId: number; quantity: number; unitPrice: number } {
@@ -43,9 +42,11 @@ function expressType(fields: Record<string, unknown>): ExpressType {
 }
 
 /** The product must exist and belong to a shop that may trade. */
-function needTradingProduct(ctx: Ctx, productId: number): void {
-  const p = getProduct(ctx, productId);
-  if (!p || getStore(ctx, p.sid)?.status !== 'allow') refuse('商品不存在');
+async function needTradingProduct(ctx: Ctx, productId: number): Promise<void> {
+  const status = await ctx.data.value<string>(
+    sql`SELECT s.status FROM products p JOIN stores s ON s.id = p.sid WHERE p.id = ${productId} AND p.deleted_at IS NULL`,
+  );
+  if (status !== 'allow') refuse('商品不存在');
 }
 
 /** The lines of a purchase: a barter's answer names several products, every other purchase one. */
@@ -71,7 +72,7 @@ export default function purchase(kit: RouteKit): void {
 
   kit.post(
     '/order/purchase',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       if (caller.status !== 'allow') refuse('店铺审核通过后才能下单');
       const tob = text(fields.tob);
       const sessionProductId = text(fields.session_product_id);
@@ -80,7 +81,7 @@ export default function purchase(kit: RouteKit): void {
         const line = oneLine(fields);
         if (text(fields.pay_type) !== 'scan') refuse('请选择收款方式');
         if (expressType(fields) !== '2') refuse('零售订单只能上门自提');
-        const placed = placePurchase(ctx, {
+        const placed = await placePurchase(ctx, {
           buyer: null,
           seller: caller.sid,
           sessionProductId,
@@ -95,10 +96,10 @@ export default function purchase(kit: RouteKit): void {
 
       if (tob === 'buy') {
         const line = oneLine(fields);
-        needTradingProduct(ctx, line.productId);
+        await needTradingProduct(ctx, line.productId);
         if (text(fields.pay_type) !== 'app') refuse('请选择支付方式');
         const way = expressType(fields);
-        const placed = placePurchase(ctx, {
+        const placed = await placePurchase(ctx, {
           shownDueCents: shownDue(fields),
           buyer: caller.sid,
           sessionProductId,
@@ -106,7 +107,7 @@ export default function purchase(kit: RouteKit): void {
           payType: 'app',
           payChannel: text(fields.pay_channel),
           expressType: way,
-          delivery: deliveryOf(ctx, caller.sid, fields.address_id, way),
+          delivery: await deliveryOf(ctx, caller.sid, fields.address_id, way),
           ...line,
         });
         return { oid: placed.oid };
@@ -114,19 +115,19 @@ export default function purchase(kit: RouteKit): void {
 
       if (tob === 'change') {
         // Accepting an offer names the asked-for product and the offering shop.
-        if (isAcceptance(fields)) return acceptFromRequest(ctx, caller, fields);
+        if (isAcceptance(fields)) return await acceptFromRequest(ctx, caller, fields);
         if (text(fields.pay_type) !== 'change') refuse('请选择支付方式');
         const line = oneLine(fields);
-        needTradingProduct(ctx, line.productId);
+        await needTradingProduct(ctx, line.productId);
         const way = expressType(fields);
-        const placed = placeBarterOffer(ctx, {
+        const placed = await placeBarterOffer(ctx, {
           buyer: caller.sid,
           productId: line.productId,
           sessionProductId,
           quantity: line.quantity,
           unitPrice: line.unitPrice,
           expressType: way,
-          delivery: deliveryOf(ctx, caller.sid, fields.address_id, way),
+          delivery: await deliveryOf(ctx, caller.sid, fields.address_id, way),
         });
         return { oid: placed.oid };
       }

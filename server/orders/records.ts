@@ -1,13 +1,14 @@
 // The order record, the order list entry and the message record as the app reads them.
 import type { Ctx } from '../kit';
+import { sql } from '../database';
 import { toYuan } from '../money';
 import { emptyImageSet, imageSet, type ImageSet } from '../catalogue/pictures';
 import { loadPictures } from '../catalogue/productRecords';
 import { getOrder, type OrderRow } from './rows';
 
 /** The product photos of some products, by product id (an empty set when it has none). */
-export function productImages(ctx: Ctx, productIds: number[]): Map<number, ImageSet> {
-  const names = loadPictures(ctx, [...new Set(productIds)]);
+export async function productImages(ctx: Ctx, productIds: number[]): Promise<Map<number, ImageSet>> {
+  const names = await loadPictures(ctx, [...new Set(productIds)]);
   const out = new Map<number, ImageSet>();
   for (const [id, n] of names) out.set(id, n.product.length ? imageSet(ctx, 'product', id, n.product) : emptyImageSet(ctx));
   return out;
@@ -21,16 +22,13 @@ interface GoodsRow {
   amount: number;
 }
 
-function changeSummary(ctx: Ctx, o: OrderRow) {
-  const goods = ctx.db.prepare('SELECT p_id, p_name, p_price, p_num, amount FROM order_goods WHERE order_id = ? ORDER BY id').all(o.id) as GoodsRow[];
-  const images = productImages(
+/** The count, value and rows of some goods, as the barter summary lists them. */
+async function goodsList(ctx: Ctx, goods: GoodsRow[]) {
+  const images = await productImages(
     ctx,
     goods.map((g) => g.p_id),
   );
-  // Where the offering shop's goods go: the seller's receiver or pickup contact, given with its acceptance.
-  const toSeller = ctx.db.prepare('SELECT realname, mobile, region, address FROM barter_returns WHERE order_id = ?').get(o.id);
   return {
-    to_seller: toSeller ?? { realname: '', mobile: '', region: '', address: '' },
     count: goods.reduce((n, g) => n + g.p_num, 0),
     sum: toYuan(goods.reduce((n, g) => n + g.amount, 0)),
     product: goods.map((g) => ({
@@ -41,6 +39,26 @@ function changeSummary(ctx: Ctx, o: OrderRow) {
       amount: toYuan(g.amount),
       images: images.get(g.p_id) ?? emptyImageSet(ctx),
     })),
+  };
+}
+
+/**
+ * The goods of a barter order, read the same by both shops: the seller
+ * (`p_sid`) is the shop whose product was asked for, so `count`, `sum` and
+ * `product` are that product, which leaves the seller for the offering shop
+ * ("共换走我的" to the one, "我换回来的" to the other); `in_return` is the
+ * offering shop's goods the seller picked, which go the other way. Until the
+ * seller accepts, nothing changes hands and both are empty.
+ */
+async function changeSummary(ctx: Ctx, o: OrderRow) {
+  const picked = await ctx.data.all<GoodsRow>(sql`SELECT p_id, p_name, p_price, p_num, amount FROM order_goods WHERE order_id = ${o.id} ORDER BY id`);
+  const asked: GoodsRow[] = picked.length ? [{ p_id: o.p_id, p_name: o.p_name, p_price: o.p_price, p_num: o.p_num, amount: o.amount }] : [];
+  // Where the offering shop's goods go: the seller's receiver or pickup contact, given with its acceptance.
+  const toSeller = await ctx.data.one(sql`SELECT realname, mobile, region, address FROM barter_returns WHERE order_id = ${o.id}`);
+  return {
+    to_seller: toSeller ?? { realname: '', mobile: '', region: '', address: '' },
+    ...(await goodsList(ctx, asked)),
+    in_return: await goodsList(ctx, picked),
   };
 }
 
@@ -62,7 +80,7 @@ function baseRecord(o: OrderRow, images: ImageSet) {
   };
 }
 
-function fullRecord(ctx: Ctx, o: OrderRow, images: ImageSet) {
+async function fullRecord(ctx: Ctx, o: OrderRow, images: ImageSet) {
   return {
     ...baseRecord(o, images),
     oid: o.oid,
@@ -80,24 +98,24 @@ function fullRecord(ctx: Ctx, o: OrderRow, images: ImageSet) {
     p_deprice: toYuan(o.p_deprice),
     amount: toYuan(o.amount),
     created: o.created,
-    change: o.tob === 'change' ? changeSummary(ctx, o) : { count: 0, sum: 0, product: [] },
+    change: o.tob === 'change' ? await changeSummary(ctx, o) : { count: 0, sum: 0, product: [] },
   };
 }
 
 /** The order record of /order/detail, with its sister order (an empty list when it has none). */
-export function orderRecord(ctx: Ctx, o: OrderRow) {
-  const sister = o.sister_id ? getOrder(ctx, o.sister_id) : undefined;
-  const images = productImages(ctx, [o.p_id, ...(sister ? [sister.p_id] : [])]);
+export async function orderRecord(ctx: Ctx, o: OrderRow) {
+  const sister = o.sister_id ? await getOrder(ctx, o.sister_id) : undefined;
+  const images = await productImages(ctx, [o.p_id, ...(sister ? [sister.p_id] : [])]);
   const empty = emptyImageSet(ctx);
   return {
-    ...fullRecord(ctx, o, images.get(o.p_id) ?? empty),
-    sister: sister ? { ...fullRecord(ctx, sister, images.get(sister.p_id) ?? empty), sister: [] } : [],
+    ...(await fullRecord(ctx, o, images.get(o.p_id) ?? empty)),
+    sister: sister ? { ...(await fullRecord(ctx, sister, images.get(sister.p_id) ?? empty)), sister: [] } : [],
   };
 }
 
 /** Entries of /order/orderList. */
-export function orderEntries(ctx: Ctx, rows: OrderRow[]) {
-  const images = productImages(
+export async function orderEntries(ctx: Ctx, rows: OrderRow[]) {
+  const images = await productImages(
     ctx,
     rows.map((r) => r.p_id),
   );
@@ -125,14 +143,14 @@ export interface MessageRow {
 }
 
 /** Message records of /store/center, each with the summary of its order when it has one. */
-export function messageRecords(ctx: Ctx, rows: MessageRow[]) {
+export async function messageRecords(ctx: Ctx, rows: MessageRow[]) {
   const orderIds = rows.map((m) => m.order_id).filter((id): id is number => id !== null);
   const orders = new Map<number, OrderRow>();
   if (orderIds.length) {
-    const found = ctx.db.prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(orderIds)) as OrderRow[];
+    const found = await ctx.data.all<OrderRow>(sql`SELECT * FROM orders WHERE id IN ${ctx.data.idList(orderIds)}`);
     for (const o of found) orders.set(o.id, o);
   }
-  const images = productImages(
+  const images = await productImages(
     ctx,
     rows.map((m) => Number(m.ticket_p_id)).filter((id) => Number.isInteger(id) && id > 0),
   );

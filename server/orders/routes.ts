@@ -3,6 +3,7 @@
 import { int, paging, text } from '../fields';
 import { field, OID_MAX } from '../schema';
 import { refuse, ServiceError, type RouteKit } from '../kit';
+import { sql } from '../database';
 import {
   confirmReceipt,
   getOrder,
@@ -20,7 +21,6 @@ import {
   normaliseMailNo,
   type OrderRow,
 } from '.';
-import { getStore } from '../accounts/stores';
 
 /** The states a list filter stands for: "wait" ("待付款") is every order awaiting a payment of its buyer. */
 function statesOf(filter: string, cate: string): string[] {
@@ -35,42 +35,40 @@ const MAIL_NO_MAX = 40;
 export default function orders(kit: RouteKit): void {
   const { ctx } = kit;
 
-  const visibleOrder = (id: number, sid: number): OrderRow => {
-    const o = getOrder(ctx, id);
+  const visibleOrder = async (id: number, sid: number): Promise<OrderRow> => {
+    const o = await getOrder(ctx, id);
     if (!o || !isParty(o, sid)) throw new ServiceError(404, '订单不存在');
     return o;
   };
 
   kit.post(
     '/order/detail',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const id = int(fields.id, 0);
       const oid = text(fields.oid);
       let o: OrderRow | undefined;
-      if (id > 0) o = getOrder(ctx, id);
-      else if (oid) o = ordersOfPayment(ctx, oid).find((r) => isParty(r, caller.sid));
+      if (id > 0) o = await getOrder(ctx, id);
+      else if (oid) o = (await ordersOfPayment(ctx, oid)).find((r) => isParty(r, caller.sid));
       if (!o || !isParty(o, caller.sid)) throw new ServiceError(404, '订单不存在');
-      return orderRecord(ctx, o);
+      return await orderRecord(ctx, o);
     },
     { fields: { id: field.id('订单不存在'), oid: field.text(OID_MAX, '订单不存在') }, refusalCode: 404 },
   );
 
   kit.post(
     '/order/orderList',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const type = text(fields.type) === 'in' ? 'in' : 'out';
       const cate = text(fields.p_cate) === 'reserve' ? 'reserve' : 'goods';
       const states = statesOf(text(fields.p_status), cate);
       const { limit, offset } = paging(fields, 10);
-      const side = type === 'in' ? 'b_sid' : 'p_sid';
-      const rows = ctx.db
-        .prepare(
-          `SELECT * FROM orders WHERE ${side} = ? AND p_cate = ?
-           AND (json_array_length(?) = 0 OR p_status IN (SELECT value FROM json_each(?)))
-         ORDER BY updateTime DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(caller.sid, cate, JSON.stringify(states), JSON.stringify(states), limit, offset) as OrderRow[];
-      return { record: orderEntries(ctx, rows) };
+      const side = sql.ref(type === 'in' ? 'b_sid' : 'p_sid');
+      const inStates = states.length ? sql`AND p_status IN (${sql.join(states)})` : sql``;
+      const rows = await ctx.data.all<OrderRow>(
+        sql`SELECT * FROM orders WHERE ${side} = ${caller.sid} AND p_cate = ${cate} ${inStates}
+             ORDER BY "updateTime" DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+      );
+      return { record: await orderEntries(ctx, rows) };
     },
     { fields: { p_cate: field.text(16), type: field.text(8), p_status: field.text(16), page: field.page(), limit: field.limit() } },
   );
@@ -85,9 +83,9 @@ export default function orders(kit: RouteKit): void {
 
   kit.post(
     '/order/editExp',
-    ({ fields, caller }) => {
-      const o = visibleOrder(int(fields.id, 0), caller.sid);
-      ship(ctx, o.id, caller.sid, text(fields.mailNo), text(fields.expTextName));
+    async ({ fields, caller }) => {
+      const o = await visibleOrder(int(fields.id, 0), caller.sid);
+      await ship(ctx, o.id, caller.sid, text(fields.mailNo), text(fields.expTextName));
       return '';
     },
     { fields: { id: field.id('订单不存在'), mailNo: field.text(MAIL_NO_MAX, '请输入正确的快递单号'), expTextName: field.text(40, '请选择快递公司') } },
@@ -96,10 +94,10 @@ export default function orders(kit: RouteKit): void {
   // The seller of a made-to-order order reports it made (or urges again): the balance is due.
   kit.post(
     '/order/urge',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       if (text(fields.op) !== 'urge') refuse('操作不正确');
-      const o = visibleOrder(int(fields.id, 0), caller.sid);
-      reportMade(ctx, o.id, caller.sid);
+      const o = await visibleOrder(int(fields.id, 0), caller.sid);
+      await reportMade(ctx, o.id, caller.sid);
       return '';
     },
     { fields: { id: field.id('订单不存在'), op: field.text(16, '操作不正确') } },
@@ -107,9 +105,9 @@ export default function orders(kit: RouteKit): void {
 
   kit.post(
     '/order/clickOrderDone',
-    ({ fields, caller }) => {
-      const o = visibleOrder(int(fields.id, 0), caller.sid);
-      confirmReceipt(ctx, o.id, caller.sid);
+    async ({ fields, caller }) => {
+      const o = await visibleOrder(int(fields.id, 0), caller.sid);
+      await confirmReceipt(ctx, o.id, caller.sid);
       return '';
     },
     { fields: { id: field.id('订单不存在') }, refusalCode: 404 },
@@ -117,23 +115,23 @@ export default function orders(kit: RouteKit): void {
 
   kit.post(
     '/order/expInfo',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const mailNo = normaliseMailNo(text(fields.mailNo));
       const o = mailNo
-        ? (ctx.db
-            .prepare('SELECT * FROM orders WHERE p_mailNo = ? AND (p_sid = ? OR b_sid = ?) ORDER BY shipped_at DESC LIMIT 1')
-            .get(mailNo, caller.sid, caller.sid) as OrderRow | undefined)
+        ? await ctx.data.one<OrderRow>(
+            sql`SELECT * FROM orders WHERE "p_mailNo" = ${mailNo} AND (p_sid = ${caller.sid} OR b_sid = ${caller.sid}) ORDER BY shipped_at DESC LIMIT 1`,
+          )
         : undefined;
       if (!o || o.shipped_at === null) return { expTextName: '', status: 1, expData: [] };
-      const from = getStore(ctx, o.p_sid)?.store_addr || '发货地';
+      const from = (await ctx.data.value<string>(sql`SELECT store_addr FROM stores WHERE id = ${o.p_sid}`)) || '发货地';
       return trackingOf(o.p_expTextName, o.shipped_at, ctx.clock.now(), o.done_at, from.slice(0, 6), (o.p_region || '收货地').slice(0, 6));
     },
     { fields: { mailNo: field.text(MAIL_NO_MAX, '请输入正确的快递单号') } },
   );
 
-  kit.onSweep((now) => {
-    sweepTimeouts(ctx, now);
-    sweepReceipts(ctx, now);
-    sweepPickups(ctx, now);
+  kit.onSweep(async (now) => {
+    await sweepTimeouts(ctx, now);
+    await sweepReceipts(ctx, now);
+    await sweepPickups(ctx, now);
   });
 }

@@ -1,5 +1,6 @@
 // Order rows as stored, and the small reads every transition needs.
 import type { Ctx } from '../kit';
+import { sql } from '../database';
 import {
   ANSWER_WINDOW_S,
   PAYMENT_WINDOW_S,
@@ -59,17 +60,17 @@ export interface PaymentRow {
   paid_at: number | null;
 }
 
-export function getOrder(ctx: Ctx, id: number): OrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+export function getOrder(ctx: Pick<Ctx, 'data'>, id: number): Promise<OrderRow | undefined> {
+  return ctx.data.one<OrderRow>(sql`SELECT * FROM orders WHERE id = ${id}`);
 }
 
 /** The orders a payment pays, oldest first (the in-stock part of a split purchase comes first). */
-export function ordersOfPayment(ctx: Ctx, oid: string): OrderRow[] {
-  return ctx.db.prepare('SELECT * FROM orders WHERE oid = ? ORDER BY id').all(oid) as OrderRow[];
+export function ordersOfPayment(ctx: Pick<Ctx, 'data'>, oid: string): Promise<OrderRow[]> {
+  return ctx.data.all<OrderRow>(sql`SELECT * FROM orders WHERE oid = ${oid} ORDER BY id`);
 }
 
-export function getPayment(ctx: Ctx, oid: string): PaymentRow | undefined {
-  return ctx.db.prepare('SELECT * FROM payments WHERE oid = ?').get(oid) as PaymentRow | undefined;
+export function getPayment(ctx: Pick<Ctx, 'data'>, oid: string): Promise<PaymentRow | undefined> {
+  return ctx.data.one<PaymentRow>(sql`SELECT * FROM payments WHERE oid = ${oid}`);
 }
 
 /** True when the shop is the order's buyer or seller. */

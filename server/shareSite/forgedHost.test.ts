@@ -16,8 +16,8 @@ const meta = (body: string, property: string) => new RegExp(`<meta property="${p
 
 /** An approved shop with a logo and one product with a photo. */
 async function shopWithProduct(): Promise<{ sid: number; id: number; photo: string; logo: string }> {
-  const sid = addShop(t, '13911120001');
-  const { id } = addProduct(t, sid);
+  const sid = await addShop(t, '13911120001');
+  const { id } = await addProduct(t, sid);
   const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#888' } })
     .jpeg()
     .toBuffer();

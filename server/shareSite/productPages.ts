@@ -95,8 +95,8 @@ const STYLES = `
 .empty{color:#6b6f7a;text-align:center;padding:24px 0}
 `;
 
-function productPage(site: ShareSite, reply: FastifyReply, p: ProductRow, s: StoreRow, shopUrl: string): FastifyReply {
-  const names = loadPictures(site.ctx, [p.id]).get(p.id)?.product ?? [];
+async function productPage(site: ShareSite, reply: FastifyReply, p: ProductRow, s: StoreRow, shopUrl: string): Promise<FastifyReply> {
+  const names = (await loadPictures(site.ctx, [p.id])).get(p.id)?.product ?? [];
   const photos = names.map((f) => site.ctx.files.url(`product/${p.id}/${f}`));
   const name = fullName(p) || '--';
   const sizes = [p.length_attr, p.width_attr, p.height_attr].some((v) => v > 0)
@@ -132,13 +132,13 @@ function productPage(site: ShareSite, reply: FastifyReply, p: ProductRow, s: Sto
   return sendPage(reply, page, { maxAge: 60 });
 }
 
-function shopPage(site: ShareSite, reply: FastifyReply, s: StoreRow, pageNo: number): FastifyReply {
+async function shopPage(site: ShareSite, reply: FastifyReply, s: StoreRow, pageNo: number): Promise<FastifyReply> {
   const { db } = site.ctx;
   const { total } = db.prepare('SELECT COUNT(*) AS total FROM products WHERE sid = ? AND deleted_at IS NULL').get(s.id) as { total: number };
   const rows = db
     .prepare('SELECT * FROM products WHERE sid = ? AND deleted_at IS NULL ORDER BY created DESC, id DESC LIMIT ? OFFSET ?')
     .all(s.id, SHOP_PAGE_SIZE, (pageNo - 1) * SHOP_PAGE_SIZE) as ProductRow[];
-  const pictures = loadPictures(
+  const pictures = await loadPictures(
     site.ctx,
     rows.map((r) => r.id),
   );
@@ -190,9 +190,9 @@ function shopPage(site: ShareSite, reply: FastifyReply, s: StoreRow, pageNo: num
 }
 
 export default function productPages(site: ShareSite): void {
-  site.get('/product/detail/:id/:sid', (_query, params, reply) => {
+  site.get('/product/detail/:id/:sid', async (_query, params, reply) => {
     const s = openShop(site, params.sid);
-    const p = s && ID.test(params.id) ? getProduct(site.ctx, Number(params.id)) : undefined;
+    const p = s && ID.test(params.id) ? await getProduct(site.ctx, Number(params.id)) : undefined;
     if (!s || !p || p.sid !== s.id) return site.notFound(reply, '商品不存在或已下架');
     return productPage(site, reply, p, s, `${site.base}/product/shop/${s.id}`);
   });

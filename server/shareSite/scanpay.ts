@@ -20,6 +20,8 @@ import { ServiceError, type Ctx } from '../kit';
 import { getStore, storeCard } from '../accounts/stores';
 import type { ShareSite } from './index';
 import { html, noticePage, renderPage, sendPage, type Html } from './layout';
+import { drawBalanceCard } from '../sharing/balanceCard';
+import { servicePort, shareOrigin } from '../ownOrigin';
 
 /** A payment order number as the service issues them; anything else is not looked up. */
 const OID_RE = /^[A-Za-z0-9]{1,64}$/;
@@ -27,6 +29,9 @@ const PROVIDERS: Record<Provider, { name: string; css: string }> = {
   alipay: { name: '支付宝', css: 'alipay' },
   wxpay: { name: '微信支付', css: 'wechat' },
 };
+
+/** Balance cards kept drawn, by payment number and balance. */
+const CARDS_KEPT = 100;
 
 const yuanFormat = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
@@ -46,9 +51,9 @@ interface Facts {
   balance: number;
 }
 
-function factsOf(ctx: Ctx, o: OrderRow): Facts {
+async function factsOf(ctx: Ctx, o: OrderRow): Promise<Facts> {
   const shop = getStore(ctx, o.p_sid);
-  const set = productImages(ctx, [o.p_id]).get(o.p_id);
+  const set = (await productImages(ctx, [o.p_id])).get(o.p_id);
   const first = set?.FILENAME[0];
   return {
     shopName: shop?.store_name || '--',
@@ -110,15 +115,15 @@ export default function scanpay(site: ShareSite): void {
   const { ctx, base } = site;
   const key = ctx.settings.walletKey;
   const pageOf = (oid: string) => `${base}/scanpay?oid=${encodeURIComponent(oid)}`;
-  const lookup = (oid: string): BalanceState => (OID_RE.test(oid) ? balanceState(ctx, oid) : { kind: 'unknown' });
+  const lookup = async (oid: string): Promise<BalanceState> => (OID_RE.test(oid) ? balanceState(ctx, oid) : { kind: 'unknown' });
 
-  site.get('/scanpay', (query, _params, reply) => {
-    const state = lookup(query.oid);
+  site.get('/scanpay', async (query, _params, reply) => {
+    const state = await lookup(query.oid);
     if (state.kind !== 'due') {
       const n = stateNotice(state);
       return sendPage(reply, n.page, { status: n.status });
     }
-    const f = factsOf(ctx, state.order);
+    const f = await factsOf(ctx, state.order);
     const pay = ctx.settings.development
       ? html`<form method="post" action="${base}/scanpay/pay">
           <input type="hidden" name="oid" value="${state.payment.oid}" />
@@ -136,12 +141,29 @@ export default function scanpay(site: ShareSite): void {
     );
   });
 
+  // The balance card the seller saves and sends: who is paid, how much, and the QR code of this page.
+  const cards = new Map<string, Buffer>();
+  site.get('/scanpay/card.png', async (query, _params, reply) => {
+    const state = await lookup(query.oid);
+    if (state.kind !== 'due') return reply.code(404).type('text/plain; charset=utf-8').send('付款链接无效');
+    const f = await factsOf(ctx, state.order);
+    const key = `${state.payment.oid}:${f.balance}`;
+    let png = cards.get(key);
+    if (!png) {
+      const origin = shareOrigin(ctx.settings, servicePort(reply.server.server, ctx.settings));
+      png = await drawBalanceCard({ shopName: f.shopName, productName: f.productName, amount: yuanText(f.balance), link: origin + pageOf(state.payment.oid) });
+      if (cards.size >= CARDS_KEPT) cards.delete(cards.keys().next().value as string);
+      cards.set(key, png);
+    }
+    return reply.type('image/png').header('cache-control', 'private, max-age=60').send(png);
+  });
+
   if (!ctx.settings.development) return;
 
   // The simulated wallet's cashier: the signed order information of the
   // balance, confirmed or cancelled by the payer.
-  site.post('/scanpay/pay', (form, reply) => {
-    const state = lookup(form.oid);
+  site.post('/scanpay/pay', async (form, reply) => {
+    const state = await lookup(form.oid);
     if (state.kind !== 'due') {
       const n = stateNotice(state);
       return sendPage(reply, n.page, { status: n.status });
@@ -150,7 +172,7 @@ export default function scanpay(site: ShareSite): void {
     if (!provider) return sendPage(reply, noticePage('支付方式不正确', '支付方式不正确', '请返回后选择支付宝或微信支付', 'warn'), { status: 400 });
     const info = signOrderInfo(key, provider, state.payment.oid, state.payment.amount, ctx.clock.now());
     const p = PROVIDERS[provider];
-    const f = factsOf(ctx, state.order);
+    const f = await factsOf(ctx, state.order);
     const body = html`<section class="card" aria-label="${p.name}收银台">
         <h1>${p.name}收银台（模拟）</h1>
         <p class="muted">开发模式：模拟钱包代替${p.name}，不会真实扣款</p>
@@ -168,7 +190,7 @@ export default function scanpay(site: ShareSite): void {
   });
 
   // The simulated wallet's notification: pays the balance exactly once, then back to the payment page (now "已支付").
-  site.post('/scanpay/wallet', (form, reply) => {
+  site.post('/scanpay/wallet', async (form, reply) => {
     const text = (form.orderInfo ?? '').slice(0, 2000);
     let info: unknown = text;
     if (text.startsWith('{')) {
@@ -179,12 +201,12 @@ export default function scanpay(site: ShareSite): void {
       }
     }
     const fields = verifyOrderInfo(key, info);
-    const state = fields && fields.oid === form.oid ? lookup(fields.oid) : ({ kind: 'unknown' } as const);
+    const state = fields && fields.oid === form.oid ? await lookup(fields.oid) : ({ kind: 'unknown' } as const);
     if (!fields || state.kind === 'unknown' || (state.payment.amount / 100).toFixed(2) !== fields.amount) {
       return sendPage(reply, noticePage('支付失败', '支付失败', '支付信息校验未通过，请返回重新支付', 'warn'), { status: 400 });
     }
     try {
-      walletPaid(ctx, fields.oid, fields.provider);
+      await walletPaid(ctx, fields.oid, fields.provider);
     } catch (e) {
       // Paid or closed in the meantime: the payment page says which.
       if (!(e instanceof ServiceError)) throw e;

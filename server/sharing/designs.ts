@@ -93,11 +93,11 @@ function svg(body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${POSTER_WIDTH}" height="${POSTER_HEIGHT}" viewBox="0 0 ${POSTER_WIDTH} ${POSTER_HEIGHT}">${body}</svg>`;
 }
 
-/** The QR code of the text as one SVG path of dark modules, drawn in a square of `size` at (x, y). */
-export function qrPath(text: string, x: number, y: number, size: number, color = '#000000'): string {
+/** The QR code of the text as one SVG path of dark modules, drawn in a square of `size` at (x, y) with `quiet` modules of margin. */
+export function qrPath(text: string, x: number, y: number, size: number, color = '#000000', quiet = 2): string {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const n = qr.modules.size;
-  const quiet = 2; // modules of white margin inside the square
+  // `quiet`: modules of white margin inside the square (a poster's frame adds its own)
   const cell = size / (n + quiet * 2);
   const parts: string[] = [];
   for (let r = 0; r < n; r++) {

@@ -2,8 +2,7 @@
 // gives the product's posters, one per product photo (at most six), templates
 // 1 to 3 the shop's three poster designs. Each carries the QR code of
 // `content`, which must be the share-site page of the caller's own product or
-// shop. Posters are drawn once and then served from disk (cache.ts).
-import { existsSync, readFileSync, statSync } from 'node:fs';
+// shop. Posters are drawn once and then served from the file store (cache.ts).
 import type { Ctx, RouteKit } from '../kit';
 import { refuse } from '../kit';
 import { int, text } from '../fields';
@@ -11,39 +10,31 @@ import { fullName, getProduct, loadPictures } from '../catalogue/productRecords'
 import { getStore, type StoreRow } from '../accounts/stores';
 import { DESIGN_VERSION, productPoster, shopPoster, type PosterLayout, type ShopFace, type ShopTemplate } from './designs';
 import { drawPoster } from './draw';
-import { cachedPosters, posterKey, storePosters, type PosterSet } from './cache';
+import { cachedPosters, posterKey, storePosters, sweepPosterSets, type PosterSet } from './cache';
 import { shareTarget } from './target';
 import { isLinkOrigin, ownPorts } from '../ownOrigin';
 import { field } from '../schema';
+import { isFileKey } from '../fileStore';
 import { sql } from '../database/index';
 
 export const MAX_PRODUCT_POSTERS = 6;
 const SHOP_PHOTOS = 4;
 
-/** The bytes of a file under the files directory, null when it is missing or not ours (an outside address). */
-function readStored(ctx: Ctx, rel: string): Buffer | null {
-  if (!rel || /^[a-z]+:\/\//i.test(rel)) return null;
-  try {
-    const file = ctx.files.path(...rel.split('/'));
-    return existsSync(file) ? readFileSync(file) : null;
-  } catch {
-    return null;
-  }
+/** The bytes of a stored picture, null when it is missing or not ours (an outside address). */
+async function readStored(ctx: Ctx, key: string): Promise<Buffer | null> {
+  if (!isFileKey(key)) return null;
+  return ctx.files.get(key);
 }
 
-/** What identifies the logo's picture: its path and, since a logo may be replaced in place, its size and time. */
-function logoStamp(ctx: Ctx, rel: string): string {
-  if (!rel || /^[a-z]+:\/\//i.test(rel)) return rel;
-  try {
-    const st = statSync(ctx.files.path(...rel.split('/')));
-    return `${rel}@${st.size}:${Math.floor(st.mtimeMs)}`;
-  } catch {
-    return '';
-  }
+/** What identifies the logo's picture: its key and, since a logo may be replaced in place, its size and time. */
+async function logoStamp(ctx: Ctx, key: string): Promise<string> {
+  if (!isFileKey(key)) return key;
+  const st = await ctx.files.stat(key);
+  return st ? `${key}@${st.size}:${st.modified}` : '';
 }
 
-function shopFace(ctx: Ctx, s: StoreRow): ShopFace {
-  return { name: s.store_name, addr: s.store_addr, logo: readStored(ctx, s.logo) };
+async function shopFace(ctx: Ctx, s: StoreRow): Promise<ShopFace> {
+  return { name: s.store_name, addr: s.store_addr, logo: await readStored(ctx, s.logo) };
 }
 
 function shopText(s: StoreRow) {
@@ -67,14 +58,14 @@ async function shopShowcase(ctx: Ctx, sid: number): Promise<{ count: number; pho
 /** Requests drawing the same set at the same time share one drawing. */
 const drawing = new Map<string, Promise<string[]>>();
 
-async function posters(ctx: Ctx, set: Omit<PosterSet, 'count'>, count: number, layouts: () => PosterLayout[]): Promise<string[]> {
+async function posters(ctx: Ctx, set: Omit<PosterSet, 'count'>, count: number, layouts: () => Promise<PosterLayout[]>): Promise<string[]> {
   const full = { ...set, count };
-  const cached = cachedPosters(ctx, full);
+  const cached = await cachedPosters(ctx, full);
   if (cached) return cached;
   const id = `${set.owner}/${set.template}/${set.key}`;
   let pending = drawing.get(id);
   if (!pending) {
-    pending = (async () => storePosters(ctx, full, await Promise.all(layouts().map(drawPoster))))();
+    pending = (async () => storePosters(ctx, full, await Promise.all((await layouts()).map(drawPoster))))();
     drawing.set(id, pending);
     void pending.finally(() => drawing.delete(id)).catch(() => undefined);
   }
@@ -82,10 +73,10 @@ async function posters(ctx: Ctx, set: Omit<PosterSet, 'count'>, count: number, l
 }
 
 async function productPosters(ctx: Ctx, sid: number, id: number, content: string): Promise<{ src: string }[]> {
-  const product = getProduct(ctx, id);
+  const product = await getProduct(ctx, id);
   if (!product || product.sid !== sid) refuse('商品不存在');
   const store = getStore(ctx, sid)!;
-  const photos = (loadPictures(ctx, [id]).get(id)?.product ?? []).slice(0, MAX_PRODUCT_POSTERS).map((f) => `product/${id}/${f}`);
+  const photos = ((await loadPictures(ctx, [id])).get(id)?.product ?? []).slice(0, MAX_PRODUCT_POSTERS).map((f) => `product/${id}/${f}`);
   const name = fullName(product);
   const description = {
     v: DESIGN_VERSION,
@@ -95,12 +86,12 @@ async function productPosters(ctx: Ctx, sid: number, id: number, content: string
     price: product.price_2,
     photos,
     shop: shopText(store),
-    logo: logoStamp(ctx, store.logo),
+    logo: await logoStamp(ctx, store.logo),
   };
   const count = Math.max(1, photos.length);
-  const paths = await posters(ctx, { owner: `p${id}`, template: 0, key: posterKey(description) }, count, () => {
-    const shop = shopFace(ctx, store);
-    const drawn = photos.length ? photos.map((p) => readStored(ctx, p)) : [null];
+  const paths = await posters(ctx, { owner: `p${id}`, template: 0, key: posterKey(description) }, count, async () => {
+    const shop = await shopFace(ctx, store);
+    const drawn = photos.length ? await Promise.all(photos.map((p) => readStored(ctx, p))) : [null];
     return drawn.map((photo) => productPoster({ content, fullName: name, price: product.price_2, photo, shop }));
   });
   return paths.map((p) => ({ src: ctx.files.url(p) }));
@@ -108,12 +99,12 @@ async function productPosters(ctx: Ctx, sid: number, id: number, content: string
 
 async function shopPosters(ctx: Ctx, store: StoreRow, template: ShopTemplate, content: string): Promise<{ src: string }> {
   const showcase = await shopShowcase(ctx, store.id);
-  const description = { v: DESIGN_VERSION, content, shop: shopText(store), logo: logoStamp(ctx, store.logo), ...showcase };
-  const [path] = await posters(ctx, { owner: `s${store.id}`, template, key: posterKey(description) }, 1, () => [
+  const description = { v: DESIGN_VERSION, content, shop: shopText(store), logo: await logoStamp(ctx, store.logo), ...showcase };
+  const [path] = await posters(ctx, { owner: `s${store.id}`, template, key: posterKey(description) }, 1, async () => [
     shopPoster(template, {
       content,
-      shop: shopFace(ctx, store),
-      photos: showcase.photos.map((p) => readStored(ctx, p)).filter((b): b is Buffer => b !== null),
+      shop: await shopFace(ctx, store),
+      photos: (await Promise.all(showcase.photos.map((p) => readStored(ctx, p)))).filter((b): b is Buffer => b !== null),
       productCount: showcase.count,
     }),
   ]);
@@ -124,6 +115,7 @@ async function shopPosters(ctx: Ctx, store: StoreRow, template: ShopTemplate, co
 const SHARE_ADDRESS_MAX = 500;
 
 export default function sharing(kit: RouteKit): void {
+  kit.onSweep((now, ctx) => sweepPosterSets(ctx, now));
   kit.post(
     '/generate/generalSharePage',
     async ({ fields, caller, ctx, request }) => {

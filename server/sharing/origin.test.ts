@@ -2,7 +2,6 @@
 // own origin (PUBLIC_ORIGIN, else this machine at the service's port): never a
 // host the caller chose, which would draw and store a new set for every host.
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
 import { testService, type TestService } from '../testing';
 import type { Settings } from '../settings';
 
@@ -39,7 +38,7 @@ describe('the origin of a poster address', () => {
     t.ctx.db.prepare("UPDATE stores SET status = 'allow', store_name = '滇西银器坊' WHERE id = ?").run(me.sid);
     const poster = (base: string) => t.call('/generate/generalSharePage', { content: `${base}/product/shop/${me.sid}`, temp: 1 }, me.token);
     for (const base of refused) expect([base, (await poster(base)).msg]).toEqual([base, '分享地址不正确']);
-    expect(existsSync(t.ctx.files.path('posters'))).toBe(false);
+    expect(await t.ctx.files.list('posters/')).toEqual([]);
     for (const base of accepted) expect([base, (await poster(base)).code]).toEqual([base, 200]);
   });
 });

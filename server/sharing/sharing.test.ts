@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, statSync, utimesSync } from 'node:fs';
 import sharp from 'sharp';
 import jsQR from 'jsqr';
 import { storePicture } from '../catalogue/pictures';
+import { fileJobsSettled } from '../fileJobs';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { POSTER_HEIGHT, POSTER_WIDTH } from './designs';
+import { POSTER_SETS_KEPT, REPLACED_KEPT_SECONDS } from './cache';
 
 let t: TestService;
 let me: LoggedIn;
@@ -40,14 +41,17 @@ async function addPhotos(id: number, n: number): Promise<void> {
 
 const generate = (fields: Record<string, unknown>, who = me) => t.call('/generate/generalSharePage', fields, who.token);
 
-/** The poster file behind an address the service gave. */
-function posterFile(src: string): string {
+/** The poster file's key behind an address the service gave. */
+function posterKey(src: string): string {
   expect(src.startsWith('/api/files/posters/')).toBe(true);
-  return t.ctx.files.path(...src.slice('/api/files/'.length).split('/'));
+  return src.slice('/api/files/'.length);
 }
 
+const posterThere = async (src: string) => (await t.ctx.files.stat(posterKey(src))) !== null;
+
 async function decodeQr(src: string): Promise<{ text: string | null; width: number; height: number }> {
-  const { data, info } = await sharp(posterFile(src)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const stored = await t.ctx.files.get(posterKey(src));
+  const { data, info } = await sharp(stored!).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const code = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height);
   return { text: code?.data ?? null, width: info.width, height: info.height };
 }
@@ -97,25 +101,47 @@ describe('/generate/generalSharePage', () => {
     await addPhotos(id, 2);
     const fields = { content: productUrl(id, me.sid), temp: 0, id };
     const first = await generate(fields);
-    const stamp = statSync(posterFile(first.data[0].src)).mtimeMs;
+    const stamp = (await t.ctx.files.stat(posterKey(first.data[0].src)))!.modified;
     const again = await generate(fields);
     expect(again.data).toEqual(first.data);
-    expect(statSync(posterFile(again.data[0].src)).mtimeMs).toBe(stamp);
+    expect((await t.ctx.files.stat(posterKey(again.data[0].src)))!.modified).toBe(stamp);
 
     t.ctx.db.prepare('UPDATE products SET price_2 = 99000, version = version + 1 WHERE id = ?').run(id);
     const changed = await generate(fields);
     expect(changed.data).toHaveLength(2);
     expect(changed.data[0].src).not.toBe(first.data[0].src);
-    expect(existsSync(posterFile(changed.data[0].src))).toBe(true);
+    expect(await posterThere(changed.data[0].src)).toBe(true);
     // A set drawn a moment ago may still be on its way to a page: it stays for a minute.
-    expect(existsSync(posterFile(first.data[0].src))).toBe(true);
+    expect(await posterThere(first.data[0].src)).toBe(true);
 
-    const old = new Date(Date.now() - 2 * 60_000);
-    for (const p of [...first.data, ...changed.data]) utimesSync(posterFile(p.src), old, old);
+    t.clock.advance(2 * 60);
     t.ctx.db.prepare('UPDATE products SET price_2 = 88000, version = version + 1 WHERE id = ?').run(id);
     const latest = await generate(fields);
-    expect([...first.data, ...changed.data].map((p) => existsSync(posterFile(p.src)))).toEqual([false, false, false, false]);
-    expect(latest.data.every((p: { src: string }) => existsSync(posterFile(p.src)))).toBe(true);
+    // The set replaced a minute ago goes; the one replaced just now stays for its minute, then goes with the sweep.
+    expect(await Promise.all([...first.data, ...changed.data].map((p) => posterThere(p.src)))).toEqual([false, false, true, true]);
+    t.clock.advance(60);
+    await t.ctx.sweep();
+    await fileJobsSettled(t.ctx);
+    expect(await Promise.all([...changed.data, ...latest.data].map((p) => posterThere(p.src)))).toEqual([false, false, true, true]);
+  });
+
+  it(`keeps at most ${POSTER_SETS_KEPT} sets of a shop poster through a burst of changes, and one a minute later`, async () => {
+    const drawn: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      t.ctx.db.prepare('UPDATE stores SET store_name = ? WHERE id = ?').run(`滇西银器坊${i}`, me.sid);
+      drawn.push((await generate({ content: shopUrl(me.sid), temp: 1 })).data.src);
+      t.clock.advance(1);
+    }
+    await fileJobsSettled(t.ctx);
+    const kept = async () => (await t.ctx.files.list(`posters/s${me.sid}/`)).map((f) => `/api/files/${f.key}`).sort();
+    expect(await kept()).toEqual(drawn.slice(-POSTER_SETS_KEPT).sort());
+    // Another template of the same shop is bounded on its own.
+    const other = (await generate({ content: shopUrl(me.sid), temp: 2 })).data.src;
+    t.clock.advance(REPLACED_KEPT_SECONDS);
+    await t.ctx.sweep();
+    await fileJobsSettled(t.ctx);
+    expect(await kept()).toEqual([drawn[drawn.length - 1], other].sort());
+    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM poster_sets').get()).toEqual({ n: 2 });
   });
 
   it('draws the shop posters anew when the shop is renamed', async () => {
@@ -137,7 +163,7 @@ describe('/generate/generalSharePage', () => {
       const r = await generate(fields, other);
       expect([r.code, r.msg]).toEqual([400, msg]);
     }
-    expect(existsSync(t.ctx.files.path('posters'))).toBe(false);
+    expect(await t.ctx.files.list('posters/')).toEqual([]);
   });
 
   it('refuses a deleted product', async () => {

@@ -38,10 +38,11 @@ describe('the discovery feed', () => {
     const { asked, feed } = scriptedFeed();
     feed.create();
     expect(asked[0].fields).toEqual({ keyword: '', cate: '', longitude: '102.7071', latitude: '25.0618', page: 1, look: '', limit: 10 });
-    expect(p.toast).toMatchObject({ title: '加载中...', icon: 'loading' });
+    expect(p.toast).toBeNull(); // the loading toast waits 300 ms for the reply
     asked[0].answer(rows('甲', '乙'));
     await flush();
     expect(p.toast).toBeNull();
+    expect(p.toasts).toEqual([]);
     expect(feed.state).toMatchObject({ storeSid: '3', storeLogo: '/logo.png', statusBarHeight: 24 });
     expect(feed.state.recordItems.map((r) => r.full_name)).toEqual(['甲', '乙']);
     expect(feed.state.productCate.map((c) => c.name)).toEqual(['全部', '玉石', '木雕']);

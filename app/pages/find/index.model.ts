@@ -4,14 +4,16 @@
 // is dropped (see common/pagedList).
 import { reactive } from 'vue';
 import { platform } from '../../platform/current';
-import { showLoading } from '../../common/Utils';
+import { showLoading, showLoadingWhenSlow } from '../../common/Utils';
 import { asText, isSuccess, type CategoryRecord, type ProductEntry, type Reply } from '../../common/records';
 import type { Services } from '../../common/api';
 import { createPagedList, replyRows } from '../../common/pagedList';
 import { readLocation, type LocationInfo } from './parts/productCard';
 import { ownStore } from '../../common/ownStore';
+import { feedPageFields } from './index.first';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE } from './index.first';
+
 export const KEYWORD_MAX = 11;
 export const ALL_CATEGORIES: CategoryRecord = { id: '', name: '全部' };
 /** The category overlay is measured this long after the page is mounted. */
@@ -55,15 +57,7 @@ export function createFeed(services: FeedServices) {
   });
 
   function getProductData(page: number = list.nextPage): Promise<Reply> {
-    return services.productGetList({
-      keyword: state.keyword,
-      cate: state.cate,
-      longitude: state.locationInfo.longitude,
-      latitude: state.locationInfo.latitude,
-      page,
-      look: state.look,
-      limit: PAGE_SIZE,
-    });
+    return services.productGetList(feedPageFields(state, page));
   }
 
   const pullDown = (done?: () => void) => list.pullDown(done);
@@ -121,7 +115,7 @@ export function createFeed(services: FeedServices) {
   }
 
   function firstGet(): void {
-    showLoading();
+    showLoadingWhenSlow();
     const record = ownStore();
     state.storeLogo = record.logo ? String(record.logo) : '';
     state.storeSid = asText(record.sid);

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { api, type Services } from '../../common/api';
 import { asText, isSuccess, sameId, type Id, type MessageRecord, type StoreCentre, type StoreRecord } from '../../common/records';
 import { successData } from '../../common/replyData';
-import { showLoading, toPage } from '../../common/Utils';
+import { showLoading, showLoadingWhenSlow, toPage } from '../../common/Utils';
 import { platform } from '../../platform/current';
 import type { PageTimers } from '../../platform/page';
 import { messageHandOff, messageRoute } from './cells';
@@ -115,7 +115,7 @@ export function createMessageCentre(timers: PageTimers, services: Services<'stor
   }
 
   function getFirst(): Promise<void> {
-    showLoading();
+    showLoadingWhenSlow();
     const store = p.store.get<StoreRecord>('store');
     if (store && typeof store === 'object') {
       state.storeLogo = asText(store.logo);

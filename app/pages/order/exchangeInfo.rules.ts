@@ -2,7 +2,7 @@
 // viewing shop: the status line, the headings of the goods, the ship button
 // and where the viewer's parcel goes.
 import { formatDate, thousandBitSeparator } from '../../common/Utils';
-import { isSellerSide, type BarterContact, type OrderRecord } from '../../common/records';
+import { isSellerSide, type BarterContact, type BarterGoods, type BarterProduct, type OrderRecord } from '../../common/records';
 
 export interface StatusLine {
   text: string;
@@ -35,14 +35,44 @@ export function updatedOf(d: OrderRecord): string {
   return t === undefined || t === null || t === '' ? '--' : formatDate(t, 'yyyy-MM-dd hh:mm');
 }
 
+const GAVE = '共换走我的';
+const GOT = '我换回来的';
+
 /** "共换走我的" for the shop that gave its product, "我换回来的" for the other. */
 export function goodsPrefixOf(d: OrderRecord, sid: unknown): string {
-  return isSellerSide(d, sid) ? '共换走我的' : '我换回来的';
+  return isSellerSide(d, sid) ? GAVE : GOT;
+}
+
+function summaryLine(prefix: string, goods: BarterGoods): string {
+  return `${prefix}商品${thousandBitSeparator(goods.count)}件，总价值${thousandBitSeparator(goods.sum)}元`;
 }
 
 export function summaryOf(d: OrderRecord, sid: unknown): string {
-  const change = d.change ?? {};
-  return `${goodsPrefixOf(d, sid)}商品${thousandBitSeparator(change.count)}件，总价值${thousandBitSeparator(change.sum)}元`;
+  return summaryLine(goodsPrefixOf(d, sid), d.change ?? {});
+}
+
+/** The goods of the order's own product, under the viewer's heading (an empty list until the seller accepted). */
+export function goodsGroupOf(d: OrderRecord, sid: unknown): GoodsGroup {
+  return { heading: `${goodsPrefixOf(d, sid)}商品列表`, summary: summaryOf(d, sid), rows: d.change?.product ?? [] };
+}
+
+export interface GoodsGroup {
+  heading: string;
+  summary: string;
+  rows: BarterProduct[];
+}
+
+/**
+ * The goods that went the other way: the offering shop's goods, which the
+ * seller received ("我换回来的") and the offering shop gave ("共换走我的").
+ * None until the seller accepted.
+ */
+export function returnGroupOf(d: OrderRecord, sid: unknown): GoodsGroup | null {
+  const back = d.change?.in_return ?? {};
+  const rows = back.product ?? [];
+  if (!rows.length) return null;
+  const prefix = isSellerSide(d, sid) ? GOT : GAVE;
+  return { heading: `${prefix}商品列表`, summary: summaryLine(prefix, back), rows };
 }
 
 /** "立即发货" for either shop while the paid order waits for an express number. */

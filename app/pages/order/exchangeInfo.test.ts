@@ -7,7 +7,7 @@ import type { OrderRecord } from '../../common/records';
 import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { createBarterInfo } from './exchangeInfo.model';
-import { canShip, goodsPrefixOf, sendToOf, statusLineOf, summaryOf } from './exchangeInfo.rules';
+import { canShip, goodsGroupOf, goodsPrefixOf, returnGroupOf, sendToOf, statusLineOf, summaryOf, type GoodsGroup } from './exchangeInfo.rules';
 
 const ME = 7;
 const SELLER = { p_sid: ME };
@@ -40,6 +40,37 @@ describe('the goods', () => {
     const change = { count: 1200, sum: 13500.5 };
     expect([goodsPrefixOf(order(SELLER), ME), summaryOf(order({ ...SELLER, change }), ME)]).toEqual(['共换走我的', '共换走我的商品1,200件，总价值13,500.5元']);
     expect([goodsPrefixOf(order(BUYER), ME), summaryOf(order({ ...BUYER, change }), ME)]).toEqual(['我换回来的', '我换回来的商品1,200件，总价值13,500.5元']);
+  });
+
+  // The seller's shawl x2 (560) went to the offering shop, whose two goods (590) came back.
+  const shawl = { p_name: '披肩', p_price: 280, p_num: 2, amount: 560 };
+  const goodsBack = [
+    { p_name: '普洱', p_price: 300, p_num: 1, amount: 300 },
+    { p_name: '茶杯', p_price: 290, p_num: 1, amount: 290 },
+  ];
+  const accepted = { count: 2, sum: 560, product: [shawl], in_return: { count: 2, sum: 590, product: goodsBack } };
+  it.each([
+    [
+      'the seller',
+      SELLER,
+      ['共换走我的商品列表', '共换走我的商品2件，总价值560元', ['披肩']],
+      ['我换回来的商品列表', '我换回来的商品2件，总价值590元', ['普洱', '茶杯']],
+    ],
+    [
+      'the offering shop',
+      BUYER,
+      ['我换回来的商品列表', '我换回来的商品2件，总价值560元', ['披肩']],
+      ['共换走我的商品列表', '共换走我的商品2件，总价值590元', ['普洱', '茶杯']],
+    ],
+  ])('of an accepted barter are listed both ways for %s, each heading over the goods it names', (_who, side, own, back) => {
+    const d = order({ ...side, p_status: 'paid', change: accepted });
+    const flat = (g: GoodsGroup | null) => g && [g.heading, g.summary, g.rows.map((r) => r.p_name)];
+    expect([flat(goodsGroupOf(d, ME)), flat(returnGroupOf(d, ME))]).toEqual([own, back]);
+  });
+
+  it('of an offer not yet accepted are none: the own group is empty and there is no other way', () => {
+    const d = order({ ...BUYER, p_status: 'new', change: { count: 0, sum: 0, product: [], in_return: { count: 0, sum: 0, product: [] } } });
+    expect([goodsGroupOf(d, ME).rows, returnGroupOf(d, ME), returnGroupOf(order(SELLER), ME)]).toEqual([[], null, null]);
   });
 
   it('offer "立即发货" to either shop of a paid express order only, naming where the parcel goes', () => {

@@ -5,7 +5,7 @@ import { api } from '../../common/api';
 import type { OrderRecord } from '../../common/records';
 import { setPlatform } from '../../platform/current';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { createReserveDone, followUpView, paymentLink, qrPicture, shareTextOf, TEXTS } from './reserveDone.model';
+import { createReserveDone, followUpView, paymentLink, balanceCard, shareTextOf, TEXTS } from './reserveDone.model';
 
 const ME = 7;
 const MADE: OrderRecord = {
@@ -69,12 +69,10 @@ describe('the follow-up figures', () => {
     expect([v.button, v.tip]).toEqual([{ label, red }, tip]);
   });
 
-  it('builds the link, its QR picture (the link encoded) and the share text', () => {
+  it('builds the link, its balance card and the share text', () => {
     const link = paymentLink('https://m.korvu.example', 'B5');
     expect(link).toBe('https://m.korvu.example/scanpay?oid=B5');
-    expect(qrPicture('/api/dev-assets/qr', 'https://x.example/a?b=1&c=2#d')).toBe(
-      '/api/dev-assets/qr?app=qr.get&data=https%3A%2F%2Fx.example%2Fa%3Fb%3D1%26c%3D2%23d',
-    );
+    expect(balanceCard('https://m.korvu.example/s', 'B5&x')).toBe('https://m.korvu.example/s/scanpay/card.png?oid=B5%26x');
     expect(shareTextOf('和田玉手镯', link)).toBe('您购买的和田玉手镯-现做部分已完成,点击:https://m.korvu.example/scanpay?oid=B5支付尾款');
   });
 });

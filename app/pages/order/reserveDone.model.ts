@@ -7,7 +7,7 @@ import { balanceYuan } from '../../common/balance';
 import { asText, isSuccess, toNumber, type Id, type OrderRecord } from '../../common/records';
 import { successData } from '../../common/replyData';
 import { showLoading, thousandBitSeparator } from '../../common/Utils';
-import { qrService, shareUrl } from '../../config';
+import { shareUrl } from '../../config';
 import { ownStore } from '../../common/ownStore';
 import { platform } from '../../platform/current';
 import { sisterOf } from './detail.rules';
@@ -32,9 +32,12 @@ export function paymentLink(base: string, oid: unknown): string {
   return `${base}/scanpay?oid=${encodeURIComponent(asText(oid))}`;
 }
 
-/** The QR picture of a text; the text is encoded so that "&" or "#" in it survive. */
-export function qrPicture(service: string, text: string): string {
-  return `${service}?app=qr.get&data=${encodeURIComponent(text)}`;
+/**
+ * The balance card of a payment order, drawn by the share site beside its payment page: who is paid and
+ * how much, around the QR code of the payment link (with the full quiet zone scanners need).
+ */
+export function balanceCard(base: string, oid: unknown): string {
+  return `${base}/scanpay/card.png?oid=${encodeURIComponent(asText(oid))}`;
 }
 
 export function shareTextOf(name: unknown, link: string): string {
@@ -93,7 +96,7 @@ export function createReserveDone(services: Services<'orderDetail' | 'orderUrge'
   const handOff = { id: '' as Id, oid: '' as Id };
 
   const link = () => paymentLink(state.shareUrl, state.detail.oid);
-  const picture = () => qrPicture(qrService(), link());
+  const picture = () => balanceCard(state.shareUrl, state.detail.oid);
   const text = () => shareTextOf(state.detail.p_name, link());
 
   async function getDetail(): Promise<void> {

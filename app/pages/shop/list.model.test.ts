@@ -38,14 +38,29 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('start-up and paging', () => {
-  it('firstGet shows the loading toast, reads the store and fetches page 1 of 10; the reply hides the toast', async () => {
+  it('firstGet reads the store and fetches page 1 of 10; a quick reply draws its rows without a loading toast', async () => {
     fake.replyHttp(ok({ record: rows(1, 2) }));
     model.firstGet();
-    expect(fake.toast).toMatchObject({ title: '加载中...', icon: 'loading', mask: true });
+    expect(fake.toast).toBeNull();
     await flush();
     expect(sent(fake.requests[0])).toEqual({ sid: 7, page: 1, limit: 10, keyword: '', access_token: '' });
     expect(state).toMatchObject({ storeLogo: 'https://p/logo.png', storeSid: 7, statusBarHeight: 24 });
     expect(ids()).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('a first reply that takes 300 ms shows the loading toast until it comes', async () => {
+    const reply = deferred();
+    fake.replyHttp(reply.answer);
+    model.firstGet();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(fake.toast).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.toast).toMatchObject({ title: '加载中...', icon: 'loading', mask: true });
+    reply.release(ok({ record: rows(1) }));
+    await flush();
+    expect(ids()).toEqual([1]);
     expect(fake.toast).toBeNull();
   });
 

@@ -7,7 +7,7 @@
 import { api, type Services } from '../../common/api';
 import { isSuccess, type Id, type ProductEntry, type ProductList, type Reply } from '../../common/records';
 import { createPagedList, replyRows, type Done, type PagedList } from '../../common/pagedList';
-import { getPic, showLoading, toPage, toPicPl } from '../../common/Utils';
+import { getPic, showLoading, showLoadingWhenSlow, toPage, toPicPl } from '../../common/Utils';
 import { placeholderPic } from '../../config';
 import { platform } from '../../platform/current';
 import { ownStore } from '../../common/ownStore';
@@ -204,7 +204,7 @@ export function createListModel(state: ListState, view: ListView = { blurSearch(
 
     firstGet(): void {
       const p = platform();
-      showLoading();
+      showLoadingWhenSlow();
       state.statusBarHeight = p.system.statusBarHeight || 0;
       state.platform = p.system.platform;
       const store = ownStore();
