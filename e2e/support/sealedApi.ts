@@ -32,6 +32,21 @@ export async function sealedShop(baseURL: string, mobile: string): Promise<Seale
   return { sid: login.data.store.sid, call };
 }
 
+/** The fields of an order for one unit of a listed product at its price for shops, by express to `addressId`: bought with the app's wallet, or offered for barter. */
+function purchaseOfOne(p: { session_product_id: unknown; id: unknown; price_3: unknown }, addressId: unknown, way: 'buy' | 'change') {
+  return {
+    session_product_id: p.session_product_id,
+    id: [p.id],
+    tob: way,
+    pay_type: way === 'buy' ? 'app' : 'change',
+    total: [1],
+    price: [p.price_3],
+    pay_channel: way === 'buy' ? 'alipay' : 'change',
+    express_type: '1',
+    address_id: addressId,
+  };
+}
+
 /** The shop buys one unit of a wholesale in-stock product of `sellerSid`, pays it with the simulated wallet and gets it shipped and received. */
 export async function finishedPurchase(baseURL: string, buyer: SealedShop, seller: SealedShop, sellerSid: number): Promise<{ name: string; price: number }> {
   const must = <T>(r: { code: unknown; msg: string; data: T }, what: string): T => {
@@ -43,20 +58,7 @@ export async function finishedPurchase(baseURL: string, buyer: SealedShop, selle
   if (!entry) throw new Error('no product to buy');
   const p = must(await buyer.call('/product/detail', { id: entry.id }), 'detail');
   const address = (must(await buyer.call('/user/listAddr', {}), 'addresses').record as any[])[0];
-  const { oid } = must(
-    await buyer.call('/order/purchase', {
-      session_product_id: p.session_product_id,
-      id: [p.id],
-      tob: 'buy',
-      pay_type: 'app',
-      total: [1],
-      price: [p.price_3],
-      pay_channel: 'alipay',
-      express_type: '1',
-      address_id: address.id,
-    }),
-    'purchase',
-  );
+  const { oid } = must(await buyer.call('/order/purchase', purchaseOfOne(p, address.id, 'buy')), 'purchase');
   const orderInfo = must(await buyer.call('/pay/alipayApp', { oid }), 'pay');
   const paid = await fetch(`${baseURL}/api/dev/wallet/notify`, {
     method: 'POST',
@@ -85,17 +87,7 @@ export async function offerBarter(
   if (!entry) throw new Error('no product to offer for');
   const p = (await buyer.call('/product/detail', { id: entry.id })).data;
   const address = ((await buyer.call('/user/listAddr', {})).data.record as any[])[0];
-  const placed = await buyer.call('/order/purchase', {
-    session_product_id: p.session_product_id,
-    id: [p.id],
-    tob: 'change',
-    pay_type: 'change',
-    total: [1],
-    price: [p.price_3],
-    pay_channel: 'change',
-    express_type: '1',
-    address_id: address.id,
-  });
+  const placed = await buyer.call('/order/purchase', purchaseOfOne(p, address.id, 'change'));
   if (placed.code !== 200) throw new Error(`barter offer: ${placed.code} ${placed.msg}`);
   return { id: p.id, full_name: p.full_name };
 }
