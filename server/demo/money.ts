@@ -111,8 +111,8 @@ export default async function money(ctx: Ctx): Promise<void> {
     await confirmScanPayment(ctx, oid, me.id, at + 2 * 60);
   };
   /** A withdrawal of about half the balance, in whole hundreds. */
-  const withdraw = (at: number) => {
-    const half = Math.floor(shopFund(ctx, me.id).balance / 2 / 10_000) * 100;
+  const withdraw = async (at: number) => {
+    const half = Math.floor((await shopFund(ctx, me.id)).balance / 2 / 10_000) * 100;
     return half >= 100 ? applyWithdrawal(ctx, me.id, String(half), 'bank', at) : null;
   };
 
@@ -129,14 +129,14 @@ export default async function money(ctx: Ctx): Promise<void> {
       // From the fourth month on, money goes to the bank at the end of every other month; it arrives two days later,
       // except once when the bank refused the card's details.
       if (i >= 3 && i % 2 === 1) {
-        const w = withdraw(day(27, 20));
-        if (w) (i === 7 ? failWithdrawal : payOutWithdrawal)(ctx, w.id, w.created + 2 * DAY - 6 * HOUR);
+        const w = await withdraw(day(27, 20));
+        if (w) await (i === 7 ? failWithdrawal : payOutWithdrawal)(ctx, w.id, w.created + 2 * DAY - 6 * HOUR);
       }
     }
     await sweepPickups(ctx, now);
     // Two withdrawals waiting to be paid out.
-    withdraw(now - 9 * DAY);
-    withdraw(now - 2 * DAY + 3 * HOUR);
+    await withdraw(now - 9 * DAY);
+    await withdraw(now - 2 * DAY + 3 * HOUR);
 
     // The products look as they did before: the same stock, no change of late.
     const shelf = ctx.db.prepare('UPDATE products SET stock = ?, updated = ? WHERE id = ?');
