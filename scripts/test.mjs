@@ -79,6 +79,7 @@ const POSTGRES_SUITES = [
   'server/orders/purchase.test.ts',
   'server/orders/pay.test.ts',
   'server/barter/barter.test.ts',
+  'server/money/ledger.test.ts',
   'server/money/money.test.ts',
   'server/money/totals.test.ts',
 ];
