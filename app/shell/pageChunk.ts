@@ -7,8 +7,7 @@
 // answered (a new version replaced it, or the line broke half-way), only a
 // new document can fetch it: the next open of that page reloads the app on
 // the page's address. A chunk fetched ahead (the first page's, at start-up)
-// is in the module map already: its page asks nothing of the origin, and is
-// drawn in the same render as the shell (no wait for a loader in between).
+// is in the module map already: its page asks nothing of the origin.
 import { defineAsyncComponent, h, type Component } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { answeredWithin, noteAnswer } from '../platform/browser/answers';
@@ -39,8 +38,6 @@ export function createPageChunks(loaderOf: (route: string) => Loader | undefined
   const components = new Map<string, Component>();
   const broken = new Set<string>();
   const fetched = new Set<string>();
-  /** The pages whose chunk was fetched ahead, ready to draw at once. */
-  const ready = new Map<string, Component>();
 
   function lazy(route: string, loader: Loader): Component {
     return defineAsyncComponent({
@@ -72,9 +69,8 @@ export function createPageChunks(loaderOf: (route: string) => Loader | undefined
       const loader = loaderOf(route);
       if (!loader) return;
       try {
-        const chunk = await loader();
+        await loader();
         fetched.add(route);
-        ready.set(route, chunk.default);
       } catch {
         // the page's showing asks again and tells the user
       }
@@ -84,8 +80,6 @@ export function createPageChunks(loaderOf: (route: string) => Loader | undefined
       const loader = loaderOf(route);
       if (!loader) return undefined;
       if (broken.has(route)) return { setup: () => (deps.reloadAt(route), () => h('div')) };
-      const loaded = ready.get(route);
-      if (loaded) return loaded;
       let c = components.get(route);
       if (!c) components.set(route, (c = lazy(route, loader)));
       return c;
