@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDb, type DB } from './db';
+import { sqliteData, type Data } from './database/index';
 import { createFiles } from './files';
 import type { FileStore } from './fileStore';
 import { loadSettings } from './settings';
@@ -31,6 +32,7 @@ import { MAX_UPLOAD_BYTES } from './catalogue/productEdit';
 
 export interface OperatorCtx {
   db: DB;
+  data: Data;
   files: FileStore;
   now: number;
   /** Runs once the command's transaction has committed (removing a picture it replaced). */
@@ -44,7 +46,7 @@ export interface OperatorCommand<P = void> {
   /** Work done before the transaction, outside it (reading and storing a picture); its result goes to run. */
   prepare?(ctx: OperatorCtx, args: string[]): Promise<P>;
   /** Runs the command in one transaction; returns the line to print. Throws an Error with a message for the operator on refusal. */
-  run(ctx: OperatorCtx, args: string[], prepared: P): string;
+  run(ctx: OperatorCtx, args: string[], prepared: P): string | Promise<string>;
 }
 
 /** The options of a command line: "--name value" or "--name=value"; the rest are positional. */
@@ -75,7 +77,7 @@ function readPicture(path: string | undefined): Buffer {
 
 /** Stores a picture before the transaction and removes it again when the command fails. */
 async function preparePicture(ctx: OperatorCtx, kind: 'logo' | 'payment', mobile: string | undefined, file: string | undefined): Promise<string> {
-  const shop = shopByMobile(ctx.db, mobile ?? '');
+  const shop = await shopByMobile(ctx.data, mobile ?? '');
   const rel = await storeShopPicture(ctx.files, kind, shop.id, readPicture(file));
   ctx.onFailure(() => removeShopPicture(ctx.files, rel));
   return rel;
@@ -125,12 +127,12 @@ export const commands: Record<string, OperatorCommand<unknown>> = {
   shop: {
     usage:
       "shop <mobile> [--name <text>] [--address <text>] [--contact <name>] [--phone <number>]\n                     set the shop's name, address, contact and telephone",
-    run({ db, now }, args) {
+    async run({ data, now }, args) {
       const { options, rest } = parseOptions(args, PROFILE_OPTIONS);
-      const shop = shopByMobile(db, rest[0] ?? '');
+      const shop = await shopByMobile(data, rest[0] ?? '');
       if (rest.length > 1) throw new Error(`unexpected ${JSON.stringify(rest[1])}: give each field as --name <text>`);
       const changes = profileChanges(options);
-      setProfile(db, shop.id, changes, now);
+      await setProfile(data, shop.id, changes, now);
       return `shop ${shop.id} (${shop.mobile}): ${Object.entries(changes)
         .map(([column, value]) => `${column} ${JSON.stringify(value)}`)
         .join(', ')}`;
@@ -139,20 +141,20 @@ export const commands: Record<string, OperatorCommand<unknown>> = {
   logo: {
     usage: "logo <mobile> <picture file>\n                     set the shop's logo (JPEG, PNG, WebP, ...; drawn as a 300 px square)",
     prepare: (ctx, [mobile, file]) => preparePicture(ctx, 'logo', mobile, file),
-    run(ctx, [mobile = ''], rel: string) {
-      const shop = shopByMobile(ctx.db, mobile);
-      setLogo(ctx.db, shop.id, rel, ctx.now);
-      ctx.afterCommit(() => removeShopPicture(ctx.files, shop.logo));
+    async run(ctx, [mobile = ''], rel: string) {
+      const shop = await shopByMobile(ctx.data, mobile);
+      const old = await setLogo(ctx.data, shop.id, rel, ctx.now);
+      ctx.afterCommit(() => removeShopPicture(ctx.files, old));
       return `shop ${shop.id} (${shop.mobile}): logo ${rel}`;
     },
   },
   bank: {
     usage: 'bank <mobile> --bank <bank name> --card <card number> --holder <name>\n                     set the bank card withdrawals are paid to',
-    run({ db, now }, args) {
+    async run({ data, now }, args) {
       const { options, rest } = parseOptions(args, ['bank', 'card', 'holder']);
-      const shop = shopByMobile(db, rest[0] ?? '');
+      const shop = await shopByMobile(data, rest[0] ?? '');
       const card = bankCard(options);
-      setBankCard(db, shop.id, card, now);
+      await setBankCard(data, shop.id, card, now);
       return `shop ${shop.id} (${shop.mobile}): bank card ${card.bank_name} ${card.account} ${card.realname}`;
     },
   },
@@ -162,9 +164,9 @@ export const commands: Record<string, OperatorCommand<unknown>> = {
       receiveChannel(channel);
       return preparePicture(ctx, 'payment', mobile, file);
     },
-    run(ctx, [mobile = '', channel], rel: string) {
-      const shop = shopByMobile(ctx.db, mobile);
-      const old = setReceiveCode(ctx.db, shop.id, receiveChannel(channel), rel, receiveHolder(ctx.db, shop.id), ctx.now);
+    async run(ctx, [mobile = '', channel], rel: string) {
+      const shop = await shopByMobile(ctx.data, mobile);
+      const old = await setReceiveCode(ctx.data, shop.id, receiveChannel(channel), rel, await receiveHolder(ctx.data, shop.id), ctx.now);
       ctx.afterCommit(() => removeShopPicture(ctx.files, old));
       return `shop ${shop.id} (${shop.mobile}): ${channel} receive code ${rel}`;
     },
@@ -189,7 +191,7 @@ export function usage(): string {
 
 /** Runs one command line on the service's database and pictures; returns the exit code. */
 export async function runOperator(
-  service: { db: DB; files: FileStore },
+  service: { db: DB; data?: Data; files: FileStore },
   argv: string[],
   now = Math.floor(Date.now() / 1000),
   out = console.log,
@@ -203,11 +205,12 @@ export async function runOperator(
   }
   const committed: (() => void | Promise<void>)[] = [];
   const failed: (() => void | Promise<void>)[] = [];
-  const ctx: OperatorCtx = { ...service, now, afterCommit: (fn) => committed.push(fn), onFailure: (fn) => failed.push(fn) };
+  const data = service.data ?? sqliteData(service.db);
+  const ctx: OperatorCtx = { ...service, data, now, afterCommit: (fn) => committed.push(fn), onFailure: (fn) => failed.push(fn) };
   let line: string;
   try {
     const prepared = command.prepare ? await command.prepare(ctx, args) : undefined;
-    line = service.db.transaction(() => command.run(ctx, args, prepared))();
+    line = await data.tx(async () => command.run(ctx, args, prepared));
   } catch (e) {
     for (const fn of failed) await fn();
     err((e as Error).message);
