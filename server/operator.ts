@@ -5,7 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDb, type DB } from './db';
-import { sqliteData, type Data } from './database/index';
+import { sql, sqliteData, type Data } from './database/index';
 import { createFiles } from './files';
 import type { FileStore } from './fileStore';
 import { loadSettings } from './settings';
@@ -88,11 +88,13 @@ const PROFILE_OPTIONS = Object.keys(PROFILE_FIELDS) as ProfileField[];
 export const commands: Record<string, OperatorCommand<unknown>> = {
   approve: {
     usage: 'approve <mobile>   approve a shop that waits for approval',
-    run({ db, now }, [mobile = '']) {
-      const shop = db.prepare('SELECT id, status FROM stores WHERE mobile = ?').get(mobile) as { id: number; status: string } | undefined;
+    async run({ data, now }, [mobile = '']) {
+      const shop = await data.one<{ id: number; status: string }>(sql`SELECT id, status FROM stores WHERE mobile = ${mobile}`);
       if (!shop) throw new Error(`no shop with the mobile number ${JSON.stringify(mobile)}`);
       if (shop.status !== 'wait') throw new Error(`shop ${shop.id} is not waiting for approval (status ${shop.status})`);
-      db.prepare("UPDATE stores SET status = 'allow', updated = ? WHERE id = ? AND status = 'wait'").run(now, shop.id);
+      // Of two approvals at once, the later finds it approved.
+      if ((await data.run(sql`UPDATE stores SET status = 'allow', updated = ${now} WHERE id = ${shop.id} AND status = 'wait'`)) !== 1)
+        throw new Error(`shop ${shop.id} is not waiting for approval (status allow)`);
       return `shop ${shop.id} (${mobile}) approved`;
     },
   },
