@@ -79,14 +79,17 @@ const POSTGRES_SUITES = [
   'server/orders/purchase.test.ts',
   'server/orders/pay.test.ts',
   'server/barter/barter.test.ts',
+  'server/money/ledger.test.ts',
+  'server/money/money.test.ts',
+  'server/money/totals.test.ts',
   'server/catalogue/devAssets.test.ts',
   'server/catalogue/pixelBound.test.ts',
   'server/catalogue/productEdit.test.ts',
   'server/catalogue/products.test.ts',
   'server/catalogue/uploads.test.ts',
   // (listPages and keywordIndex run on both databases themselves; catalogue/races on a PostgreSQL database of its own.)
-  // accounts/backOffice files a withdrawal (server/money/), which is not on the data layer yet.
   'server/accounts/account.test.ts',
+  'server/accounts/backOffice.test.ts',
   'server/accounts/sessions.test.ts',
   'server/shareSite/forgedHost.test.ts',
   'server/shareSite/layout.test.ts',

@@ -32,6 +32,7 @@ import { MAX_UPLOAD_BYTES } from './catalogue/productEdit';
 
 export interface OperatorCtx {
   db: DB;
+  /** The data layer over the same database; the command's transaction is its own. */
   data: Data;
   files: FileStore;
   now: number;
@@ -100,8 +101,8 @@ export const commands: Record<string, OperatorCommand<unknown>> = {
   },
   withdrawals: {
     usage: 'withdrawals        list the withdrawals waiting to be paid out',
-    run({ db }) {
-      const rows = pendingWithdrawals({ db });
+    async run({ data }) {
+      const rows = await pendingWithdrawals({ data });
       if (rows.length === 0) return 'no pending withdrawals';
       const time = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
       return rows
@@ -114,15 +115,15 @@ export const commands: Record<string, OperatorCommand<unknown>> = {
   },
   payout: {
     usage: 'payout <id>        a pending withdrawal has been paid out to its card',
-    run({ db, now }, [id = '']) {
-      const w = payOutWithdrawal({ db, push: queuedPushHub(db, { now: () => now }) }, withdrawalId(id), now);
+    async run({ data, now }, [id = '']) {
+      const w = await payOutWithdrawal({ data, push: queuedPushHub(data, { now: () => now }) }, withdrawalId(id), now);
       return `withdrawal ${w.id} paid out: ${toYuan(w.payout).toFixed(2)} to ${w.bank_name} ${w.account}`;
     },
   },
   fail: {
     usage: 'fail <id>          a pending withdrawal could not be paid out: its money returns to the balance',
-    run({ db, now }, [id = '']) {
-      const w = failWithdrawal({ db, push: queuedPushHub(db, { now: () => now }) }, withdrawalId(id), now);
+    async run({ data, now }, [id = '']) {
+      const w = await failWithdrawal({ data, push: queuedPushHub(data, { now: () => now }) }, withdrawalId(id), now);
       return `withdrawal ${w.id} failed: ${toYuan(w.money).toFixed(2)} back in the balance of shop ${w.sid}`;
     },
   },
@@ -212,11 +213,14 @@ export async function runOperator(
   let line: string;
   try {
     const prepared = command.prepare ? await command.prepare(ctx, args) : undefined;
+    // On SQLite the commands still written for its handle run inside this transaction too: it is the one connection's.
     line = await data.tx(async () => command.run(ctx, args, prepared));
   } catch (e) {
     for (const fn of failed) await fn();
     err((e as Error).message);
     return 1;
+  } finally {
+    if (!service.data) await data.close();
   }
   // The change is written: what follows it may fail (a picture left behind), never undo it.
   for (const fn of committed) {

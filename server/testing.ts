@@ -91,6 +91,8 @@ export interface TestOptions {
   seed?: Seeder[];
   /** A database file (that another test service may open too); default a database in memory. */
   dbFile?: string;
+  /** A DATA_DIR that another test service uses too, kept at close; default a folder of its own. */
+  dataDir?: string;
   /**
    * A PostgreSQL data layer, migrated (server/database/migrations.ts openPostgres); closed with the service.
    * Default: SQLite in memory, or with TEST_DATABASE=postgres a database of its own copied from the migrated template.
@@ -99,7 +101,7 @@ export interface TestOptions {
 }
 
 export async function testService(o: TestOptions = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvu-test-'));
+  const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'korvu-test-'));
   const settings = testSettings({ dataDir, ...o.settings });
   const clock = o.clock ?? fakeClock();
   const logs: string[] = [];
@@ -198,7 +200,7 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
       if (database) await database.close();
       else ctx.db.close();
       await own?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!o.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return t;
