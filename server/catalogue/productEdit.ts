@@ -472,14 +472,16 @@ export default function productEdit(kit: RouteKit): void {
       if (!isPictureKind(tob)) refuse('图片类型不正确');
       const filename = typeof fields.filename === 'string' ? fields.filename : '';
       if (!isPictureName(filename)) refuse('图片名称不正确');
-      // The picture and its product stay locked to the end: an edit of the product waits for this removal.
       const pic = await ctx.data.one<{ id: number; product_id: number; sid: number }>(
         sql`SELECT pp.id, pp.product_id, p.sid FROM product_pictures pp JOIN products p ON p.id = pp.product_id
-            WHERE pp.filename = ${filename} AND pp.tob = ${tob} AND p.deleted_at IS NULL${ctx.data.forUpdate}`,
+            WHERE pp.filename = ${filename} AND pp.tob = ${tob} AND p.deleted_at IS NULL`,
       );
       if (!pic) throw new ServiceError(404, '图片不存在或已删除');
       if (pic.sid !== caller.sid) throw new ServiceError(403, '只能删除本店商品的图片');
-      if ((await ctx.data.run(sql`DELETE FROM product_pictures WHERE id = ${pic.id}`)) !== 1) throw new ServiceError(404, '图片不存在或已删除');
+      // The product's row first, as an edit locks it (one order of locks, no deadlock); then the picture, if still there.
+      const live = await ctx.data.value(sql`SELECT id FROM products WHERE id = ${pic.product_id} AND deleted_at IS NULL${ctx.data.forUpdate}`);
+      if (live === undefined || (await ctx.data.run(sql`DELETE FROM product_pictures WHERE id = ${pic.id}`)) !== 1)
+        throw new ServiceError(404, '图片不存在或已删除');
       await ctx.data.run(sql`UPDATE products SET updated = ${ctx.clock.now()} WHERE id = ${pic.product_id}`);
       await queueFileJobs(ctx, deletePictureJobs(tob, pic.product_id, filename));
     },
