@@ -133,10 +133,10 @@ describe('a purchase that is refused', () => {
 
 describe('the outbox sweep', () => {
   it('sends a push queued by another process once, and drops one that waited longer than a day', async () => {
-    const queued = queuedPushHub(t.ctx.db, t.clock);
-    queued.send(seller.sid, note('过期'));
+    const queued = queuedPushHub(t.ctx.data, t.clock);
+    await queued.send(seller.sid, note('过期'));
     t.clock.advance(OUTBOX_KEPT_SECONDS + 1);
-    queued.send(seller.sid, note('提现成功'));
+    await queued.send(seller.sid, note('提现成功'));
     await t.ctx.sweep();
     await t.ctx.sweep();
     expect(heard.map((m) => m.body)).toEqual(['提现成功']);

@@ -176,10 +176,13 @@ export function createSharedPushHub(data: Data, clock: Clock, onFailure: Failure
  * The push hub of a process that is not the running service (the operator's
  * commands): each push waits in the outbox until the service's sweep sends it.
  */
-export function queuedPushHub(db: DB, clock: Clock): Pick<PushHub, 'send'> {
+export function queuedPushHub(data: Data, clock: Clock): Pick<PushHub, 'send'> {
   return {
-    send(sid, message) {
-      queue(db, sid, message, clock.now());
+    async send(sid, message) {
+      await data.run(
+        sql`INSERT INTO push_outbox (sid, title, body, payload, created)
+            VALUES (${sid}, ${message.title}, ${message.body}, ${JSON.stringify(message.payload)}, ${clock.now()})`,
+      );
       return 0;
     },
   };
