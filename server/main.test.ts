@@ -73,10 +73,10 @@ async function demoLogin(port: number, mobile: string): Promise<{ code: unknown;
     const form = Object.entries(envelope.seal({ ...fields, access_token: '' })).map(([k, v]) => [k, String(v)]);
     const res = await fetch(`http://127.0.0.1:${port}/api${path}`, { method: 'POST', body: new URLSearchParams(form) });
     const body = await res.json();
-    return (body.code ? body : envelope.crypt.decodeMsg(body)) as { code: unknown; data: any };
+    return (body.code ? body : envelope.crypt.decodeMsg(body)) as { code: unknown; msg: string; data: any };
   };
   const sent = await call('/smscode/logincode', { mobile });
-  if (sent.code !== 200) return { code: sent.code };
+  if (sent.code !== 200) return { code: sent.code, status: sent.msg };
   const login = await call('/login', { mobile, sms_code: sent.data, cid: '', long: '', lati: '' });
   return { code: login.code, status: login.data?.store?.status };
 }
@@ -99,12 +99,14 @@ describe('npm start with DATABASE_URL', () => {
       expect([a, b].filter((i) => SEEDED.test(i.out())).length).toBe(1);
       expect(await data.value(sql`SELECT COUNT(*) FROM stores`)).toBe(DEMO_LOGINS.length);
       expect(await data.value(sql`SELECT COUNT(*) FROM schema_migrations`)).toBeGreaterThan(0);
-      for (const i of [a, b]) expect(await demoLogin(i.port, MAIN_DEMO_MOBILE)).toEqual({ code: 200, status: 'allow' });
+      // (a number gets one code a minute: each instance logs in another demo shop)
+      expect(await demoLogin(a.port, MAIN_DEMO_MOBILE)).toEqual({ code: 200, status: 'allow' });
+      expect(await demoLogin(b.port, DEMO_LOGINS[1])).toEqual({ code: 200, status: 'allow' });
 
       const later = await start();
       expect(later.out()).not.toMatch(SEEDED);
       expect(await data.value(sql`SELECT COUNT(*) FROM stores`)).toBe(DEMO_LOGINS.length);
-      expect(await demoLogin(later.port, DEMO_LOGINS[1])).toEqual({ code: 200, status: 'allow' });
+      expect(await demoLogin(later.port, DEMO_LOGINS[2])).toEqual({ code: 200, status: 'allow' });
       await Promise.all([a.stop(), b.stop(), later.stop()]);
     } finally {
       await data.close();
