@@ -96,6 +96,8 @@ export interface TestOptions {
    * TEST_DATABASE=postgres the services given one file name share one PostgreSQL database instead.
    */
   dbFile?: string;
+  /** A DATA_DIR that another test service uses too, kept at close; default a folder of its own. */
+  dataDir?: string;
   /**
    * A PostgreSQL data layer, migrated (server/database/migrations.ts openPostgres); closed with the service.
    * Default: SQLite in memory, or with TEST_DATABASE=postgres a database of its own copied from the migrated template.
@@ -127,7 +129,7 @@ async function ownPostgres(file: string | undefined): Promise<{ url: string; rel
 }
 
 export async function testService(o: TestOptions = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvu-test-'));
+  const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'korvu-test-'));
   const settings = testSettings({ dataDir, ...o.settings });
   const clock = o.clock ?? fakeClock();
   const logs: string[] = [];
@@ -228,7 +230,7 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
       if (database) await database.close();
       else db?.close();
       await own?.release();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!o.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return t;
