@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sql } from '../database/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type LoggedIn, type TestService } from '../testing';
+import { sql } from '../database/index';
 import accountsSeeder, { demoCardNumber } from '../demo/accounts';
 import { runOperator } from '../operator';
 import { compareVersions, releaseReply } from './account';
@@ -183,10 +183,9 @@ describe('push stream and hand-made pushes', () => {
       url: '/api/dev/push',
       payload: { mobile: A, content: '您有新的订单', data: { tob: 'buy', ticket_id: 7 } },
     });
-    expect(r.json().data.reached).toBe(1);
-    // On PostgreSQL the push reaches the stream once the instance hears of its commit.
-    await vi.waitFor(() => expect(got).toEqual([{ title: 'Korvu商城', body: '您有新的订单', payload: { tob: 'buy', ticket_id: 7 } }]));
     off();
+    expect(r.json().data.reached).toBe(1);
+    expect(got).toEqual([{ title: 'Korvu商城', body: '您有新的订单', payload: { tob: 'buy', ticket_id: 7 } }]);
     const { streamForm } = await import('./account');
     const form = streamForm(got[0] as any);
     expect(form.content).toBe('您有新的订单');

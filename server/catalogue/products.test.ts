@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { storePicture } from './pictures';
-import { sql } from '../database/index';
 import { testService, type LoggedIn, type TestService } from '../testing';
+import { sql } from '../database/index';
 
 let t: TestService;
 let me: LoggedIn;
@@ -32,11 +32,10 @@ async function addProduct(sid: number, p: Partial<Record<string, unknown>> = {})
     created: t.clock.now() - 10000 + seq,
     ...p,
   };
-  const r: Record<string, unknown> = row;
   return (await t.ctx.data.value<number>(
     sql`INSERT INTO products (sid, addr, material, name, cate, warehouse, stock, price_1, price_2, price_3, now_do, wholesale, deprice_apr, description, created, updated)
-        VALUES (${sid}, ${r.addr}, ${r.material}, ${r.name}, ${r.cate}, ${r.warehouse}, ${r.stock}, ${r.price_1}, ${r.price_2}, ${r.price_3}, ${r.now_do},
-                ${r.wholesale}, ${r.deprice_apr}, ${r.description}, ${r.created}, ${r.created}) RETURNING id`,
+        VALUES (${sid}, ${row.addr}, ${row.material}, ${row.name}, ${row.cate}, ${row.warehouse}, ${row.stock}, ${row.price_1}, ${row.price_2}, ${row.price_3},
+                ${row.now_do}, ${row.wholesale}, ${row.deprice_apr}, ${row.description}, ${row.created}, ${row.created}) RETURNING id`,
   ))!;
 }
 
@@ -212,7 +211,7 @@ describe('/product/del', () => {
     const id = await addProduct(me.sid);
     expect(await t.call('/product/del', { id }, me.token)).toEqual({ code: 200, msg: 'success', data: '' });
     expect((await list({ sid: me.sid })).data.record).toEqual([]);
-    const row = (await t.ctx.data.one<{ deleted_at: number; version: number }>(sql`SELECT deleted_at, version FROM products WHERE id = ${id}`))!;
+    const row = await t.ctx.data.one<any>(sql`SELECT deleted_at, version FROM products WHERE id = ${id}`);
     expect(row.deleted_at).toBe(t.clock.now());
     expect(row.version).toBe(2);
     expect((await t.call('/product/del', { id: String(id) }, me.token)).code).not.toBe(200);

@@ -4,11 +4,11 @@
 // the sweep when the move failed at first.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
-import { sql } from '../database/index';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { addShop } from '../testFixtures';
 import { fileJobsSettled, RETRY_AFTER_SECONDS } from '../fileJobs';
 import { MAX_PENDING_UPLOADS, PENDING_KEPT_SECONDS } from './productEdit';
+import { sql } from '../database/index';
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -95,7 +95,7 @@ describe('an upload that no product takes', () => {
     expect((await t.ctx.files.list(`product/u${me.sid}/`)).length).toBe(files);
 
     // Another shop is not held back, and a saved upload makes room again.
-    addShop(t, '13900000042', 'allow', '邻店');
+    await addShop(t, '13900000042', 'allow', '邻店');
     const neighbour = await t.loginAs('13900000042');
     expect((await upload(neighbour)).code).toBe(200);
     expect((await save(paths.slice(0, 1))).code).toBe(200);

@@ -5,10 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { get } from 'node:http';
 import sharp from 'sharp';
 import { storePicture } from '../catalogue/pictures';
-import { sql } from '../database/index';
 import { testService, type TestService } from '../testing';
 import { addProduct, addShop } from '../testFixtures';
 import type { Settings } from '../settings';
+import { sql } from '../database/index';
 
 let t: TestService;
 afterEach(() => t?.close());

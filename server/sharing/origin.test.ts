@@ -2,9 +2,9 @@
 // own origin (PUBLIC_ORIGIN, else this machine at the service's port): never a
 // host the caller chose, which would draw and store a new set for every host.
 import { afterEach, describe, expect, it } from 'vitest';
-import { sql } from '../database/index';
 import { testService, type TestService } from '../testing';
 import type { Settings } from '../settings';
+import { sql } from '../database/index';
 
 let t: TestService;
 afterEach(() => t?.close());

@@ -3,8 +3,8 @@ import sharp from 'sharp';
 import jsQR from 'jsqr';
 import { storePicture } from '../catalogue/pictures';
 import { fileJobsSettled } from '../fileJobs';
-import { sql } from '../database/index';
 import { testService, type LoggedIn, type TestService } from '../testing';
+import { sql } from '../database/index';
 import { POSTER_HEIGHT, POSTER_WIDTH } from './designs';
 import { POSTER_SETS_KEPT, REPLACED_KEPT_SECONDS } from './cache';
 
@@ -16,7 +16,7 @@ const BASE = 'http://127.0.0.1:8116/share';
 const productUrl = (id: number, sid: number) => `${BASE}/product/detail/${id}/${sid}`;
 const shopUrl = (sid: number) => `${BASE}/product/shop/${sid}`;
 
-async function setUpShop(sid: number, name: string) {
+async function setUpShop(sid: number, name: string): Promise<void> {
   await t.ctx.data.run(sql`UPDATE stores SET status = 'allow', store_name = ${name}, store_addr = '云南省大理市古城复兴路128号' WHERE id = ${sid}`);
 }
 
