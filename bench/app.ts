@@ -32,6 +32,7 @@
 //   npm run bench:app             builds the app first
 //   npm run bench:app -- --no-build
 //   npm run bench:app -- --no-build --only first|lists|centre   one part (and the floor)
+//   BENCH_PROFILE=dir / BENCH_TIMELINE=dir   a CPU profile / a Chromium trace of each cold start (the last run of each page) in dir
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -147,12 +148,17 @@ async function coldStart(state: Awaited<ReturnType<typeof storedSession>>, url: 
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
+  if (process.env.BENCH_TIMELINE)
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading', 'blink'],
+    });
   const drawn = drawnTime(page);
   await page.goto(url);
   const ms = await drawn.catch(async (e) => {
     await page.screenshot({ path: resolve(root, '.local/bench-app-failed.png') });
     throw new Error(`${url}: no "${selector}" drawn (screenshot in .local/bench-app-failed.png): ${e}`);
   });
+  if (process.env.BENCH_TIMELINE) writeFileSync(resolve(process.env.BENCH_TIMELINE, `${url.replace(/\W+/g, '_')}.json`), await browser.stopTracing());
   if (process.env.BENCH_PROFILE) {
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(resolve(process.env.BENCH_PROFILE, `${url.replace(/\W+/g, '_')}.cpuprofile`), JSON.stringify(profile));

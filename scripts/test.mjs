@@ -79,6 +79,9 @@ const POSTGRES_SUITES = [
   'server/orders/purchase.test.ts',
   'server/orders/pay.test.ts',
   'server/barter/barter.test.ts',
+  'server/money/ledger.test.ts',
+  'server/money/money.test.ts',
+  'server/money/totals.test.ts',
 ];
 if (cluster) vitest('.local/vitest-postgres-results.json', POSTGRES_SUITES, { TEST_DATABASE: 'postgres' });
 

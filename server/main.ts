@@ -1,11 +1,13 @@
 // `npm run serve` / `npm start`: the local service with the built app at /,
-// the API at /api and the pictures at /api/files/. Seeds demo data into a new database.
+// the API at /api and the pictures at /api/files/, on DATA_DIR/korvu.db or, with
+// DATABASE_URL, on PostgreSQL as one of several instances. Seeds demo data into
+// a new database: on SQLite always (the one-machine demo), on PostgreSQL in
+// development mode, once between the instances that start together.
 import { networkInterfaces } from 'node:os';
-import { join } from 'node:path';
-import { openDb } from './db';
 import { buildService } from './service';
 import { loadSettings, sharedKeysProblem } from './settings';
-import { seedDemo } from './demo/index';
+import { openServiceDatabase } from './database/open';
+import { seedDemoOnce } from './demo/index';
 import { DEMO_LOGINS } from './demo/core';
 import { warmFonts } from './sharing/font';
 
@@ -18,15 +20,15 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const settings = loadSettings();
-  const db = openDb(join(settings.dataDir, 'korvu.db'));
-  const { app, ctx } = buildService({ db, settings, distDir: settings.distDir });
+  const database = await openServiceDatabase(process.env, settings.dataDir, {
+    onFailure: (what, e) => console.log(`${what} failed: ${(e as Error).stack ?? e}`),
+  });
+  const { app, ctx } = buildService({ db: database.db, data: database.data, settings, distDir: settings.distDir });
   await app.ready();
 
-  const stores = (db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n;
-  if (stores === 0) {
+  if (database.db || settings.development) {
     const t0 = Date.now();
-    await seedDemo(ctx);
-    console.log(`demo data seeded in ${Date.now() - t0} ms`);
+    if (await seedDemoOnce(ctx)) console.log(`demo data seeded in ${Date.now() - t0} ms`);
   }
 
   const timer = setInterval(() => ctx.sweep(), SWEEP_MS);
@@ -42,7 +44,7 @@ async function main(): Promise<void> {
           .flat()
           .filter((a) => a && a.family === 'IPv4' && !a.internal)
           .map((a) => `http://${a!.address}:${settings.port}/`);
-  console.log(`Korvu local service (${settings.development ? 'development' : 'production'} mode), data in ${settings.dataDir}`);
+  console.log(`Korvu local service (${settings.development ? 'development' : 'production'} mode), data in ${database.where}`);
   console.log(`  app:  http://localhost:${settings.port}/${lan.length ? '  ' + lan.join('  ') : ''}`);
   console.log(`  api:  http://localhost:${settings.port}/api`);
   if (settings.development) {
@@ -54,7 +56,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     clearInterval(timer);
     await app.close();
-    db.close();
+    await database.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);

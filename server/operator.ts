@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDb, type DB } from './db';
+import { sqliteData, type Data } from './database/index';
 import { createFiles } from './files';
 import type { FileStore } from './fileStore';
 import { loadSettings } from './settings';
@@ -31,6 +32,8 @@ import { MAX_UPLOAD_BYTES } from './catalogue/productEdit';
 
 export interface OperatorCtx {
   db: DB;
+  /** The data layer over the same database; the command's transaction is its own. */
+  data: Data;
   files: FileStore;
   now: number;
   /** Runs once the command's transaction has committed (removing a picture it replaced). */
@@ -44,7 +47,7 @@ export interface OperatorCommand<P = void> {
   /** Work done before the transaction, outside it (reading and storing a picture); its result goes to run. */
   prepare?(ctx: OperatorCtx, args: string[]): Promise<P>;
   /** Runs the command in one transaction; returns the line to print. Throws an Error with a message for the operator on refusal. */
-  run(ctx: OperatorCtx, args: string[], prepared: P): string;
+  run(ctx: OperatorCtx, args: string[], prepared: P): string | Promise<string>;
 }
 
 /** The options of a command line: "--name value" or "--name=value"; the rest are positional. */
@@ -96,8 +99,8 @@ export const commands: Record<string, OperatorCommand<unknown>> = {
   },
   withdrawals: {
     usage: 'withdrawals        list the withdrawals waiting to be paid out',
-    run({ db }) {
-      const rows = pendingWithdrawals({ db });
+    async run({ data }) {
+      const rows = await pendingWithdrawals({ data });
       if (rows.length === 0) return 'no pending withdrawals';
       const time = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
       return rows
@@ -110,15 +113,15 @@ export const commands: Record<string, OperatorCommand<unknown>> = {
   },
   payout: {
     usage: 'payout <id>        a pending withdrawal has been paid out to its card',
-    run({ db, now }, [id = '']) {
-      const w = payOutWithdrawal({ db, push: queuedPushHub(db, { now: () => now }) }, withdrawalId(id), now);
+    async run({ data, now }, [id = '']) {
+      const w = await payOutWithdrawal({ data, push: queuedPushHub(data, { now: () => now }) }, withdrawalId(id), now);
       return `withdrawal ${w.id} paid out: ${toYuan(w.payout).toFixed(2)} to ${w.bank_name} ${w.account}`;
     },
   },
   fail: {
     usage: 'fail <id>          a pending withdrawal could not be paid out: its money returns to the balance',
-    run({ db, now }, [id = '']) {
-      const w = failWithdrawal({ db, push: queuedPushHub(db, { now: () => now }) }, withdrawalId(id), now);
+    async run({ data, now }, [id = '']) {
+      const w = await failWithdrawal({ data, push: queuedPushHub(data, { now: () => now }) }, withdrawalId(id), now);
       return `withdrawal ${w.id} failed: ${toYuan(w.money).toFixed(2)} back in the balance of shop ${w.sid}`;
     },
   },
@@ -189,7 +192,7 @@ export function usage(): string {
 
 /** Runs one command line on the service's database and pictures; returns the exit code. */
 export async function runOperator(
-  service: { db: DB; files: FileStore },
+  service: { db: DB; data?: Data; files: FileStore },
   argv: string[],
   now = Math.floor(Date.now() / 1000),
   out = console.log,
@@ -203,15 +206,19 @@ export async function runOperator(
   }
   const committed: (() => void | Promise<void>)[] = [];
   const failed: (() => void | Promise<void>)[] = [];
-  const ctx: OperatorCtx = { ...service, now, afterCommit: (fn) => committed.push(fn), onFailure: (fn) => failed.push(fn) };
+  const data = service.data ?? sqliteData(service.db);
+  const ctx: OperatorCtx = { ...service, data, now, afterCommit: (fn) => committed.push(fn), onFailure: (fn) => failed.push(fn) };
   let line: string;
   try {
     const prepared = command.prepare ? await command.prepare(ctx, args) : undefined;
-    line = service.db.transaction(() => command.run(ctx, args, prepared))();
+    // On SQLite the commands still written for its handle run inside this transaction too: it is the one connection's.
+    line = await data.tx(async () => command.run(ctx, args, prepared));
   } catch (e) {
     for (const fn of failed) await fn();
     err((e as Error).message);
     return 1;
+  } finally {
+    if (!service.data) await data.close();
   }
   // The change is written: what follows it may fail (a picture left behind), never undo it.
   for (const fn of committed) {

@@ -12,7 +12,7 @@ import { createEnvelope, VERIFY_FAILURE } from './envelope';
 import { createFiles } from './files';
 import { registerFileRoute } from './fileRoute';
 import { retryFileJobs } from './fileJobs';
-import { createPushHub, createSharedPushHub } from './push';
+import { createPushHub } from './push';
 import { afterCommit, collectAfterCommit, transaction } from './transactions';
 import { renewSession, resolveCaller } from './auth';
 import { createReplayGuard } from './replay';
@@ -131,7 +131,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const sweepers: ((now: number, ctx: Ctx) => void | Promise<void>)[] = [keepStatistics(data, db), (now) => replay.prune(now)];
   let lastSweep = -1;
   const sweepOnRequest = o.sweepOnRequest ?? data.dialect === 'sqlite';
-  const push = data.dialect === 'postgres' ? createSharedPushHub(data, clock, failed) : createPushHub(db, clock, failed);
+  const push = createPushHub(data, clock, failed);
   sweepers.push(async (now) => void (await push.deliverQueued(now)));
   sweepers.push((now, c) => retryFileJobs(c, now));
 

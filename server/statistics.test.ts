@@ -45,7 +45,7 @@ describe('the planner’s statistics', () => {
     const t = await testService();
     try {
       await t.call('/version/release', { current_version: '1.0.0' });
-      expect(t.ctx.db.prepare('SELECT COUNT(*) FROM sqlite_stat1').pluck().get()).toBeGreaterThan(0);
+      expect(t.db!.prepare('SELECT COUNT(*) FROM sqlite_stat1').pluck().get()).toBeGreaterThan(0);
     } finally {
       await t.close();
     }

@@ -1,9 +1,8 @@
 // Small fixtures for service tests: shops, products and delivery contacts
 // written straight into the database, without the demo seeders.
-import type { DB } from './db';
 import type { TestService } from './testing';
 import { runOperator } from './operator';
-import { sql } from './database/index';
+import { sql, type Data } from './database/index';
 import { loadMigrations } from './database/migrations';
 
 /** A shop row; returns its sid. */
@@ -67,7 +66,7 @@ export async function rerunMigration(t: TestService, name: string): Promise<void
   const m = loadMigrations().find((x) => x.name === name);
   if (!m) throw new Error(`no migration ${name}`);
   if (t.ctx.data.dialect === 'postgres') await t.ctx.data.run(sql.raw(m.postgres));
-  else t.ctx.db.exec(m.sqlite);
+  else t.db!.exec(m.sqlite);
 }
 
 /** `npm run operator -- ...argv` on the test service's database and pictures: its exit code and what it printed. */
@@ -84,13 +83,15 @@ export async function operatorRun(t: TestService, ...argv: string[]): Promise<{ 
 }
 
 /** The money's month totals as fund_month_totals holds them, and as the ledger adds them up, in one order. */
-export function totalsAndLedger(db: DB): { kept: unknown[]; ledger: unknown[] } {
-  const kept = db.prepare('SELECT sid, sybmol, month, tob, state, moves, money FROM fund_month_totals ORDER BY sid, sybmol, month, tob, state').all();
-  const ledger = db
-    .prepare(
-      `SELECT sid, sybmol, strftime('%Y%m', created + 28800, 'unixepoch') AS month, tob, state, COUNT(*) AS moves, SUM(money) AS money
-         FROM fund_moves WHERE void_at IS NULL GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
-    )
-    .all();
+export async function totalsAndLedger(data: Data): Promise<{ kept: unknown[]; ledger: unknown[] }> {
+  const kept = await data.all(sql`SELECT sid, sybmol, month, tob, state, moves, money FROM fund_month_totals ORDER BY sid, sybmol, month, tob, state`);
+  const month =
+    data.dialect === 'postgres'
+      ? sql`to_char(to_timestamp(created + 28800) AT TIME ZONE 'UTC', 'YYYYMM')`
+      : sql`strftime('%Y%m', created + 28800, 'unixepoch')`;
+  const ledger = await data.all(
+    sql`SELECT sid, sybmol, ${month} AS month, tob, state, COUNT(*) AS moves, SUM(money) AS money
+          FROM fund_moves WHERE void_at IS NULL GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
+  );
   return { kept, ledger };
 }

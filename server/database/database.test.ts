@@ -155,3 +155,40 @@ describe.each(dialects)('the data layer on %s', (dialect, open) => {
     if (dialect === 'sqlite') expect(events).toEqual(['first wrote', 'first ends', 'outside wrote', 'second holds the lock']);
   });
 });
+
+describe('statements prepared on PostgreSQL', () => {
+  let pgDb: TestPostgres;
+  let data: Data;
+  beforeAll(async () => {
+    pgDb = await testPostgres();
+    data = postgresData({ url: pgDb.url, connections: 1 });
+    await data.run(TABLE);
+  });
+  afterAll(async () => {
+    await data?.close();
+    await pgDb?.drop();
+  });
+  const prepared = () => data.all<{ statement: string }>(sql`SELECT statement FROM pg_prepared_statements ORDER BY prepare_time`);
+
+  it('prepares a statement with parameters once per connection and leaves scripts without them as they are', async () => {
+    for (const id of [41, 42, 43]) await data.run(sql`INSERT INTO t (id, name) VALUES (${id}, ${'x'})`);
+    await data.run(sql.raw('UPDATE t SET n = 1 WHERE id = 41; UPDATE t SET n = 2 WHERE id = 42'));
+    expect(await data.all(sql`SELECT id, n FROM t WHERE id >= ${41} ORDER BY id`)).toEqual([
+      { id: 41, n: 1 },
+      { id: 42, n: 2 },
+      { id: 43, n: 0 },
+    ]);
+    const statements = (await prepared()).map((r) => r.statement);
+    expect(statements.filter((s) => s.startsWith('INSERT INTO t'))).toHaveLength(1);
+    expect(statements.some((s) => s.includes('UPDATE t SET n = 1'))).toBe(false);
+  });
+
+  it('runs a statement unprepared once a change of its table outdates the prepared plan', async () => {
+    const row = () => data.one(sql`SELECT * FROM t WHERE id = ${43}`);
+    expect(await row()).toEqual({ id: 43, n: 0, name: 'x' });
+    await data.run(sql.raw("ALTER TABLE t ADD COLUMN note TEXT NOT NULL DEFAULT ''"));
+    // The one refusal PostgreSQL gives for the plan it kept, and the statement sound after it.
+    await expect(row()).rejects.toMatchObject({ code: '0A000' });
+    expect(await row()).toEqual({ id: 43, n: 0, name: 'x', note: '' });
+  });
+});

@@ -18,7 +18,7 @@
 // number; a truth value of PostgreSQL comes back as 1 or 0, as SQLite gives it.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient, type RawBuilder, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { DB } from '../db';
 import { framedTransaction, type FailureLog } from '../transactions';
@@ -236,10 +236,51 @@ export interface PostgresOptions extends LayerOptions {
   connections?: number;
 }
 
+/** Statements kept prepared on each connection, at most (the first ones met; any beyond run unprepared). */
+export const PREPARED_STATEMENTS = 2000;
+
+/**
+ * The pool with every statement that has parameters prepared once per connection under a name and run
+ * by it after that: PostgreSQL then parses and plans it once, not at each request (a row by its key
+ * takes half the time). Statements without parameters (BEGIN, COMMIT, the migrations' scripts) go as
+ * they are. A statement whose prepared plan PostgreSQL can no longer use (a table of its `*` changed
+ * under a running instance) runs unprepared from then on.
+ */
+export function preparingPool(pool: pg.Pool, max = PREPARED_STATEMENTS): PostgresPool {
+  const names = new Map<string, string>();
+  const unprepared = new Set<string>();
+  const nameOf = (text: string): string | undefined => {
+    if (unprepared.has(text)) return undefined;
+    let name = names.get(text);
+    if (name === undefined && names.size < max) names.set(text, (name = `k${names.size + 1}`));
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: ((text: unknown, values?: readonly unknown[]) => {
+          const name = typeof text === 'string' && values?.length ? nameOf(text) : undefined;
+          if (!name) return client.query(text as string, values as unknown[]);
+          return client.query({ name, text: text as string, values: values as unknown[] }).catch((e: { code?: string }) => {
+            if (e.code === PLAN_CHANGED) unprepared.add(text as string);
+            throw e;
+          });
+        }) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** PostgreSQL's "cached plan must not change result type". */
+const PLAN_CHANGED = '0A000';
+
 /** The data layer over a PostgreSQL database: a pool of this instance's connections. */
 export function postgresData(o: PostgresOptions): Data {
   const pool = new pg.Pool({ connectionString: o.url, max: o.connections ?? 10, types: pgTypes() });
-  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   const listeners = new Set<pg.Client>();
   const onFailure = o.onFailure ?? stderrFailure;
   /** A connection of its own for the channel; it reconnects after a second when the connection is lost. */

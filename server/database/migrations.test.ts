@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, type DB } from '../db';
 import { loadMigrations, migratePostgres, toPostgres } from './migrations';
-import { postgresData, sql, type Data } from './index';
+import { postgresData, sql, sqliteData, type Data } from './index';
 import { testPostgres, type TestPostgres } from './testDatabases';
 import { totalsAndLedger } from '../testFixtures';
 
@@ -44,7 +44,7 @@ describe('a database file of the earlier service', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('upgrades in place with every row kept, once', () => {
+  it('upgrades in place with every row kept, once', async () => {
     const file = join(dir, 'korvu.db');
     writeFileSync(file, gunzipSync(readFileSync(EARLIER)));
     const before = new Database(file, { readonly: true });
@@ -66,7 +66,7 @@ describe('a database file of the earlier service', () => {
       );
       // The money's month totals, which came later, start from the ledger that was there.
       expect(totals).toBeGreaterThan(0);
-      const sums = totalsAndLedger(db);
+      const sums = await totalsAndLedger(sqliteData(db));
       expect(sums.kept).toEqual(sums.ledger);
       expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(loadMigrations().map((m) => m.name));
       expect(db.prepare('SELECT MAX(money) FROM fund_moves').pluck().get()).toBe(2147483648000);

@@ -2,6 +2,7 @@
 // code (QR pictures drawn into the file store) and a bank card for withdrawals.
 import QRCode from 'qrcode';
 import type { Ctx } from '../kit';
+import { sql } from '../database/index';
 
 const BANKS = ['中国农业银行', '中国建设银行', '中国工商银行', '招商银行', '中国银行'];
 
@@ -15,26 +16,25 @@ async function drawReceiveCode(ctx: Ctx, key: string, text: string, dark: string
 }
 
 export default async function accounts(ctx: Ctx): Promise<void> {
-  const shops = ctx.db.prepare('SELECT id, master, store_name FROM stores WHERE is_demo = 1 ORDER BY id').all() as {
-    id: number;
-    master: string;
-    store_name: string;
-  }[];
-  const now = ctx.clock.now();
-  const insert = ctx.db.prepare(
-    `INSERT INTO payment_accounts (sid, channel, qr, account, realname, bank_name, position, created, updated)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const shops = await ctx.data.all<{ id: number; master: string; store_name: string }>(
+    sql`SELECT id, master, store_name FROM stores WHERE is_demo = 1 ORDER BY id`,
   );
+  const now = ctx.clock.now();
+  const insert = (sid: number, channel: string, qr: string, account: string, realname: string, bank: string, position: number) =>
+    ctx.data.run(
+      sql`INSERT INTO payment_accounts (sid, channel, qr, account, realname, bank_name, position, created, updated)
+          VALUES (${sid}, ${channel}, ${qr}, ${account}, ${realname}, ${bank}, ${position}, ${now}, ${now})`,
+    );
   for (const shop of shops) {
     const wechat = `payment/${shop.id}/wechat.png`;
     const alipay = `payment/${shop.id}/alipay.png`;
     await drawReceiveCode(ctx, wechat, `wxp://korvu-demo/receive/${shop.id}`, '#07a35a');
     await drawReceiveCode(ctx, alipay, `https://qr.alipay.example/korvu-demo-${shop.id}`, '#1463d8');
     const holder = shop.master || shop.store_name;
-    ctx.tx(() => {
-      insert.run(shop.id, 'wechat', wechat, '', holder, '', 0, now, now);
-      insert.run(shop.id, 'alipay', alipay, '', holder, '', 1, now, now);
-      insert.run(shop.id, 'bank', '', demoCardNumber(shop.id), holder, BANKS[shop.id % BANKS.length], 2, now, now);
+    await ctx.data.tx(async () => {
+      await insert(shop.id, 'wechat', wechat, '', holder, '', 0);
+      await insert(shop.id, 'alipay', alipay, '', holder, '', 1);
+      await insert(shop.id, 'bank', '', demoCardNumber(shop.id), holder, BANKS[shop.id % BANKS.length], 2);
     });
   }
 }

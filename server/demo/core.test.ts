@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../testing';
 import { seeders } from './index';
+import { sql } from '../database/index';
 import { storePicture } from '../catalogue/pictures';
 import { drawPhoto } from './photos';
 
@@ -24,9 +25,9 @@ afterAll(async () => {
 });
 
 describe('demo data', () => {
-  it('seeds quickly: in less than twice the time of drawing and storing its pictures one after another', () => {
+  it('seeds quickly: in less than twice the time of drawing and storing its pictures one after another', async () => {
     // a ratio against the same work measured in this run, so that a busy machine does not decide it
-    const pictures = (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM product_pictures').get() as { n: number }).n;
+    const pictures = (await t.ctx.data.value<number>(sql`SELECT COUNT(*) FROM product_pictures`))!;
     expect(pictures).toBeGreaterThan(60);
     // (the seeder draws in parallel and took about half of that on an idle machine)
     expect(seconds).toBeLessThan(2 * pictures * perPicture);
@@ -38,7 +39,7 @@ describe('demo data', () => {
     expect(me.store.logo).toMatch(/^\/api\/files\/logo\/\d+\/[0-9a-f]+\.jpg$/);
     const r = await t.call('/store/product', { sid: me.sid, page: 1, limit: 10, xcount: '1' }, me.token);
     expect(r.data.total).toBeGreaterThanOrEqual(30);
-    const shops = t.ctx.db.prepare('SELECT * FROM stores').all() as any[];
+    const shops = await t.ctx.data.all<any>(sql`SELECT * FROM stores`);
     expect(shops.length).toBeGreaterThanOrEqual(4);
     for (const s of shops) {
       expect(s.status).toBe('allow');
@@ -47,15 +48,14 @@ describe('demo data', () => {
     }
   });
 
-  it('uses category ids that are not positions', () => {
-    const ids = (t.ctx.db.prepare('SELECT id FROM categories ORDER BY sort').all() as any[]).map((r) => r.id);
+  it('uses category ids that are not positions', async () => {
+    const ids = (await t.ctx.data.all<{ id: number }>(sql`SELECT id FROM categories ORDER BY sort`)).map((r) => r.id);
     expect(ids[0]).toBe(11);
-    const bad = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM products WHERE cate NOT IN (SELECT id FROM categories)').get() as any;
-    expect(bad.n).toBe(0);
+    expect(await t.ctx.data.value(sql`SELECT COUNT(*) FROM products WHERE cate NOT IN (SELECT id FROM categories)`)).toBe(0);
   });
 
   it('stores every picture with its sized copies', async () => {
-    const rows = t.ctx.db.prepare('SELECT product_id, tob, filename FROM product_pictures').all() as any[];
+    const rows = await t.ctx.data.all<any>(sql`SELECT product_id, tob, filename FROM product_pictures`);
     expect(rows.length).toBeGreaterThan(40);
     expect(rows.some((r) => r.tob === 'stock')).toBe(true);
     for (const r of rows) {

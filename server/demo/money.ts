@@ -5,6 +5,7 @@
 // withdrawals: paid out month by month, one failed and two still pending.
 // The stock that these old sales took was put back on the shelves.
 import type { Ctx } from '../kit';
+import { sql } from '../database/index';
 import { monthKey, monthRange } from '../chinaTime';
 import { confirmReceipt, confirmScanPayment, placePurchase, ship, shopFund, sweepPickups, walletPaid, type OrderRow } from '../orders';
 import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
@@ -40,22 +41,22 @@ function monthBefore(key: string, back: number): string {
 
 export default async function money(ctx: Ctx): Promise<void> {
   const now = ctx.clock.now();
-  const shop = (mobile: string) => ctx.db.prepare('SELECT * FROM stores WHERE mobile = ?').get(mobile) as StoreRow | undefined;
-  const me = shop(MAIN_DEMO_MOBILE);
-  const partners = PARTNERS.map(shop);
+  const shop = (mobile: string) => ctx.data.one<StoreRow>(sql`SELECT * FROM stores WHERE mobile = ${mobile}`);
+  const me = await shop(MAIN_DEMO_MOBILE);
+  const partners = await Promise.all(PARTNERS.map(shop));
   if (!me || partners.some((p) => !p)) return;
   const others = partners as StoreRow[];
-  const shelves = ctx.db.prepare('SELECT id, stock, updated FROM products').all() as { id: number; stock: number; updated: number }[];
+  const shelves = await ctx.data.all<{ id: number; stock: number; updated: number }>(sql`SELECT id, stock, updated FROM products`);
 
   /** The shelves are filled again after each old sale. */
-  const restock = (p: ProductRow, units: number) => ctx.db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?').run(units, p.id);
+  const restock = (p: ProductRow, units: number) => ctx.data.run(sql`UPDATE products SET stock = stock + ${units} WHERE id = ${p.id}`);
   let turn = 0;
   let shipments = 0;
   /** A wholesale in-stock product of the shop, a different one each time. */
-  const productOf = (s: StoreRow, units: number): ProductRow => {
-    const rows = ctx.db
-      .prepare('SELECT * FROM products WHERE sid = ? AND wholesale = 1 AND now_do = 0 AND deleted_at IS NULL AND stock >= ? ORDER BY id')
-      .all(s.id, units) as ProductRow[];
+  const productOf = async (s: StoreRow, units: number): Promise<ProductRow> => {
+    const rows = await ctx.data.all<ProductRow>(
+      sql`SELECT * FROM products WHERE sid = ${s.id} AND wholesale = 1 AND now_do = 0 AND deleted_at IS NULL AND stock >= ${units} ORDER BY id`,
+    );
     if (rows.length === 0) throw new Error(`demo money: no product of ${s.mobile} with ${units} in stock`);
     return rows[turn++ % rows.length];
   };
@@ -63,7 +64,7 @@ export default async function money(ctx: Ctx): Promise<void> {
 
   /** A marketplace purchase paid by app payment and finished: received after shipping, or collected (ended by the pickup sweep). */
   const trade = async (buyer: StoreRow, seller: StoreRow, at: number, units: number) => {
-    const p = productOf(seller, units);
+    const p = await productOf(seller, units);
     const pickup = turn % 3 === 0;
     const { oid, orders } = await placePurchase(
       ctx,
@@ -81,7 +82,7 @@ export default async function money(ctx: Ctx): Promise<void> {
       },
       at,
     );
-    restock(p, units);
+    await restock(p, units);
     await walletPaid(ctx, oid, turn % 2 ? 'alipay' : 'wxpay', at + 4 * 60);
     if (pickup) return;
     const o: OrderRow = orders[0];
@@ -90,7 +91,7 @@ export default async function money(ctx: Ctx): Promise<void> {
     await confirmReceipt(ctx, o.id, buyer.id, at + 3 * DAY);
   };
   const counterSale = async (at: number) => {
-    const p = productOf(me, 1);
+    const p = await productOf(me, 1);
     const { oid } = await placePurchase(
       ctx,
       {
@@ -107,13 +108,13 @@ export default async function money(ctx: Ctx): Promise<void> {
       },
       at,
     );
-    restock(p, 1);
+    await restock(p, 1);
     await confirmScanPayment(ctx, oid, me.id, at + 2 * 60);
   };
   /** A withdrawal of about half the balance, in whole hundreds. */
-  const withdraw = (at: number) => {
-    const half = Math.floor(shopFund(ctx, me.id).balance / 2 / 10_000) * 100;
-    return half >= 100 ? applyWithdrawal(ctx, me.id, String(half), 'bank', at) : null;
+  const withdraw = async (at: number) => {
+    const half = Math.floor((await shopFund(ctx, me.id)).balance / 2 / 10_000) * 100;
+    return half >= 100 ? await applyWithdrawal(ctx, me.id, String(half), 'bank', at) : null;
   };
 
   await ctx.data.tx(async () => {
@@ -129,18 +130,17 @@ export default async function money(ctx: Ctx): Promise<void> {
       // From the fourth month on, money goes to the bank at the end of every other month; it arrives two days later,
       // except once when the bank refused the card's details.
       if (i >= 3 && i % 2 === 1) {
-        const w = withdraw(day(27, 20));
-        if (w) (i === 7 ? failWithdrawal : payOutWithdrawal)(ctx, w.id, w.created + 2 * DAY - 6 * HOUR);
+        const w = await withdraw(day(27, 20));
+        if (w) await (i === 7 ? failWithdrawal : payOutWithdrawal)(ctx, w.id, w.created + 2 * DAY - 6 * HOUR);
       }
     }
     await sweepPickups(ctx, now);
     // Two withdrawals waiting to be paid out.
-    withdraw(now - 9 * DAY);
-    withdraw(now - 2 * DAY + 3 * HOUR);
+    await withdraw(now - 9 * DAY);
+    await withdraw(now - 2 * DAY + 3 * HOUR);
 
     // The products look as they did before: the same stock, no change of late.
-    const shelf = ctx.db.prepare('UPDATE products SET stock = ?, updated = ? WHERE id = ?');
-    for (const p of shelves) shelf.run(p.stock, p.updated, p.id);
-    listMessagesByTime(ctx);
+    for (const p of shelves) await ctx.data.run(sql`UPDATE products SET stock = ${p.stock}, updated = ${p.updated} WHERE id = ${p.id}`);
+    await listMessagesByTime(ctx);
   });
 }

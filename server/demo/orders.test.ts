@@ -3,12 +3,13 @@ import { expect, it } from 'vitest';
 import { testService } from '../testing';
 import core from './core';
 import orders from './orders';
+import { sql } from '../database/index';
 
 it('gives 13800000001 orders in every state, bought and sold, with the windows the pages need', async () => {
   const t = await testService({ seed: [core, orders] });
   try {
-    const me = (t.ctx.db.prepare("SELECT id FROM stores WHERE mobile = '13800000001'").get() as { id: number }).id;
-    const rows = t.ctx.db.prepare('SELECT * FROM orders WHERE p_sid = ? OR b_sid = ?').all(me, me) as any[];
+    const me = (await t.ctx.data.value<number>(sql`SELECT id FROM stores WHERE mobile = '13800000001'`))!;
+    const rows = await t.ctx.data.all<any>(sql`SELECT * FROM orders WHERE p_sid = ${me} OR b_sid = ${me}`);
     const states = (where: (o: any) => boolean) => new Set(rows.filter(where).map((o) => o.p_status));
     const all = ['new', 'wait', 'urge', 'paid', 'express', 'done', 'fail', 'refund', 'timeout', 'discard'];
     expect([...new Set(rows.map((o) => o.p_status))].sort()).toEqual([...all].sort());
@@ -25,9 +26,9 @@ it('gives 13800000001 orders in every state, bought and sold, with the windows t
     expect(rows.some((o) => o.sister_id && o.p_status === 'new' && rows.find((s) => s.id === o.sister_id)?.p_status === 'new')).toBe(true);
     expect(rows.filter((o) => o.tob === 'change').map((o) => o.p_status)).toEqual(expect.arrayContaining(['new', 'paid', 'refund', 'timeout']));
     // Every offer's messages count its answer window as its order does: a timed-out one reads closed on both sides.
-    const offers = t.ctx.db
-      .prepare("SELECT m.update_time, o.p_status FROM messages m JOIN orders o ON o.id = m.order_id WHERE m.tob = 'nochange' AND m.deleted = 0")
-      .all() as { update_time: number; p_status: string }[];
+    const offers = await t.ctx.data.all<{ update_time: number; p_status: string }>(
+      sql`SELECT m.update_time, o.p_status FROM messages m JOIN orders o ON o.id = m.order_id WHERE m.tob = 'nochange' AND m.deleted = 0`,
+    );
     expect(offers.filter((m) => m.p_status === 'timeout').length).toBeGreaterThanOrEqual(4);
     for (const m of offers) expect([m.p_status, m.update_time + 86400 - now >= 0]).toEqual([m.p_status, m.p_status === 'new']);
   } finally {

@@ -3,6 +3,7 @@
 // the service clock so that some windows are open and some closed. Everything
 // goes through the state machine, so messages and fund movements are real.
 import type { Ctx } from '../kit';
+import { sql } from '../database/index';
 import { acceptBarter, fitForExchange, placeBarterOffer, refuseBarter, withinAllowance } from '../barter';
 import {
   closeOrder,
@@ -34,7 +35,7 @@ function mailNo(i: number): string {
 
 export default async function orders(ctx: Ctx): Promise<void> {
   const now = ctx.clock.now();
-  const shops = MOBILES.map((m) => ctx.db.prepare('SELECT * FROM stores WHERE mobile = ?').get(m) as StoreRow | undefined);
+  const shops = await Promise.all(MOBILES.map((m) => ctx.data.one<StoreRow>(sql`SELECT * FROM stores WHERE mobile = ${m}`)));
   if (shops.some((s) => !s)) return;
   const [me, s2, s3, s4] = shops as StoreRow[];
   let shipments = 0;
@@ -47,19 +48,18 @@ export default async function orders(ctx: Ctx): Promise<void> {
   });
   /** A wholesale product of a shop with at least `units` in stock, the ones used least first. */
   const used = new Map<number, number>();
-  const pick = (s: StoreRow, units: number, nowDo = false): ProductRow => {
-    const rows = ctx.db
-      .prepare('SELECT * FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL AND now_do = ? AND stock >= ? ORDER BY id')
-      .all(s.id, nowDo ? 1 : 0, units) as ProductRow[];
+  const pick = async (s: StoreRow, units: number, nowDo = false): Promise<ProductRow> => {
+    const rows = await ctx.data.all<ProductRow>(
+      sql`SELECT * FROM products WHERE sid = ${s.id} AND wholesale = 1 AND deleted_at IS NULL AND now_do = ${nowDo ? 1 : 0} AND stock >= ${units} ORDER BY id`,
+    );
     if (rows.length === 0) throw new Error(`demo orders: no product of ${s.mobile} with ${units} in stock`);
     rows.sort((a, b) => (used.get(a.id) ?? 0) - (used.get(b.id) ?? 0) || a.id - b.id);
     used.set(rows[0].id, (used.get(rows[0].id) ?? 0) + 1);
     return rows[0];
   };
 
-  const byName = (s: StoreRow, fullName: string): ProductRow => {
-    const p = ctx.db.prepare('SELECT * FROM products WHERE sid = ? AND deleted_at IS NULL AND addr || material || name = ?').get(s.id, fullName) as
-      ProductRow | undefined;
+  const byName = async (s: StoreRow, fullName: string): Promise<ProductRow> => {
+    const p = await ctx.data.one<ProductRow>(sql`SELECT * FROM products WHERE sid = ${s.id} AND deleted_at IS NULL AND addr || material || name = ${fullName}`);
     if (!p) throw new Error(`demo orders: no product ${fullName} of ${s.mobile}`);
     used.set(p.id, (used.get(p.id) ?? 0) + 1);
     return p;
@@ -71,7 +71,7 @@ export default async function orders(ctx: Ctx): Promise<void> {
     at: number,
     o: { qty?: number; way?: '1' | '2'; channel?: 'alipay' | 'weixin'; p?: ProductRow } = {},
   ) => {
-    const p = o.p ?? pick(seller, o.qty ?? 1);
+    const p = o.p ?? (await pick(seller, o.qty ?? 1));
     return await placePurchase(
       ctx,
       {
@@ -98,7 +98,8 @@ export default async function orders(ctx: Ctx): Promise<void> {
     await shipIt(orders[0], shippedAt);
     if (receivedAt !== undefined) await confirmReceipt(ctx, orders[0].id, buyer.id, receivedAt);
   };
-  const counterSale = async (at: number, channel: 'alipay' | 'wechat', p = pick(me, 1)) => {
+  const counterSale = async (at: number, channel: 'alipay' | 'wechat', chosen?: ProductRow) => {
+    const p = chosen ?? (await pick(me, 1));
     return placePurchase(
       ctx,
       {
@@ -117,7 +118,7 @@ export default async function orders(ctx: Ctx): Promise<void> {
     );
   };
   const offer = async (buyer: StoreRow, seller: StoreRow, at: number) => {
-    const p = pick(seller, 1);
+    const p = await pick(seller, 1);
     const placed = await placeBarterOffer(
       ctx,
       {
@@ -135,9 +136,9 @@ export default async function orders(ctx: Ctx): Promise<void> {
   };
   /** Accepts an offer with one unit of each of the offering shop's goods, as long as they stay within the 10% allowance. */
   const accept = async (o: OrderRow, at: number) => {
-    const goods = ctx.db
-      .prepare('SELECT * FROM products WHERE sid = ? AND deleted_at IS NULL AND stock >= 1 ORDER BY price_3 DESC')
-      .all(o.b_sid) as ProductRow[];
+    const goods = await ctx.data.all<ProductRow>(
+      sql`SELECT * FROM products WHERE sid = ${o.b_sid} AND deleted_at IS NULL AND stock >= 1 ORDER BY price_3 DESC`,
+    );
     const picks: { productId: number; quantity: number; unitPrice: number }[] = [];
     let total = 0;
     for (const g of goods) {
@@ -154,9 +155,9 @@ export default async function orders(ctx: Ctx): Promise<void> {
    * product's stock taken by an earlier purchase.
    */
   const reserve = async (buyer: StoreRow, seller: StoreRow, at: number, alone = false) => {
-    const candidates = ctx.db
-      .prepare('SELECT * FROM products WHERE sid = ? AND wholesale = 1 AND deleted_at IS NULL AND now_do = 1 ORDER BY stock = 0 DESC, id')
-      .all(seller.id) as ProductRow[];
+    const candidates = await ctx.data.all<ProductRow>(
+      sql`SELECT * FROM products WHERE sid = ${seller.id} AND wholesale = 1 AND deleted_at IS NULL AND now_do = 1 ORDER BY stock = 0 DESC, id`,
+    );
     const p = alone ? candidates.find((c) => c.stock === 0) : candidates.find((c) => c.stock > 0);
     if (!p) throw new Error(`demo orders: no made-to-order product of ${seller.mobile} for this order`);
     return buy(buyer, seller, at, { p, qty: p.stock + 2 });
@@ -165,7 +166,7 @@ export default async function orders(ctx: Ctx): Promise<void> {
   await ctx.data.tx(async () => {
     // ---- 13800000001 buys ----
     // Unpaid, still payable (the browser tests pay this one), and one more whose window is nearly over.
-    await buy(me, s2, now - 10 * MIN, { p: byName(s2, DEMO_ORDERS.payable.product) });
+    await buy(me, s2, now - 10 * MIN, { p: await byName(s2, DEMO_ORDERS.payable.product) });
     await buy(me, s4, now - 55 * MIN, { channel: 'weixin' });
     // Unpaid for two hours: closed by the sweep below.
     await buy(me, s3, now - 2 * HOUR);
@@ -220,7 +221,7 @@ export default async function orders(ctx: Ctx): Promise<void> {
     await pay(due.oid, now - 6 * DAY + 7 * MIN);
     await reportMade(ctx, due.orders.find((o) => o.p_cate === 'reserve')!.id, me.id, now - 1 * DAY);
     // Counter sales: one awaiting the seller's confirmation of the receive-code payment, one confirmed.
-    await counterSale(now - 5 * MIN, 'alipay', byName(me, DEMO_ORDERS.toConfirm.product));
+    await counterSale(now - 5 * MIN, 'alipay', await byName(me, DEMO_ORDERS.toConfirm.product));
     const sold = await counterSale(now - 2 * DAY, 'wechat');
     await confirmScanPayment(ctx, sold.oid, me.id, now - 2 * DAY + 2 * MIN);
     // Barter offers made to 13800000001: 23 hours old, and one past its answer window.
@@ -229,13 +230,12 @@ export default async function orders(ctx: Ctx): Promise<void> {
 
     await sweepTimeouts(ctx, now);
     await sweepReceipts(ctx, now);
-    listMessagesByTime(ctx);
+    await listMessagesByTime(ctx);
   });
 }
 
 /** The message centre lists the latest change first: messages written out of time order are put in order of their time. */
-export function listMessagesByTime(ctx: Ctx): void {
-  const rows = ctx.db.prepare('SELECT id FROM messages ORDER BY update_time, id').all() as { id: number }[];
-  const setSeq = ctx.db.prepare('UPDATE messages SET seq = ? WHERE id = ?');
-  rows.forEach((r, i) => setSeq.run(i + 1, r.id));
+export async function listMessagesByTime(ctx: Ctx): Promise<void> {
+  const rows = await ctx.data.all<{ id: number }>(sql`SELECT id FROM messages ORDER BY update_time, id`);
+  for (const [i, r] of rows.entries()) await ctx.data.run(sql`UPDATE messages SET seq = ${i + 1} WHERE id = ${r.id}`);
 }

@@ -4,6 +4,7 @@
 // pushes, and the end of a paid self-pickup order.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Ctx } from '../kit';
+import { sql } from '../database';
 import { operatorRun } from '../testFixtures';
 import { confirmReceipt, getOrder, placePurchase, ship, walletPaid } from '../orders';
 import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
@@ -16,28 +17,25 @@ let seller: LoggedIn;
 const delivery = { realname: '李春华', mobile: '13800000001', region: '云南省昆明市五华区', address: '文林街128号' };
 
 /** Three approved shops; the second sells a bracelet and has its bank card. */
-function shops(ctx: Ctx): void {
+async function shops(ctx: Ctx): Promise<void> {
   const now = ctx.clock.now();
-  const shop = ctx.db.prepare("INSERT INTO stores (mobile, store_name, master, phone, status, created, updated) VALUES (?, ?, ?, ?, 'allow', ?, ?)");
   for (const [mobile, name, master] of [
     ['13800000001', '滇韵手作坊', '李春华'],
     ['13800000002', '翠湖玉器行', '王建国'],
     ['13800000003', '关上老街银器坊', '张明亮'],
   ])
-    shop.run(mobile, name, master, mobile, now, now);
-  const sid = (ctx.db.prepare("SELECT id FROM stores WHERE mobile = '13800000002'").get() as { id: number }).id;
-  ctx.db
-    .prepare(
-      `INSERT INTO products (sid, addr, material, name, stock, price_1, price_2, price_3, wholesale, created, updated)
-       VALUES (?, '瑞丽', '翡翠', '冰种手镯', 500, 40000, 88000, 68000, 1, ?, ?)`,
-    )
-    .run(sid, now, now);
-  ctx.db
-    .prepare(
-      "INSERT INTO payment_accounts (sid, channel, account, realname, bank_name, created, updated) VALUES (?, 'bank', '6228480000123450002', '王建国', '招商银行', ?, ?)",
-    )
-    .run(sid, now, now);
+    await ctx.data.run(sql`INSERT INTO stores (mobile, store_name, master, phone, status, created, updated)
+      VALUES (${mobile}, ${name}, ${master}, ${mobile}, 'allow', ${now}, ${now})`);
+  const sid = (await ctx.data.value<number>(sql`SELECT id FROM stores WHERE mobile = '13800000002'`))!;
+  await ctx.data.run(sql`INSERT INTO products (sid, addr, material, name, stock, price_1, price_2, price_3, wholesale, created, updated)
+    VALUES (${sid}, '瑞丽', '翡翠', '冰种手镯', 500, 40000, 88000, 68000, 1, ${now}, ${now})`);
+  await ctx.data.run(sql`INSERT INTO payment_accounts (sid, channel, account, realname, bank_name, created, updated)
+    VALUES (${sid}, 'bank', '6228480000123450002', '王建国', '招商银行', ${now}, ${now})`);
 }
+
+/** Settled money of an order of the seller, `cents` of it. */
+const settled = (sid: number, cents: number) =>
+  t.ctx.data.run(sql`INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (${sid}, 'in', 'order', ${cents}, 'settled', ${t.clock.now()})`);
 
 beforeAll(async () => {
   t = await testService({ seed: [shops], settings: { sms: { resendSeconds: 0, perDay: 100_000, perAddressHour: 100_000, perHour: 100_000 } } });
@@ -45,22 +43,22 @@ beforeAll(async () => {
 afterAll(() => t.close());
 beforeEach(async () => {
   // Every test starts with a seller that has no money yet (the clock jumps by days in some tests).
-  t.ctx.db.exec('DELETE FROM withdrawals; DELETE FROM fund_moves; DELETE FROM push_outbox;');
+  for (const table of ['withdrawals', 'fund_moves', 'push_outbox']) await t.ctx.data.run(sql`DELETE FROM ${sql.table(table)}`);
   buyer = await t.loginAs('13800000001', { cid: 'cid-buyer' });
   seller = await t.loginAs('13800000002', { cid: 'cid-seller' });
   t.ctx.push.sent.length = 0;
 });
 
 /** The seller's dearest in-stock product. */
-function product(sid: number): ProductRow {
-  return t.ctx.db
-    .prepare('SELECT * FROM products WHERE sid = ? AND wholesale = 1 AND now_do = 0 AND deleted_at IS NULL AND stock >= 1 ORDER BY price_3 DESC LIMIT 1')
-    .get(sid) as ProductRow;
+async function product(sid: number): Promise<ProductRow> {
+  return (await t.ctx.data.one<ProductRow>(
+    sql`SELECT * FROM products WHERE sid = ${sid} AND wholesale = 1 AND now_do = 0 AND deleted_at IS NULL AND stock >= 1 ORDER BY price_3 DESC LIMIT 1`,
+  ))!;
 }
 
 /** A purchase from the seller, paid by app payment; `until` takes it on to shipped or received. */
 async function sale(o: { way?: '1' | '2'; until?: 'paid' | 'express' | 'done'; p?: ProductRow } = {}) {
-  const p = o.p ?? product(seller.sid);
+  const p = o.p ?? (await product(seller.sid));
   const placed = await placePurchase(t.ctx, {
     buyer: buyer.sid,
     productId: p.id,
@@ -115,7 +113,7 @@ describe('balance and money in transit', () => {
     expect((await operator('payout', String(pending.id))).code).toBe(0);
     expect(await fund()).toEqual({ balance: (cents - 10_000) / 100, inpass: 0 });
     expect((await withdrawals()).record[0]).toMatchObject({ id: pending.id, status: 'success', cash_time: t.clock.now() });
-    const paid = t.ctx.db.prepare('SELECT money, fee, payout FROM withdrawals WHERE id = ?').get(pending.id);
+    const paid = await t.ctx.data.one(sql`SELECT money, fee, payout FROM withdrawals WHERE id = ${pending.id}`);
     expect(paid).toEqual({ money: 10_000, fee: 100, payout: 9900 });
 
     expect((await apply(100)).code).toBe(200);
@@ -129,7 +127,7 @@ describe('balance and money in transit', () => {
   });
 
   it('never counts receive-code money, nor another shop’s', async () => {
-    const p = product(seller.sid);
+    const p = await product(seller.sid);
     const counter = await placePurchase(t.ctx, {
       buyer: null,
       seller: seller.sid,
@@ -148,7 +146,7 @@ describe('balance and money in transit', () => {
     const other = await t.loginAs('13800000003');
     expect(await fund(other)).toEqual({ balance: 0, inpass: 0 });
     expect(await fund()).toEqual({ balance: cents / 100, inpass: 0 });
-    const moves = t.ctx.db.prepare("SELECT state FROM fund_moves WHERE sid = ? AND sybmol = 'in' ORDER BY id").all(seller.sid);
+    const moves = await t.ctx.data.all(sql`SELECT state FROM fund_moves WHERE sid = ${seller.sid} AND sybmol = 'in' ORDER BY id`);
     expect(moves).toEqual([{ state: 'locked' }, { state: 'settled' }]);
   });
 });
@@ -168,39 +166,33 @@ describe('applying for a withdrawal', () => {
   });
 
   it('pays only to the shop’s own bank card, whatever the request says', async () => {
-    await sale({ until: 'done', p: product(seller.sid) });
-    t.ctx.db
-      .prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, 'in', 'order', 50000, 'settled', ?)")
-      .run(seller.sid, t.clock.now());
+    await sale({ until: 'done' });
+    await settled(seller.sid, 50000);
     expect((await apply(100, seller, 'alipay')).msg).toBe('仅支持提现到银行卡');
     expect((await t.call('/cash/apply', { money: 100, channel: 'bank', account: '6222000000000000000', sid: buyer.sid }, seller.token)).code).toBe(200);
-    const row = t.ctx.db.prepare('SELECT sid, account, bank_name FROM withdrawals').get() as any;
-    const card = t.ctx.db.prepare("SELECT account, bank_name FROM payment_accounts WHERE sid = ? AND channel = 'bank'").get(seller.sid) as any;
-    expect(row).toEqual({ sid: seller.sid, account: card.account, bank_name: card.bank_name });
+    const row = await t.ctx.data.one(sql`SELECT sid, account, bank_name FROM withdrawals`);
+    const card = await t.ctx.data.one(sql`SELECT account, bank_name FROM payment_accounts WHERE sid = ${seller.sid} AND channel = 'bank'`);
+    expect(row).toEqual({ sid: seller.sid, ...card });
 
-    const bank = t.ctx.db.prepare("SELECT * FROM payment_accounts WHERE sid = ? AND channel = 'bank'").get(seller.sid) as Record<string, unknown>;
-    t.ctx.db.prepare('DELETE FROM payment_accounts WHERE id = ?').run(bank.id);
+    const bank = (await t.ctx.data.one(sql`SELECT * FROM payment_accounts WHERE sid = ${seller.sid} AND channel = 'bank'`))!;
+    await t.ctx.data.run(sql`DELETE FROM payment_accounts WHERE id = ${bank.id}`);
     try {
       expect((await apply(100)).msg).toBe('请先绑定提现银行卡');
     } finally {
       const names = Object.keys(bank);
-      t.ctx.db.prepare(`INSERT INTO payment_accounts (${names}) VALUES (${names.map(() => '?')})`).run(...names.map((n) => bank[n] as never));
+      await t.ctx.data.run(sql`INSERT INTO payment_accounts (${sql.join(names.map((n) => sql.ref(n)))}) VALUES (${sql.join(names.map((n) => bank[n]))})`);
     }
   });
 
   it('takes the whole balance with "全部": the fee is inside the amount', async () => {
-    t.ctx.db
-      .prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, 'in', 'order', 123456, 'settled', ?)")
-      .run(seller.sid, t.clock.now());
+    await settled(seller.sid, 123456);
     expect((await apply((await fund()).balance)).code).toBe(200);
     expect(await fund()).toEqual({ balance: 0, inpass: 1234.56 });
-    expect(t.ctx.db.prepare('SELECT money, fee, payout FROM withdrawals').get()).toEqual({ money: 123456, fee: 1235, payout: 122221 });
+    expect(await t.ctx.data.one(sql`SELECT money, fee, payout FROM withdrawals`)).toEqual({ money: 123456, fee: 1235, payout: 122221 });
   });
 
   it('lets only one of 20 parallel applications for the whole balance through', async () => {
-    t.ctx.db
-      .prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, 'in', 'order', 25000, 'settled', ?)")
-      .run(seller.sid, t.clock.now());
+    await settled(seller.sid, 25000);
     const replies = await Promise.all(Array.from({ length: 20 }, () => apply('250')));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['不能超过可提现资金']));
@@ -212,9 +204,7 @@ describe('applying for a withdrawal', () => {
 
 describe('the operator', () => {
   it('lists the pending withdrawals and pushes the pay-out through the running service', async () => {
-    t.ctx.db
-      .prepare("INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, 'in', 'order', 30000, 'settled', ?)")
-      .run(seller.sid, t.clock.now());
+    await settled(seller.sid, 30000);
     expect((await operator('withdrawals')).out).toBe('no pending withdrawals');
     await apply('120.50');
     const [w] = (await withdrawals()).record;
@@ -223,7 +213,7 @@ describe('the operator', () => {
 
     expect((await operator('payout', `#${w.id}`)).code).toBe(0);
     // Written now, pushed on the service's next sweep: once, with the withdrawal kind that opens the records.
-    const message = t.ctx.db.prepare("SELECT * FROM messages WHERE sid = ? AND tob = 'cash' ORDER BY id DESC LIMIT 1").get(seller.sid) as any;
+    const message = (await t.ctx.data.one<any>(sql`SELECT * FROM messages WHERE sid = ${seller.sid} AND tob = 'cash' ORDER BY id DESC LIMIT 1`))!;
     expect(message).toMatchObject({ sybmol: 'in', ticket_name: '提现成功', ticket_mixed: 12050 });
     expect(message.content).toContain('119.30元已打款至');
     expect(t.ctx.push.sent).toEqual([]);

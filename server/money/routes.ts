@@ -7,7 +7,7 @@ import { field } from '../schema';
 import { toYuan } from '../money';
 import { dayStart, monthRange, monthTime } from '../chinaTime';
 import { monthTotals, movements, shopFund, type Side } from '../orders';
-import { applyWithdrawal, type WithdrawalRow } from './withdrawals';
+import { applyWithdrawal, withdrawalsOf, type WithdrawalRow } from './withdrawals';
 
 export const PAGE_LIMIT = 20;
 const DAY = 86400;
@@ -28,10 +28,10 @@ export default function money(kit: RouteKit): void {
 
   kit.post(
     '/fund/getFundList',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const side = sideOf(fields.sybmol);
       const { limit, offset } = paging(fields, PAGE_LIMIT);
-      const record = monthTotals(ctx, caller.sid, side, limit, offset).map((m) => ({
+      const record = (await monthTotals(ctx, caller.sid, side, limit, offset)).map((m) => ({
         month: monthTime(m.month),
         income: toYuan(m.income),
         cost: toYuan(m.cost),
@@ -43,7 +43,7 @@ export default function money(kit: RouteKit): void {
 
   kit.post(
     '/fund/getMonthList',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const side = sideOf(fields.sybmol);
       const { limit, offset } = paging(fields, PAGE_LIMIT);
       let range: { from: number; to: number } | null;
@@ -54,7 +54,7 @@ export default function money(kit: RouteKit): void {
         range = monthRange(text(fields.month));
         if (!range) refuse('请选择正确的月份');
       }
-      const { total, rows } = movements(ctx, caller.sid, side, range.from, range.to, limit, offset);
+      const { total, rows } = await movements(ctx, caller.sid, side, range.from, range.to, limit, offset);
       return {
         total,
         record: rows.map((m) => ({
@@ -81,8 +81,8 @@ export default function money(kit: RouteKit): void {
 
   kit.post(
     '/user/userFund',
-    ({ caller }) => {
-      const f = shopFund(ctx, caller.sid);
+    async ({ caller }) => {
+      const f = await shopFund(ctx, caller.sid);
       return { balance: toYuan(f.balance), inpass: toYuan(f.inpass) };
     },
     { fields: {} },
@@ -90,8 +90,8 @@ export default function money(kit: RouteKit): void {
 
   kit.post(
     '/cash/apply',
-    ({ fields, caller }) => {
-      applyWithdrawal(ctx, caller.sid, fields.money, text(fields.channel));
+    async ({ fields, caller }) => {
+      await applyWithdrawal(ctx, caller.sid, fields.money, text(fields.channel));
       return '';
     },
     { fields: { money: field.money('请输入正确提现金额'), channel: field.text(16, '仅支持提现到银行卡') } },
@@ -99,16 +99,11 @@ export default function money(kit: RouteKit): void {
 
   kit.post(
     '/cash/getList',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       const { limit, offset } = paging(fields, PAGE_LIMIT);
-      const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM withdrawals WHERE sid = ?').get(caller.sid) as { total: number };
-      const rows = ctx.db
-        .prepare('SELECT * FROM withdrawals WHERE sid = ? ORDER BY created DESC, id DESC LIMIT ? OFFSET ?')
-        .all(caller.sid, limit, offset) as WithdrawalRow[];
+      const { total, rows } = await withdrawalsOf(ctx, caller.sid, limit, offset);
       return { total, record: rows.map(withdrawalRecord) };
     },
     { fields: { page: field.page(), limit: field.limit(PAGE_LIMIT) } },
   );
-
-  // The withdrawal messages that the operator's commands wrote wait to be pushed from here.
 }

@@ -1,12 +1,14 @@
 // The month totals beside the ledger (fund_month_totals) stay equal to the sum
 // of the live movements whatever writes fund_moves and however: the paths of
-// the service, the operator, plain SQL of a test or the sqlite3 shell; and a
-// database file that has movements before the totals existed starts with them.
+// the service, the operator, plain SQL of a test or the database's shell; and a
+// SQLite file that has movements before the totals existed starts with them.
+// Amounts never drift.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../db';
+import { sql, sqliteData, type Statement } from '../database/index';
 import { loadMigrations, migrateSqlite } from '../database/migrations';
 import { addShop, totalsAndLedger } from '../testFixtures';
 import { testService, type TestService } from '../testing';
@@ -26,32 +28,32 @@ describe('month totals written by plain SQL', () => {
   afterAll(() => t.close());
 
   const insert = (sid: number, sybmol: string, tob: string, money: number, state: string, created: number) =>
-    t.ctx.db.prepare('INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (?, ?, ?, ?, ?, ?)').run(sid, sybmol, tob, money, state, created)
-      .lastInsertRowid;
+    t.ctx.data.run(sql`INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES (${sid}, ${sybmol}, ${tob}, ${money}, ${state}, ${created})`);
+  const change = (statement: Statement) => t.ctx.data.run(statement);
 
-  it('follow every kind of change to the ledger, step by step', () => {
-    const steps: [string, () => void][] = [
-      ['a receipt on the last second of March', () => void insert(a, 'in', 'order', 1001, 'inpass', MARCH_END)],
-      ['a receipt a second later, in April', () => void insert(a, 'in', 'order', 2002, 'inpass', MARCH_END + 1)],
-      ['a payment of the other shop', () => void insert(b, 'out', 'order', 3003, 'spent', MARCH_END)],
-      ['a second receipt in the same month and state', () => void insert(a, 'in', 'order', 4, 'inpass', MARCH_END - 86400)],
-      ['a receipt settled', () => void t.ctx.db.prepare("UPDATE fund_moves SET state = 'settled' WHERE money = 1001").run()],
-      ['a withdrawal pending', () => void insert(a, 'in', 'cash', 500, 'inpass', MARCH_END + 10)],
-      ['the withdrawal failed (voided)', () => void t.ctx.db.prepare("UPDATE fund_moves SET void_at = 1 WHERE tob = 'cash'").run()],
-      ['a voided movement changed (counts nowhere still)', () => void t.ctx.db.prepare("UPDATE fund_moves SET money = 9 WHERE tob = 'cash'").run()],
-      ['an amount corrected', () => void t.ctx.db.prepare('UPDATE fund_moves SET money = 2000 WHERE money = 2002').run()],
-      ['a movement moved to the month before', () => void t.ctx.db.prepare('UPDATE fund_moves SET created = ? WHERE money = 2000').run(MARCH_END)],
-      ['a movement given to the other shop', () => void t.ctx.db.prepare('UPDATE fund_moves SET sid = ? WHERE money = 4').run(b)],
-      ['a movement deleted', () => void t.ctx.db.prepare('DELETE FROM fund_moves WHERE money = 3003').run()],
-      ['a voided movement deleted', () => void t.ctx.db.prepare("DELETE FROM fund_moves WHERE tob = 'cash'").run()],
+  it('follow every kind of change to the ledger, step by step', async () => {
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a receipt on the last second of March', () => insert(a, 'in', 'order', 1001, 'inpass', MARCH_END)],
+      ['a receipt a second later, in April', () => insert(a, 'in', 'order', 2002, 'inpass', MARCH_END + 1)],
+      ['a payment of the other shop', () => insert(b, 'out', 'order', 3003, 'spent', MARCH_END)],
+      ['a second receipt in the same month and state', () => insert(a, 'in', 'order', 4, 'inpass', MARCH_END - 86400)],
+      ['a receipt settled', () => change(sql`UPDATE fund_moves SET state = 'settled' WHERE money = 1001`)],
+      ['a withdrawal pending', () => insert(a, 'in', 'cash', 500, 'inpass', MARCH_END + 10)],
+      ['the withdrawal failed (voided)', () => change(sql`UPDATE fund_moves SET void_at = 1 WHERE tob = 'cash'`)],
+      ['a voided movement changed (counts nowhere still)', () => change(sql`UPDATE fund_moves SET money = 9 WHERE tob = 'cash'`)],
+      ['an amount corrected', () => change(sql`UPDATE fund_moves SET money = 2000 WHERE money = 2002`)],
+      ['a movement moved to the month before', () => change(sql`UPDATE fund_moves SET created = ${MARCH_END} WHERE money = 2000`)],
+      ['a movement given to the other shop', () => change(sql`UPDATE fund_moves SET sid = ${b} WHERE money = 4`)],
+      ['a movement deleted', () => change(sql`DELETE FROM fund_moves WHERE money = 3003`)],
+      ['a voided movement deleted', () => change(sql`DELETE FROM fund_moves WHERE tob = 'cash'`)],
     ];
-    for (const [what, change] of steps) {
-      change();
-      const { kept, ledger } = totalsAndLedger(t.ctx.db);
+    for (const [what, step] of steps) {
+      await step();
+      const { kept, ledger } = await totalsAndLedger(t.ctx.data);
       expect(kept, what).toEqual(ledger);
     }
     // A month whose last movement left it is gone, and March holds what moved there.
-    expect(t.ctx.db.prepare('SELECT sid, month, state, moves, money FROM fund_month_totals ORDER BY sid, month').all()).toEqual([
+    expect(await t.ctx.data.all(sql`SELECT sid, month, state, moves, money FROM fund_month_totals ORDER BY sid, month, state`)).toEqual([
       { sid: a, month: '202503', state: 'inpass', moves: 1, money: 2000 },
       { sid: a, month: '202503', state: 'settled', moves: 1, money: 1001 },
       { sid: b, month: '202503', state: 'inpass', moves: 1, money: 4 },
@@ -59,14 +61,14 @@ describe('month totals written by plain SQL', () => {
   });
 
   it('are what the months, the balance and the money in transit show', async () => {
-    t.ctx.db.exec('DELETE FROM fund_moves');
+    await change(sql`DELETE FROM fund_moves`);
     const me = await t.loginAs('13900000011');
-    insert(a, 'in', 'order', 12345, 'settled', MARCH_END);
-    insert(a, 'in', 'order', 700, 'inpass', MARCH_END);
-    insert(a, 'in', 'cash', 10000, 'spent', MARCH_END + 1);
-    insert(a, 'in', 'cash', 45, 'inpass', MARCH_END + 1);
-    insert(a, 'in', 'cash', 99999, 'inpass', MARCH_END + 1);
-    t.ctx.db.prepare('UPDATE fund_moves SET void_at = 1 WHERE money = 99999').run();
+    await insert(a, 'in', 'order', 12345, 'settled', MARCH_END);
+    await insert(a, 'in', 'order', 700, 'inpass', MARCH_END);
+    await insert(a, 'in', 'cash', 10000, 'spent', MARCH_END + 1);
+    await insert(a, 'in', 'cash', 45, 'inpass', MARCH_END + 1);
+    await insert(a, 'in', 'cash', 99999, 'inpass', MARCH_END + 1);
+    await change(sql`UPDATE fund_moves SET void_at = 1 WHERE money = 99999`);
     const months = await t.call('/fund/getFundList', { sybmol: 'in', page: 1, limit: 20 }, me.token);
     expect(months.data.record.map((m: { income: number; cost: number }) => [m.income, m.cost])).toEqual([
       [0, 100.45],
@@ -76,8 +78,34 @@ describe('month totals written by plain SQL', () => {
   });
 });
 
-describe('a database file with movements from before the totals', () => {
-  it('starts with totals equal to its ledger', () => {
+describe('amounts', () => {
+  it('sum 10,000 movements of odd amounts without a cent of drift', async () => {
+    const t = await testService();
+    try {
+      const sid = await addShop(t, '13900000009');
+      const me = await t.loginAs('13900000009');
+      let expected = 0;
+      const at = t.clock.now() - 3600;
+      const moves = Array.from({ length: 10_000 }, (_, i) => 1 + ((i * 7919) % 99_991)); // 0.01 .. 999.91 yuan
+      for (let i = 0; i < moves.length; i += 1000) {
+        const rows = moves.slice(i, i + 1000).map((money) => sql`(${sid}, 'in', 'order', ${money}, 'settled', ${at})`);
+        await t.ctx.data.run(sql`INSERT INTO fund_moves (sid, sybmol, tob, money, state, created) VALUES ${sql.join(rows)}`);
+      }
+      for (const money of moves) expected += money;
+      const months = await t.call('/fund/getFundList', { sybmol: 'in', page: 1, limit: 20 }, me.token);
+      expect(months.data.record[0].income).toBe(expected / 100);
+      expect((await t.call('/user/userFund', {}, me.token)).data.balance).toBe(expected / 100);
+      const centre = await t.call('/store/center', { sybmol: 'in' }, me.token);
+      expect(centre.data).toMatchObject({ today_count: 10_000, today_sum: expected / 100 });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+// A SQLite file of its own, whatever database the suite runs on.
+describe.runIf(process.env.TEST_DATABASE !== 'postgres')('a database file with movements from before the totals', () => {
+  it('starts with totals equal to its ledger', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvu-totals-'));
     try {
       const all = loadMigrations();
@@ -92,7 +120,7 @@ describe('a database file with movements from before the totals', () => {
       insert.run('order', 7, 'inpass', MARCH_END + 1, null);
       insert.run('cash', 300, 'inpass', MARCH_END + 1, 5);
       expect(migrateSqlite(db, all)).toEqual(['095_fund_totals']);
-      const { kept, ledger } = totalsAndLedger(db);
+      const { kept, ledger } = await totalsAndLedger(sqliteData(db));
       expect(kept).toHaveLength(2);
       expect(kept).toEqual(ledger);
       db.close();

@@ -24,8 +24,8 @@ import type { Side } from './messages';
 import type { OrderRow } from './rows';
 
 /** SQL: the direction ('in' or 'out') of a fund_moves row. */
-const DIRECTION = "CASE WHEN tob = 'order' THEN sybmol ELSE 'out' END";
-const LIVE = 'void_at IS NULL';
+const DIRECTION = sql.raw("CASE WHEN tob = 'order' THEN sybmol ELSE 'out' END");
+const LIVE = sql.raw('void_at IS NULL');
 
 /** Writes the seller's receipt and the buyer's payment of `cents` for an order. */
 export async function recordPayment(ctx: Pick<Ctx, 'data'>, o: OrderRow, cents: number, oid: string, at: number): Promise<void> {
@@ -63,16 +63,13 @@ export interface MonthTotals {
 }
 
 /** A side's months that have movements, newest first, with what came in and what went out. */
-export function monthTotals(ctx: Ctx, sid: number, side: Side, limit: number, offset: number): MonthTotals[] {
-  return ctx.db
-    .prepare(
-      `SELECT month,
-              COALESCE(SUM(CASE WHEN ${DIRECTION} = 'in' THEN money END), 0) AS income,
-              COALESCE(SUM(CASE WHEN ${DIRECTION} = 'out' THEN money END), 0) AS cost
-         FROM fund_month_totals WHERE sid = ? AND sybmol = ?
-        GROUP BY month ORDER BY month DESC LIMIT ? OFFSET ?`,
-    )
-    .all(sid, side, limit, offset) as MonthTotals[];
+export function monthTotals(ctx: Pick<Ctx, 'data'>, sid: number, side: Side, limit: number, offset: number): Promise<MonthTotals[]> {
+  return ctx.data.all<MonthTotals>(sql`
+    SELECT month,
+           COALESCE(SUM(CASE WHEN ${DIRECTION} = 'in' THEN money END), 0) AS income,
+           COALESCE(SUM(CASE WHEN ${DIRECTION} = 'out' THEN money END), 0) AS cost
+      FROM fund_month_totals WHERE sid = ${sid} AND sybmol = ${side}
+     GROUP BY month ORDER BY month DESC LIMIT ${limit} OFFSET ${offset}`);
 }
 
 export interface Movement {
@@ -86,21 +83,26 @@ export interface Movement {
 }
 
 /** A side's movements in [from, to), newest first, and how many there are in all. */
-export function movements(ctx: Ctx, sid: number, side: Side, from: number, to: number, limit: number, offset: number): { total: number; rows: Movement[] } {
-  const where = `sid = ? AND sybmol = ? AND ${LIVE} AND created >= ? AND created < ?`;
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM fund_moves WHERE ${where}`).get(sid, side, from, to) as { total: number };
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, tob, ticket_id, p_name, money, ${DIRECTION} AS direction, created
-         FROM fund_moves WHERE ${where} ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(sid, side, from, to, limit, offset) as Movement[];
+export async function movements(
+  ctx: Pick<Ctx, 'data'>,
+  sid: number,
+  side: Side,
+  from: number,
+  to: number,
+  limit: number,
+  offset: number,
+): Promise<{ total: number; rows: Movement[] }> {
+  const where = sql`sid = ${sid} AND sybmol = ${side} AND ${LIVE} AND created >= ${from} AND created < ${to}`;
+  const total = (await ctx.data.value<number>(sql`SELECT COUNT(*) FROM fund_moves WHERE ${where}`))!;
+  const rows = await ctx.data.all<Movement>(sql`
+    SELECT id, tob, ticket_id, p_name, money, ${DIRECTION} AS direction, created
+      FROM fund_moves WHERE ${where} ORDER BY created DESC, id DESC LIMIT ${limit} OFFSET ${offset}`);
   return { total, rows };
 }
 
-/** SQL: the withdrawable cents of the shop bound to the parameter `:sid`. */
-const BALANCE = `(SELECT COALESCE(SUM(CASE WHEN tob = 'order' THEN money ELSE -money END), 0) FROM fund_month_totals
-   WHERE sid = :sid AND sybmol = 'in'
+/** SQL: the withdrawable cents of the shop. */
+const balanceOf = (sid: number) => sql`(SELECT COALESCE(SUM(CASE WHEN tob = 'order' THEN money ELSE -money END), 0) FROM fund_month_totals
+   WHERE sid = ${sid} AND sybmol = 'in'
      AND ((tob = 'order' AND state = 'settled') OR (tob = 'cash' AND state IN ('inpass', 'spent'))))`;
 
 export interface ShopFund {
@@ -110,43 +112,43 @@ export interface ShopFund {
   inpass: number;
 }
 
-export function shopFund(ctx: Pick<Ctx, 'db'>, sid: number): ShopFund {
-  return ctx.db
-    .prepare(
-      `SELECT ${BALANCE} AS balance,
-              (SELECT COALESCE(SUM(money), 0) FROM fund_month_totals
-                WHERE sid = :sid AND sybmol = 'in' AND state = 'inpass' AND tob IN ('order', 'cash')) AS inpass`,
-    )
-    .get({ sid }) as ShopFund;
+export async function shopFund(ctx: Pick<Ctx, 'data'>, sid: number): Promise<ShopFund> {
+  return (await ctx.data.one<ShopFund>(sql`
+    SELECT ${balanceOf(sid)} AS balance,
+           (SELECT COALESCE(SUM(money), 0) FROM fund_month_totals
+             WHERE sid = ${sid} AND sybmol = 'in' AND state = 'inpass' AND tob IN ('order', 'cash')) AS inpass`))!;
+}
+
+/** The shop's withdrawable cents. */
+export async function balanceOfShop(ctx: Pick<Ctx, 'data'>, sid: number): Promise<number> {
+  return (await ctx.data.value<number>(sql`SELECT ${balanceOf(sid)} AS balance`))!;
 }
 
 /**
- * Takes `cents` out of the shop's balance as a pending withdrawal movement,
- * in one statement that checks the balance, so that no two withdrawals can
- * take more than there is. Returns the movement's id, or null when the
- * balance is short.
+ * Takes `cents` out of the shop's balance as a pending withdrawal movement named after its withdrawal;
+ * returns the movement's id. The caller has checked the balance under the shop's withdrawal lock.
  */
-export function takeForWithdrawal(ctx: Pick<Ctx, 'db'>, sid: number, cents: number, name: string, at: number): number | null {
-  const r = ctx.db
-    .prepare(
-      `INSERT INTO fund_moves (sid, sybmol, tob, p_name, money, state, created)
-       SELECT :sid, 'in', 'cash', :name, :cents, 'inpass', :at WHERE ${BALANCE} >= :cents`,
-    )
-    .run({ sid, name, cents, at });
-  return r.changes === 1 ? Number(r.lastInsertRowid) : null;
+export async function takeForWithdrawal(ctx: Pick<Ctx, 'data'>, sid: number, cents: number, name: string, at: number): Promise<number> {
+  return (await ctx.data.value<number>(sql`
+    INSERT INTO fund_moves (sid, sybmol, tob, p_name, money, state, created)
+    VALUES (${sid}, 'in', 'cash', ${name}, ${cents}, 'inpass', ${at}) RETURNING id`))!;
 }
 
 /** Names the withdrawal that a movement belongs to. */
-export function linkWithdrawal(ctx: Pick<Ctx, 'db'>, moveId: number, withdrawalId: number): void {
-  ctx.db.prepare("UPDATE fund_moves SET ticket_id = ? WHERE id = ? AND tob = 'cash'").run(withdrawalId, moveId);
+export async function linkWithdrawal(ctx: Pick<Ctx, 'data'>, moveId: number, withdrawalId: number): Promise<void> {
+  await ctx.data.run(sql`UPDATE fund_moves SET ticket_id = ${withdrawalId} WHERE id = ${moveId} AND tob = 'cash'`);
 }
 
-/** A pending withdrawal's money has been paid out. */
-export function spendWithdrawal(ctx: Pick<Ctx, 'db'>, moveId: number, at: number): void {
-  ctx.db.prepare("UPDATE fund_moves SET state = 'spent', settled_at = ? WHERE id = ? AND tob = 'cash' AND state = 'inpass'").run(at, moveId);
+/** A pending withdrawal's money has been paid out; false when its movement was no longer pending. */
+export async function spendWithdrawal(ctx: Pick<Ctx, 'data'>, moveId: number, at: number): Promise<boolean> {
+  return (
+    (await ctx.data.run(
+      sql`UPDATE fund_moves SET state = 'spent', settled_at = ${at} WHERE id = ${moveId} AND tob = 'cash' AND state = 'inpass' AND ${LIVE}`,
+    )) === 1
+  );
 }
 
-/** A pending withdrawal failed: its movement no longer counts and the money is back in the balance. */
-export function voidWithdrawal(ctx: Pick<Ctx, 'db'>, moveId: number, at: number): void {
-  ctx.db.prepare(`UPDATE fund_moves SET void_at = ? WHERE id = ? AND tob = 'cash' AND state = 'inpass' AND ${LIVE}`).run(at, moveId);
+/** A pending withdrawal failed: its movement no longer counts and the money is back in the balance; false when it was no longer pending. */
+export async function voidWithdrawal(ctx: Pick<Ctx, 'data'>, moveId: number, at: number): Promise<boolean> {
+  return (await ctx.data.run(sql`UPDATE fund_moves SET void_at = ${at} WHERE id = ${moveId} AND tob = 'cash' AND state = 'inpass' AND ${LIVE}`)) === 1;
 }

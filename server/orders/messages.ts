@@ -137,20 +137,15 @@ export async function touchOrderMessages(ctx: Ctx, o: OrderRow, at: number, acto
   await touchOrderMessage(ctx, o, 'out', at, actor);
 }
 
-/** nextSeq for the code still on the SQLite handle (the withdrawals and the operator). */
-function nextSeqOfHandle(db: Ctx['db']): number {
-  return db.prepare("UPDATE sequences SET value = value + 1 WHERE name = 'message_seq' RETURNING value").pluck().get() as number;
-}
-
-/** What writing a message needs: the database and a way to push (the service's hub, or the queue of push.ts outside it). */
-export type MessageCtx = { db: Ctx['db']; push: Pick<PushHub, 'send'> };
+/** What writing a message needs: the data layer and a way to push (the service's hub, or the queue of push.ts outside it). */
+export type MessageCtx = Pick<Ctx, 'data'> & { push: Pick<PushHub, 'send'> };
 
 /**
  * A withdrawal ("cash") or bond ("bond") message on a shop's seller side
  * (where its receipts are), titled `title`, pushed to its devices unless the
- * shop itself caused it (`push` false).
+ * shop itself caused it (`push` false). The message names itself as its subject.
  */
-export function writeMoneyMessage(
+export async function writeMoneyMessage(
   ctx: MessageCtx,
   sid: number,
   tob: 'cash' | 'bond',
@@ -158,17 +153,13 @@ export function writeMoneyMessage(
   line: string,
   at: number,
   o: { title?: string; push?: boolean } = {},
-): number {
+): Promise<number> {
   const title = o.title ?? (tob === 'cash' ? '申请提现' : '保证金');
-  const r = ctx.db
-    .prepare(
-      `INSERT INTO messages (sid, sybmol, tob, ticket_name, ticket_id, ticket_mixed, content, created, update_time, seq)
-       VALUES (?, 'in', ?, ?, '', ?, ?, ?, ?, ?)`,
-    )
-    .run(sid, tob, title, cents, line, at, at, nextSeqOfHandle(ctx.db));
-  const id = Number(r.lastInsertRowid);
-  ctx.db.prepare('UPDATE messages SET ticket_id = ? WHERE id = ?').run(String(id), id);
-  const row = ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
-  if (o.push !== false) void pushMessage(ctx, row, tob, cents);
+  const seq = await nextSeq(ctx);
+  const id = (await ctx.data.value<number>(sql`
+    INSERT INTO messages (sid, sybmol, tob, ticket_name, ticket_id, ticket_mixed, content, created, update_time, seq)
+    VALUES (${sid}, 'in', ${tob}, ${title}, '', ${cents}, ${line}, ${at}, ${at}, ${seq}) RETURNING id`))!;
+  const row = (await ctx.data.one<MessageRow>(sql`UPDATE messages SET ticket_id = ${String(id)} WHERE id = ${id} RETURNING *`))!;
+  if (o.push !== false) await pushMessage(ctx, row, tob, cents);
   return id;
 }

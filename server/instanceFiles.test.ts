@@ -1,0 +1,69 @@
+// Two service instances on one PostgreSQL database, each with its own pool:
+// a picture uploaded through one is served by the other, from the one
+// DATA_DIR they share on a machine and from a bucket.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPostgres } from './database/migrations';
+import { testPostgres, type TestPostgres } from './database/testDatabases';
+import { sql } from './database/index';
+import { startS3, type TestS3 } from './testS3';
+import { addShop } from './testFixtures';
+import { fakeClock, testService, type TestService } from './testing';
+import type { Settings } from './settings';
+
+let pg: TestPostgres;
+let s3: TestS3;
+beforeAll(async () => {
+  pg = await testPostgres({ migrated: true });
+  s3 = await startS3();
+});
+afterAll(async () => {
+  await s3?.close();
+  await pg?.drop();
+});
+
+const photo = (background: string) =>
+  sharp({ create: { width: 400, height: 300, channels: 3, background } })
+    .jpeg()
+    .toBuffer();
+
+let mobiles = 0;
+
+describe.each<[string, () => Partial<Settings>]>([
+  ['one DATA_DIR on the machine', () => ({})],
+  ['a bucket', () => ({ s3: s3.settings })],
+])('a picture through two instances on one PostgreSQL database, kept in %s', (_, store) => {
+  let dir: string;
+  let a: TestService;
+  let b: TestService;
+  const clock = fakeClock();
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'korvu-instances-'));
+    const instance = async () => testService({ database: await openPostgres({ url: pg.url, connections: 2 }), dataDir: dir, settings: store(), clock });
+    [a, b] = [await instance(), await instance()];
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is served by the instance it was not uploaded through, as its bytes', async () => {
+    const mobile = `1390000${String(++mobiles).padStart(4, '0')}`;
+    await addShop(a, mobile);
+    const me = await a.loginAs(mobile);
+    const data = await photo('#4a7');
+    const up = await a.upload('/uploader/doupload', { tob: 'product' }, { data }, me.token);
+    expect(up.code, up.msg).toBe(200);
+    // The upload is the shop's on the database both share.
+    expect(await b.ctx.data.value(sql`SELECT COUNT(*) FROM pending_pictures WHERE sid = ${me.sid}`)).toBe(1);
+    const served = await b.app.inject({ method: 'GET', url: up.data.object_url });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.rawPayload.equals((await a.ctx.files.get(up.data.path.slice(1)))!)).toBe(true);
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(400);
+  });
+});
