@@ -2,7 +2,9 @@
 // shown through <img> (or a CSS background) a document of its own: at 4x CPU
 // about 5 ms for each distinct picture, on the main thread, in the frame that
 // first shows it. The first screens' icons are therefore imported as markup
-// (`import pic from '…/x.svg?raw'`) and drawn by SvgPicture.vue. Each
+// (`import pic from '…/x.svg?raw'`) and drawn by SvgPicture.vue; an icon
+// repeated in every row of a list stays an <img> (one document for all the
+// rows, and one element a row instead of the picture's own). Each
 // picture's markup is parsed once; every drawing of it is a copy of those
 // nodes (a copy costs a fraction of a parse).
 
