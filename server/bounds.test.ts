@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type LoggedIn, type TestService } from './testing';
 import { addProduct, addShop, type TestProduct } from './testFixtures';
+import { sql } from './database/index';
 
 let t: TestService;
 let buyer: LoggedIn;
@@ -43,7 +44,7 @@ describe('out-of-range numbers', () => {
   ])('%s is refused', async (_name, total, price, msg) => {
     const r = await purchase(total, price ?? product.price);
     expect(r).toMatchObject({ code: 400, msg });
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(await t.ctx.data.value(sql`SELECT COUNT(*) FROM orders`)).toBe(0);
   });
 
   it.each([

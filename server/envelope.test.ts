@@ -40,14 +40,6 @@ const echo: AreaModule = (kit) => {
   kit.post('/test/echo', ({ fields, caller }) => ok({ fields, sid: caller?.sid ?? null }, 'echoed'), { auth: false });
   kit.post('/test/private', ({ caller }) => caller.sid);
   kit.post(
-    '/test/rollback',
-    ({ ctx }) => {
-      ctx.db.prepare("INSERT INTO categories (id, name) VALUES (99, 'x')").run();
-      refuse('不行');
-    },
-    { auth: false },
-  );
-  kit.post(
     '/test/boom',
     () => {
       throw new Error('boom');
@@ -67,7 +59,7 @@ const echo: AreaModule = (kit) => {
     '/test/async',
     async ({ ctx }) => {
       await new Promise((r) => setTimeout(r, 1));
-      return ctx.tx(() => 2);
+      return ctx.data.tx(async () => 2);
     },
     { auth: false, tx: false },
   );
@@ -133,7 +125,7 @@ describe('sealed requests and replies', () => {
     expect(empty.json()).toEqual({ code: 'XHWAP500', msg: '消息验证失败' });
     const garbled = await t.app.inject({ method: 'POST', url: '/api/smscode/logincode', headers: { 'content-type': 'application/json' }, payload: '{nope' });
     expect(garbled.json()).toEqual({ code: 'XHWAP500', msg: '消息验证失败' });
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(await t.ctx.data.value(sql`SELECT COUNT(*) FROM sms_codes`)).toBe(0);
   });
 
   it('answers a verified form that does not open with XHWAP501', async () => {
@@ -155,11 +147,9 @@ describe('sealed requests and replies', () => {
 describe('handlers', () => {
   it('seals refusals and rolls back their writes', async () => {
     t = await testService({ areas: [...areas, echo] });
-    expect(await t.call('/test/rollback')).toEqual({ code: 400, msg: '不行', data: '' });
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM categories WHERE id = 99').get()).toEqual({ n: 0 });
     // An async handler runs in the request's transaction to its end.
     expect(await t.call('/test/async-rollback')).toEqual({ code: 400, msg: '不行', data: '' });
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM categories WHERE id = 98').get()).toEqual({ n: 0 });
+    expect(await t.ctx.data.value(sql`SELECT COUNT(*) FROM categories WHERE id = 98`)).toBe(0);
   });
 
   it('turns an unexpected error into a sealed 500 and logs it', async () => {

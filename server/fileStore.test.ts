@@ -12,6 +12,7 @@ import { canonicalQuery, s3FileStore, signedHeaders } from './s3Store';
 import { startS3, type TestS3 } from './testS3';
 import { testService } from './testing';
 import { addShop } from './testFixtures';
+import { sql } from './database/index';
 
 let s3: TestS3;
 let folder: string;
@@ -130,8 +131,8 @@ describe('the service on a bucket', () => {
     const a = await testService({ settings });
     const b = await testService({ settings });
     try {
-      addShop(a, '13900000031');
-      a.ctx.db.exec("INSERT INTO categories (id, name, sort) VALUES (12, '银饰', 1)");
+      await addShop(a, '13900000031');
+      await a.ctx.data.run(sql`INSERT INTO categories (id, name, sort) VALUES (12, '银饰', 1)`);
       const me = await a.loginAs('13900000031');
       const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#4a7' } })
         .jpeg()

@@ -64,9 +64,9 @@ export interface PushHub {
    * Sends to every device (cid of a live session) of the shop once the transaction under way commits (at once
    * outside one; nothing when it rolls back); returns the number of devices the shop has now.
    */
-  send(sid: number, message: PushMessage): number | Promise<number>;
+  send(sid: number, message: PushMessage): Promise<number>;
   /** Sends the pushes still waiting in the outbox (queued by another process); returns how many went out. */
-  deliverQueued(now: number): number | Promise<number>;
+  deliverQueued(now: number): Promise<number>;
   /** Listens for pushes to one device; returns the unsubscribe function. */
   subscribe(cid: string, fn: (message: PushMessage) => void): () => void;
   /** The latest pushes (at most 200), oldest first; for tests and the dev tools. */

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type LoggedIn, type TestService } from './testing';
 import { addProduct, addShop } from './testFixtures';
+import { sql } from './database/index';
 
 let t: TestService;
 let me: LoggedIn;
@@ -17,7 +18,7 @@ beforeAll(async () => {
   const other = await t.loginAs('13900000062');
   for (const sid of [me.sid, other.sid]) {
     const p = await addProduct(t, sid);
-    t.ctx.db.prepare("UPDATE products SET addr = '', material = '', name = ? WHERE id = ?").run(NAME, p.id);
+    await t.ctx.data.run(sql`UPDATE products SET addr = '', material = '', name = ${NAME} WHERE id = ${p.id}`);
   }
 });
 afterAll(() => t.close());

@@ -6,6 +6,8 @@ import { testService, type LoggedIn, type TestService } from './testing';
 import { addAddress, addProduct, addShop } from './testFixtures';
 import { queuedPushHub, OUTBOX_KEPT_SECONDS } from './push';
 import type { PushMessage } from './kit';
+import { sql } from './database/index';
+import { collectAfterCommit } from './transactions';
 
 let t: TestService;
 let seller: LoggedIn;
@@ -14,7 +16,7 @@ let heard: PushMessage[];
 const SELLER = '13900000021';
 const BUYER = '13900000022';
 const note = (body: string): PushMessage => ({ title: 'Korvu商城', body, payload: { tob: 'test' } });
-const outboxRows = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get() as { n: number }).n;
+const outboxRows = async () => (await t.ctx.data.value<number>(sql`SELECT COUNT(*) FROM push_outbox`))!;
 
 beforeEach(async () => {
   t = await testService();
@@ -30,10 +32,12 @@ afterEach(async () => {
 
 describe('a push and the transaction that writes it', () => {
   it('leaves once the transaction has committed, not while it runs', async () => {
-    t.ctx.tx(() => {
-      expect(t.ctx.push.send(seller.sid, note('已提交'))).toBe(1);
-      expect(heard).toEqual([]);
-    });
+    await collectAfterCommit(() =>
+      t.ctx.data.tx(async () => {
+        expect(await t.ctx.push.send(seller.sid, note('已提交'))).toBe(1);
+        expect(heard).toEqual([]);
+      }),
+    );
     expect(heard.map((m) => m.body)).toEqual(['已提交']);
   });
 
@@ -41,35 +45,15 @@ describe('a push and the transaction that writes it', () => {
     [
       'a transaction that throws',
       () =>
-        t.ctx.tx(() => {
-          t.ctx.push.send(seller.sid, note('回滚'));
+        t.ctx.data.tx(async () => {
+          await t.ctx.push.send(seller.sid, note('回滚'));
           throw new Error('refused');
         }),
       [],
     ],
-    [
-      'a savepoint that rolls back inside a transaction that commits',
-      () =>
-        t.ctx.tx(() => {
-          t.ctx.push.send(seller.sid, note('外层'));
-          try {
-            t.ctx.tx(() => {
-              t.ctx.push.send(seller.sid, note('内层'));
-              throw new Error('inner refused');
-            });
-          } catch {
-            /* the outer change goes on */
-          }
-        }),
-      ['外层'],
-    ],
-    ['no transaction at all', () => t.ctx.push.send(seller.sid, note('直接')), ['直接']],
+    ['no transaction at all', async () => void (await t.ctx.push.send(seller.sid, note('直接'))), ['直接']],
   ])('sends only what was committed: %s', async (_, act, bodies) => {
-    try {
-      act();
-    } catch {
-      /* a refused change */
-    }
+    await collectAfterCommit(act).catch(() => undefined /* a refused change */);
     expect(heard.map((m) => m.body)).toEqual(bodies);
     // Nothing is left behind for the sweep to send later.
     await t.ctx.sweep();
@@ -80,7 +64,7 @@ describe('a push and the transaction that writes it', () => {
     t.ctx.push.subscribe('seller-phone', () => {
       throw new Error('broken listener');
     });
-    t.ctx.push.send(seller.sid, note('一次'));
+    await collectAfterCommit(() => t.ctx.push.send(seller.sid, note('一次')));
     await t.ctx.sweep();
     expect(heard.map((m) => m.body)).toEqual(['一次']);
   });
@@ -112,14 +96,14 @@ describe('a purchase that is refused', () => {
     const first = await buy();
     expect(first.code).toBe(200);
     heard = [];
-    const pushesBefore = outboxRows();
+    const pushesBefore = await outboxRows();
 
     // The new order would replace the unpaid one, but the amount shown is wrong: all of it rolls back.
     const refused = await buy({ pay_money: 0.01 });
     expect(refused).toMatchObject({ code: 400, msg: '商品信息已变更，请刷新后重试' });
     expect(heard).toEqual([]);
-    expect(outboxRows()).toBe(pushesBefore);
-    const earlier = t.ctx.db.prepare('SELECT p_status FROM orders WHERE oid = ?').all(first.data.oid) as { p_status: string }[];
+    expect(await outboxRows()).toBe(pushesBefore);
+    const earlier = await t.ctx.data.all(sql`SELECT p_status FROM orders WHERE oid = ${first.data.oid}`);
     expect(earlier).toEqual([{ p_status: 'new' }]);
     await t.ctx.sweep();
     expect(heard).toEqual([]);
@@ -143,13 +127,13 @@ describe('the outbox sweep', () => {
   });
 
   it('forgets sent pushes after a day', async () => {
-    t.ctx.push.send(seller.sid, note('已送达'));
-    expect(outboxRows()).toBe(1);
+    await t.ctx.push.send(seller.sid, note('已送达'));
+    expect(await outboxRows()).toBe(1);
     t.clock.advance(OUTBOX_KEPT_SECONDS - 1);
     await t.ctx.sweep();
-    expect(outboxRows()).toBe(1);
+    expect(await outboxRows()).toBe(1);
     t.clock.advance(2);
     await t.ctx.sweep();
-    expect(outboxRows()).toBe(0);
+    expect(await outboxRows()).toBe(0);
   });
 });

@@ -2,14 +2,15 @@
 // transaction of the change it tells of, and it leaves for the shop's devices
 // (the cids of its live sessions) only once that transaction has committed;
 // a change that rolls back sends nothing. Rows that another process wrote (the
-// operator's commands) or that could not leave at once go out on the sweep.
+// operator's commands) go out on the sweep, claimed once.
 //
-// Several instances on one PostgreSQL database (createSharedPushHub): the row
-// and a notice of it (NOTIFY, which PostgreSQL sends with the commit and drops
-// with a rollback) are written in the transaction; every instance listens and
-// delivers the push to the devices whose push stream it holds, so a phone
-// connected to instance A hears of a purchase placed through instance B, once.
-import type { DB } from './db';
+// Each instance delivers to the devices whose push stream it holds. The one
+// that wrote a push delivers it to its own devices after the commit; with
+// several instances on one PostgreSQL database the others hear of it by a
+// notice (NOTIFY, which PostgreSQL sends with the commit and drops with a
+// rollback) and deliver it to theirs, so a phone connected to instance A hears
+// of a purchase placed through instance B, once.
+import { randomBytes } from 'node:crypto';
 import { sql, type Data } from './database/index';
 import type { Clock, PushHub, PushMessage } from './kit';
 import { afterCommit, type FailureLog } from './transactions';
@@ -20,6 +21,8 @@ const KEEP = 200;
 export const OUTBOX_KEPT_SECONDS = 86400;
 /** Queued pushes sent by one sweep. */
 const SWEEP_BATCH = 100;
+/** The channel on which the instances on one PostgreSQL database hear of each push: "<instance> <outbox id>". */
+export const PUSH_CHANNEL = 'korvu_push';
 
 interface OutboxRow {
   id: number;
@@ -27,14 +30,14 @@ interface OutboxRow {
   title: string;
   body: string;
   payload: string;
-  created: number;
 }
 
-function queue(db: DB, sid: number, message: PushMessage, now: number): number {
-  const r = db
-    .prepare('INSERT INTO push_outbox (sid, title, body, payload, created) VALUES (?, ?, ?, ?, ?)')
-    .run(sid, message.title, message.body, JSON.stringify(message.payload), now);
-  return Number(r.lastInsertRowid);
+/** Writes the push's row; `sent` when it leaves with the commit, unsent for the sweep to claim. */
+async function queue(data: Data, sid: number, message: PushMessage, now: number, sent: boolean): Promise<number> {
+  return (await data.value<number>(
+    sql`INSERT INTO push_outbox (sid, title, body, payload, created, sent_at)
+        VALUES (${sid}, ${message.title}, ${message.body}, ${JSON.stringify(message.payload)}, ${now}, ${sent ? now : null}) RETURNING id`,
+  ))!;
 }
 
 function messageOf(r: OutboxRow): PushMessage {
@@ -78,49 +81,12 @@ function localDevices() {
   };
 }
 
-const DEVICES = "SELECT DISTINCT cid FROM sessions WHERE sid = ? AND cid <> '' AND revoked_at IS NULL AND refresh_expires > ?";
-
-export function createPushHub(db: DB, clock: Clock, onFailure: FailureLog = () => undefined): PushHub {
+/** The push hub of a running service (see the head of this file). */
+export function createPushHub(data: Data, clock: Clock, onFailure: FailureLog = () => undefined): PushHub {
   const local = localDevices();
-  const devices = (sid: number, now: number) => (db.prepare(DEVICES).all(sid, now) as { cid: string }[]).map((r) => r.cid);
-  const fanOut = (sid: number, message: PushMessage, now: number) => local.fanOut(sid, devices(sid, now), message, now);
-
-  /**
-   * Claims the rows not yet sent (each once: a row is marked before it leaves, so a throwing listener never
-   * makes it go twice) and sends them once the claim has committed; returns how many were claimed.
-   */
-  function deliver(rows: Pick<OutboxRow, 'id' | 'sid'>[], messages: PushMessage[], now: number): number {
-    const claim = db.prepare('UPDATE push_outbox SET sent_at = ? WHERE id = ? AND sent_at IS NULL');
-    const claimed = rows.flatMap((r, i) => (claim.run(now, r.id).changes === 1 ? [{ sid: r.sid, message: messages[i] }] : []));
-    if (claimed.length) afterCommit(() => claimed.forEach((c) => fanOut(c.sid, c.message, now)), onFailure);
-    return claimed.length;
-  }
-
-  return {
-    sent: local.sent,
-    send(sid, message) {
-      const now = clock.now();
-      const id = queue(db, sid, message, now);
-      afterCommit(() => void deliver([{ id, sid }], [message], clock.now()), onFailure);
-      return devices(sid, now).length;
-    },
-    deliverQueued(now) {
-      db.prepare('DELETE FROM push_outbox WHERE created < ?').run(now - OUTBOX_KEPT_SECONDS);
-      const rows = db.prepare('SELECT * FROM push_outbox WHERE sent_at IS NULL ORDER BY id LIMIT ?').all(SWEEP_BATCH) as OutboxRow[];
-      return deliver(rows, rows.map(messageOf), now);
-    },
-    subscribe: local.subscribe,
-    start: async () => undefined,
-    stop: async () => undefined,
-  };
-}
-
-/** The channel on which the instances on one PostgreSQL database hear of each push (its outbox id). */
-export const PUSH_CHANNEL = 'korvu_push';
-
-/** The push hub of an instance among several on one PostgreSQL database (see the head of this file). */
-export function createSharedPushHub(data: Data, clock: Clock, onFailure: FailureLog = () => undefined): PushHub {
-  const local = localDevices();
+  const shared = data.dialect === 'postgres';
+  /** This instance's name in its notices: it delivers its own pushes itself. */
+  const me = randomBytes(6).toString('hex');
   let stopListening: (() => Promise<void>) | null = null;
   const devices = async (sid: number, now: number) =>
     (
@@ -129,7 +95,21 @@ export function createSharedPushHub(data: Data, clock: Clock, onFailure: Failure
       )
     ).map((r) => r.cid);
 
-  async function hear(id: number): Promise<void> {
+  /**
+   * A push written (or claimed) in the transaction under way leaves with its commit: to this instance's
+   * devices of the shop (read in the transaction) and, by the notice, to the other instances'. Returns the devices.
+   */
+  async function announce(id: number, sid: number, message: PushMessage, now: number): Promise<string[]> {
+    if (shared) await data.notify(PUSH_CHANNEL, `${me} ${id}`);
+    const cids = await devices(sid, now);
+    afterCommit(() => local.fanOut(sid, cids, message, clock.now()), onFailure);
+    return cids;
+  }
+
+  async function hear(payload: string): Promise<void> {
+    const [from, text] = payload.split(' ');
+    const id = Number(text);
+    if (from === me || !Number.isSafeInteger(id)) return;
     const row = await data.one<OutboxRow>(sql`SELECT * FROM push_outbox WHERE id = ${id}`);
     if (!row) return;
     const now = clock.now();
@@ -140,30 +120,22 @@ export function createSharedPushHub(data: Data, clock: Clock, onFailure: Failure
     sent: local.sent,
     async send(sid, message) {
       const now = clock.now();
-      // Marked sent as it is written: its notice leaves with the commit, and every instance hears it.
-      const id = await data.value<number>(
-        sql`INSERT INTO push_outbox (sid, title, body, payload, created, sent_at)
-            VALUES (${sid}, ${message.title}, ${message.body}, ${JSON.stringify(message.payload)}, ${now}, ${now}) RETURNING id`,
-      );
-      await data.notify(PUSH_CHANNEL, String(id));
-      return (await devices(sid, now)).length;
+      return (await announce(await queue(data, sid, message, now, true), sid, message, now)).length;
     },
     async deliverQueued(now) {
       await data.run(sql`DELETE FROM push_outbox WHERE created < ${now - OUTBOX_KEPT_SECONDS}`);
-      // Each row is claimed once, whichever instance sweeps; the notices leave with the claim's commit.
-      const claimed = await data.all<{ id: number }>(
+      // Each row is claimed once, whichever instance sweeps; it leaves with the claim's commit.
+      const claimed = await data.all<OutboxRow>(
         sql`UPDATE push_outbox SET sent_at = ${now}
-            WHERE id IN (SELECT id FROM push_outbox WHERE sent_at IS NULL ORDER BY id LIMIT ${SWEEP_BATCH}) AND sent_at IS NULL RETURNING id`,
+            WHERE id IN (SELECT id FROM push_outbox WHERE sent_at IS NULL ORDER BY id LIMIT ${SWEEP_BATCH}) AND sent_at IS NULL
+            RETURNING id, sid, title, body, payload`,
       );
-      for (const { id } of claimed) await data.notify(PUSH_CHANNEL, String(id));
+      for (const row of claimed) await announce(row.id, row.sid, messageOf(row), now);
       return claimed.length;
     },
     subscribe: local.subscribe,
     async start() {
-      stopListening ??= await data.listen(PUSH_CHANNEL, (payload) => {
-        const id = Number(payload);
-        if (Number.isSafeInteger(id)) hear(id).catch((e) => onFailure('a push heard', e));
-      });
+      if (shared) stopListening ??= await data.listen(PUSH_CHANNEL, (payload) => void hear(payload).catch((e) => onFailure('a push heard', e)));
     },
     async stop() {
       await stopListening?.();
@@ -174,15 +146,12 @@ export function createSharedPushHub(data: Data, clock: Clock, onFailure: Failure
 
 /**
  * The push hub of a process that is not the running service (the operator's
- * commands): each push waits in the outbox until the service's sweep sends it.
+ * commands): each push waits in the outbox until a service's sweep sends it.
  */
 export function queuedPushHub(data: Data, clock: Clock): Pick<PushHub, 'send'> {
   return {
     async send(sid, message) {
-      await data.run(
-        sql`INSERT INTO push_outbox (sid, title, body, payload, created)
-            VALUES (${sid}, ${message.title}, ${message.body}, ${JSON.stringify(message.payload)}, ${clock.now()})`,
-      );
+      await queue(data, sid, message, clock.now(), false);
       return 0;
     },
   };

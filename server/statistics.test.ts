@@ -28,7 +28,7 @@ describe('the planner’s statistics', () => {
     const db = openDb(':memory:');
     db.prepare("INSERT INTO stores (mobile, store_name, status, created, updated) VALUES ('13900000001', '店', 'allow', 0, 0)").run();
     addProducts(db, 3000);
-    const sweep = keepStatistics(sqliteData(db), db);
+    const sweep = keepStatistics(sqliteData(db));
     expect(believedProducts(db)).toBeUndefined();
     await sweep(1000);
     expect(believedProducts(db)).toBe(3000);
@@ -45,7 +45,7 @@ describe('the planner’s statistics', () => {
     const t = await testService();
     try {
       await t.call('/version/release', { current_version: '1.0.0' });
-      expect(t.ctx.db.prepare('SELECT COUNT(*) FROM sqlite_stat1').pluck().get()).toBeGreaterThan(0);
+      expect(t.db!.prepare('SELECT COUNT(*) FROM sqlite_stat1').pluck().get()).toBeGreaterThan(0);
     } finally {
       await t.close();
     }
@@ -57,7 +57,7 @@ describe('the planner’s statistics', () => {
     try {
       await data.run(sql`CREATE TABLE measured (id BIGINT)`);
       await data.run(sql`INSERT INTO measured SELECT generate_series(1, 5000)`);
-      await keepStatistics(data, openDb(':memory:'))(0);
+      await keepStatistics(data)(0);
       expect(await data.value(sql`SELECT reltuples FROM pg_class WHERE relname = 'measured'`)).toBe(5000);
     } finally {
       await data.close();

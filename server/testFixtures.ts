@@ -66,7 +66,7 @@ export async function rerunMigration(t: TestService, name: string): Promise<void
   const m = loadMigrations().find((x) => x.name === name);
   if (!m) throw new Error(`no migration ${name}`);
   if (t.ctx.data.dialect === 'postgres') await t.ctx.data.run(sql.raw(m.postgres));
-  else t.ctx.db.exec(m.sqlite);
+  else t.db!.exec(m.sqlite);
 }
 
 /** `npm run operator -- ...argv` on the test service's database and pictures: its exit code and what it printed. */

@@ -11,9 +11,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { openDb } from './db';
+import { openDb, type DB } from './db';
 import { postgresData, type Data } from './database/index';
-import { testPostgres } from './database/testDatabases';
+import { testPostgres, type TestPostgres } from './database/testDatabases';
 import { createEnvelope, type Envelope } from './envelope';
 import type { AreaModule, Clock, Ctx, SealedRoute, Seeder } from './kit';
 import { buildService } from './service';
@@ -64,6 +64,8 @@ export interface From {
 export interface TestService {
   app: FastifyInstance;
   ctx: Ctx;
+  /** The test's own handle on the SQLite database beneath the service (for what only SQLite has); none on PostgreSQL. */
+  db?: DB;
   /** The sealed paths with their schemas. */
   routes: readonly SealedRoute[];
   clock: FakeClock;
@@ -89,7 +91,10 @@ export interface TestOptions {
   areas?: AreaModule[];
   /** Seeders to run before the first call, e.g. the list of server/demo/index.ts. */
   seed?: Seeder[];
-  /** A database file (that another test service may open too); default a database in memory. */
+  /**
+   * A database file that another test service may open too; default a database in memory. With
+   * TEST_DATABASE=postgres the services given one file name share one PostgreSQL database instead.
+   */
   dbFile?: string;
   /** A DATA_DIR that another test service uses too, kept at close; default a folder of its own. */
   dataDir?: string;
@@ -100,15 +105,39 @@ export interface TestOptions {
   database?: Data;
 }
 
+/** The PostgreSQL databases that stand in for database files shared by test services, with the number of services on each. */
+const sharedFiles = new Map<string, { database: Promise<TestPostgres>; services: number }>();
+
+/** A PostgreSQL database of the test's own (copied from the migrated template), or the one of its shared file; and how to let go of it. */
+async function ownPostgres(file: string | undefined): Promise<{ url: string; release(): Promise<void> }> {
+  if (file === undefined) {
+    const own = await testPostgres({ migrated: true });
+    return { url: own.url, release: () => own.drop() };
+  }
+  let shared = sharedFiles.get(file);
+  if (!shared) sharedFiles.set(file, (shared = { database: testPostgres({ migrated: true }), services: 0 }));
+  shared.services += 1;
+  const entry = shared;
+  return {
+    url: (await entry.database).url,
+    async release() {
+      if (--entry.services > 0) return;
+      sharedFiles.delete(file);
+      await (await entry.database).drop();
+    },
+  };
+}
+
 export async function testService(o: TestOptions = {}): Promise<TestService> {
   const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'korvu-test-'));
   const settings = testSettings({ dataDir, ...o.settings });
   const clock = o.clock ?? fakeClock();
   const logs: string[] = [];
-  const own = !o.database && process.env.TEST_DATABASE === 'postgres' ? await testPostgres({ migrated: true }) : null;
+  const own = !o.database && process.env.TEST_DATABASE === 'postgres' ? await ownPostgres(o.dbFile) : null;
   const database = o.database ?? (own ? postgresData({ url: own.url, connections: 4 }) : undefined);
+  const db = database ? undefined : openDb(o.dbFile ?? ':memory:');
   const { app, ctx, routes } = buildService({
-    ...(database ? { data: database, sweepOnRequest: true } : { db: openDb(o.dbFile ?? ':memory:') }),
+    ...(database ? { data: database, sweepOnRequest: true } : { db }),
     settings,
     clock,
     dataDir,
@@ -133,6 +162,7 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
   const t: TestService = {
     app,
     ctx,
+    db,
     routes,
     clock,
     settings,
@@ -198,8 +228,8 @@ export async function testService(o: TestOptions = {}): Promise<TestService> {
       await fileJobsSettled(ctx);
       await app.close();
       if (database) await database.close();
-      else ctx.db.close();
-      await own?.drop();
+      else db?.close();
+      await own?.release();
       if (!o.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

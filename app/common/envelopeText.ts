@@ -42,8 +42,6 @@ export function aesKeyBytes(aesKey: string): { key: Uint8Array; iv: Uint8Array }
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-/** Each character code's Base64 value; -1 outside the alphabet. */
-const B64_VALUES = Int8Array.from({ length: 128 }, (_, c) => B64.indexOf(String.fromCharCode(c)));
 
 export function toBase64(bytes: Uint8Array): string {
   let out = '';
@@ -56,26 +54,23 @@ export function toBase64(bytes: Uint8Array): string {
   return out;
 }
 
-/** Strict standard-alphabet Base64; throws on anything else. */
+/** Standard-alphabet Base64 with its padding, nothing else (no spaces, no URL-safe characters). */
+const BASE64_TEXT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+type NativeBase64 = { fromBase64?: (text: string) => Uint8Array };
+
+/**
+ * Strict standard-alphabet Base64; throws on anything else. Decoded by the
+ * engine (Uint8Array.fromBase64, else atob): a reply of 30 KB read by a
+ * script loop took about 10 ms of a cold start at 4x CPU.
+ */
 export function fromBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Error('bad base64 length');
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const padFrom = text.length - pad;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  const value = (i: number): number => {
-    const c = text.charCodeAt(i);
-    const v = c < 128 ? B64_VALUES[c] : -1;
-    if (v >= 0) return v;
-    if (i >= padFrom) return 0; // the padding '='
-    throw new Error('bad base64 character');
-  };
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const n = (value(i) << 18) | (value(i + 1) << 12) | (value(i + 2) << 6) | value(i + 3);
-    if (o < out.length) out[o++] = (n >> 16) & 255;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
-  }
+  if (!BASE64_TEXT.test(text)) throw new Error('not standard Base64');
+  const native = (Uint8Array as unknown as NativeBase64).fromBase64;
+  if (native) return native(text);
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }
 

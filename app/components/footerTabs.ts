@@ -1,10 +1,11 @@
 // The three items of the footer tab bar of the top-level pages.
-import shop from '../static/shop.svg';
-import shopOn from '../static/shop-on.svg';
-import find from '../static/find.svg';
-import findOn from '../static/find-on.svg';
-import home from '../static/home.svg';
-import homeOn from '../static/home-on.svg';
+// The pictures are SVG markup, drawn inline (components/svgPicture.ts).
+import shop from '../static/shop.svg?raw';
+import shopOn from '../static/shop-on.svg?raw';
+import find from '../static/find.svg?raw';
+import findOn from '../static/find-on.svg?raw';
+import home from '../static/home.svg?raw';
+import homeOn from '../static/home-on.svg?raw';
 import type { Route } from '../pages';
 
 export type FooterTab = 'shop' | 'find' | 'home';

@@ -1,7 +1,9 @@
 // The app's icons for the web app manifest and the home screen, drawn from
 // the logo (app/static/logo.svg) at build time: 192 and 512 px, a maskable
 // 512 px (the logo inside the safe circle on a full-bleed background) and the
-// 180 px apple-touch icon (square: iOS rounds it itself).
+// 180 px apple-touch icon (square: iOS rounds it itself), and the page's
+// 64 px icon (a PNG: a browser makes an SVG icon a document of its own, on the
+// page's main thread while the first screen is being drawn).
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
@@ -23,6 +25,7 @@ export const APP_ICONS: readonly AppIcon[] = [
   { fileName: `${ICON_DIR}/icon-512.png`, size: 512, shape: 'logo' },
   { fileName: `${ICON_DIR}/maskable-512.png`, size: 512, shape: 'full', scale: 0.8 },
   { fileName: `${ICON_DIR}/apple-touch-icon.png`, size: 180, shape: 'full', scale: 1 },
+  { fileName: `${ICON_DIR}/favicon-64.png`, size: 64, shape: 'logo' },
 ];
 
 /** The SVG text of one icon from the logo's SVG (a 120-unit square). */

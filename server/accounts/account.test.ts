@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type LoggedIn, type TestService } from '../testing';
+import { sql } from '../database/index';
 import accountsSeeder, { demoCardNumber } from '../demo/accounts';
 import { runOperator } from '../operator';
 import { compareVersions, releaseReply } from './account';
@@ -19,7 +20,7 @@ const B = '13900000022';
 async function twoDemoShops(): Promise<[LoggedIn, LoggedIn]> {
   const a = await t.loginAs(A);
   const b = await t.loginAs(B);
-  t.ctx.db.prepare("UPDATE stores SET is_demo = 1, status = 'allow', master = '王掌柜', store_name = '云木坊' WHERE id IN (?, ?)").run(a.sid, b.sid);
+  await t.ctx.data.run(sql`UPDATE stores SET is_demo = 1, status = 'allow', master = '王掌柜', store_name = '云木坊' WHERE id IN (${a.sid}, ${b.sid})`);
   await accountsSeeder(t.ctx);
   return [a, b];
 }
@@ -61,16 +62,16 @@ describe('heartbeat', () => {
     const b = await t.loginAs(B, { cid: 'phone-2' });
     const r = await t.call('/store/heartBeat', { long: 102.7183, lati: 25.0454, cid: 'phone-1' }, b.token);
     expect(r.code).toBe(200);
-    const store = t.ctx.db.prepare('SELECT longitude, latitude, heartbeat_at FROM stores WHERE id = ?').get(b.sid) as any;
+    const store = await t.ctx.data.one(sql`SELECT longitude, latitude, heartbeat_at FROM stores WHERE id = ${b.sid}`);
     expect(store).toEqual({ longitude: 102.7183, latitude: 25.0454, heartbeat_at: t.clock.now() });
-    const cids = t.ctx.db.prepare('SELECT sid, cid FROM sessions ORDER BY id').all();
+    const cids = await t.ctx.data.all(sql`SELECT sid, cid FROM sessions ORDER BY id`);
     expect(cids).toEqual([
       { sid: a.sid, cid: '' },
       { sid: b.sid, cid: 'phone-1' },
     ]);
     // A push for A no longer reaches the phone B now reports from.
-    expect(t.ctx.push.send(a.sid, { title: '', body: 'x', payload: {} })).toBe(0);
-    expect(t.ctx.push.send(b.sid, { title: '', body: 'x', payload: {} })).toBe(1);
+    expect(await t.ctx.push.send(a.sid, { title: '', body: 'x', payload: {} })).toBe(0);
+    expect(await t.ctx.push.send(b.sid, { title: '', body: 'x', payload: {} })).toBe(1);
   });
 
   it('leaves the position alone when it is empty or out of range, and needs a session', async () => {
@@ -82,7 +83,7 @@ describe('heartbeat', () => {
     ]) {
       expect((await t.call('/store/heartBeat', { long, lati, cid: '' }, a.token)).code).toBe(200);
     }
-    expect(t.ctx.db.prepare('SELECT longitude, latitude FROM stores WHERE id = ?').get(a.sid)).toEqual({ longitude: 102.7, latitude: 25.0 });
+    expect(await t.ctx.data.one(sql`SELECT longitude, latitude FROM stores WHERE id = ${a.sid}`)).toEqual({ longitude: 102.7, latitude: 25.0 });
     expect((await t.call('/store/heartBeat', { long: 1, lati: 1, cid: 'x' })).code).toBe('BK0001');
   });
 });
@@ -103,7 +104,7 @@ describe('ending a session', () => {
     const two = await t.loginAs(A);
     expect((await t.call('/user/cancel', {}, two.token)).code).toBe(200);
     for (const s of [one, two]) expect((await t.call('/user/payment', {}, s.token)).code).toBe('BK0001');
-    expect(t.ctx.push.send(one.sid, { title: '', body: 'x', payload: {} })).toBe(0);
+    expect(await t.ctx.push.send(one.sid, { title: '', body: 'x', payload: {} })).toBe(0);
     t.clock.advance(60);
     const again = await t.call('/smscode/logincode', { mobile: A });
     const login = await t.call('/login', { mobile: A, sms_code: again.data, cid: '', long: '', lati: '' });
@@ -157,7 +158,7 @@ describe('/store/info of a shop that is not approved', () => {
     ['of an unknown status', 'held'],
   ])('refuses another shop’s card when it is %s', async (_name, status) => {
     const [a, b] = await twoDemoShops();
-    t.ctx.db.prepare('UPDATE stores SET status = ? WHERE id = ?').run(status, b.sid);
+    await t.ctx.data.run(sql`UPDATE stores SET status = ${status} WHERE id = ${b.sid}`);
     const r = await t.call('/store/info', { sid: b.sid }, a.token);
     expect(r).toEqual({ code: 404, msg: '店铺不存在', data: '' });
   });
@@ -239,7 +240,7 @@ describe('operator', () => {
         (l) => out.push(l),
       ),
     ).toBe(0);
-    expect((t.ctx.db.prepare('SELECT status FROM stores WHERE id = ?').get(a.sid) as any).status).toBe('allow');
+    expect(await t.ctx.data.value(sql`SELECT status FROM stores WHERE id = ${a.sid}`)).toBe('allow');
     expect(
       await runOperator(
         t.ctx,

@@ -2,17 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { storePicture } from './pictures';
 import { testService, type LoggedIn, type TestService } from '../testing';
+import { sql } from '../database/index';
 
 let t: TestService;
 let me: LoggedIn;
 let other: LoggedIn;
 
-function approve(sid: number) {
-  t.ctx.db.prepare("UPDATE stores SET status = 'allow', store_name = ?, store_addr = '昆明市' WHERE id = ?").run(`店${sid}`, sid);
+async function approve(sid: number) {
+  await t.ctx.data.run(sql`UPDATE stores SET status = 'allow', store_name = ${`店${sid}`}, store_addr = '昆明市' WHERE id = ${sid}`);
 }
 
 let seq = 0;
-function addProduct(sid: number, p: Partial<Record<string, unknown>> = {}): number {
+async function addProduct(sid: number, p: Partial<Record<string, unknown>> = {}): Promise<number> {
   seq++;
   const row = {
     addr: '鹤庆',
@@ -31,13 +32,11 @@ function addProduct(sid: number, p: Partial<Record<string, unknown>> = {}): numb
     created: t.clock.now() - 10000 + seq,
     ...p,
   };
-  const r = t.ctx.db
-    .prepare(
-      `INSERT INTO products (sid, addr, material, name, cate, warehouse, stock, price_1, price_2, price_3, now_do, wholesale, deprice_apr, description, created, updated)
-       VALUES (@sid, @addr, @material, @name, @cate, @warehouse, @stock, @price_1, @price_2, @price_3, @now_do, @wholesale, @deprice_apr, @description, @created, @created)`,
-    )
-    .run({ sid, ...row });
-  return Number(r.lastInsertRowid);
+  return (await t.ctx.data.value<number>(
+    sql`INSERT INTO products (sid, addr, material, name, cate, warehouse, stock, price_1, price_2, price_3, now_do, wholesale, deprice_apr, description, created, updated)
+        VALUES (${sid}, ${row.addr}, ${row.material}, ${row.name}, ${row.cate}, ${row.warehouse}, ${row.stock}, ${row.price_1}, ${row.price_2}, ${row.price_3},
+                ${row.now_do}, ${row.wholesale}, ${row.deprice_apr}, ${row.description}, ${row.created}, ${row.created}) RETURNING id`,
+  ))!;
 }
 
 const list = (fields: Record<string, unknown>, who = me) => t.call('/store/product', { page: 1, limit: 10, ...fields }, who.token);
@@ -46,9 +45,9 @@ beforeEach(async () => {
   t = await testService();
   me = await t.loginAs('13911110001');
   other = await t.loginAs('13911110002');
-  approve(me.sid);
-  approve(other.sid);
-  t.ctx.db.exec("INSERT INTO categories (id, name) VALUES (11, '玉石'), (12, '银饰')");
+  await approve(me.sid);
+  await approve(other.sid);
+  await t.ctx.data.run(sql`INSERT INTO categories (id, name) VALUES (11, '玉石'), (12, '银饰')`);
 });
 afterEach(async () => {
   await t.close();
@@ -56,8 +55,9 @@ afterEach(async () => {
 
 describe('/store/product', () => {
   it('lists the own products newest first, ten a page', async () => {
-    const ids = Array.from({ length: 23 }, () => addProduct(me.sid));
-    addProduct(other.sid);
+    const ids: number[] = [];
+    for (let i = 0; i < 23; i++) ids.push(await addProduct(me.sid));
+    await addProduct(other.sid);
     const p1 = await list({ sid: me.sid });
     expect(p1.code).toBe(200);
     expect(p1.data.record.map((r: any) => r.id)).toEqual(ids.slice().reverse().slice(0, 10));
@@ -68,12 +68,12 @@ describe('/store/product', () => {
   });
 
   it('treats an empty sid as the own shop', async () => {
-    const id = addProduct(me.sid);
+    const id = await addProduct(me.sid);
     expect((await list({ sid: '' })).data.record.map((r: any) => r.id)).toEqual([id]);
   });
 
   it('gives the product entry with price_1 for the own shop', async () => {
-    const id = addProduct(me.sid, {
+    const id = await addProduct(me.sid, {
       addr: '瑞丽',
       material: '翡翠',
       name: '平安扣',
@@ -115,8 +115,8 @@ describe('/store/product', () => {
   });
 
   it('searches name, origin, material and warehouse slot', async () => {
-    const a = addProduct(me.sid, { addr: '建水', material: '紫陶', name: '茶壶', warehouse: 'D-01' });
-    const b = addProduct(me.sid, { addr: '剑川', material: '木雕', name: '格子窗', warehouse: 'E-07' });
+    const a = await addProduct(me.sid, { addr: '建水', material: '紫陶', name: '茶壶', warehouse: 'D-01' });
+    const b = await addProduct(me.sid, { addr: '剑川', material: '木雕', name: '格子窗', warehouse: 'E-07' });
     const ids = async (keyword: string) => (await list({ sid: me.sid, keyword })).data.record.map((r: any) => r.id);
     expect(await ids('茶壶')).toEqual([a]);
     expect(await ids('建水紫陶')).toEqual([a]);
@@ -129,8 +129,8 @@ describe('/store/product', () => {
   });
 
   it('shows another shop only its wholesale products and never price_1', async () => {
-    const whole = addProduct(other.sid, { wholesale: 1 });
-    addProduct(other.sid, { wholesale: 0 });
+    const whole = await addProduct(other.sid, { wholesale: 1 });
+    await addProduct(other.sid, { wholesale: 0 });
     const r = await list({ sid: other.sid });
     expect(r.data.record.map((e: any) => e.id)).toEqual([whole]);
     expect(r.data.record[0]).not.toHaveProperty('price_1');
@@ -138,18 +138,18 @@ describe('/store/product', () => {
   });
 
   it('filters the own list by wholesale 1 only', async () => {
-    const w = addProduct(me.sid, { wholesale: 1 });
-    const n = addProduct(me.sid, { wholesale: 0 });
+    const w = await addProduct(me.sid, { wholesale: 1 });
+    const n = await addProduct(me.sid, { wholesale: 0 });
     expect((await list({ sid: me.sid, wholesale: 1 })).data.record.map((e: any) => e.id)).toEqual([w]);
     expect((await list({ sid: me.sid, wholesale: 0 })).data.record.map((e: any) => e.id)).toEqual([n, w]);
   });
 
   it('adds the shop totals with xcount "1" (amount at the retail price)', async () => {
-    addProduct(me.sid, { stock: 3, price_2: 2050, cate: 11, wholesale: 0 });
-    addProduct(me.sid, { stock: 5, price_2: 1000, cate: 11 });
-    addProduct(me.sid, { stock: 0, price_2: 99900, cate: 12 });
-    addProduct(me.sid, { stock: 1, price_2: 100 });
-    const del = addProduct(me.sid, { stock: 100 });
+    await addProduct(me.sid, { stock: 3, price_2: 2050, cate: 11, wholesale: 0 });
+    await addProduct(me.sid, { stock: 5, price_2: 1000, cate: 11 });
+    await addProduct(me.sid, { stock: 0, price_2: 99900, cate: 12 });
+    await addProduct(me.sid, { stock: 1, price_2: 100 });
+    const del = await addProduct(me.sid, { stock: 100 });
     expect((await t.call('/product/del', { id: del }, me.token)).code).toBe(200);
     const r = await list({ sid: me.sid, xcount: '1', limit: 2 });
     expect(r.data.record).toHaveLength(2);
@@ -160,14 +160,14 @@ describe('/store/product', () => {
 
   it('refuses the list of a shop that is not approved or does not exist', async () => {
     const waiting = await t.loginAs('13911110003');
-    addProduct(waiting.sid);
+    await addProduct(waiting.sid);
     expect((await list({ sid: waiting.sid })).code).not.toBe(200);
     expect((await list({ sid: 999999 })).code).not.toBe(200);
     expect((await list({ sid: waiting.sid }, waiting)).data.record).toHaveLength(1);
   });
 
   it('describes pictures as image sets whose sized copies are served', async () => {
-    const id = addProduct(me.sid);
+    const id = await addProduct(me.sid);
     const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3a7' } })
       .png()
       .toBuffer();
@@ -178,7 +178,9 @@ describe('/store/product', () => {
       ['stock', 0],
     ] as const) {
       const p = await storePicture(t.ctx, tob, id, photo);
-      t.ctx.db.prepare('INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, ?, ?, ?, 0)').run(id, tob, p.filename, position);
+      await t.ctx.data.run(
+        sql`INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (${id}, ${tob}, ${p.filename}, ${position}, 0)`,
+      );
       names.push(p.filename);
     }
     const [e] = (await list({ sid: me.sid })).data.record;
@@ -206,21 +208,21 @@ describe('/store/product', () => {
 
 describe('/product/del', () => {
   it('soft-deletes an own product', async () => {
-    const id = addProduct(me.sid);
+    const id = await addProduct(me.sid);
     expect(await t.call('/product/del', { id }, me.token)).toEqual({ code: 200, msg: 'success', data: '' });
     expect((await list({ sid: me.sid })).data.record).toEqual([]);
-    const row = t.ctx.db.prepare('SELECT deleted_at, version FROM products WHERE id = ?').get(id) as any;
+    const row = await t.ctx.data.one<any>(sql`SELECT deleted_at, version FROM products WHERE id = ${id}`);
     expect(row.deleted_at).toBe(t.clock.now());
     expect(row.version).toBe(2);
     expect((await t.call('/product/del', { id: String(id) }, me.token)).code).not.toBe(200);
   });
 
   it("refuses another shop's product and unknown ids", async () => {
-    const id = addProduct(other.sid);
+    const id = await addProduct(other.sid);
     const r = await t.call('/product/del', { id }, me.token);
     expect(r.code).not.toBe(200);
     expect(r.msg).toBeTruthy();
-    expect((t.ctx.db.prepare('SELECT deleted_at FROM products WHERE id = ?').get(id) as any).deleted_at).toBe(null);
+    expect(await t.ctx.data.value(sql`SELECT deleted_at FROM products WHERE id = ${id}`)).toBe(null);
     expect((await t.call('/product/del', { id: 'x' }, me.token)).code).not.toBe(200);
     expect((await t.call('/product/del', { id }, '')).code).toBe('BK0001');
   });

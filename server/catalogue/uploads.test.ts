@@ -8,6 +8,7 @@ import { testService, type LoggedIn, type TestService } from '../testing';
 import { addShop } from '../testFixtures';
 import { fileJobsSettled, RETRY_AFTER_SECONDS } from '../fileJobs';
 import { MAX_PENDING_UPLOADS, PENDING_KEPT_SECONDS } from './productEdit';
+import { sql } from '../database/index';
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -18,7 +19,7 @@ let photo: Buffer;
 const upload = (who = me) => t.upload('/uploader/doupload', { tob: 'product' }, { data: photo }, who.token);
 const key = (path: string) => path.slice(1);
 const stored = async (path: string) => (await t.ctx.files.stat(key(path))) !== null;
-const pendingRows = (sid = me.sid) => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM pending_pictures WHERE sid = ?').get(sid) as { n: number }).n;
+const pendingRows = async (sid = me.sid) => (await t.ctx.data.value<number>(sql`SELECT COUNT(*) FROM pending_pictures WHERE sid = ${sid}`))!;
 const sweep = async () => {
   await t.ctx.sweep();
   await fileJobsSettled(t.ctx);
@@ -52,9 +53,9 @@ function save(paths: string[], over: Record<string, unknown> = {}) {
 
 beforeEach(async () => {
   t = await testService();
-  addShop(t, '13900000041', 'wait', '待审小店');
+  await addShop(t, '13900000041', 'wait', '待审小店');
   me = await t.loginAs('13900000041');
-  t.ctx.db.exec("INSERT INTO categories (id, name, sort) VALUES (12, '银饰', 1)");
+  await t.ctx.data.run(sql`INSERT INTO categories (id, name, sort) VALUES (12, '银饰', 1)`);
   photo = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#c0a060' } })
     .jpeg()
     .toBuffer();
@@ -78,7 +79,7 @@ describe('an upload that no product takes', () => {
     expect([await stored(early), await stored(later)]).toEqual([false, true]);
     const name = early.split('/').pop();
     for (const size of [50, 100, 300]) expect(await t.ctx.files.stat(`product/u${me.sid}/${size}/${name}`)).toBeNull();
-    expect(pendingRows()).toBe(1);
+    expect(await pendingRows()).toBe(1);
     expect(await save([early])).toMatchObject({ code: 403, msg: '图片不存在或不属于本店，请重新上传' });
   });
 
@@ -94,12 +95,12 @@ describe('an upload that no product takes', () => {
     expect((await t.ctx.files.list(`product/u${me.sid}/`)).length).toBe(files);
 
     // Another shop is not held back, and a saved upload makes room again.
-    addShop(t, '13900000042', 'allow', '邻店');
+    await addShop(t, '13900000042', 'allow', '邻店');
     const neighbour = await t.loginAs('13900000042');
     expect((await upload(neighbour)).code).toBe(200);
     expect((await save(paths.slice(0, 1))).code).toBe(200);
     expect((await upload()).code).toBe(200);
-    expect(pendingRows()).toBe(MAX_PENDING_UPLOADS);
+    expect(await pendingRows()).toBe(MAX_PENDING_UPLOADS);
   });
 });
 
@@ -111,7 +112,7 @@ describe('an upload that a product takes', () => {
     const name = path.split('/').pop();
     expect(await t.ctx.files.stat(`product/${saved.data.id}/${name}`)).not.toBeNull();
     expect(await stored(path)).toBe(false);
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM file_jobs').get()).toEqual({ n: 0 });
+    expect(await t.ctx.data.value(sql`SELECT COUNT(*) FROM file_jobs`)).toBe(0);
   });
 
   it('is moved by the sweep when the move failed after the commit', async () => {
@@ -133,7 +134,7 @@ describe('an upload that a product takes', () => {
     await sweep();
     for (const size of ['', '50/', '100/', '300/']) expect(await t.ctx.files.stat(`product/${saved.data.id}/${size}${name}`)).not.toBeNull();
     expect(await stored(path)).toBe(false);
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM file_jobs').get()).toEqual({ n: 0 });
+    expect(await t.ctx.data.value(sql`SELECT COUNT(*) FROM file_jobs`)).toBe(0);
   });
 
   it('stays in the pending area when the save is refused', async () => {
@@ -141,6 +142,6 @@ describe('an upload that a product takes', () => {
     const refused = await save([path], { price_2: 'x' });
     expect(refused.code).toBe(400);
     expect(await stored(path)).toBe(true);
-    expect(pendingRows()).toBe(1);
+    expect(await pendingRows()).toBe(1);
   });
 });

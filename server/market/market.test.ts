@@ -2,6 +2,7 @@
 // delivery / pickup contact and the regions.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type LoggedIn, type TestService } from '../testing';
+import { sql } from '../database/index';
 
 // Kunming, BD-09. The viewer stands at the first position; the others are
 // about 2, 6 and 12 km away, and one shop is in Harbin.
@@ -25,22 +26,24 @@ interface ProductSeed {
   deleted?: boolean;
 }
 
-function seed(t: TestService, products: ProductSeed[]): number[] {
-  const db = t.ctx.db;
+async function seed(t: TestService, products: ProductSeed[]): Promise<number[]> {
+  const data = t.ctx.data;
   const now = t.clock.now();
-  db.prepare("INSERT INTO categories (id, name, sort) VALUES (1, '玉石', 1), (2, '木雕', 2)").run();
-  const sids = SHOPS.map(
-    (s) =>
-      db
-        .prepare('INSERT INTO stores (mobile, store_name, status, longitude, latitude, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(s.mobile, s.name, s.status, s.lng, s.lat, now, now).lastInsertRowid as number,
-  );
-  const insert = db.prepare(
-    `INSERT INTO products (sid, name, warehouse, cate, stock, price_1, price_2, price_3, wholesale, created, updated, deleted_at)
-     VALUES (?, ?, ?, ?, 5, 1000, 2000, 1500, ?, ?, ?, ?)`,
-  );
+  await data.run(sql`INSERT INTO categories (id, name, sort) VALUES (1, '玉石', 1), (2, '木雕', 2)`);
+  const sids: number[] = [];
+  for (const s of SHOPS) {
+    sids.push(
+      (await data.value<number>(
+        sql`INSERT INTO stores (mobile, store_name, status, longitude, latitude, created, updated)
+            VALUES (${s.mobile}, ${s.name}, ${s.status}, ${s.lng}, ${s.lat}, ${now}, ${now}) RETURNING id`,
+      ))!,
+    );
+  }
   for (const p of products) {
-    insert.run(sids[p.shop], p.name, p.warehouse ?? '', p.cate ?? 1, p.wholesale ?? 1, now, now, p.deleted ? now : null);
+    await data.run(
+      sql`INSERT INTO products (sid, name, warehouse, cate, stock, price_1, price_2, price_3, wholesale, created, updated, deleted_at)
+          VALUES (${sids[p.shop]}, ${p.name}, ${p.warehouse ?? ''}, ${p.cate ?? 1}, 5, 1000, 2000, 1500, ${p.wholesale ?? 1}, ${now}, ${now}, ${p.deleted ? now : null})`,
+    );
   }
   return sids;
 }
@@ -51,7 +54,7 @@ describe('the discovery feed /product/getList', () => {
   let sids: number[];
   beforeEach(async () => {
     t = await testService();
-    sids = seed(t, [
+    sids = await seed(t, [
       { shop: 0, name: '本店手镯', cate: 1 },
       { shop: 0, name: '本店不批发', wholesale: 0 },
       { shop: 1, name: '远店手镯', cate: 1, warehouse: 'A-12' },
@@ -124,19 +127,17 @@ describe('the discovery feed /product/getList', () => {
 describe('the feed over many shops', () => {
   it('keeps the nearest-first order on deep pages and for a keyword only far shops match', async () => {
     const t = await testService();
-    const db = t.ctx.db;
+    const data = t.ctx.data;
     const now = t.clock.now();
-    const me = Number(
-      db
-        .prepare("INSERT INTO stores (mobile, status, longitude, latitude, created, updated) VALUES ('13900000100', 'allow', ?, ?, ?, ?)")
-        .run(HERE.lng, HERE.lat, now, now).lastInsertRowid,
-    );
+    const shop = async (mobile: string, lng: number) =>
+      (await data.value<number>(
+        sql`INSERT INTO stores (mobile, status, longitude, latitude, created, updated) VALUES (${mobile}, 'allow', ${lng}, ${HERE.lat}, ${now}, ${now}) RETURNING id`,
+      ))!;
+    const me = await shop('13900000100', HERE.lng);
     // 120 shops eastwards, 0.01 degrees apart, inserted far to near; one product each.
     for (let i = 120; i >= 1; i--) {
-      const sid = db
-        .prepare("INSERT INTO stores (mobile, status, longitude, latitude, created, updated) VALUES (?, 'allow', ?, ?, ?, ?)")
-        .run(`139001${String(i).padStart(5, '0')}`, HERE.lng + i * 0.01, HERE.lat, now, now).lastInsertRowid;
-      db.prepare('INSERT INTO products (sid, name, wholesale, created, updated) VALUES (?, ?, 1, ?, ?)').run(sid, i === 110 ? '稀有' : `货${i}`, now, now);
+      const sid = await shop(`139001${String(i).padStart(5, '0')}`, HERE.lng + i * 0.01);
+      await data.run(sql`INSERT INTO products (sid, name, wholesale, created, updated) VALUES (${sid}, ${i === 110 ? '稀有' : `货${i}`}, 1, ${now}, ${now})`);
     }
     const login = await t.loginAs('13900000100');
     expect(login.sid).toBe(me);
@@ -155,7 +156,7 @@ describe('the feed over many shops', () => {
 describe("another shop's storefront /store/product with xcount", () => {
   it('shows only its offered products, without the purchase price, with its counts', async () => {
     const t = await testService();
-    const sids = seed(t, [
+    const sids = await seed(t, [
       { shop: 1, name: '远店手镯' },
       { shop: 1, name: '远店木盒' },
       { shop: 1, name: '远店零售', wholesale: 0 },
@@ -178,7 +179,7 @@ describe('the delivery and pickup contact /user/listAddr, /user/editAddr', () =>
   let me: LoggedIn;
   beforeEach(async () => {
     t = await testService();
-    seed(t, []);
+    await seed(t, []);
     me = await t.loginAs(SHOPS[0].mobile);
   });
   afterEach(() => t.close());
@@ -276,7 +277,7 @@ describe('the demo marketplace', () => {
     const { seeders } = await import('../demo/index');
     const t = await testService({ seed: seeders });
     const me = await t.loginAs('13800000001');
-    const here = t.ctx.db.prepare('SELECT longitude, latitude FROM stores WHERE id = ?').get(me.sid) as { longitude: number; latitude: number };
+    const here = (await t.ctx.data.one<{ longitude: number; latitude: number }>(sql`SELECT longitude, latitude FROM stores WHERE id = ${me.sid}`))!;
     const r = await t.call(
       '/product/getList',
       { keyword: '', cate: '', longitude: here.longitude, latitude: here.latitude, page: 1, look: '', limit: 100 },

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import core from '../demo/core';
 import { testService, type LoggedIn, type TestService } from '../testing';
+import { sql } from '../database/index';
 import { sessionProductId, type ProductRow } from '../catalogue/productRecords';
 import { yuanText } from '../shareSite/scanpay';
 import { CARD_HEIGHT, CARD_WIDTH } from '../sharing/balanceCard';
@@ -30,17 +31,14 @@ beforeEach(() => {
   t.ctx.push.sent.length = 0;
 });
 
-const order = (id: number): OrderRow => t.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
+const order = async (id: number): Promise<OrderRow> => (await t.ctx.data.one<OrderRow>(sql`SELECT * FROM orders WHERE id = ${id}`))!;
 const urge = (id: number, token = seller.token, op = 'urge') => t.call('/order/urge', { id, op }, token);
 const smsTo = (mobile: string) =>
-  t.ctx.db.prepare('SELECT text, created FROM sms_sent WHERE mobile = ? ORDER BY id').all(mobile) as { text: string; created: number }[];
+  t.ctx.data.all<{ text: string; created: number }>(sql`SELECT text, created FROM sms_sent WHERE mobile = ${mobile} ORDER BY id`);
 const fundsOf = (orderId: number) =>
-  t.ctx.db.prepare('SELECT sid, sybmol, money, oid FROM fund_moves WHERE ticket_id = ? ORDER BY id').all(orderId) as {
-    sid: number;
-    sybmol: string;
-    money: number;
-    oid: string;
-  }[];
+  t.ctx.data.all<{ sid: number; sybmol: string; money: number; oid: string }>(
+    sql`SELECT sid, sybmol, money, oid FROM fund_moves WHERE ticket_id = ${orderId} ORDER BY id`,
+  );
 
 async function notify(provider: string, orderInfo: unknown) {
   const res = await t.app.inject({ method: 'POST', url: '/api/dev/wallet/notify', payload: { provider, orderInfo } });
@@ -54,11 +52,11 @@ async function walletPay(oid: string, token = buyer.token) {
 
 /** A purchase of 5 of a made-to-order product with 2 in stock, the deposit paid: the in-stock order and the made-to-order one. */
 async function depositPaid(): Promise<{ goods: OrderRow; made: OrderRow; depositOid: string }> {
-  const p = t.ctx.db
-    .prepare('SELECT * FROM products WHERE sid = ? AND now_do = 1 AND wholesale = 1 AND deleted_at IS NULL LIMIT 1')
-    .get(seller.sid) as ProductRow;
-  t.ctx.db.prepare('UPDATE products SET stock = 2 WHERE id = ?').run(p.id);
-  const fresh = t.ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(p.id) as ProductRow;
+  const p = (await t.ctx.data.one<ProductRow>(
+    sql`SELECT * FROM products WHERE sid = ${seller.sid} AND now_do = 1 AND wholesale = 1 AND deleted_at IS NULL ORDER BY id LIMIT 1`,
+  ))!;
+  await t.ctx.data.run(sql`UPDATE products SET stock = 2 WHERE id = ${p.id}`);
+  const fresh = (await t.ctx.data.one<ProductRow>(sql`SELECT * FROM products WHERE id = ${p.id}`))!;
   const placed = await placePurchase(t.ctx, {
     buyer: buyer.sid,
     productId: p.id,
@@ -72,7 +70,7 @@ async function depositPaid(): Promise<{ goods: OrderRow; made: OrderRow; deposit
     delivery,
   });
   expect((await walletPay(placed.oid)).code).toBe(200);
-  const [goods, made] = placed.orders.map((o) => order(o.id));
+  const [goods, made] = await Promise.all(placed.orders.map((o) => order(o.id)));
   expect([goods.p_status, made.p_status, made.p_cate]).toEqual(['paid', 'wait', 'reserve']);
   return { goods, made, depositOid: placed.oid };
 }
@@ -82,7 +80,7 @@ describe('the seller urges the balance', () => {
     const { goods, made } = await depositPaid();
     const paid = await depositPaid();
     expect((await urge(paid.made.id)).code).toBe(200);
-    expect((await walletPay(order(paid.made.id).oid)).code).toBe(200);
+    expect((await walletPay((await order(paid.made.id)).oid)).code).toBe(200);
     const cases: [string, number, string, string, number | string][] = [
       ['the buyer', made.id, buyer.token, 'urge', 403],
       ['a third shop', made.id, other.token, 'urge', 404],
@@ -95,39 +93,39 @@ describe('the seller urges the balance', () => {
       const r = await urge(id, token, op);
       expect([who, r.code, typeof r.msg === 'string' && r.msg.length > 0]).toEqual([who, code, true]);
     }
-    expect(order(made.id)).toMatchObject({ p_status: 'wait', oid: made.oid });
-    expect(order(paid.made.id).p_status).toBe('paid');
+    expect(await order(made.id)).toMatchObject({ p_status: 'wait', oid: made.oid });
+    expect((await order(paid.made.id)).p_status).toBe('paid');
   });
 
   it('issues the balance under a new unguessable payment number, tells the buyer in the app and by SMS, at most one SMS per 30 minutes', async () => {
     const { made, depositOid } = await depositPaid();
-    const before = smsTo('13800000001').length;
+    const before = (await smsTo('13800000001')).length;
     expect((await urge(made.id)).code).toBe(200);
-    const urged = order(made.id);
+    const urged = await order(made.id);
     expect(urged.p_status).toBe('urge');
     expect(urged.oid).not.toBe(depositOid);
     expect(urged.oid).toMatch(/^B[0-9a-f]{32}$/);
-    expect(t.ctx.db.prepare('SELECT amount, kind, status FROM payments WHERE oid = ?').get(urged.oid)).toEqual({
+    expect(await t.ctx.data.one(sql`SELECT amount, kind, status FROM payments WHERE oid = ${urged.oid}`)).toEqual({
       amount: made.amount - made.p_deprice,
       kind: 'balance',
       status: 'new',
     });
-    const message = t.ctx.db.prepare("SELECT tob, sign FROM messages WHERE order_id = ? AND sybmol = 'out'").get(made.id);
+    const message = await t.ctx.data.one(sql`SELECT tob, sign FROM messages WHERE order_id = ${made.id} AND sybmol = 'out'`);
     expect(message).toEqual({ tob: 'urge', sign: 0 });
     expect(t.ctx.push.sent.filter((p) => p.sid === buyer.sid).map((p) => p.message.payload.tob)).toEqual(['urge']);
-    const texts = smsTo('13800000001').slice(before);
+    const texts = (await smsTo('13800000001')).slice(before);
     expect(texts).toHaveLength(1);
     expect(texts[0].text).toContain(`待付尾款¥${((made.amount - made.p_deprice) / 100).toFixed(2)}`);
 
     // Urging again: the same payment number, a new push, no new SMS until 30 minutes have passed.
     t.clock.advance(29 * 60);
     expect((await urge(made.id)).code).toBe(200);
-    expect(order(made.id).oid).toBe(urged.oid);
+    expect((await order(made.id)).oid).toBe(urged.oid);
     expect(t.ctx.push.sent.filter((p) => p.sid === buyer.sid)).toHaveLength(2);
-    expect(smsTo('13800000001').slice(before)).toHaveLength(1);
+    expect((await smsTo('13800000001')).slice(before)).toHaveLength(1);
     t.clock.advance(60);
     expect((await urge(made.id)).code).toBe(200);
-    expect(smsTo('13800000001').slice(before)).toHaveLength(2);
+    expect((await smsTo('13800000001')).slice(before)).toHaveLength(2);
 
     const outbox = await t.app.inject({ method: 'GET', url: '/api/dev/outbox' });
     expect(outbox.json()[0]).toMatchObject({ mobile: '13800000001', text: texts[0].text });
@@ -141,7 +139,7 @@ describe('the seller urges the balance', () => {
     } finally {
       t.ctx.settings.shareUrl = '';
     }
-    expect(smsTo('13800000001').at(-1)?.text).toContain(`https://m.korvu.example/scanpay?oid=${order(made.id).oid}`);
+    expect((await smsTo('13800000001')).at(-1)?.text).toContain(`https://m.korvu.example/scanpay?oid=${(await order(made.id)).oid}`);
   });
 });
 
@@ -149,26 +147,26 @@ describe('paying the balance in the app', () => {
   it('pays it exactly once when two notices come together, writes its fund movements and leaves the sister alone', async () => {
     const { goods, made } = await depositPaid();
     await urge(made.id);
-    const oid = order(made.id).oid;
+    const oid = (await order(made.id)).oid;
     const other_ = await t.call('/pay/alipayApp', { oid }, other.token);
     expect(other_.code).toBe(403);
     const info = await t.call('/pay/wechatApp', { oid }, buyer.token);
     expect(info.code).toBe(200);
     const replies = await Promise.all([notify('wxpay', info.data), notify('wxpay', info.data)]);
     expect(replies.map((r) => r.msg).sort()).toEqual(['already paid', 'success']);
-    expect(order(made.id)).toMatchObject({ p_status: 'paid', pay_channel: 'weixin' });
+    expect(await order(made.id)).toMatchObject({ p_status: 'paid', pay_channel: 'weixin' });
     const balance = made.amount - made.p_deprice;
-    expect(fundsOf(made.id).filter((f) => f.oid === oid)).toEqual([
+    expect((await fundsOf(made.id)).filter((f) => f.oid === oid)).toEqual([
       { sid: seller.sid, sybmol: 'in', money: balance, oid },
       { sid: buyer.sid, sybmol: 'out', money: balance, oid },
     ]);
-    expect(order(goods.id)).toEqual(goods);
+    expect(await order(goods.id)).toEqual(goods);
     expect((await t.call('/pay/alipayApp', { oid }, buyer.token)).code).toBe(409);
 
     // From here it goes on as an in-stock order: shipped and received.
     expect((await t.call('/order/editExp', { id: made.id, mailNo: 'SF123456789012', expTextName: '顺丰速运' }, seller.token)).code).toBe(200);
     expect((await t.call('/order/clickOrderDone', { id: made.id }, buyer.token)).code).toBe(200);
-    expect(order(made.id).p_status).toBe('done');
+    expect((await order(made.id)).p_status).toBe('done');
   });
 });
 
@@ -191,9 +189,9 @@ describe('the share site payment page', () => {
   it('shows the balance due without the address or the buyer, pays it through the simulated wallet once, then says it is paid', async () => {
     const { made, depositOid } = await depositPaid();
     expect((await page(depositOid)).statusCode).toBe(404); // the deposit's number opens nothing
-    t.ctx.db.prepare('UPDATE orders SET p_name = ? WHERE id = ?').run('<b>手镯</b>', made.id);
+    await t.ctx.data.run(sql`UPDATE orders SET p_name = '<b>手镯</b>' WHERE id = ${made.id}`);
     await urge(made.id);
-    const oid = order(made.id).oid;
+    const oid = (await order(made.id)).oid;
     const r = await page(oid);
     expect(r.statusCode).toBe(200);
     expect(r.headers['cache-control']).toBe('no-store');
@@ -213,8 +211,8 @@ describe('the share site payment page', () => {
       [303, `/scanpay?oid=${oid}`],
       [303, `/scanpay?oid=${oid}`],
     ]);
-    expect(order(made.id).p_status).toBe('paid');
-    expect(fundsOf(made.id).filter((f) => f.oid === oid)).toHaveLength(2);
+    expect((await order(made.id)).p_status).toBe('paid');
+    expect((await fundsOf(made.id)).filter((f) => f.oid === oid)).toHaveLength(2);
     const after = await page(oid);
     expect(after.body).toContain('尾款已支付');
     expect(after.body).not.toContain(balance);
@@ -224,7 +222,7 @@ describe('the share site payment page', () => {
   it('draws the balance card the seller sends: the QR code of the payment page with its full quiet zone, and none once it is paid', async () => {
     const { made, depositOid } = await depositPaid();
     await urge(made.id);
-    const oid = order(made.id).oid;
+    const oid = (await order(made.id)).oid;
     const card = await t.app.inject({ method: 'GET', url: `/scanpay/card.png?oid=${encodeURIComponent(oid)}` });
     expect([card.statusCode, card.headers['content-type']]).toEqual([200, 'image/png']);
     const { data, info } = await sharp(card.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -240,15 +238,15 @@ describe('the share site payment page', () => {
     expect(left - 80).toBeGreaterThanOrEqual(Math.floor(4 * cell));
 
     expect((await t.app.inject({ method: 'GET', url: `/scanpay/card.png?oid=${depositOid}` })).statusCode).toBe(404);
-    t.ctx.db.prepare("UPDATE orders SET p_status = 'paid' WHERE id = ?").run(made.id);
+    await t.ctx.data.run(sql`UPDATE orders SET p_status = 'paid' WHERE id = ${made.id}`);
     expect((await t.app.inject({ method: 'GET', url: `/scanpay/card.png?oid=${encodeURIComponent(oid)}` })).statusCode).toBe(404);
   });
 
   it('says that a balance no longer due cannot be paid, on the page and in the app', async () => {
     const { made } = await depositPaid();
     await urge(made.id);
-    const oid = order(made.id).oid;
-    t.ctx.db.prepare("UPDATE orders SET p_status = 'discard' WHERE id = ?").run(made.id);
+    const oid = (await order(made.id)).oid;
+    await t.ctx.data.run(sql`UPDATE orders SET p_status = 'discard' WHERE id = ${made.id}`);
     const r = await page(oid);
     expect([r.statusCode, r.body.includes('订单已无法支付'), r.body.includes('<form')]).toEqual([200, true, false]);
     expect((await form('/scanpay/pay', { oid, provider: 'alipay' })).body).toContain('订单已无法支付');
@@ -258,7 +256,7 @@ describe('the share site payment page', () => {
   it('refuses a forged or altered wallet confirmation', async () => {
     const { made } = await depositPaid();
     await urge(made.id);
-    const oid = order(made.id).oid;
+    const oid = (await order(made.id)).oid;
     const cashier = await form('/scanpay/pay', { oid, provider: 'wxpay' });
     const orderInfo = /name="orderInfo" value="([^"]*)"/.exec(cashier.body)![1].replace(/&quot;/g, '"');
     const altered = orderInfo.replace(/"amount":"[\d.]+"/, '"amount":"0.01"');
@@ -267,7 +265,7 @@ describe('the share site payment page', () => {
       expect(r.statusCode).toBe(400);
     }
     expect((await form('/scanpay/pay', { oid, provider: 'paypal' })).statusCode).toBe(400);
-    expect(order(made.id).p_status).toBe('urge');
+    expect((await order(made.id)).p_status).toBe('urge');
   });
 });
 
@@ -275,11 +273,13 @@ describe('the share site payment page in production', () => {
   it('shows the balance but says that web payment is not configured, and has no wallet', async () => {
     const prod = await testService({ seed: [core], settings: { development: false } });
     try {
-      const sid = (mobile: string) => (prod.ctx.db.prepare('SELECT id FROM stores WHERE mobile = ?').get(mobile) as { id: number }).id;
-      const p = prod.ctx.db.prepare('SELECT * FROM products WHERE sid = ? AND now_do = 1 AND wholesale = 1 LIMIT 1').get(sid('13800000002')) as ProductRow;
-      prod.ctx.db.prepare('UPDATE products SET stock = 0 WHERE id = ?').run(p.id);
+      const sid = async (mobile: string) => (await prod.ctx.data.value<number>(sql`SELECT id FROM stores WHERE mobile = ${mobile}`))!;
+      const p = (await prod.ctx.data.one<ProductRow>(
+        sql`SELECT * FROM products WHERE sid = ${await sid('13800000002')} AND now_do = 1 AND wholesale = 1 ORDER BY id LIMIT 1`,
+      ))!;
+      await prod.ctx.data.run(sql`UPDATE products SET stock = 0 WHERE id = ${p.id}`);
       const placed = await placePurchase(prod.ctx, {
-        buyer: sid('13800000001'),
+        buyer: await sid('13800000001'),
         productId: p.id,
         sessionProductId: sessionProductId(p),
         tob: 'buy',
@@ -290,7 +290,7 @@ describe('the share site payment page in production', () => {
         expressType: '2',
       });
       await walletPaid(prod.ctx, placed.oid, 'alipay');
-      const urged = await reportMade(prod.ctx, placed.orders[0].id, sid('13800000002'));
+      const urged = await reportMade(prod.ctx, placed.orders[0].id, await sid('13800000002'));
       const r = await prod.app.inject({ method: 'GET', url: `/scanpay?oid=${urged.oid}` });
       expect(r.statusCode).toBe(200);
       expect(r.body).toContain('网页支付暂未开通');

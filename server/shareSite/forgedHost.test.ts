@@ -8,6 +8,7 @@ import { storePicture } from '../catalogue/pictures';
 import { testService, type TestService } from '../testing';
 import { addProduct, addShop } from '../testFixtures';
 import type { Settings } from '../settings';
+import { sql } from '../database/index';
 
 let t: TestService;
 afterEach(() => t?.close());
@@ -22,9 +23,9 @@ async function shopWithProduct(): Promise<{ sid: number; id: number; photo: stri
     .jpeg()
     .toBuffer();
   const stored = await storePicture(t.ctx, 'product', id, picture);
-  t.ctx.db.prepare("INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, 'product', ?, 0, 1)").run(id, stored.filename);
+  await t.ctx.data.run(sql`INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (${id}, 'product', ${stored.filename}, 0, 1)`);
   const logo = await storePicture(t.ctx, 'product', 'logo', picture);
-  t.ctx.db.prepare('UPDATE stores SET logo = ? WHERE id = ?').run(logo.path, sid);
+  await t.ctx.data.run(sql`UPDATE stores SET logo = ${logo.path} WHERE id = ${sid}`);
   return { sid, id, photo: `/api/files/product/${id}/${stored.filename}`, logo: `/api/files/${logo.path}` };
 }
 

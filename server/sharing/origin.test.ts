@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../testing';
 import type { Settings } from '../settings';
+import { sql } from '../database/index';
 
 let t: TestService;
 afterEach(() => t?.close());
@@ -35,7 +36,7 @@ describe('the origin of a poster address', () => {
   ])('with %s', async (_name, settings, accepted, refused) => {
     t = await testService({ settings });
     const me = await t.loginAs('13911130001');
-    t.ctx.db.prepare("UPDATE stores SET status = 'allow', store_name = '滇西银器坊' WHERE id = ?").run(me.sid);
+    await t.ctx.data.run(sql`UPDATE stores SET status = 'allow', store_name = '滇西银器坊' WHERE id = ${me.sid}`);
     const poster = (base: string) => t.call('/generate/generalSharePage', { content: `${base}/product/shop/${me.sid}`, temp: 1 }, me.token);
     for (const base of refused) expect([base, (await poster(base)).msg]).toEqual([base, '分享地址不正确']);
     expect(await t.ctx.files.list('posters/')).toEqual([]);

@@ -4,6 +4,7 @@ import jsQR from 'jsqr';
 import { storePicture } from '../catalogue/pictures';
 import { fileJobsSettled } from '../fileJobs';
 import { testService, type LoggedIn, type TestService } from '../testing';
+import { sql } from '../database/index';
 import { POSTER_HEIGHT, POSTER_WIDTH } from './designs';
 import { POSTER_SETS_KEPT, REPLACED_KEPT_SECONDS } from './cache';
 
@@ -15,18 +16,16 @@ const BASE = 'http://127.0.0.1:8116/share';
 const productUrl = (id: number, sid: number) => `${BASE}/product/detail/${id}/${sid}`;
 const shopUrl = (sid: number) => `${BASE}/product/shop/${sid}`;
 
-function setUpShop(sid: number, name: string) {
-  t.ctx.db.prepare("UPDATE stores SET status = 'allow', store_name = ?, store_addr = '云南省大理市古城复兴路128号' WHERE id = ?").run(name, sid);
+async function setUpShop(sid: number, name: string): Promise<void> {
+  await t.ctx.data.run(sql`UPDATE stores SET status = 'allow', store_name = ${name}, store_addr = '云南省大理市古城复兴路128号' WHERE id = ${sid}`);
 }
 
-function addProduct(sid: number, over: Record<string, unknown> = {}): number {
-  const r = t.ctx.db
-    .prepare(
-      `INSERT INTO products (sid, addr, material, name, stock, price_1, price_2, price_3, wholesale, created, updated)
-       VALUES (@sid, '鹤庆', '纯银', @name, 3, 50000, @price_2, 90000, 1, 1766300000, 1766300000)`,
-    )
-    .run({ sid, name: '錾花手镯', price_2: 128000, ...over });
-  return Number(r.lastInsertRowid);
+async function addProduct(sid: number, over: { name?: string; price_2?: number } = {}): Promise<number> {
+  const p = { name: '錾花手镯', price_2: 128000, ...over };
+  return (await t.ctx.data.value<number>(
+    sql`INSERT INTO products (sid, addr, material, name, stock, price_1, price_2, price_3, wholesale, created, updated)
+        VALUES (${sid}, '鹤庆', '纯银', ${p.name}, 3, 50000, ${p.price_2}, 90000, 1, 1766300000, 1766300000) RETURNING id`,
+  ))!;
 }
 
 async function addPhotos(id: number, n: number): Promise<void> {
@@ -35,7 +34,9 @@ async function addPhotos(id: number, n: number): Promise<void> {
       .jpeg()
       .toBuffer();
     const stored = await storePicture(t.ctx, 'product', id, data);
-    t.ctx.db.prepare("INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, 'product', ?, ?, 1)").run(id, stored.filename, i);
+    await t.ctx.data.run(
+      sql`INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (${id}, 'product', ${stored.filename}, ${i}, 1)`,
+    );
   }
 }
 
@@ -60,8 +61,8 @@ beforeEach(async () => {
   t = await testService({ settings: { shareUrl: BASE } });
   me = await t.loginAs('13911110001');
   other = await t.loginAs('13911110002');
-  setUpShop(me.sid, '滇西银器坊');
-  setUpShop(other.sid, '建水紫陶');
+  await setUpShop(me.sid, '滇西银器坊');
+  await setUpShop(other.sid, '建水紫陶');
 });
 afterEach(async () => {
   await t.close();
@@ -69,7 +70,7 @@ afterEach(async () => {
 
 describe('/generate/generalSharePage', () => {
   it('draws one product poster per photo, at most six, each carrying the product page address', async () => {
-    const id = addProduct(me.sid);
+    const id = await addProduct(me.sid);
     await addPhotos(id, 7);
     const r = await generate({ content: productUrl(id, me.sid), temp: 0, id });
     expect(r.code).toBe(200);
@@ -79,7 +80,7 @@ describe('/generate/generalSharePage', () => {
   });
 
   it.each([1, 2, 3])('draws shop poster %i with the QR code of the shop page', async (temp) => {
-    const id = addProduct(me.sid);
+    const id = await addProduct(me.sid);
     await addPhotos(id, 1);
     const r = await generate({ content: shopUrl(me.sid), temp });
     expect(r.code).toBe(200);
@@ -88,7 +89,7 @@ describe('/generate/generalSharePage', () => {
   });
 
   it('gives a product without photos one poster, and a shop without logo or products its posters', async () => {
-    const id = addProduct(me.sid);
+    const id = await addProduct(me.sid);
     const r = await generate({ content: productUrl(id, me.sid), temp: 0, id });
     expect(r.data).toHaveLength(1);
     expect((await decodeQr(r.data[0].src)).text).toBe(productUrl(id, me.sid));
@@ -97,7 +98,7 @@ describe('/generate/generalSharePage', () => {
   });
 
   it('serves the same posters from disk and draws new ones after the product changed', async () => {
-    const id = addProduct(me.sid);
+    const id = await addProduct(me.sid);
     await addPhotos(id, 2);
     const fields = { content: productUrl(id, me.sid), temp: 0, id };
     const first = await generate(fields);
@@ -106,7 +107,7 @@ describe('/generate/generalSharePage', () => {
     expect(again.data).toEqual(first.data);
     expect((await t.ctx.files.stat(posterKey(again.data[0].src)))!.modified).toBe(stamp);
 
-    t.ctx.db.prepare('UPDATE products SET price_2 = 99000, version = version + 1 WHERE id = ?').run(id);
+    await t.ctx.data.run(sql`UPDATE products SET price_2 = 99000, version = version + 1 WHERE id = ${id}`);
     const changed = await generate(fields);
     expect(changed.data).toHaveLength(2);
     expect(changed.data[0].src).not.toBe(first.data[0].src);
@@ -115,7 +116,7 @@ describe('/generate/generalSharePage', () => {
     expect(await posterThere(first.data[0].src)).toBe(true);
 
     t.clock.advance(2 * 60);
-    t.ctx.db.prepare('UPDATE products SET price_2 = 88000, version = version + 1 WHERE id = ?').run(id);
+    await t.ctx.data.run(sql`UPDATE products SET price_2 = 88000, version = version + 1 WHERE id = ${id}`);
     const latest = await generate(fields);
     // The set replaced a minute ago goes; the one replaced just now stays for its minute, then goes with the sweep.
     expect(await Promise.all([...first.data, ...changed.data].map((p) => posterThere(p.src)))).toEqual([false, false, true, true]);
@@ -128,7 +129,7 @@ describe('/generate/generalSharePage', () => {
   it(`keeps at most ${POSTER_SETS_KEPT} sets of a shop poster through a burst of changes, and one a minute later`, async () => {
     const drawn: string[] = [];
     for (let i = 0; i < 8; i++) {
-      t.ctx.db.prepare('UPDATE stores SET store_name = ? WHERE id = ?').run(`滇西银器坊${i}`, me.sid);
+      await t.ctx.data.run(sql`UPDATE stores SET store_name = ${`滇西银器坊${i}`} WHERE id = ${me.sid}`);
       drawn.push((await generate({ content: shopUrl(me.sid), temp: 1 })).data.src);
       t.clock.advance(1);
     }
@@ -141,18 +142,18 @@ describe('/generate/generalSharePage', () => {
     await t.ctx.sweep();
     await fileJobsSettled(t.ctx);
     expect(await kept()).toEqual([drawn[drawn.length - 1], other].sort());
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM poster_sets').get()).toEqual({ n: 2 });
+    expect(await t.ctx.data.value(sql`SELECT COUNT(*) FROM poster_sets`)).toBe(2);
   });
 
   it('draws the shop posters anew when the shop is renamed', async () => {
     const first = await generate({ content: shopUrl(me.sid), temp: 1 });
     expect((await generate({ content: shopUrl(me.sid), temp: 1 })).data.src).toBe(first.data.src);
-    t.ctx.db.prepare("UPDATE stores SET store_name = '滇西银器老铺' WHERE id = ?").run(me.sid);
+    await t.ctx.data.run(sql`UPDATE stores SET store_name = '滇西银器老铺' WHERE id = ${me.sid}`);
     expect((await generate({ content: shopUrl(me.sid), temp: 1 })).data.src).not.toBe(first.data.src);
   });
 
   it("refuses another shop's product and shop", async () => {
-    const id = addProduct(me.sid);
+    const id = await addProduct(me.sid);
     const cases: [Record<string, unknown>, string][] = [
       [{ content: productUrl(id, me.sid), temp: 0, id }, '分享地址不正确'],
       [{ content: productUrl(id, other.sid), temp: 0, id }, '商品不存在'],
@@ -167,13 +168,13 @@ describe('/generate/generalSharePage', () => {
   });
 
   it('refuses a deleted product', async () => {
-    const id = addProduct(me.sid);
-    t.ctx.db.prepare('UPDATE products SET deleted_at = 1 WHERE id = ?').run(id);
+    const id = await addProduct(me.sid);
+    await t.ctx.data.run(sql`UPDATE products SET deleted_at = 1 WHERE id = ${id}`);
     expect((await generate({ content: productUrl(id, me.sid), temp: 0, id })).msg).toBe('商品不存在');
   });
 
   it('refuses fields that are not a poster request', async () => {
-    const id = addProduct(me.sid);
+    const id = await addProduct(me.sid);
     const cases: [Record<string, unknown>, string][] = [
       [{ content: shopUrl(me.sid), temp: 4 }, '海报模板不正确'],
       [{ content: shopUrl(me.sid), temp: 'x' }, '海报模板不正确'],
@@ -194,7 +195,7 @@ describe('/generate/generalSharePage', () => {
   });
 
   it('refuses a shop that is not approved, and a caller without a session', async () => {
-    t.ctx.db.prepare("UPDATE stores SET status = 'wait' WHERE id = ?").run(me.sid);
+    await t.ctx.data.run(sql`UPDATE stores SET status = 'wait' WHERE id = ${me.sid}`);
     expect((await generate({ content: shopUrl(me.sid), temp: 1 })).msg).toBe('店铺审核通过后才能分享');
     expect((await t.call('/generate/generalSharePage', { content: shopUrl(me.sid), temp: 1 })).code).toBe('BK0001');
   });
