@@ -82,6 +82,20 @@ const POSTGRES_SUITES = [
   'server/money/ledger.test.ts',
   'server/money/money.test.ts',
   'server/money/totals.test.ts',
+  'server/catalogue/devAssets.test.ts',
+  'server/catalogue/productEdit.test.ts',
+  'server/catalogue/products.test.ts',
+  'server/catalogue/uploads.test.ts',
+  // (listPages and keywordIndex run on both databases themselves; catalogue/races on a PostgreSQL database of its own;
+  // pixelBound measures the decoding of a picture in a process of its own, which no database changes.)
+  'server/accounts/account.test.ts',
+  'server/accounts/backOffice.test.ts',
+  'server/accounts/sessions.test.ts',
+  'server/shareSite/forgedHost.test.ts',
+  'server/shareSite/layout.test.ts',
+  'server/shareSite/productPages.test.ts',
+  'server/sharing/origin.test.ts',
+  'server/sharing/sharing.test.ts',
 ];
 if (cluster) vitest('.local/vitest-postgres-results.json', POSTGRES_SUITES, { TEST_DATABASE: 'postgres' });
 
