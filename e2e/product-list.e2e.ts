@@ -10,7 +10,7 @@ import { MsgCrypt } from '../app/common/MsgCrypt';
 import { localSettings } from '../scripts/settings.mjs';
 import { test, expect } from './fixtures';
 import { loginThroughUi, openRoute } from './support/uiLogin';
-import { drag, settled, swipeLeft } from './support/touch';
+import { drag, inPlace, settled, swipeLeft } from './support/touch';
 
 /** The demo shop with more than one page of products. */
 const BIG_SHOP = '13800000001';
@@ -78,6 +78,7 @@ test('the list shows the shop with its rows, reloads on a pull down and appends 
   const firstPage = await titles(page);
 
   const cdp = await page.context().newCDPSession(page);
+  await inPlace(list);
   const box = (await list.locator('.pull-view').boundingBox())!;
   const before = fetches.length;
   await drag(cdp, page, box.x + box.width / 2, box.y + 20, box.y + 320);

@@ -9,19 +9,28 @@ interface Point {
 
 const MOVES = 12;
 
+/** True when the element's page is the top page and has slid into place. */
+const IN_PLACE = (el: Element) => {
+  const layer = el.closest('section.korvu-page');
+  return !!layer && !layer.closest('[inert]') && getComputedStyle(layer).transform === 'none';
+};
+
 /**
- * Waits until the point lies on the top page and that page has slid into place. A page that is still sliding in
- * leaves the point over the page under it, which is inert: a finger landing there moves nothing, so a gesture made as
- * soon as a new page's rows show (they can show before its slide ends) would be lost.
+ * Waits until the element's page is the top page and has slid into place. A new page's rows can show before its slide
+ * ends: a box measured then is off by the slide, and a finger landing during it lands on the page underneath, which is
+ * inert, so the gesture moves nothing. Measure boxes for a gesture after this.
  */
+export async function inPlace(target: Locator) {
+  await expect.poll(() => target.evaluate(IN_PLACE)).toBe(true);
+}
+
+/** Waits until the point lies on the top page, in place (a caller measures its points after inPlace). */
 async function onPageInPlace(page: Page, at: Point) {
   await expect
-    .poll(() =>
-      page.evaluate(({ x, y }) => {
-        const layer = document.elementFromPoint(x, y)?.closest('section.korvu-page');
-        return !!layer && !layer.closest('[inert]') && getComputedStyle(layer).transform === 'none';
-      }, at),
-    )
+    .poll(async () => {
+      const el = (await page.evaluateHandle(({ x, y }) => document.elementFromPoint(x, y), at)).asElement();
+      return !!el && (await el.evaluate(IN_PLACE));
+    })
     .toBe(true);
 }
 
@@ -46,12 +55,14 @@ export function drag(cdp: CDPSession, page: Page, x: number, from: number, to: n
 
 /** A finger pulling a list down by 240 px from just below its top. */
 export async function pullDown(cdp: CDPSession, page: Page, list: Locator) {
+  await inPlace(list);
   const box = (await list.boundingBox())!;
   await drag(cdp, page, box.x + box.width / 2, box.y + 20, box.y + 260);
 }
 
 /** A finger swiping a row 180 px to the left; the row follows it and uncovers its actions. */
 export async function swipeLeft(cdp: CDPSession, page: Page, row: Locator) {
+  await inPlace(row);
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
   const from = box.x + box.width * 0.8;
