@@ -46,6 +46,8 @@ import { sealedShop } from '../e2e/support/sealedApi';
 const RUNS = 5;
 /** Cold starts per page for the first rows (interleaved). */
 const FIRST_RUNS = 9;
+/** Flings per long list (interleaved, each in a fresh context): a single fling on a shared machine varies by a few points. */
+const FLING_RUNS = Number(process.env.BENCH_FLING_RUNS ?? 3);
 /** The goals: first row within this many times the reference page's, and at most this share of frames dropped in a fling. */
 const FIRST_ROW_GOAL = 2;
 const DROPPED_GOAL = 2;
@@ -310,7 +312,8 @@ async function touchFling(cdp: import('@playwright/test').CDPSession, page: Page
   const from = await page.evaluate(() => performance.now());
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
-  for (let swipe = 0; swipe < 60 && (await top()) < end; swipe++) {
+  let swipe = 0;
+  for (; swipe < 60 && (await top()) < end; swipe++) {
     let y = 700;
     await touch('touchStart', y);
     for (let i = 0; i < 8; i++) {
@@ -321,7 +324,7 @@ async function touchFling(cdp: import('@playwright/test').CDPSession, page: Page
     await pause(300);
   }
   for (let last = -1, now = await top(); now !== last; last = now, now = await top()) await pause(250);
-  return { from, travelled: await top() };
+  return { from, travelled: await top(), swipes: swipe };
 }
 
 /**
@@ -380,14 +383,47 @@ async function longList(state: Awaited<ReturnType<typeof storedSession>>, url: s
     };
     requestAnimationFrame(frame);
   })()`);
+  const trace = process.env.BENCH_FLING_TRACE;
+  if (trace)
+    await browser.startTracing(page, {
+      path: resolve(trace, `fling${url.replace(/\W+/g, '_')}.json`),
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'input',
+        'benchmark',
+        'cc',
+        'v8',
+        'disabled-by-default-v8.gc',
+        'blink',
+        'gpu',
+      ],
+    });
   const fling = await touchFling(cdp, page, scroller);
+  if (trace) await browser.stopTracing();
   const frames = await page.evaluate((from) => (window as unknown as { __frames: number[] }).__frames.filter((t) => t >= from), fling.from);
   if (fling.travelled < 20 * 100) throw new Error(`${url}: the touch drags scrolled the list by ${fling.travelled} px only`);
   const span = frames.at(-1)! - frames[0];
   const dropped = Math.max(0, 1 - frames.length / (span / (1000 / 60) + 1)) * 100;
   await context.close();
-  const sorted = [...pages].sort((a, b) => a - b);
-  return { rows: counts.at(-1)?.[1] ?? 0, page: median(pages), p90: sorted[Math.floor(sorted.length * 0.9)] ?? NaN, dropped, elements, ...fling };
+  return { rows: counts.at(-1)?.[1] ?? 0, pages, dropped, elements, ...fling };
+}
+
+/** The long list's figures over several runs: the pull-up pages of all of them, the median fling and the range of the flings. */
+function longListRuns(runs: Awaited<ReturnType<typeof longList>>[]) {
+  const pages = runs.flatMap((r) => r.pages).sort((a, b) => a - b);
+  const flings = runs.map((r) => r.dropped).sort((a, b) => a - b);
+  return {
+    rows: Math.min(...runs.map((r) => r.rows)),
+    elements: runs[0].elements,
+    page: median(pages),
+    p90: pages[Math.floor(pages.length * 0.9)] ?? NaN,
+    dropped: median(flings),
+    droppedRange: `${flings[0].toFixed(1)} to ${flings.at(-1)!.toFixed(1)} %`,
+    travelled: Math.min(...runs.map((r) => r.travelled)),
+    swipes: Math.max(...runs.map((r) => r.swipes)),
+  };
 }
 
 /** Sets window.__allDrawn to performance.now() at the first frame that shows n elements matching the selector. */
@@ -611,14 +647,20 @@ try {
   }
 
   if (part('lists')) {
-    const own = await longList(state, '/#/pages/shop/list', 'section[data-route="pages/shop/list"] li');
-    const feed = await longList(state, '/#/pages/find/index', 'section[data-route="pages/find/index"] [data-test="product-card"]');
-    console.log(`\nlong lists at ${THROTTLE}x (${own.rows} own rows, ${feed.rows} feed cards):`);
+    const ownRuns: Awaited<ReturnType<typeof longList>>[] = [];
+    const feedRuns: typeof ownRuns = [];
+    for (let i = 0; i < FLING_RUNS; i++) {
+      ownRuns.push(await longList(state, '/#/pages/shop/list', 'section[data-route="pages/shop/list"] li'));
+      feedRuns.push(await longList(state, '/#/pages/find/index', 'section[data-route="pages/find/index"] [data-test="product-card"]'));
+    }
+    const own = longListRuns(ownRuns);
+    const feed = longListRuns(feedRuns);
+    console.log(`\nlong lists at ${THROTTLE}x (${own.rows} own rows, ${feed.rows} feed cards), ${FLING_RUNS} runs interleaved:`);
     console.log(
       `  pull-up page, reply to screen, median (p90) ms   own ${own.page.toFixed(0)} (${own.p90.toFixed(0)})   feed ${feed.page.toFixed(0)} (${feed.p90.toFixed(0)})   ${(own.page / feed.page).toFixed(2)}x`,
     );
     console.log(
-      `  frames dropped in a fling (touch drags)          own ${own.dropped.toFixed(1)} % over ${own.travelled} px   feed ${feed.dropped.toFixed(1)} % over ${feed.travelled} px   (goal at most ${DROPPED_GOAL} %)`,
+      `  frames dropped in a fling (touch drags), median  own ${own.dropped.toFixed(1)} % (${own.droppedRange}) over ${own.travelled} px in ${own.swipes} swipes   feed ${feed.dropped.toFixed(1)} % (${feed.droppedRange}) over ${feed.travelled} px in ${feed.swipes} swipes   (goal at most ${DROPPED_GOAL} %)`,
     );
     for (const [name, l] of [
       ['own list', own],

@@ -152,11 +152,14 @@ test('a row swiped left uncovers "删除"; cancelling covers it again, confirmin
   const list = shopList(page);
   const cdp = await page.context().newCDPSession(page);
   const row = list.locator('.row').first();
-  // "删除" is uncovered when it lies wholly inside its row (covered, it waits beyond the row's right edge).
+  // "删除" is uncovered when it lies wholly inside its row (covered, it waits beyond the row's right edge; a row at rest has none).
   const deleteUncovered = async (r = row) => {
     const box = (await r.boundingBox())!;
-    const button = (await r.locator('.row__delete').boundingBox())!;
-    return button.x >= box.x - 1 && button.x + button.width <= box.x + box.width + 1;
+    const button = await r
+      .locator('.row__delete')
+      .boundingBox({ timeout: 500 })
+      .catch(() => null);
+    return !!button && button.x >= box.x - 1 && button.x + button.width <= box.x + box.width + 1;
   };
   const [title] = await titles(page);
 
@@ -171,6 +174,9 @@ test('a row swiped left uncovers "删除"; cancelling covers it again, confirmin
   await expect(dialog.getByRole('button', { name: '取消' })).toHaveCSS('color', 'rgb(116, 117, 123)');
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect.poll(() => deleteUncovered()).toBe(false);
+  // Covered again, the row is back at rest: no row of the list keeps its actions (a long list hit-tests and paints plain rows).
+  await expect(list.locator('.swipe-row__actions')).toHaveCount(0);
+  await expect(list.locator('.swipe-row.is-layered')).toHaveCount(0);
   // A covered "删除" cannot be reached: the next finger waits for the dialog to be gone, then swipes.
   await expect(dialog).toBeHidden();
   expect((await titles(page))[0]).toBe(title);

@@ -80,6 +80,9 @@ const NOT_AGAIN_ON_POSTGRES = {
   'server/orders/races.test.ts': 'two instances on a PostgreSQL database of its own',
   'server/money/races.test.ts': 'two instances on a PostgreSQL database of its own',
   'server/instanceFiles.test.ts': 'two instances on a PostgreSQL database of its own',
+  'server/catalogue/races.test.ts': 'two instances on a PostgreSQL database of its own',
+  'server/catalogue/keywordIndex.test.ts': 'the keyword index on both databases, each opened by the test',
+  'server/catalogue/pixelBound.test.ts': 'the decoding of a picture measured in a process of its own, which no database changes',
   'server/main.test.ts': 'instances started as processes on a PostgreSQL database of its own',
 };
 

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDb, type DB } from './db';
-import { sqliteData, type Data } from './database/index';
+import { sql, sqliteData, type Data } from './database/index';
 import { createFiles } from './files';
 import type { FileStore } from './fileStore';
 import { loadSettings } from './settings';
@@ -78,7 +78,7 @@ function readPicture(path: string | undefined): Buffer {
 
 /** Stores a picture before the transaction and removes it again when the command fails. */
 async function preparePicture(ctx: OperatorCtx, kind: 'logo' | 'payment', mobile: string | undefined, file: string | undefined): Promise<string> {
-  const shop = shopByMobile(ctx.db, mobile ?? '');
+  const shop = await shopByMobile(ctx.data, mobile ?? '');
   const rel = await storeShopPicture(ctx.files, kind, shop.id, readPicture(file));
   ctx.onFailure(() => removeShopPicture(ctx.files, rel));
   return rel;
@@ -89,11 +89,13 @@ const PROFILE_OPTIONS = Object.keys(PROFILE_FIELDS) as ProfileField[];
 export const commands: Record<string, OperatorCommand<unknown>> = {
   approve: {
     usage: 'approve <mobile>   approve a shop that waits for approval',
-    run({ db, now }, [mobile = '']) {
-      const shop = db.prepare('SELECT id, status FROM stores WHERE mobile = ?').get(mobile) as { id: number; status: string } | undefined;
+    async run({ data, now }, [mobile = '']) {
+      const shop = await data.one<{ id: number; status: string }>(sql`SELECT id, status FROM stores WHERE mobile = ${mobile}`);
       if (!shop) throw new Error(`no shop with the mobile number ${JSON.stringify(mobile)}`);
       if (shop.status !== 'wait') throw new Error(`shop ${shop.id} is not waiting for approval (status ${shop.status})`);
-      db.prepare("UPDATE stores SET status = 'allow', updated = ? WHERE id = ? AND status = 'wait'").run(now, shop.id);
+      // Of two approvals at once, the later finds it approved.
+      if ((await data.run(sql`UPDATE stores SET status = 'allow', updated = ${now} WHERE id = ${shop.id} AND status = 'wait'`)) !== 1)
+        throw new Error(`shop ${shop.id} is not waiting for approval (status allow)`);
       return `shop ${shop.id} (${mobile}) approved`;
     },
   },
@@ -128,12 +130,12 @@ export const commands: Record<string, OperatorCommand<unknown>> = {
   shop: {
     usage:
       "shop <mobile> [--name <text>] [--address <text>] [--contact <name>] [--phone <number>]\n                     set the shop's name, address, contact and telephone",
-    run({ db, now }, args) {
+    async run({ data, now }, args) {
       const { options, rest } = parseOptions(args, PROFILE_OPTIONS);
-      const shop = shopByMobile(db, rest[0] ?? '');
+      const shop = await shopByMobile(data, rest[0] ?? '');
       if (rest.length > 1) throw new Error(`unexpected ${JSON.stringify(rest[1])}: give each field as --name <text>`);
       const changes = profileChanges(options);
-      setProfile(db, shop.id, changes, now);
+      await setProfile(data, shop.id, changes, now);
       return `shop ${shop.id} (${shop.mobile}): ${Object.entries(changes)
         .map(([column, value]) => `${column} ${JSON.stringify(value)}`)
         .join(', ')}`;
@@ -142,20 +144,20 @@ export const commands: Record<string, OperatorCommand<unknown>> = {
   logo: {
     usage: "logo <mobile> <picture file>\n                     set the shop's logo (JPEG, PNG, WebP, ...; drawn as a 300 px square)",
     prepare: (ctx, [mobile, file]) => preparePicture(ctx, 'logo', mobile, file),
-    run(ctx, [mobile = ''], rel: string) {
-      const shop = shopByMobile(ctx.db, mobile);
-      setLogo(ctx.db, shop.id, rel, ctx.now);
-      ctx.afterCommit(() => removeShopPicture(ctx.files, shop.logo));
+    async run(ctx, [mobile = ''], rel: string) {
+      const shop = await shopByMobile(ctx.data, mobile);
+      const old = await setLogo(ctx.data, shop.id, rel, ctx.now);
+      ctx.afterCommit(() => removeShopPicture(ctx.files, old));
       return `shop ${shop.id} (${shop.mobile}): logo ${rel}`;
     },
   },
   bank: {
     usage: 'bank <mobile> --bank <bank name> --card <card number> --holder <name>\n                     set the bank card withdrawals are paid to',
-    run({ db, now }, args) {
+    async run({ data, now }, args) {
       const { options, rest } = parseOptions(args, ['bank', 'card', 'holder']);
-      const shop = shopByMobile(db, rest[0] ?? '');
+      const shop = await shopByMobile(data, rest[0] ?? '');
       const card = bankCard(options);
-      setBankCard(db, shop.id, card, now);
+      await setBankCard(data, shop.id, card, now);
       return `shop ${shop.id} (${shop.mobile}): bank card ${card.bank_name} ${card.account} ${card.realname}`;
     },
   },
@@ -165,9 +167,9 @@ export const commands: Record<string, OperatorCommand<unknown>> = {
       receiveChannel(channel);
       return preparePicture(ctx, 'payment', mobile, file);
     },
-    run(ctx, [mobile = '', channel], rel: string) {
-      const shop = shopByMobile(ctx.db, mobile);
-      const old = setReceiveCode(ctx.db, shop.id, receiveChannel(channel), rel, receiveHolder(ctx.db, shop.id), ctx.now);
+    async run(ctx, [mobile = '', channel], rel: string) {
+      const shop = await shopByMobile(ctx.data, mobile);
+      const old = await setReceiveCode(ctx.data, shop.id, receiveChannel(channel), rel, await receiveHolder(ctx.data, shop.id), ctx.now);
       ctx.afterCommit(() => removeShopPicture(ctx.files, old));
       return `shop ${shop.id} (${shop.mobile}): ${channel} receive code ${rel}`;
     },

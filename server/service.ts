@@ -128,7 +128,7 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
   const failed = (what: string, e: unknown) => log(`${what} failed: ${(e as Error).stack ?? e}`);
   const data = o.data ?? sqliteData(db, { onFailure: failed });
   const replay = createReplayGuard(data, settings.sessionlessPerAddressHour);
-  const sweepers: ((now: number, ctx: Ctx) => void | Promise<void>)[] = [keepStatistics(data, db), (now) => replay.prune(now)];
+  const sweepers: ((now: number, ctx: Ctx) => void | Promise<void>)[] = [keepStatistics(data), (now) => replay.prune(now)];
   let lastSweep = -1;
   const sweepOnRequest = o.sweepOnRequest ?? data.dialect === 'sqlite';
   const push = createPushHub(data, clock, failed);

@@ -28,7 +28,7 @@ describe('the planner’s statistics', () => {
     const db = openDb(':memory:');
     db.prepare("INSERT INTO stores (mobile, store_name, status, created, updated) VALUES ('13900000001', '店', 'allow', 0, 0)").run();
     addProducts(db, 3000);
-    const sweep = keepStatistics(sqliteData(db), db);
+    const sweep = keepStatistics(sqliteData(db));
     expect(believedProducts(db)).toBeUndefined();
     await sweep(1000);
     expect(believedProducts(db)).toBe(3000);
@@ -57,7 +57,7 @@ describe('the planner’s statistics', () => {
     try {
       await data.run(sql`CREATE TABLE measured (id BIGINT)`);
       await data.run(sql`INSERT INTO measured SELECT generate_series(1, 5000)`);
-      await keepStatistics(data, openDb(':memory:'))(0);
+      await keepStatistics(data)(0);
       expect(await data.value(sql`SELECT reltuples FROM pg_class WHERE relname = 'measured'`)).toBe(5000);
     } finally {
       await data.close();

@@ -9,7 +9,6 @@
 // PostgreSQL: `ANALYZE` on the first sweep; after that its autovacuum daemon
 // analyses a table once a tenth of its rows have changed.
 import { sql, type Data } from './database/index';
-import type { DB } from './db';
 
 /** Rows this connection has changed after which SQLite's statistics are looked at again. */
 export const LOOK_AFTER_CHANGES = 10_000;
@@ -20,7 +19,7 @@ const LOOK_AT_MOST_EVERY_SECONDS = 60;
 const ANALYSIS_LIMIT = 1000;
 
 /** The sweeper that keeps the statistics. */
-export function keepStatistics(data: Data, db: DB): (now: number) => Promise<void> {
+export function keepStatistics(data: Data): (now: number) => Promise<void> {
   if (data.dialect === 'postgres') {
     let analysed = false;
     return async () => {
@@ -29,17 +28,18 @@ export function keepStatistics(data: Data, db: DB): (now: number) => Promise<voi
       await data.run(sql`ANALYZE`);
     };
   }
-  const changes = db.prepare('SELECT total_changes()').pluck();
+  // SQLite's one connection: total_changes() counts every row any statement of the service has changed.
+  const changes = async () => (await data.value<number>(sql`SELECT total_changes()`)) ?? 0;
   let lastChanges = 0;
   let lastAt = -Infinity;
   return async (now) => {
     const since = now - lastAt;
-    const due = since >= LOOK_EVERY_SECONDS || (since >= LOOK_AT_MOST_EVERY_SECONDS && (changes.get() as number) - lastChanges >= LOOK_AFTER_CHANGES);
+    const due = since >= LOOK_EVERY_SECONDS || (since >= LOOK_AT_MOST_EVERY_SECONDS && (await changes()) - lastChanges >= LOOK_AFTER_CHANGES);
     if (!due) return;
-    db.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
+    await data.run(sql.raw(`PRAGMA analysis_limit = ${ANALYSIS_LIMIT}`));
     // 0x10002: every table, not only those this connection has used so far.
-    db.pragma('optimize = 0x10002');
-    lastChanges = changes.get() as number;
+    await data.run(sql`PRAGMA optimize = 0x10002`);
+    lastChanges = await changes();
     lastAt = now;
   };
 }

@@ -106,7 +106,7 @@ export default function account(kit: RouteKit): void {
     '/store/info',
     async ({ fields, caller }) => {
       const sid = text(fields.sid) === '' ? caller.sid : int(fields.sid, -1);
-      const store = sid > 0 ? getStore(ctx, sid) : undefined;
+      const store = sid > 0 ? await getStore(ctx, sid) : undefined;
       // Another shop's card only for an approved shop: a waiting or closed shop's phone is its owner's login number.
       if (!store || (store.id !== caller.sid && store.status !== 'allow')) refuse('店铺不存在', 404);
       return {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from '../database/index';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { operatorRun } from '../testFixtures';
 
@@ -33,8 +34,8 @@ async function pictureFile(name: string, colour = '#336699'): Promise<string> {
   return file;
 }
 
-function storeRow(sid: number) {
-  return t.ctx.db.prepare('SELECT store_name, store_addr, master, phone, logo FROM stores WHERE id = ?').get(sid) as Record<string, string>;
+async function storeRow(sid: number) {
+  return (await t.ctx.data.one<Record<string, string>>(sql`SELECT store_name, store_addr, master, phone, logo FROM stores WHERE id = ${sid}`))!;
 }
 
 /** The files under DATA_DIR/files/<kind>/<sid>. */
@@ -55,7 +56,12 @@ describe('the operator sets up a new shop', () => {
     expect(
       await operator('shop', NEW_SHOP, '--name', '滇南木作', '--address=昆明市五华区翠湖南路 12 号', '--contact', '李师傅', '--phone', '0871-65123456'),
     ).toMatchObject({ code: 0 });
-    expect(storeRow(shop.sid)).toMatchObject({ store_name: '滇南木作', store_addr: '昆明市五华区翠湖南路 12 号', master: '李师傅', phone: '0871-65123456' });
+    expect(await storeRow(shop.sid)).toMatchObject({
+      store_name: '滇南木作',
+      store_addr: '昆明市五华区翠湖南路 12 号',
+      master: '李师傅',
+      phone: '0871-65123456',
+    });
 
     expect((await operator('logo', NEW_SHOP, await pictureFile('logo.png'))).code).toBe(0);
     const { store } = await t.loginAs(NEW_SHOP);
@@ -91,11 +97,11 @@ describe('the operator sets up a new shop', () => {
     [['receive', NEW_SHOP, 'wechat', '/no/such/file.png'], 'no such file'],
   ])('refuses %j: %s', async (argv, message) => {
     const shop = await approvedNewShop();
-    const before = storeRow(shop.sid);
+    const before = await storeRow(shop.sid);
     const r = await operator(...argv);
     expect(r.code).toBe(1);
     expect(r.out).toContain(message);
-    expect(storeRow(shop.sid)).toEqual(before);
+    expect(await storeRow(shop.sid)).toEqual(before);
     expect((await t.call('/user/payment', {}, shop.token)).data).toEqual([]);
   });
 
@@ -122,7 +128,7 @@ describe('the operator sets up a new shop', () => {
       ['bank', '招商银行'],
     ]);
     expect(stored('payment', shop.sid)).toEqual([accounts[0].qr.split('/').pop()]);
-    expect(stored('logo', shop.sid)).toEqual([storeRow(shop.sid).logo.split('/').pop()]);
+    expect(stored('logo', shop.sid)).toEqual([(await storeRow(shop.sid)).logo.split('/').pop()]);
   });
 });
 

@@ -4,7 +4,7 @@
 // sale shows. The operator command runs these; the checks are the service's.
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import type { DB } from '../db';
+import { sql, type Data } from '../database/index';
 import { isFileKey, type FileStore } from '../fileStore';
 import { MOBILE_PATTERN } from '../../app/common/codes';
 import { probeImage } from '../catalogue/pictures';
@@ -66,9 +66,9 @@ export interface ShopRef {
   logo: string;
 }
 
-export function shopByMobile(db: DB, mobile: string): ShopRef {
+export async function shopByMobile(data: Data, mobile: string): Promise<ShopRef> {
   if (!MOBILE_PATTERN.test(mobile)) fail(`not a mobile number: ${JSON.stringify(mobile)}`);
-  const shop = db.prepare('SELECT id, mobile, status, logo FROM stores WHERE mobile = ?').get(mobile) as ShopRef | undefined;
+  const shop = await data.one<ShopRef>(sql`SELECT id, mobile, status, logo FROM stores WHERE mobile = ${mobile}`);
   if (!shop) fail(`no shop with the mobile number ${mobile}`);
   if (shop.status === 'closed') fail(`shop ${shop.id} (${mobile}) has closed its account`);
   return shop;
@@ -91,11 +91,12 @@ export function profileChanges(options: Partial<Record<ProfileField, string>>): 
   return changes;
 }
 
-export function setProfile(db: DB, sid: number, changes: Record<string, string>, now: number): void {
+export async function setProfile(data: Data, sid: number, changes: Record<string, string>, now: number): Promise<void> {
   const columns = Object.keys(changes);
   // The column names come from PROFILE_FIELDS only, never from the command line.
   if (!columns.every((c) => Object.values(PROFILE_FIELDS).some((f) => f.column === c))) fail('unknown profile field');
-  db.prepare(`UPDATE stores SET ${columns.map((c) => `${c} = ?`).join(', ')}, updated = ? WHERE id = ?`).run(...columns.map((c) => changes[c]), now, sid);
+  const sets = sql.join(columns.map((c) => sql`${sql.ref(c)} = ${changes[c]}`));
+  await data.run(sql`UPDATE stores SET ${sets}, updated = ${now} WHERE id = ${sid}`);
 }
 
 export interface BankCard {
@@ -112,34 +113,41 @@ export function bankCard(options: { bank?: string; card?: string; holder?: strin
   };
 }
 
+/** Held while a shop's receiving accounts are replaced (inside a transaction): two commands at once never leave two rows of a channel. */
+const accountsLock = (sid: number) => `payment accounts ${sid}`;
+
 /** Replaces the shop's bank card: withdrawals already filed keep the card they were filed for. */
-export function setBankCard(db: DB, sid: number, card: BankCard, now: number): void {
-  db.prepare("DELETE FROM payment_accounts WHERE sid = ? AND channel = 'bank'").run(sid);
-  db.prepare(
-    `INSERT INTO payment_accounts (sid, channel, qr, account, realname, bank_name, position, created, updated)
-     VALUES (?, 'bank', '', ?, ?, ?, 2, ?, ?)`,
-  ).run(sid, card.account, card.realname, card.bank_name, now, now);
+export async function setBankCard(data: Data, sid: number, card: BankCard, now: number): Promise<void> {
+  await data.lock(accountsLock(sid));
+  await data.run(sql`DELETE FROM payment_accounts WHERE sid = ${sid} AND channel = 'bank'`);
+  await data.run(
+    sql`INSERT INTO payment_accounts (sid, channel, qr, account, realname, bank_name, position, created, updated)
+        VALUES (${sid}, 'bank', '', ${card.account}, ${card.realname}, ${card.bank_name}, 2, ${now}, ${now})`,
+  );
 }
 
 /** Replaces one receive code; returns the picture it replaced (to remove once the change is written). */
-export function setReceiveCode(db: DB, sid: number, channel: ReceiveChannel, qr: string, holder: string, now: number): string {
-  const old = db.prepare('SELECT qr FROM payment_accounts WHERE sid = ? AND channel = ?').get(sid, channel) as { qr: string } | undefined;
-  db.prepare('DELETE FROM payment_accounts WHERE sid = ? AND channel = ?').run(sid, channel);
-  db.prepare(
-    `INSERT INTO payment_accounts (sid, channel, qr, account, realname, bank_name, position, created, updated)
-     VALUES (?, ?, ?, '', ?, '', ?, ?, ?)`,
-  ).run(sid, channel, qr, holder, RECEIVE_CHANNELS.indexOf(channel), now, now);
-  return old?.qr ?? '';
+export async function setReceiveCode(data: Data, sid: number, channel: ReceiveChannel, qr: string, holder: string, now: number): Promise<string> {
+  await data.lock(accountsLock(sid));
+  const old = await data.all<{ qr: string }>(sql`DELETE FROM payment_accounts WHERE sid = ${sid} AND channel = ${channel} RETURNING qr`);
+  await data.run(
+    sql`INSERT INTO payment_accounts (sid, channel, qr, account, realname, bank_name, position, created, updated)
+        VALUES (${sid}, ${channel}, ${qr}, '', ${holder}, '', ${RECEIVE_CHANNELS.indexOf(channel)}, ${now}, ${now})`,
+  );
+  return old[0]?.qr ?? '';
 }
 
-export function setLogo(db: DB, sid: number, logo: string, now: number): void {
-  db.prepare('UPDATE stores SET logo = ?, updated = ? WHERE id = ?').run(logo, now, sid);
+/** Sets the shop's logo; returns the one it replaced (to remove once the change is written). */
+export async function setLogo(data: Data, sid: number, logo: string, now: number): Promise<string> {
+  const old = await data.value<string>(sql`SELECT logo FROM stores WHERE id = ${sid}${data.forUpdate}`);
+  await data.run(sql`UPDATE stores SET logo = ${logo}, updated = ${now} WHERE id = ${sid}`);
+  return old ?? '';
 }
 
 /** The holder shown under a receive code: the shop's contact, else its name. */
-export function receiveHolder(db: DB, sid: number): string {
-  const s = db.prepare('SELECT master, store_name FROM stores WHERE id = ?').get(sid) as { master: string; store_name: string };
-  return s.master || s.store_name;
+export async function receiveHolder(data: Data, sid: number): Promise<string> {
+  const s = await data.one<{ master: string; store_name: string }>(sql`SELECT master, store_name FROM stores WHERE id = ${sid}`);
+  return s ? s.master || s.store_name : '';
 }
 
 /**

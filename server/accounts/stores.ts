@@ -1,5 +1,6 @@
 // Shop rows and the store record (the login reply's data.store).
 import type { Ctx } from '../kit';
+import { sql } from '../database/index';
 
 export interface StoreRow {
   id: number;
@@ -22,8 +23,8 @@ export interface StoreRecord extends Pick<StoreRow, 'store_name' | 'logo' | 'sto
   sid: number;
 }
 
-export function getStore(ctx: Ctx, sid: number): StoreRow | undefined {
-  return ctx.db.prepare('SELECT * FROM stores WHERE id = ?').get(sid) as StoreRow | undefined;
+export function getStore(ctx: Ctx, sid: number): Promise<StoreRow | undefined> {
+  return ctx.data.one<StoreRow>(sql`SELECT * FROM stores WHERE id = ${sid}`);
 }
 
 export function storeRecord(ctx: Ctx, s: StoreRow): StoreRecord {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
+import { sql } from '../database/index';
 import { testService, type LoggedIn, type TestService } from '../testing';
 
 // Every test makes and stores pictures with sharp, which takes seconds on a busy machine.
@@ -58,8 +59,8 @@ beforeEach(async () => {
   t = await testService();
   me = await t.loginAs('13911110001');
   other = await t.loginAs('13911110002');
-  t.ctx.db.exec("UPDATE stores SET status = 'allow', store_name = '店' || id");
-  t.ctx.db.exec("INSERT INTO categories (id, name, sort) VALUES (11, '玉石', 2), (12, '银饰', 1), (13, '木雕', 3)");
+  await t.ctx.data.run(sql`UPDATE stores SET status = 'allow', store_name = '店' || id`);
+  await t.ctx.data.run(sql`INSERT INTO categories (id, name, sort) VALUES (11, '玉石', 2), (12, '银饰', 1), (13, '木雕', 3)`);
 });
 afterEach(async () => {
   await t.close();
@@ -120,7 +121,7 @@ describe('/product/edit', () => {
       expect(await fileUrl(`/api/files/product/${id}/300/${n}`)).toBe(200);
       expect(await t.ctx.files.stat(`product/u${me.sid}/${n}`)).toBeNull();
     }
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM pending_pictures').get()).toEqual({ n: 0 });
+    expect(await t.ctx.data.value(sql`SELECT COUNT(*) FROM pending_pictures`)).toBe(0);
   });
 
   it.each([
@@ -135,7 +136,7 @@ describe('/product/edit', () => {
   ])('refuses %s', async (_what, over, msg) => {
     const r = await t.call('/product/edit', await addFields(me, over), me.token);
     expect(r).toMatchObject({ code: 400, msg });
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 0 });
+    expect(await t.ctx.data.value(sql`SELECT COUNT(*) FROM products`)).toBe(0);
   });
 
   it('skips the checks of switched-off options and keeps 0 for invalid values', async () => {
@@ -158,7 +159,7 @@ describe('/product/edit', () => {
       const r = await t.call('/product/edit', { ...(await addFields(me)), image_path }, me.token);
       expect(r.code, JSON.stringify(image_path)).toBe(code);
     }
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 0 });
+    expect(await t.ctx.data.value(sql`SELECT COUNT(*) FROM products`)).toBe(0);
     // The refused upload of the other shop is still theirs to use.
     expect((await t.call('/product/edit', await addFields(other, { image_path: [theirs.data.path] }), other.token)).code).toBe(200);
   });
@@ -216,7 +217,7 @@ describe('/product/detail and /product/attr', () => {
     const gone = await addProduct(me);
     await t.call('/product/del', { id: gone }, me.token);
     const waiting = await addProduct(other);
-    t.ctx.db.prepare("UPDATE stores SET status = 'wait' WHERE id = ?").run(other.sid);
+    await t.ctx.data.run(sql`UPDATE stores SET status = 'wait' WHERE id = ${other.sid}`);
     for (const id of [999, gone, waiting]) expect((await detail(id)).code).toBe(404);
   });
 

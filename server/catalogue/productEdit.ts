@@ -7,6 +7,12 @@
 // folder (<tob>/<product id>/) once the /product/edit that saves its path has
 // committed. An upload that no product takes within a day is removed, and a
 // shop holds at most MAX_PENDING_UPLOADS of them at once.
+//
+// A change of a product locks its row for the rest of the transaction (a
+// purchase does the same), and writes from the row it read (the version, the
+// stock, the shop, not deleted): a purchase's stock move and an edit never
+// overwrite each other, and the logs and pictures follow only a write that
+// moved the row.
 import { MAX_PHOTOS, firstFailedCheck, type FieldValue, type SaveCheckInput } from '../../app/common/productChecks';
 import { flag, int, list, text } from '../fields';
 import { ServiceError, refuse, type Caller, type Ctx, type RouteKit } from '../kit';
@@ -25,6 +31,7 @@ import {
 } from './pictures';
 import { queueFileJobs, type FileJob } from '../fileJobs';
 import { sql } from '../database/index';
+import { pausePoint } from '../pausePoints';
 import { getProduct, loadPictures, productRecord, type ProductRow } from './productRecords';
 
 export const MAX_DESC = 140;
@@ -105,7 +112,7 @@ function size(v: FieldValue): number {
 }
 
 /** Checks the fields as the editor does, then reads them into columns. */
-function readEditable(ctx: Ctx, fields: Record<string, unknown>, photoCount: number, stockPath: string): Editable {
+async function readEditable(ctx: Ctx, fields: Record<string, unknown>, photoCount: number, stockPath: string): Promise<Editable> {
   const f: SaveCheckInput = {
     photoCount,
     stockPath,
@@ -129,7 +136,7 @@ function readEditable(ctx: Ctx, fields: Record<string, unknown>, photoCount: num
   if (failed) refuse(failed);
 
   const cate = int(f.cate);
-  if (!ctx.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(cate)) refuse('请选择正确商品类别');
+  if ((await ctx.data.value(sql`SELECT 1 FROM categories WHERE id = ${cate}`)) === undefined) refuse('请选择正确商品类别');
   const stock = int(f.stock);
   if (stock > MAX_STOCK) refuse('请输入正确商品库存');
   const desc = typeof fields.desc === 'string' ? fields.desc : text(fields.desc);
@@ -159,6 +166,8 @@ function readEditable(ctx: Ctx, fields: Record<string, unknown>, photoCount: num
   };
 }
 
+const PICTURE_GONE = '图片不存在或不属于本店，请重新上传';
+
 interface PictureRef {
   filename: string;
   /** 'stored': already the product's; 'pending': the caller's upload, to attach. */
@@ -166,75 +175,100 @@ interface PictureRef {
 }
 
 /** Resolves the paths of one kind; refuses any picture that is neither the product's nor the caller's upload. */
-function resolvePictures(ctx: Ctx, caller: Caller, productId: number | null, tob: PictureKind, paths: unknown[]): PictureRef[] {
+async function resolvePictures(ctx: Ctx, caller: Caller, productId: number | null, tob: PictureKind, paths: unknown[]): Promise<PictureRef[]> {
   const seen = new Set<string>();
-  const stored = ctx.db.prepare('SELECT 1 FROM product_pictures WHERE filename = ? AND tob = ? AND product_id = ?');
-  const pending = ctx.db.prepare('SELECT 1 FROM pending_pictures WHERE filename = ? AND tob = ? AND sid = ?');
+  const stored = async (filename: string) =>
+    productId !== null &&
+    (await ctx.data.value(sql`SELECT 1 FROM product_pictures WHERE filename = ${filename} AND tob = ${tob} AND product_id = ${productId}`)) !== undefined;
+  const pending = async (filename: string) =>
+    (await ctx.data.value(sql`SELECT 1 FROM pending_pictures WHERE filename = ${filename} AND tob = ${tob} AND sid = ${caller.sid}`)) !== undefined;
   const out: PictureRef[] = [];
   for (const p of paths) {
     const filename = typeof p === 'string' ? baseName(p) : '';
     if (!isPictureName(filename)) refuse('图片路径不正确');
     if (seen.has(filename)) continue;
     seen.add(filename);
-    if (productId !== null && stored.get(filename, tob, productId)) out.push({ filename, from: 'stored' });
-    else if (pending.get(filename, tob, caller.sid)) out.push({ filename, from: 'pending' });
-    else throw new ServiceError(403, '图片不存在或不属于本店，请重新上传');
+    if (await stored(filename)) out.push({ filename, from: 'stored' });
+    else if (await pending(filename)) out.push({ filename, from: 'pending' });
+    else throw new ServiceError(403, PICTURE_GONE);
   }
   return out;
 }
 
 /** Current picture names of a product, in display order. */
-function currentPictures(ctx: Ctx, productId: number, tob: PictureKind): string[] {
-  return (
-    ctx.db.prepare('SELECT filename FROM product_pictures WHERE product_id = ? AND tob = ? ORDER BY position, id').all(productId, tob) as {
-      filename: string;
-    }[]
-  ).map((r) => r.filename);
+async function currentPictures(ctx: Ctx, productId: number, tob: PictureKind): Promise<string[]> {
+  const rows = await ctx.data.all<{ filename: string }>(
+    sql`SELECT filename FROM product_pictures WHERE product_id = ${productId} AND tob = ${tob} ORDER BY position, id`,
+  );
+  return rows.map((r) => r.filename);
+}
+
+/** A product's pictures of one kind as they are and as the save wants them. */
+interface PictureChange {
+  tob: PictureKind;
+  before: string[];
+  refs: PictureRef[];
+}
+
+async function pictureChange(ctx: Ctx, productId: number | null, tob: PictureKind, refs: PictureRef[]): Promise<PictureChange> {
+  return { tob, before: productId === null ? [] : await currentPictures(ctx, productId, tob), refs };
+}
+
+function pictureChanged({ before, refs }: PictureChange): boolean {
+  return before.length !== refs.length || before.some((f, i) => f !== refs[i].filename);
 }
 
 /**
- * Makes the product's pictures of one kind exactly `refs`, in order: attaches
- * pending uploads, re-numbers kept ones and drops the rest. Returns whether
- * anything changed, and adds the file moves and removals that follow to `jobs`.
+ * Makes the product's pictures of one kind exactly the change's refs, in order:
+ * attaches pending uploads, re-numbers kept ones and drops the rest, and adds
+ * the file moves and removals that follow to `jobs`.
  */
-function applyPictures(ctx: Ctx, caller: Caller, productId: number, tob: PictureKind, refs: PictureRef[], jobs: FileJob[]) {
-  const before = currentPictures(ctx, productId, tob);
+async function applyPictures(ctx: Ctx, caller: Caller, productId: number, { tob, before, refs }: PictureChange, jobs: FileJob[]): Promise<void> {
   const now = ctx.clock.now();
   const wanted = new Set(refs.map((r) => r.filename));
-  const dropped = before.filter((f) => !wanted.has(f));
-  for (const f of dropped) {
-    ctx.db.prepare('DELETE FROM product_pictures WHERE product_id = ? AND filename = ?').run(productId, f);
-    jobs.push(...deletePictureJobs(tob, productId, f));
+  for (const f of before.filter((name) => !wanted.has(name))) {
+    if ((await ctx.data.run(sql`DELETE FROM product_pictures WHERE product_id = ${productId} AND filename = ${f}`)) === 1)
+      jobs.push(...deletePictureJobs(tob, productId, f));
   }
-  refs.forEach((r, position) => {
+  for (const [position, r] of refs.entries()) {
     if (r.from === 'pending') {
-      // Taken from the pending area only while it is still there (the sweep may have removed it meanwhile).
-      const taken = ctx.db.prepare('DELETE FROM pending_pictures WHERE filename = ? AND sid = ?').run(r.filename, caller.sid).changes === 1;
-      if (!taken) throw new ServiceError(403, '图片不存在或不属于本店，请重新上传');
-      ctx.db
-        .prepare('INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, ?, ?, ?, ?)')
-        .run(productId, tob, r.filename, position, now);
+      // Taken from the pending area only while it is still there (the sweep or another save may have taken it meanwhile).
+      const taken = (await ctx.data.run(sql`DELETE FROM pending_pictures WHERE filename = ${r.filename} AND sid = ${caller.sid}`)) === 1;
+      const added =
+        taken &&
+        (await ctx.data.run(
+          sql`INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (${productId}, ${tob}, ${r.filename}, ${position}, ${now})
+              ON CONFLICT (filename) DO NOTHING`,
+        )) === 1;
+      if (!added) throw new ServiceError(403, PICTURE_GONE);
       jobs.push(...movePictureJobs(tob, pendingTicket(caller.sid), productId, r.filename));
     } else {
-      ctx.db.prepare('UPDATE product_pictures SET position = ? WHERE product_id = ? AND filename = ?').run(position, productId, r.filename);
+      await ctx.data.run(sql`UPDATE product_pictures SET position = ${position} WHERE product_id = ${productId} AND filename = ${r.filename}`);
     }
-  });
-  const after = refs.map((r) => r.filename);
-  const changed = before.length !== after.length || before.some((f, i) => f !== after[i]);
-  return { changed };
+  }
 }
 
-function ownProduct(ctx: Ctx, caller: Caller, id: unknown): ProductRow {
-  const row = ctx.db.prepare('SELECT * FROM products WHERE id = ? AND deleted_at IS NULL').get(int(id, -1)) as ProductRow | undefined;
+/**
+ * The caller's live product. With `lock` its row stays locked until the transaction ends: the
+ * change that follows is written from the row as read here.
+ */
+async function ownProduct(ctx: Ctx, caller: Caller, id: unknown, lock = false): Promise<ProductRow> {
+  const row = await ctx.data.one<ProductRow>(sql`SELECT * FROM products WHERE id = ${int(id, -1)} AND deleted_at IS NULL${lock ? ctx.data.forUpdate : sql``}`);
   if (!row) throw new ServiceError(404, '商品不存在或已删除');
   if (row.sid !== caller.sid) throw new ServiceError(403, '只能修改本店的商品');
   return row;
 }
 
-function addLog(ctx: Ctx, productId: number, type: 'stock' | 'edit', content: unknown): void {
-  ctx.db
-    .prepare('INSERT INTO product_logs (product_id, type, content, created) VALUES (?, ?, ?, ?)')
-    .run(productId, type, JSON.stringify(content), ctx.clock.now());
+/** The product as read, still: its version and stock unchanged, still the shop's and not deleted. */
+const unchangedSince = (p: ProductRow) => sql`id = ${p.id} AND sid = ${p.sid} AND version = ${p.version} AND stock = ${p.stock} AND deleted_at IS NULL`;
+
+/** The refusal when the product moved between the read and the write (only when its row lock was not held). */
+const CHANGED_MEANWHILE = '商品信息已变更，请刷新后重试';
+
+async function addLog(ctx: Ctx, productId: number, type: 'stock' | 'edit', content: unknown): Promise<void> {
+  await ctx.data.run(
+    sql`INSERT INTO product_logs (product_id, type, content, created) VALUES (${productId}, ${type}, ${JSON.stringify(content)}, ${ctx.clock.now()})`,
+  );
 }
 
 /** The longest stock the editor and the stock board take, in digits. */
@@ -296,8 +330,8 @@ export default function productEdit(kit: RouteKit): void {
       const own = p?.sid === caller.sid;
       if (!p) throw new ServiceError(404, '商品不存在或已删除');
       if (!own) {
-        const shop = ctx.db.prepare('SELECT status FROM stores WHERE id = ?').get(p.sid) as { status: string } | undefined;
-        if (shop?.status !== 'allow') throw new ServiceError(404, '商品不存在或已删除');
+        const status = await ctx.data.value<string>(sql`SELECT status FROM stores WHERE id = ${p.sid}`);
+        if (status !== 'allow') throw new ServiceError(404, '商品不存在或已删除');
       }
       return productRecord(ctx, p, (await loadPictures(ctx, [p.id])).get(p.id)!, own);
     },
@@ -306,9 +340,9 @@ export default function productEdit(kit: RouteKit): void {
 
   kit.post(
     '/product/attr',
-    ({ fields }) => {
+    async ({ fields }) => {
       if (text(fields.cate) !== 'product_cate') refuse('未知的商品属性');
-      const product_cate = ctx.db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all();
+      const product_cate = await ctx.data.all(sql`SELECT id, name FROM categories ORDER BY sort, id`);
       return { product_cate };
     },
     { fields: { cate: field.text(32, '未知的商品属性') } },
@@ -318,25 +352,26 @@ export default function productEdit(kit: RouteKit): void {
     '/product/edit',
     async ({ fields, caller }) => {
       const adding = text(fields.id) === '';
-      const existing = adding ? null : ownProduct(ctx, caller, fields.id);
+      const existing = adding ? null : await ownProduct(ctx, caller, fields.id, true);
       const imagePaths = list(fields.image_path);
       if (imagePaths.length > MAX_PHOTOS) refuse(`最多${MAX_PHOTOS}张商品图片`);
       const stockPath = typeof fields.image_stock === 'string' ? fields.image_stock.trim() : '';
-      const values = readEditable(ctx, fields, imagePaths.length, stockPath);
-      const photos = resolvePictures(ctx, caller, existing?.id ?? null, 'product', imagePaths);
-      const stockPhoto = resolvePictures(ctx, caller, existing?.id ?? null, 'stock', stockPath ? [stockPath] : []);
+      const values = await readEditable(ctx, fields, imagePaths.length, stockPath);
+      const productId = existing?.id ?? null;
+      const pictures = [
+        await pictureChange(ctx, productId, 'product', await resolvePictures(ctx, caller, productId, 'product', imagePaths)),
+        await pictureChange(ctx, productId, 'stock', await resolvePictures(ctx, caller, productId, 'stock', stockPath ? [stockPath] : [])),
+      ];
+      await pausePoint('product.edit');
       const now = ctx.clock.now();
 
-      let productId: number;
-      let fieldsChanged = false;
+      let saved: { id: number; version: number };
       if (!existing) {
-        const cols = EDITABLE;
-        const r = ctx.db
-          .prepare(`INSERT INTO products (sid, ${cols.join(', ')}, created, updated) VALUES (?, ${cols.map(() => '?').join(', ')}, ?, ?)`)
-          .run(caller.sid, ...cols.map((c) => values[c]), now, now);
-        productId = Number(r.lastInsertRowid);
+        saved = (await ctx.data.one<{ id: number; version: number }>(
+          sql`INSERT INTO products (sid, ${sql.join(EDITABLE.map((c) => sql.ref(c)))}, created, updated)
+              VALUES (${caller.sid}, ${sql.join(EDITABLE.map((c) => values[c]))}, ${now}, ${now}) RETURNING id, version`,
+        ))!;
       } else {
-        productId = existing.id;
         const changes: Record<string, [number | string, number | string]> = {};
         for (const key of EDITABLE) {
           const before = existing[key] as number | string;
@@ -348,23 +383,24 @@ export default function productEdit(kit: RouteKit): void {
           }
         }
         const stockChanged = existing.stock !== values.stock;
-        fieldsChanged = stockChanged || Object.keys(changes).length > 0;
-        if (fieldsChanged) {
-          ctx.db.prepare(`UPDATE products SET ${EDITABLE.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...EDITABLE.map((c) => values[c]), productId);
+        const changed = stockChanged || Object.keys(changes).length > 0 || pictures.some(pictureChanged);
+        saved = existing;
+        if (changed) {
+          const sets = sql.join(EDITABLE.map((c) => sql`${sql.ref(c)} = ${values[c]}`));
+          const moved = await ctx.data.one<{ id: number; version: number }>(
+            sql`UPDATE products SET ${sets}, version = version + 1, updated = ${now} WHERE ${unchangedSince(existing)} RETURNING id, version`,
+          );
+          if (!moved) refuse(CHANGED_MEANWHILE);
+          saved = moved;
+          if (Object.keys(changes).length > 0) await addLog(ctx, saved.id, 'edit', changes);
+          if (stockChanged) await addLog(ctx, saved.id, 'stock', { tob: 'reset', stock: [existing.stock, values.stock] });
         }
-        if (Object.keys(changes).length > 0) addLog(ctx, productId, 'edit', changes);
-        if (stockChanged) addLog(ctx, productId, 'stock', { tob: 'reset', stock: [existing.stock, values.stock] });
       }
 
       // The files follow once this has committed; a refusal leaves them where they are.
       const jobs: FileJob[] = [];
-      const a = applyPictures(ctx, caller, productId, 'product', photos, jobs);
-      const b = applyPictures(ctx, caller, productId, 'stock', stockPhoto, jobs);
-      if (existing && (fieldsChanged || a.changed || b.changed)) {
-        ctx.db.prepare('UPDATE products SET version = version + 1, updated = ? WHERE id = ?').run(now, productId);
-      }
+      for (const change of pictures) if (!existing || pictureChanged(change)) await applyPictures(ctx, caller, saved.id, change, jobs);
       await queueFileJobs(ctx, jobs);
-      const saved = ctx.db.prepare('SELECT id, version FROM products WHERE id = ?').get(productId) as { id: number; version: number };
       return { id: saved.id, session_product_id: `${saved.id}v${saved.version}` };
     },
     { fields: EDIT_FIELDS },
@@ -372,11 +408,11 @@ export default function productEdit(kit: RouteKit): void {
 
   kit.post(
     '/product/logRows',
-    ({ fields, caller }) => {
-      const p = ownProduct(ctx, caller, fields.id);
-      const rows = ctx.db
-        .prepare('SELECT type, content, created FROM product_logs WHERE product_id = ? ORDER BY created DESC, id DESC LIMIT ?')
-        .all(p.id, LOG_ROWS_LIMIT) as { type: string; content: string; created: number }[];
+    async ({ fields, caller }) => {
+      const p = await ownProduct(ctx, caller, fields.id);
+      const rows = await ctx.data.all<{ type: string; content: string; created: number }>(
+        sql`SELECT type, content, created FROM product_logs WHERE product_id = ${p.id} ORDER BY created DESC, id DESC LIMIT ${LOG_ROWS_LIMIT}`,
+      );
       return rows.map((r) => ({ type: r.type, content: JSON.parse(r.content) as unknown, created: r.created }));
     },
     { fields: { id: field.id('商品不存在或已删除') }, refusalCode: 404 },
@@ -384,15 +420,17 @@ export default function productEdit(kit: RouteKit): void {
 
   kit.post(
     '/product/edit_stock',
-    ({ fields, caller }) => {
+    async ({ fields, caller }) => {
       if (text(fields.tob) !== 'reset') refuse('不支持的库存操作');
-      const p = ownProduct(ctx, caller, fields.id);
+      const p = await ownProduct(ctx, caller, fields.id, true);
       const t = text(fields.num);
       const num = t === '' ? 0 : /^\d{1,8}$/.test(t) ? Number(t) : -1;
       if (num < 0 || num > MAX_STOCK) refuse('请输入正确库存');
       if (num === p.stock) return;
-      ctx.db.prepare('UPDATE products SET stock = ?, updated = ? WHERE id = ?').run(num, ctx.clock.now(), p.id);
-      addLog(ctx, p.id, 'stock', { tob: 'reset', stock: [p.stock, num] });
+      await pausePoint('product.stock');
+      if ((await ctx.data.run(sql`UPDATE products SET stock = ${num}, updated = ${ctx.clock.now()} WHERE ${unchangedSince(p)}`)) !== 1)
+        refuse(CHANGED_MEANWHILE);
+      await addLog(ctx, p.id, 'stock', { tob: 'reset', stock: [p.stock, num] });
     },
     { fields: { id: field.id('商品不存在或已删除'), num: field.typed(STOCK_DIGITS, '请输入正确库存'), tob: field.text(16, '不支持的库存操作') } },
   );
@@ -434,16 +472,17 @@ export default function productEdit(kit: RouteKit): void {
       if (!isPictureKind(tob)) refuse('图片类型不正确');
       const filename = typeof fields.filename === 'string' ? fields.filename : '';
       if (!isPictureName(filename)) refuse('图片名称不正确');
-      const pic = ctx.db
-        .prepare(
-          `SELECT pp.id, pp.product_id, p.sid FROM product_pictures pp JOIN products p ON p.id = pp.product_id
-         WHERE pp.filename = ? AND pp.tob = ? AND p.deleted_at IS NULL`,
-        )
-        .get(filename, tob) as { id: number; product_id: number; sid: number } | undefined;
+      const pic = await ctx.data.one<{ id: number; product_id: number; sid: number }>(
+        sql`SELECT pp.id, pp.product_id, p.sid FROM product_pictures pp JOIN products p ON p.id = pp.product_id
+            WHERE pp.filename = ${filename} AND pp.tob = ${tob} AND p.deleted_at IS NULL`,
+      );
       if (!pic) throw new ServiceError(404, '图片不存在或已删除');
       if (pic.sid !== caller.sid) throw new ServiceError(403, '只能删除本店商品的图片');
-      ctx.db.prepare('DELETE FROM product_pictures WHERE id = ?').run(pic.id);
-      ctx.db.prepare('UPDATE products SET updated = ? WHERE id = ?').run(ctx.clock.now(), pic.product_id);
+      // The product's row first, as an edit locks it (one order of locks, no deadlock); then the picture, if still there.
+      const live = await ctx.data.value(sql`SELECT id FROM products WHERE id = ${pic.product_id} AND deleted_at IS NULL${ctx.data.forUpdate}`);
+      if (live === undefined || (await ctx.data.run(sql`DELETE FROM product_pictures WHERE id = ${pic.id}`)) !== 1)
+        throw new ServiceError(404, '图片不存在或已删除');
+      await ctx.data.run(sql`UPDATE products SET updated = ${ctx.clock.now()} WHERE id = ${pic.product_id}`);
       await queueFileJobs(ctx, deletePictureJobs(tob, pic.product_id, filename));
     },
     { fields: { tob: field.text(16, '图片类型不正确'), filename: field.typed(64, '图片名称不正确') } },

@@ -1,7 +1,7 @@
 // The data layer on both databases: numbers, changes, transactions that
 // follow the calls, and the one SQLite connection that no other request's
 // statement enters while a transaction waits.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { cachePreparedStatements } from '../db';
 import { postgresData, sql, sqliteData, UnsafeNumberError, type Data } from './index';
@@ -190,5 +190,24 @@ describe('statements prepared on PostgreSQL', () => {
     // The one refusal PostgreSQL gives for the plan it kept, and the statement sound after it.
     await expect(row()).rejects.toMatchObject({ code: '0A000' });
     expect(await row()).toEqual({ id: 43, n: 0, name: 'x', note: '' });
+  });
+});
+
+describe('a pooled connection that PostgreSQL ends while it is idle', () => {
+  it('is reported and replaced, and the service goes on', async () => {
+    const pgDb = await testPostgres();
+    const failures: string[] = [];
+    const data = postgresData({ url: pgDb.url, connections: 1, onFailure: (what) => failures.push(what) });
+    const admin = postgresData({ url: pgDb.url, connections: 1 });
+    try {
+      const pid = await data.value<number>(sql`SELECT pg_backend_pid()`);
+      await admin.run(sql`SELECT pg_terminate_backend(${pid})`);
+      await vi.waitFor(() => expect(failures).toEqual(['an idle database connection']));
+      expect(await data.value(sql`SELECT 1 + 1`)).toBe(2);
+    } finally {
+      await admin.close();
+      await data.close();
+      await pgDb.drop();
+    }
   });
 });

@@ -280,9 +280,12 @@ const PLAN_CHANGED = '0A000';
 /** The data layer over a PostgreSQL database: a pool of this instance's connections. */
 export function postgresData(o: PostgresOptions): Data {
   const pool = new pg.Pool({ connectionString: o.url, max: o.connections ?? 10, types: pgTypes() });
+  const onFailure = o.onFailure ?? stderrFailure;
+  // A connection that the server ends while it waits in the pool (a restart, a dropped database) is reported
+  // and replaced by the pool; unheard, the pool's error would end the process.
+  pool.on('error', (e) => onFailure('an idle database connection', e));
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   const listeners = new Set<pg.Client>();
-  const onFailure = o.onFailure ?? stderrFailure;
   /** A connection of its own for the channel; it reconnects after a second when the connection is lost. */
   async function listen(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>> {
     let client: pg.Client | null = null;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { storePicture } from '../catalogue/pictures';
+import { sql } from '../database/index';
 import { testService, type LoggedIn, type TestService } from '../testing';
 import { SHOP_PAGE_SIZE } from './productPages';
 
@@ -8,22 +9,29 @@ let t: TestService;
 let me: LoggedIn;
 let other: LoggedIn;
 
-function setUpShop(sid: number, name: string, status = 'allow') {
-  t.ctx.db
-    .prepare("UPDATE stores SET status = ?, store_name = ?, store_addr = '大理市古城复兴路128号', master = '段师傅', phone = '13911110001' WHERE id = ?")
-    .run(status, name, sid);
+async function setUpShop(sid: number, name: string, status = 'allow') {
+  await t.ctx.data.run(
+    sql`UPDATE stores SET status = ${status}, store_name = ${name}, store_addr = '大理市古城复兴路128号', master = '段师傅', phone = '13911110001' WHERE id = ${sid}`,
+  );
 }
 
 let seq = 0;
-function addProduct(sid: number, over: Record<string, unknown> = {}): number {
+interface ProductSeed {
+  name?: string;
+  price_2?: number;
+  wholesale?: number;
+  description?: string;
+  deleted_at?: number | null;
+}
+
+async function addProduct(sid: number, over: ProductSeed = {}): Promise<number> {
   seq++;
-  const r = t.ctx.db
-    .prepare(
-      `INSERT INTO products (sid, addr, material, name, stock, price_1, price_2, price_3, wholesale, now_do, description, created, updated, deleted_at)
-       VALUES (@sid, '鹤庆', '纯银', @name, 3, 51234, @price_2, 90000, @wholesale, 0, @description, @created, @created, @deleted_at)`,
-    )
-    .run({ sid, name: `錾花手镯${seq}`, price_2: 128000, wholesale: 1, description: '手工錾刻', created: 1766300000 + seq, deleted_at: null, ...over });
-  return Number(r.lastInsertRowid);
+  const p = { name: `錾花手镯${seq}`, price_2: 128000, wholesale: 1, description: '手工錾刻', created: 1766300000 + seq, deleted_at: null, ...over };
+  return (await t.ctx.data.value<number>(
+    sql`INSERT INTO products (sid, addr, material, name, stock, price_1, price_2, price_3, wholesale, now_do, description, created, updated, deleted_at)
+        VALUES (${sid}, '鹤庆', '纯银', ${p.name}, 3, 51234, ${p.price_2}, 90000, ${p.wholesale}, 0, ${p.description}, ${p.created}, ${p.created}, ${p.deleted_at})
+        RETURNING id`,
+  ))!;
 }
 
 /** The content of a page's meta tag. */
@@ -37,8 +45,8 @@ beforeEach(async () => {
   t = await testService({ settings: { shareUrl: 'https://m.korvu.example' } });
   me = await t.loginAs('13911110001');
   other = await t.loginAs('13911110002');
-  setUpShop(me.sid, '滇西银器坊');
-  setUpShop(other.sid, '建水紫陶');
+  await setUpShop(me.sid, '滇西银器坊');
+  await setUpShop(other.sid, '建水紫陶');
 });
 afterEach(async () => {
   await t.close();
@@ -46,12 +54,12 @@ afterEach(async () => {
 
 describe('the product page', () => {
   it("shows the product's photos, name, price and shop with a call button, and a link preview", async () => {
-    const id = addProduct(me.sid);
+    const id = await addProduct(me.sid);
     const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } })
       .jpeg()
       .toBuffer();
     const stored = await storePicture(t.ctx, 'product', id, photo);
-    t.ctx.db.prepare("INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, 'product', ?, 0, 1)").run(id, stored.filename);
+    await t.ctx.data.run(sql`INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (${id}, 'product', ${stored.filename}, 0, 1)`);
 
     const r = await get(`/product/detail/${id}/${me.sid}`);
     expect(r.statusCode).toBe(200);
@@ -75,7 +83,7 @@ describe('the product page', () => {
   });
 
   it('escapes what the shop wrote', async () => {
-    const id = addProduct(me.sid, { name: '<img src=x onerror=alert(1)>', description: '"><b>x</b>' });
+    const id = await addProduct(me.sid, { name: '<img src=x onerror=alert(1)>', description: '"><b>x</b>' });
     const body = (await get(`/product/detail/${id}/${me.sid}`)).body;
     expect(body).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(body).not.toContain('<img src=x');
@@ -85,10 +93,11 @@ describe('the product page', () => {
 
 describe('the shop page', () => {
   it('lists every product on sale, those sold to customers only among them, at retail prices, newest first, a page at a time', async () => {
-    const retailOnly = addProduct(me.sid, { name: '只零售', wholesale: 0, price_2: 4500 });
-    const ids = [retailOnly, ...Array.from({ length: SHOP_PAGE_SIZE + 2 }, () => addProduct(me.sid))];
-    addProduct(me.sid, { name: '已删除', deleted_at: 1 });
-    addProduct(other.sid, { name: '别家的' });
+    const retailOnly = await addProduct(me.sid, { name: '只零售', wholesale: 0, price_2: 4500 });
+    const ids = [retailOnly];
+    for (let i = 0; i < SHOP_PAGE_SIZE + 2; i++) ids.push(await addProduct(me.sid));
+    await addProduct(me.sid, { name: '已删除', deleted_at: 1 });
+    await addProduct(other.sid, { name: '别家的' });
 
     const first = await get(`/product/shop/${me.sid}`);
     expect(first.statusCode).toBe(200);
@@ -116,14 +125,14 @@ describe('the shop page', () => {
 
 describe('pages that do not exist', () => {
   it('answers an unknown, closed or mismatched product or shop with the not-found page and status 404', async () => {
-    const mine = addProduct(me.sid);
-    const deleted = addProduct(me.sid, { deleted_at: 1 });
+    const mine = await addProduct(me.sid);
+    const deleted = await addProduct(me.sid, { deleted_at: 1 });
     const waiting = await t.loginAs('13911110003');
-    setUpShop(waiting.sid, '待审核');
-    t.ctx.db.prepare("UPDATE stores SET status = 'wait' WHERE id = ?").run(waiting.sid);
+    await setUpShop(waiting.sid, '待审核');
+    await t.ctx.data.run(sql`UPDATE stores SET status = 'wait' WHERE id = ${waiting.sid}`);
     const closed = await t.loginAs('13911110004');
-    setUpShop(closed.sid, '已关闭', 'closed');
-    const closedProduct = addProduct(closed.sid);
+    await setUpShop(closed.sid, '已关闭', 'closed');
+    const closedProduct = await addProduct(closed.sid);
     const urls = [
       `/product/detail/999999/${me.sid}`,
       `/product/detail/${mine}/${other.sid}`,

@@ -11,15 +11,16 @@ import { getStore, type StoreRow } from '../accounts/stores';
 import { html, raw, renderPage, sendPage, type Html } from './layout';
 import type { ShareSite } from './index';
 import { servicePort, shareOrigin } from '../ownOrigin';
+import { sql } from '../database/index';
 
 /** Products listed on a shop page at a time. */
 export const SHOP_PAGE_SIZE = 20;
 const ID = /^[1-9]\d{0,9}$/;
 
 /** An approved shop, or undefined for an unknown, waiting or closed one. */
-function openShop(site: ShareSite, sid: string): StoreRow | undefined {
+async function openShop(site: ShareSite, sid: string): Promise<StoreRow | undefined> {
   if (!ID.test(sid)) return undefined;
-  const s = getStore(site.ctx, Number(sid));
+  const s = await getStore(site.ctx, Number(sid));
   return s && s.status === 'allow' ? s : undefined;
 }
 
@@ -133,11 +134,11 @@ async function productPage(site: ShareSite, reply: FastifyReply, p: ProductRow, 
 }
 
 async function shopPage(site: ShareSite, reply: FastifyReply, s: StoreRow, pageNo: number): Promise<FastifyReply> {
-  const { db } = site.ctx;
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM products WHERE sid = ? AND deleted_at IS NULL').get(s.id) as { total: number };
-  const rows = db
-    .prepare('SELECT * FROM products WHERE sid = ? AND deleted_at IS NULL ORDER BY created DESC, id DESC LIMIT ? OFFSET ?')
-    .all(s.id, SHOP_PAGE_SIZE, (pageNo - 1) * SHOP_PAGE_SIZE) as ProductRow[];
+  const { data } = site.ctx;
+  const total = (await data.value<number>(sql`SELECT COUNT(*) FROM products WHERE sid = ${s.id} AND deleted_at IS NULL`)) ?? 0;
+  const rows = await data.all<ProductRow>(
+    sql`SELECT * FROM products WHERE sid = ${s.id} AND deleted_at IS NULL ORDER BY created DESC, id DESC LIMIT ${SHOP_PAGE_SIZE} OFFSET ${(pageNo - 1) * SHOP_PAGE_SIZE}`,
+  );
   const pictures = await loadPictures(
     site.ctx,
     rows.map((r) => r.id),
@@ -191,14 +192,14 @@ async function shopPage(site: ShareSite, reply: FastifyReply, s: StoreRow, pageN
 
 export default function productPages(site: ShareSite): void {
   site.get('/product/detail/:id/:sid', async (_query, params, reply) => {
-    const s = openShop(site, params.sid);
+    const s = await openShop(site, params.sid);
     const p = s && ID.test(params.id) ? await getProduct(site.ctx, Number(params.id)) : undefined;
     if (!s || !p || p.sid !== s.id) return site.notFound(reply, '商品不存在或已下架');
     return productPage(site, reply, p, s, `${site.base}/product/shop/${s.id}`);
   });
 
-  site.get('/product/shop/:sid', (query, params, reply) => {
-    const s = openShop(site, params.sid);
+  site.get('/product/shop/:sid', async (query, params, reply) => {
+    const s = await openShop(site, params.sid);
     if (!s) return site.notFound(reply, '店铺不存在或已关闭');
     const pageNo = /^[1-9]\d{0,4}$/.test(query.page ?? '') ? Number(query.page) : 1;
     return shopPage(site, reply, s, pageNo);

@@ -52,7 +52,7 @@ interface Facts {
 }
 
 async function factsOf(ctx: Ctx, o: OrderRow): Promise<Facts> {
-  const shop = getStore(ctx, o.p_sid);
+  const shop = await getStore(ctx, o.p_sid);
   const set = (await productImages(ctx, [o.p_id])).get(o.p_id);
   const first = set?.FILENAME[0];
   return {

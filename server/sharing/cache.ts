@@ -49,10 +49,9 @@ export function posterPaths(set: PosterSet): string[] {
 }
 
 /** The set's keys when it has been drawn and kept, else null. */
-export function cachedPosters(ctx: Ctx, set: PosterSet): string[] | null {
-  const row = ctx.db.prepare('SELECT count FROM poster_sets WHERE owner = ? AND template = ? AND key = ?').get(set.owner, set.template, set.key) as
-    { count: number } | undefined;
-  return row ? posterPaths({ ...set, count: row.count }) : null;
+export async function cachedPosters(ctx: Ctx, set: PosterSet): Promise<string[] | null> {
+  const count = await ctx.data.value<number>(sql`SELECT count FROM poster_sets WHERE owner = ${set.owner} AND template = ${set.template} AND key = ${set.key}`);
+  return count === undefined ? null : posterPaths({ ...set, count });
 }
 
 /** The sets of one owner and template to remove now: beyond the newest few, and those replaced a minute ago. */

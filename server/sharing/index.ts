@@ -75,7 +75,7 @@ async function posters(ctx: Ctx, set: Omit<PosterSet, 'count'>, count: number, l
 async function productPosters(ctx: Ctx, sid: number, id: number, content: string): Promise<{ src: string }[]> {
   const product = await getProduct(ctx, id);
   if (!product || product.sid !== sid) refuse('商品不存在');
-  const store = getStore(ctx, sid)!;
+  const store = (await getStore(ctx, sid))!;
   const photos = ((await loadPictures(ctx, [id])).get(id)?.product ?? []).slice(0, MAX_PRODUCT_POSTERS).map((f) => `product/${id}/${f}`);
   const name = fullName(product);
   const description = {
@@ -124,7 +124,7 @@ export default function sharing(kit: RouteKit): void {
       const content = text(fields.content);
       const ports = ownPorts(request.server.server, ctx.settings);
       const target = shareTarget(content, ctx.settings.shareUrl, (origin) => isLinkOrigin(origin, ports, ctx.settings));
-      const store = getStore(ctx, caller.sid);
+      const store = await getStore(ctx, caller.sid);
       if (!store || store.status !== 'allow') refuse('店铺审核通过后才能分享');
       if (!target || target.sid !== caller.sid) refuse('分享地址不正确');
       try {
