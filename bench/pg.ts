@@ -165,11 +165,9 @@ try {
   const postgres = await instance('PostgreSQL', async () => ({ data: await openPostgres({ url: cluster.url, connections: 10 }) }));
   instances.push(postgres);
 
-  // The same page from both, record for record (ids and stock), before anything is timed.
+  // The same page from both, record for record (pictures and all), before anything is timed.
   for (const c of CASES) {
-    const pages = await Promise.all(
-      [sqlite, postgres].map(async (i) => (await i.call(c.path, c.fields(i), i.token)).data.record.map((r: any) => [r.id, r.stock])),
-    );
+    const pages = await Promise.all([sqlite, postgres].map(async (i) => (await i.call(c.path, c.fields(i), i.token)).data.record));
     if (JSON.stringify(pages[0]) !== JSON.stringify(pages[1])) throw new Error(`${c.name}: the two databases answer different pages`);
   }
 

@@ -1,6 +1,7 @@
 // Two service instances on one PostgreSQL database, each with its own pool:
-// a picture uploaded through one is served by the other, from the one
-// DATA_DIR they share on a machine and from a bucket.
+// a picture uploaded through one is served by the other and moves to the
+// product saved through the other, kept in the one DATA_DIR they share on a
+// machine and in a bucket.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,9 @@ let s3: TestS3;
 beforeAll(async () => {
   pg = await testPostgres({ migrated: true });
   s3 = await startS3();
+  const data = await openPostgres({ url: pg.url, connections: 1 });
+  await data.run(sql`INSERT INTO categories (id, name, sort) VALUES (12, '银饰', 1)`);
+  await data.close();
 });
 afterAll(async () => {
   await s3?.close();
@@ -31,6 +35,28 @@ const photo = (background: string) =>
     .toBuffer();
 
 let mobiles = 0;
+
+/** The editor's fields of a new product, without its pictures. */
+const PRODUCT = {
+  id: '',
+  addr: '大理',
+  material: '扎染',
+  name: '桌旗',
+  cate: 12,
+  length_attr: '',
+  width_attr: '',
+  height_attr: '',
+  warehouse: 'A1',
+  stock: 3,
+  price_1: 5,
+  price_2: 15,
+  price_3: 10,
+  now_do: 0,
+  deprice_apr: '',
+  wholesale: 1,
+  desc: '',
+  image_stock: '',
+};
 
 describe.each<[string, () => Partial<Settings>]>([
   ['one DATA_DIR on the machine', () => ({})],
@@ -51,19 +77,29 @@ describe.each<[string, () => Partial<Settings>]>([
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('is served by the instance it was not uploaded through, as its bytes', async () => {
+  it('is served by the instance it was not uploaded through, and moves to the product saved through that one', async () => {
     const mobile = `1390000${String(++mobiles).padStart(4, '0')}`;
     await addShop(a, mobile);
     const me = await a.loginAs(mobile);
-    const data = await photo('#4a7');
-    const up = await a.upload('/uploader/doupload', { tob: 'product' }, { data }, me.token);
+    const up = await a.upload('/uploader/doupload', { tob: 'product' }, { data: await photo('#4a7') }, me.token);
     expect(up.code, up.msg).toBe(200);
-    // The upload is the shop's on the database both share.
-    expect(await b.ctx.data.value(sql`SELECT COUNT(*) FROM pending_pictures WHERE sid = ${me.sid}`)).toBe(1);
-    const served = await b.app.inject({ method: 'GET', url: up.data.object_url });
+    const get = (t: TestService, url: string) => t.app.inject({ method: 'GET', url });
+    const served = await get(b, up.data.object_url);
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals((await a.ctx.files.get(up.data.path.slice(1)))!)).toBe(true);
     expect((await sharp(served.rawPayload).metadata()).width).toBe(400);
+
+    // The product saved through B takes the upload A recorded; A serves the picture at the product's own place.
+    const saved = await b.call('/product/edit', { ...PRODUCT, image_path: [up.data.path] }, me.token);
+    expect(saved.code, saved.msg).toBe(200);
+    const detail = await a.call('/product/detail', { id: saved.data.id }, me.token);
+    const images = detail.data.images as { BPATH: string; primary: string[] };
+    expect(images.primary).toEqual([`product/${saved.data.id}/${up.data.path.split('/').pop()}`]);
+    const moved = await get(a, images.BPATH + images.primary[0]);
+    expect(moved.statusCode).toBe(200);
+    expect(moved.rawPayload.equals(served.rawPayload)).toBe(true);
+    expect((await get(a, up.data.object_url)).statusCode).toBe(404);
+    expect(await a.ctx.data.value(sql`SELECT COUNT(*) FROM pending_pictures WHERE sid = ${me.sid}`)).toBe(0);
   });
 });

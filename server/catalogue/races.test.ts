@@ -3,32 +3,24 @@
 // is held at the pause point between its read and its write while the other
 // runs on the other instance, and then the held one goes on.
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPostgres } from '../database/migrations';
-import { testPostgres, type TestPostgres } from '../database/testDatabases';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { twoInstances } from '../database/twoInstances';
 import { sql } from '../database/index';
 import { holdFirst } from '../pausePoints';
 import { addProduct, addShop } from '../testFixtures';
-import { fakeClock, testService, type TestService } from '../testing';
+import { fakeClock, type TestService } from '../testing';
 import { placePurchase } from '../orders/index';
 
-let pg: TestPostgres;
 let a: TestService;
 let b: TestService;
 const clock = fakeClock();
 const CATEGORY = 12;
 
-const instance = async () => testService({ database: await openPostgres({ url: pg.url, connections: 4 }), clock });
+const two = twoInstances({ clock });
 
 beforeAll(async () => {
-  pg = await testPostgres();
-  [a, b] = [await instance(), await instance()];
+  ({ a, b } = two);
   await a.ctx.data.run(sql`INSERT INTO categories (id, name, sort) VALUES (${CATEGORY}, '扎染', 1)`);
-}, 60_000);
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await pg?.drop();
 });
 
 let mobiles = 0;

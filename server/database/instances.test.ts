@@ -1,18 +1,16 @@
 // Two service instances on one PostgreSQL database, each with its own pool of
 // connections, driven at once. Each race is forced: one request is held at the
 // pause point between its read and its write while the other runs through.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPostgres } from './migrations';
-import { testPostgres, type TestPostgres } from './testDatabases';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { twoInstances } from './twoInstances';
 import { sql } from './index';
 import { holdFirst, pausePoint } from '../pausePoints';
-import { fakeClock, testService, type TestService } from '../testing';
+import { fakeClock, type TestService } from '../testing';
 import { createEnvelope } from '../envelope';
 import { areas } from '../areas';
 import type { AreaModule, PushMessage } from '../kit';
 import { RENEW_AFTER_SECONDS } from '../auth';
 
-let pg: TestPostgres;
 let a: TestService;
 let b: TestService;
 const clock = fakeClock();
@@ -23,17 +21,9 @@ const countedSweep: AreaModule = (kit) =>
     await pausePoint('test.sweep');
   });
 
-const instance = async () => testService({ database: await openPostgres({ url: pg.url, connections: 4 }), clock, areas: [...areas, countedSweep] });
+const two = twoInstances({ clock, areas: [...areas, countedSweep] });
 
-beforeAll(async () => {
-  pg = await testPostgres();
-  [a, b] = [await instance(), await instance()];
-});
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await pg?.drop();
-});
+beforeAll(() => void ({ a, b } = two));
 afterEach(() => clock.advance(600));
 
 let mobiles = 0;

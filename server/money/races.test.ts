@@ -2,35 +2,20 @@
 // with its own pool. Every race is forced: one side is held at the pause point
 // between its read and its write while the other runs through on the other
 // instance, and then the held one goes on.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPostgres } from '../database/migrations';
-import { testPostgres, type TestPostgres } from '../database/testDatabases';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { twoInstances } from '../database/twoInstances';
 import { sql } from '../database/index';
 import { holdFirst } from '../pausePoints';
-import { fakeClock, testService, type TestService } from '../testing';
+import { fakeClock, type TestService } from '../testing';
 import { addShop, operatorRun, totalsAndLedger } from '../testFixtures';
 
-let pg: TestPostgres;
 let a: TestService;
 let b: TestService;
 const clock = fakeClock();
 
-const instance = async () =>
-  testService({
-    database: await openPostgres({ url: pg.url, connections: 4 }),
-    clock,
-    settings: { sms: { resendSeconds: 0, perDay: 100_000, perAddressHour: 100_000, perHour: 100_000 } },
-  });
+const two = twoInstances({ clock, settings: { sms: { resendSeconds: 0, perDay: 100_000, perAddressHour: 100_000, perHour: 100_000 } } });
 
-beforeAll(async () => {
-  pg = await testPostgres();
-  [a, b] = [await instance(), await instance()];
-}, 60_000);
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await pg?.drop();
-});
+beforeAll(() => void ({ a, b } = two));
 
 let shops = 0;
 

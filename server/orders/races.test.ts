@@ -2,31 +2,21 @@
 // database, each with its own pool. Every race is forced: one side is held at
 // the pause point between its read and its write while the other runs through
 // on the other instance, and then the held one goes on.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPostgres } from '../database/migrations';
-import { testPostgres, type TestPostgres } from '../database/testDatabases';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { twoInstances } from '../database/twoInstances';
 import { sql } from '../database/index';
 import { holdFirst } from '../pausePoints';
-import { fakeClock, testService, type TestService } from '../testing';
+import { fakeClock, type TestService } from '../testing';
 import { acceptBarter, placeBarterOffer, refuseBarter } from '../barter';
 import { placePurchase, reportMade, sweepTimeouts, walletPaid, type OrderRow } from './index';
 
-let pg: TestPostgres;
 let a: TestService;
 let b: TestService;
 const clock = fakeClock();
 
-const instance = async () => testService({ database: await openPostgres({ url: pg.url, connections: 4 }), clock });
+const two = twoInstances({ clock });
 
-beforeAll(async () => {
-  pg = await testPostgres();
-  [a, b] = [await instance(), await instance()];
-}, 60_000);
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await pg?.drop();
-});
+beforeAll(() => void ({ a, b } = two));
 
 const delivery = { realname: '王小二', mobile: '13912345678', region: '云南省 昆明市 五华区', address: '文林街1号' };
 let shops = 0;
