@@ -42,11 +42,6 @@ export default tseslint.config(
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
-    // The inline SVG picture sets the markup of the app's own picture files, imported at build time.
-    files: ['app/components/SvgPicture.vue'],
-    rules: { 'vue/no-v-html': 'off' },
-  },
-  {
     // Tests read the service's replies as loose records.
     files: ['**/*.test.ts', 'e2e/**/*.ts', 'server/testing.ts', 'bench/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -98,4 +98,16 @@ describe('an SVG picture drawn inline', () => {
     expect(svg.firstElementChild?.namespaceURI).toBe('http://www.w3.org/2000/svg');
     expect(svg.firstElementChild?.getAttribute('r')).toBe('22');
   });
+
+  it('draws every copy with nodes of its own, and the new picture when it changes', async () => {
+    const dot = '<svg viewBox="0 0 4 4"><circle r="1"/></svg>';
+    const bar = '<svg viewBox="0 0 8 2"><path d="M0 1h8"/><path d="M0 2h8"/></svg>';
+    const [a, b] = [mount(SvgPicture, { props: { svg: dot } }), mount(SvgPicture, { props: { svg: dot } })];
+    a.element.firstElementChild!.setAttribute('r', '3');
+    expect(b.element.firstElementChild!.getAttribute('r')).toBe('1');
+    await b.setProps({ svg: bar });
+    expect(b.element.getAttribute('viewBox')).toBe('0 0 8 2');
+    expect([...b.element.children].map((c) => c.getAttribute('d'))).toEqual(['M0 1h8', 'M0 2h8']);
+    expect(mount(SvgPicture, { props: { svg: dot } }).element.firstElementChild!.getAttribute('r')).toBe('1');
+  });
 });
