@@ -9,8 +9,25 @@ interface Point {
 
 const MOVES = 12;
 
+/**
+ * Waits until the point lies on the top page and that page has slid into place. A page that is still sliding in
+ * leaves the point over the page under it, which is inert: a finger landing there moves nothing, so a gesture made as
+ * soon as a new page's rows show (they can show before its slide ends) would be lost.
+ */
+async function onPageInPlace(page: Page, at: Point) {
+  await expect
+    .poll(() =>
+      page.evaluate(({ x, y }) => {
+        const layer = document.elementFromPoint(x, y)?.closest('section.korvu-page');
+        return !!layer && !layer.closest('[inert]') && getComputedStyle(layer).transform === 'none';
+      }, at),
+    )
+    .toBe(true);
+}
+
 /** The finger goes down at `from`, moves to `to` in twelve steps a frame apart, and lifts (after `hold`, if given). */
 async function slide(cdp: CDPSession, page: Page, from: Point, to: Point, hold?: () => Promise<void>) {
+  await onPageInPlace(page, from);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: Point) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [at] });
   await touch('touchStart', from);
