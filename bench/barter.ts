@@ -5,6 +5,7 @@
 // Prints the median time per request of each and their ratio.
 import { testService } from '../server/testing';
 import { addAddress, addProduct, addShop } from '../server/testFixtures';
+import { sql } from '../server/database/index';
 
 const ROUNDS = 150;
 
@@ -50,7 +51,7 @@ for (const size of [300, 30_000]) {
     buyer.token,
   );
   if (offer.code !== 200) throw new Error(offer.msg);
-  const orderId = (t.ctx.db.prepare('SELECT id FROM orders WHERE oid = ?').get(offer.data.oid) as { id: number }).id;
+  const orderId = (await t.ctx.data.value<number>(sql`SELECT id FROM orders WHERE oid = ${offer.data.oid}`))!;
   const exchange = await timed(() => t.call('/order/exchange', { order_id: orderId }, seller.token));
   const reference = await timed(() => t.call('/store/product', { sid: buyer.sid, page: 1, limit: 10 }, buyer.token));
   const rows = (await t.call('/order/exchange', { order_id: orderId }, seller.token)).data.productB.length;

@@ -104,7 +104,7 @@ async function instance(name: string, open: (dir: string) => Promise<{ data?: Da
     async close() {
       await app.close();
       if (opened.data) await opened.data.close();
-      else ctx.db.close();
+      else opened.db?.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { storePicture } from '../server/catalogue/pictures';
 import { testService } from '../server/testing';
 import { warmFonts } from '../server/sharing/font';
+import { sql } from '../server/database/index';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -27,22 +28,19 @@ export async function benchPosters(): Promise<void> {
   const t = await testService({ settings: { shareUrl: 'https://m.korvu.example' } });
   try {
     const me = await t.loginAs('13911119001');
-    t.ctx.db.prepare("UPDATE stores SET status = 'allow', store_name = '滇西银器坊', store_addr = '云南省大理市古城复兴路128号' WHERE id = ?").run(me.sid);
-    const id = Number(
-      t.ctx.db
-        .prepare(
-          `INSERT INTO products (sid, addr, material, name, stock, price_2, wholesale, created, updated) VALUES (?, '鹤庆', '纯银', '錾花手镯', 3, 128000, 1, 1, 1)`,
-        )
-        .run(me.sid).lastInsertRowid,
-    );
+    await t.ctx.data.run(sql`UPDATE stores SET status = 'allow', store_name = '滇西银器坊', store_addr = '云南省大理市古城复兴路128号' WHERE id = ${me.sid}`);
+    const id = (await t.ctx.data.value<number>(
+      sql`INSERT INTO products (sid, addr, material, name, stock, price_2, wholesale, created, updated)
+          VALUES (${me.sid}, '鹤庆', '纯银', '錾花手镯', 3, 128000, 1, 1, 1) RETURNING id`,
+    ))!;
     const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#7a8fa6', noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
       .jpeg({ quality: 85 })
       .toBuffer();
     for (let i = 0; i < 6; i++) {
       const stored = await storePicture(t.ctx, 'product', id, photo);
-      t.ctx.db
-        .prepare("INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (?, 'product', ?, ?, 1)")
-        .run(id, stored.filename, i);
+      await t.ctx.data.run(
+        sql`INSERT INTO product_pictures (product_id, tob, filename, position, created) VALUES (${id}, 'product', ${stored.filename}, ${i}, 1)`,
+      );
     }
     warmFonts();
     const product = { content: `https://m.korvu.example/product/detail/${id}/${me.sid}`, temp: 0, id };
@@ -62,11 +60,11 @@ export async function benchPosters(): Promise<void> {
         .toBuffer(),
     );
     const freshSix = await timed(runs, async (i) => {
-      t.ctx.db.prepare('UPDATE products SET price_2 = ?, version = version + 1 WHERE id = ?').run(128000 + i + 1, id);
+      await t.ctx.data.run(sql`UPDATE products SET price_2 = ${128000 + i + 1}, version = version + 1 WHERE id = ${id}`);
       await call(product);
     });
     const freshShop = await timed(runs, async (i) => {
-      t.ctx.db.prepare('UPDATE stores SET store_name = ? WHERE id = ?').run(`滇西银器坊${i}`, me.sid);
+      await t.ctx.data.run(sql`UPDATE stores SET store_name = ${`滇西银器坊${i}`} WHERE id = ${me.sid}`);
       await call(shop);
     });
     const detail = await timed(runs * 4, () => t.call('/product/detail', { id }, me.token));

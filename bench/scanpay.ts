@@ -17,6 +17,7 @@ import { openDb } from '../server/db';
 import { buildService } from '../server/service';
 import { loadSettings } from '../server/settings';
 import { seedDemo } from '../server/demo/index';
+import { sql } from '../server/database/index';
 
 const ROUNDS = 5;
 
@@ -48,12 +49,13 @@ async function main(): Promise<void> {
   if (!existsSync('dist/index.html')) spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
   const dataDir = mkdtempSync(join(tmpdir(), 'korvu-bench-share-'));
   const settings = { ...loadSettings(), dataDir, development: true };
-  const { app, ctx } = buildService({ db: openDb(join(dataDir, 'korvu.db')), settings, dataDir, distDir: resolve('dist'), log: () => {} });
+  const db = openDb(join(dataDir, 'korvu.db'));
+  const { app, ctx } = buildService({ db, settings, dataDir, distDir: resolve('dist'), log: () => {} });
   await app.ready();
   await seedDemo(ctx);
-  const due = ctx.db
-    .prepare("SELECT p.oid FROM payments p JOIN orders o ON o.oid = p.oid WHERE p.kind = 'balance' AND p.status = 'new' AND o.p_status = 'urge' LIMIT 1")
-    .get() as { oid: string };
+  const due = (await ctx.data.one<{ oid: string }>(
+    sql`SELECT p.oid FROM payments p JOIN orders o ON o.oid = p.oid WHERE p.kind = 'balance' AND p.status = 'new' AND o.p_status = 'urge' LIMIT 1`,
+  ))!;
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -92,7 +94,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await app.close();
-    ctx.db.close();
+    db.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -5,7 +5,7 @@
 // The suites get a throw-away PostgreSQL cluster (scripts/pgCluster.mjs) whose address is TEST_DATABASE_URL;
 // without PostgreSQL installed (.ci/run installs it) they run on SQLite alone.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { localSettings } from './settings.mjs';
 import { pgBinDir, startCluster } from './pgCluster.mjs';
 
@@ -67,36 +67,36 @@ function vitest(results, files = [], env = {}) {
 // Unit and service tests.
 vitest('.local/vitest-results.json');
 
-// The service suites that run again with every service of theirs on PostgreSQL (a copy of the migrated
-// template for each): the list grows as the areas move to the data layer (server/database).
-const POSTGRES_SUITES = [
-  'server/replay.test.ts',
-  'server/dev/routes.test.ts',
-  'server/contract.test.ts',
-  'server/cors.test.ts',
-  'server/clientErrors.test.ts',
-  'server/ownOrigin.test.ts',
-  'server/orders/purchase.test.ts',
-  'server/orders/pay.test.ts',
-  'server/barter/barter.test.ts',
-  'server/money/ledger.test.ts',
-  'server/money/money.test.ts',
-  'server/money/totals.test.ts',
-  'server/catalogue/devAssets.test.ts',
-  'server/catalogue/productEdit.test.ts',
-  'server/catalogue/products.test.ts',
-  'server/catalogue/uploads.test.ts',
-  // (listPages and keywordIndex run on both databases themselves; catalogue/races on a PostgreSQL database of its own;
-  // pixelBound measures the decoding of a picture in a process of its own, which no database changes.)
-  'server/accounts/account.test.ts',
-  'server/accounts/backOffice.test.ts',
-  'server/accounts/sessions.test.ts',
-  'server/shareSite/forgedHost.test.ts',
-  'server/shareSite/layout.test.ts',
-  'server/shareSite/productPages.test.ts',
-  'server/sharing/origin.test.ts',
-  'server/sharing/sharing.test.ts',
-];
+// The service suites run a second time with every service of theirs on PostgreSQL (a copy of the
+// migrated template for each), all but those that test what only SQLite has or that open the
+// databases they test themselves: each with its reason.
+const NOT_AGAIN_ON_POSTGRES = {
+  'server/db.test.ts': "SQLite's own handle: the kept prepared statements, WAL",
+  'server/catalogue/listPages.test.ts': 'the kept list pages of SQLite, and that PostgreSQL keeps none, each on a database of its own',
+  'server/statistics.test.ts': "SQLite's statistics and PostgreSQL's ANALYZE, each on a database of its own",
+  'server/database/database.test.ts': 'the data layer on both databases, each opened by the test',
+  'server/database/migrations.test.ts': 'the migrations on both databases, each opened by the test',
+  'server/database/instances.test.ts': 'two instances on a PostgreSQL database of its own',
+  'server/orders/races.test.ts': 'two instances on a PostgreSQL database of its own',
+  'server/money/races.test.ts': 'two instances on a PostgreSQL database of its own',
+  'server/instanceFiles.test.ts': 'two instances on a PostgreSQL database of its own',
+  'server/catalogue/races.test.ts': 'two instances on a PostgreSQL database of its own',
+  'server/catalogue/keywordIndex.test.ts': 'the keyword index on both databases, each opened by the test',
+  'server/catalogue/pixelBound.test.ts': 'the decoding of a picture measured in a process of its own, which no database changes',
+  'server/main.test.ts': 'instances started as processes on a PostgreSQL database of its own',
+};
+
+/** The test files under a folder, as paths from the project's root. */
+function testFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = `${dir}/${e.name}`;
+    if (e.isDirectory()) return testFiles(path);
+    return e.name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+const POSTGRES_SUITES = testFiles('server')
+  .filter((f) => !Object.hasOwn(NOT_AGAIN_ON_POSTGRES, f))
+  .sort();
 if (cluster) vitest('.local/vitest-postgres-results.json', POSTGRES_SUITES, { TEST_DATABASE: 'postgres' });
 
 // End-to-end tests in Chromium.

@@ -13,7 +13,6 @@
 // set the message; it throws ServiceError(code, msg) for a refusal. The spine
 // seals the reply {code: 200, msg, data} or {code, msg, data: ""}.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DB } from './db';
 import type { Data } from './database/index';
 import type { Settings } from './settings';
 import type { Fields, Shape } from './schema';
@@ -80,8 +79,6 @@ export interface PushHub {
 export interface Ctx {
   /** The data layer (server/database): statements with the `sql` tag, on SQLite or PostgreSQL. */
   data: Data;
-  /** The SQLite handle of the code not yet moved to `data` (synchronous; SQLite only). */
-  db: DB;
   clock: Clock;
   settings: Settings;
   /** The pictures (uploads, product photos, logos, receive codes, posters): the local folder or a bucket. */
@@ -89,8 +86,6 @@ export interface Ctx {
   push: PushHub;
   /** The service log (stdout in `npm start`; collected in tests). */
   log(line: string): void;
-  /** Runs fn in one database transaction (nested calls become savepoints). */
-  tx<T>(fn: () => T): T;
   /**
    * Runs work once the transaction under way has committed (at once outside one); it is dropped when the
    * transaction rolls back. Files are moved and removed here, never inside the transaction.

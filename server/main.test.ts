@@ -1,13 +1,14 @@
 // `npm start` as one of several instances on one PostgreSQL database: two
 // instances started together on an empty database migrate it and seed the demo
 // once between them (the other waits and finds it), one started later finds it,
-// and the demo logins work on every instance. Real processes, one shared DATA_DIR.
-import { spawn, type ChildProcess } from 'node:child_process';
+// and the demo logins work on every instance; the operator's commands take the
+// same DATABASE_URL. Real processes, one shared DATA_DIR.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postgresData, sql } from './database/index';
 import { testPostgres, type TestPostgres } from './database/testDatabases';
 import { createEnvelope } from './envelope';
@@ -66,6 +67,15 @@ async function start(): Promise<Instance> {
   };
 }
 
+/** `npm run operator -- ...args` on the test database. */
+function operator(...args: string[]) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
+    env: { ...process.env, DATABASE_URL: pg.url, DATA_DIR: dataDir },
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+}
+
 /** Logs in with a demo number through the instance, as the app does (the code comes in the reply in development). */
 async function demoLogin(port: number, mobile: string): Promise<{ code: unknown; status?: string }> {
   const envelope = createEnvelope(testSettings({ envelopeToken: KEYS.ENVELOPE_TOKEN, envelopeAesKey: KEYS.ENVELOPE_AES_KEY }), systemClock);
@@ -91,8 +101,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe('npm start with DATABASE_URL', () => {
-  it('seeds the demo once between two instances started together on an empty database, and a later one finds it', async () => {
+describe('npm start and the operator with DATABASE_URL', () => {
+  it('seeds the demo once between two instances started together on an empty database; a later one finds it; the operator works on it', async () => {
     const [a, b] = await Promise.all([start(), start()]);
     const data = postgresData({ url: pg.url, connections: 1 });
     try {
@@ -107,6 +117,18 @@ describe('npm start with DATABASE_URL', () => {
       expect(later.out()).not.toMatch(SEEDED);
       expect(await data.value(sql`SELECT COUNT(*) FROM stores`)).toBe(DEMO_LOGINS.length);
       expect(await demoLogin(later.port, DEMO_LOGINS[2])).toEqual({ code: 200, status: 'allow' });
+
+      // The operator's commands work on the same database; the push of a pay-out goes out on an instance's sweep.
+      const listed = operator('withdrawals');
+      expect(listed.status).toBe(0);
+      const pending = [...listed.stdout.matchAll(/^#(\d+) .* 13800000001 /gm)].map((m) => Number(m[1]));
+      expect(pending).toHaveLength(2);
+      expect(operator('payout', String(pending[0]))).toMatchObject({ status: 0, stdout: expect.stringContaining(`withdrawal ${pending[0]} paid out`) });
+      expect(await data.value(sql`SELECT status FROM withdrawals WHERE id = ${pending[0]}`)).toBe('success');
+      // (the operator's push is the newest row of the outbox, queued unsent until a sweep claims it)
+      const newest = () => data.one<{ sid: number; sent_at: number | null }>(sql`SELECT sid, sent_at FROM push_outbox ORDER BY id DESC LIMIT 1`);
+      expect((await newest())?.sid).toBe(await data.value(sql`SELECT sid FROM withdrawals WHERE id = ${pending[0]}`));
+      await vi.waitFor(async () => expect((await newest())?.sent_at).not.toBeNull(), { timeout: 15_000, interval: 200 });
       await Promise.all([a.stop(), b.stop(), later.stop()]);
     } finally {
       await data.close();

@@ -1,11 +1,11 @@
 // `npm run operator -- <command> [args]`: the operator's commands on the
-// service's database (DATA_DIR/korvu.db) and its pictures (DATA_DIR/files).
+// service's database (the PostgreSQL database of DATABASE_URL, else
+// DATA_DIR/korvu.db) and its pictures (the bucket, else DATA_DIR/files).
 // Each command is an entry of `commands`; add new ones there.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDb, type DB } from './db';
-import { sql, sqliteData, type Data } from './database/index';
+import { sql, type Data } from './database/index';
+import { openServiceDatabase } from './database/open';
 import { createFiles } from './files';
 import type { FileStore } from './fileStore';
 import { loadSettings } from './settings';
@@ -31,8 +31,7 @@ import {
 import { MAX_UPLOAD_BYTES } from './catalogue/productEdit';
 
 export interface OperatorCtx {
-  db: DB;
-  /** The data layer over the same database; the command's transaction is its own. */
+  /** The service's database; the command's transaction is its own. */
   data: Data;
   files: FileStore;
   now: number;
@@ -194,7 +193,7 @@ export function usage(): string {
 
 /** Runs one command line on the service's database and pictures; returns the exit code. */
 export async function runOperator(
-  service: { db: DB; data?: Data; files: FileStore },
+  service: { data: Data; files: FileStore },
   argv: string[],
   now = Math.floor(Date.now() / 1000),
   out = console.log,
@@ -208,19 +207,16 @@ export async function runOperator(
   }
   const committed: (() => void | Promise<void>)[] = [];
   const failed: (() => void | Promise<void>)[] = [];
-  const data = service.data ?? sqliteData(service.db);
-  const ctx: OperatorCtx = { ...service, data, now, afterCommit: (fn) => committed.push(fn), onFailure: (fn) => failed.push(fn) };
+  const { data, files } = service;
+  const ctx: OperatorCtx = { data, files, now, afterCommit: (fn) => committed.push(fn), onFailure: (fn) => failed.push(fn) };
   let line: string;
   try {
     const prepared = command.prepare ? await command.prepare(ctx, args) : undefined;
-    // On SQLite the commands still written for its handle run inside this transaction too: it is the one connection's.
     line = await data.tx(async () => command.run(ctx, args, prepared));
   } catch (e) {
     for (const fn of failed) await fn();
     err((e as Error).message);
     return 1;
-  } finally {
-    if (!service.data) await data.close();
   }
   // The change is written: what follows it may fail (a picture left behind), never undo it.
   for (const fn of committed) {
@@ -236,13 +232,14 @@ export async function runOperator(
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const settings = loadSettings();
-  const file = join(settings.dataDir, 'korvu.db');
-  if (!existsSync(file)) {
-    console.error(`no service database at ${file}: start the service once (npm start), or set DATA_DIR to the service's data folder`);
+  let database: Awaited<ReturnType<typeof openServiceDatabase>>;
+  try {
+    database = await openServiceDatabase(process.env, settings.dataDir, { existing: true, connections: 2 });
+  } catch (e) {
+    console.error((e as Error).message);
     process.exit(1);
   }
-  const db = openDb(file);
-  const code = await runOperator({ db, files: createFiles(settings, settings.dataDir) }, process.argv.slice(2));
-  db.close();
+  const code = await runOperator({ data: database.data, files: createFiles(settings, settings.dataDir) }, process.argv.slice(2));
+  await database.close();
   process.exit(code);
 }

@@ -13,7 +13,7 @@ import { createFiles } from './files';
 import { registerFileRoute } from './fileRoute';
 import { retryFileJobs } from './fileJobs';
 import { createPushHub } from './push';
-import { afterCommit, collectAfterCommit, transaction } from './transactions';
+import { afterCommit, collectAfterCommit } from './transactions';
 import { renewSession, resolveCaller } from './auth';
 import { createReplayGuard } from './replay';
 import { keepStatistics } from './statistics';
@@ -52,7 +52,7 @@ export const BODY_LIMIT = 1024 * 1024;
 const TIMEOUT_CHECK_MS = 1000;
 
 export interface BuildOptions {
-  /** An open SQLite database, or a file name / ':memory:' to open and migrate; not given with a PostgreSQL `data`. */
+  /** An open SQLite database (its opener closes it), or a file name / ':memory:' to open and migrate (default ':memory:'); not given with `data`. */
   db?: DB | string;
   /** The data layer (default: made from db); a PostgreSQL one is migrated already (server/database/migrations.ts: openPostgres). */
   data?: Data;
@@ -73,15 +73,6 @@ export interface BuildOptions {
 }
 
 export const systemClock: Clock = { now: () => Math.floor(Date.now() / 1000) };
-
-/** ctx.db of a service on PostgreSQL: the code still written for SQLite's handle fails with its name, never on the wrong database. */
-function withoutSqlite(): DB {
-  return new Proxy({} as DB, {
-    get(_, name) {
-      throw new Error(`ctx.db.${String(name)}: this code still uses the SQLite handle, which a service on PostgreSQL has not`);
-    },
-  });
-}
 
 interface Opened {
   form: Record<string, unknown>;
@@ -121,12 +112,11 @@ async function withRenewal(db: Data, data: unknown, caller: Caller | null, now: 
 export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx; routes: readonly SealedRoute[] } {
   const settings = o.settings;
   const clock = o.clock ?? systemClock;
-  const db = o.db === undefined ? withoutSqlite() : typeof o.db === 'string' ? openDb(o.db) : o.db;
   const dataDir = resolve(o.dataDir ?? settings.dataDir);
   const log = o.log ?? ((line: string) => console.log(line));
   const envelope = createEnvelope(settings, clock);
   const failed = (what: string, e: unknown) => log(`${what} failed: ${(e as Error).stack ?? e}`);
-  const data = o.data ?? sqliteData(db, { onFailure: failed });
+  const data = o.data ?? sqliteData(typeof o.db === 'object' ? o.db : openDb(o.db ?? ':memory:'), { onFailure: failed });
   const replay = createReplayGuard(data, settings.sessionlessPerAddressHour);
   const sweepers: ((now: number, ctx: Ctx) => void | Promise<void>)[] = [keepStatistics(data), (now) => replay.prune(now)];
   let lastSweep = -1;
@@ -137,13 +127,11 @@ export function buildService(o: BuildOptions): { app: FastifyInstance; ctx: Ctx;
 
   const ctx: Ctx = {
     data,
-    db,
     clock,
     settings,
     files: createFiles(settings, dataDir),
     push,
     log,
-    tx: (fn) => transaction(db, fn, failed),
     afterCommit: (work) => afterCommit(work, failed),
     async sweep() {
       const now = clock.now();

@@ -2,13 +2,12 @@
 // for a change that rolls back (a push leaving, a file being moved or removed)
 // is handed to afterCommit inside the transaction: it runs once the outermost
 // transaction has committed, in the order given, and is dropped when the
-// transaction (or the savepoint it was given in) rolls back. Outside any
+// transaction rolls back. Outside any
 // transaction it runs at once: the change before it is already committed.
 //
 // A request collects the promises of its after-commit work (collectAfterCommit),
 // so that the reply leaves only once the files it names are in place.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { DB } from './db';
 
 export type AfterCommitWork = () => void | Promise<void>;
 
@@ -23,22 +22,9 @@ const collectors = new AsyncLocalStorage<Promise<void>[]>();
 export type FailureLog = (what: string, e: unknown) => void;
 
 /**
- * Runs fn in a transaction of db (a savepoint when one is open already) and, once the outermost
- * transaction has committed, the work given to afterCommit during it.
- */
-export function transaction<T>(db: DB, fn: () => T, onFailure: FailureLog): T {
-  const parent = frames.getStore();
-  const frame: Frame = { work: [] };
-  const result = frames.run(frame, () => db.transaction(fn)());
-  if (parent) parent.work.push(...frame.work);
-  else runWork(frame.work, onFailure);
-  return result;
-}
-
-/**
  * An async transaction (the data layer's): `begin` runs the body inside the database's transaction and
- * resolves once that has committed; the work given to afterCommit in the body (and in the synchronous
- * transactions it opens) runs then, and is dropped when it rolls back.
+ * resolves once that has committed; the work given to afterCommit in the body runs then, and is
+ * dropped when it rolls back.
  */
 export async function framedTransaction<T>(begin: (body: () => Promise<T>) => Promise<T>, body: () => Promise<T>, onFailure: FailureLog): Promise<T> {
   const frame: Frame = { work: [] };
@@ -52,11 +38,6 @@ export function afterCommit(work: AfterCommitWork, onFailure: FailureLog): void 
   const frame = frames.getStore();
   if (frame) frame.work.push(work);
   else runWork([work], onFailure);
-}
-
-/** True inside a transaction run by `transaction`. */
-export function inTransaction(): boolean {
-  return frames.getStore() !== undefined;
 }
 
 function runWork(work: AfterCommitWork[], onFailure: FailureLog): void {

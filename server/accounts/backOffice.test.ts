@@ -136,7 +136,7 @@ describe('the operator command line', () => {
   it('refuses to run where the service has no database, and creates none', () => {
     const dataDir = join(dir, 'data');
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', 'withdrawals'], {
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
       encoding: 'utf8',
     });
     expect(r.status).toBe(1);

@@ -110,16 +110,17 @@ describe.each(databases)('the product list on %s', (name, open) => {
   it.runIf(name === 'SQLite')('answers from the kept page while the version stands', async () => {
     const shown = await list();
     // A write that the version does not see (its trigger dropped for the moment) is not shown...
-    const trigger = t.ctx.db.prepare("SELECT sql FROM sqlite_master WHERE name = 'catalogue_version_product_update'").pluck().get() as string;
-    t.ctx.db.exec('DROP TRIGGER catalogue_version_product_update');
+    const db = t.db!;
+    const trigger = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'catalogue_version_product_update'").pluck().get() as string;
+    db.exec('DROP TRIGGER catalogue_version_product_update');
     try {
-      t.ctx.db.prepare("UPDATE products SET name = '未记版本' WHERE id = ?").run(shown[0].id);
+      db.prepare("UPDATE products SET name = '未记版本' WHERE id = ?").run(shown[0].id);
       expect((await list())[0].name).toBe(shown[0].name);
     } finally {
-      t.ctx.db.exec(trigger);
+      db.exec(trigger);
     }
     // ...until the version moves.
-    t.ctx.db.prepare('UPDATE stores SET catalogue_version = catalogue_version + 1 WHERE id = ?').run(me.sid);
+    db.prepare('UPDATE stores SET catalogue_version = catalogue_version + 1 WHERE id = ?').run(me.sid);
     expect((await list())[0].name).toBe('未记版本');
   });
 
