@@ -5,7 +5,7 @@
 // through B, and reads shipped in the buyer's order through A.
 import { test as base, expect } from '@playwright/test';
 import { startInstances, type Instances } from './support/service';
-import { loggedIn, messageCentre, onTop } from './support/shops';
+import { checkoutFromFeed, loggedIn, messageCentre, onTop } from './support/shops';
 
 const BUYER = '13800000003'; // 关上老街银器坊, with a delivery address in the demo data
 const SELLER = '13800000004'; // 云岭茶庄
@@ -34,18 +34,7 @@ test('a purchase through instance A reaches the seller on instance B, who ships 
 
     // The buyer, on A: the product from the feed, one of its stock to the saved address, paid in the wallet.
     const p = buyer.page;
-    await onTop(p, 'pages/shop/list').getByRole('button', { name: '发现' }).click();
-    const feed = onTop(p, 'pages/find/index');
-    await expect(feed.locator('[data-test="product-card"]').first()).toBeVisible();
-    await feed.locator('[data-test="search"]').fill(PRODUCT);
-    await feed.locator('[data-test="search"]').press('Enter');
-    const card = feed.locator('[data-test="product-card"]').filter({ hasText: PRODUCT });
-    await expect(card).toHaveCount(1);
-    await card.click();
-    const listing = onTop(p, 'pages/find/detail');
-    await expect(listing.locator('[data-test="title"]')).toContainText(PRODUCT);
-    await listing.locator('[data-test="buy"]').click();
-    const checkout = onTop(p, 'pages/find/pay');
+    const checkout = await checkoutFromFeed(p, PRODUCT);
     await checkout.getByPlaceholder(/^现货库存\d+$/).pressSequentially('1');
     await checkout.locator('[data-express="1"]').click();
     const address = onTop(p, 'pages/find/address');

@@ -4,7 +4,7 @@
 import { expect, test } from './fixtures';
 import { loginThroughUi } from './support/uiLogin';
 import { forgetAddress } from './support/service';
-import { loggedIn, messageCentre, onTop } from './support/shops';
+import { checkoutFromFeed, loggedIn, messageCentre, onTop } from './support/shops';
 
 const BUYER = '13800000001';
 // 彩云绣坊: its hand-embroidered shawl can be made to order, 3 in stock at 580, deposit 30 %.
@@ -24,20 +24,9 @@ test('the typical purchase: 5 of a made-to-order product with 3 in stock, by Ali
 
     // The feed: the product found by keyword, its listing, "立即购买".
     const b = buyer.page;
-    await onTop(b, 'pages/shop/list').getByRole('button', { name: '发现' }).click();
-    const feed = onTop(b, 'pages/find/index');
-    await expect(feed.locator('[data-test="product-card"]').first()).toBeVisible();
-    await feed.locator('[data-test="search"]').fill(PRODUCT);
-    await feed.locator('[data-test="search"]').press('Enter');
-    const card = feed.locator('[data-test="product-card"]').filter({ hasText: PRODUCT });
-    await expect(card).toHaveCount(1);
-    await card.click();
-    const listing = onTop(b, 'pages/find/detail');
-    await expect(listing.locator('[data-test="title"]')).toContainText(PRODUCT);
-    await listing.locator('[data-test="buy"]').click();
+    const checkout = await checkoutFromFeed(b, PRODUCT);
 
     // The checkout: 5 of 3 in stock splits into stock, deposit and balance.
-    const checkout = onTop(b, 'pages/find/pay');
     await expect(checkout.getByText('可现做')).toBeVisible();
     await expect(checkout.getByPlaceholder('现货库存3')).toHaveAttribute('maxlength', '7');
     await checkout.getByPlaceholder('现货库存3').pressSequentially('5');

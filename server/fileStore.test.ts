@@ -11,7 +11,7 @@ import { isFileKey, localFileStore, type FileStore } from './fileStore';
 import { canonicalQuery, s3FileStore, signedHeaders } from './s3Store';
 import { startS3, type TestS3 } from './testS3';
 import { testService } from './testing';
-import { addShop } from './testFixtures';
+import { addShop, NEW_PRODUCT_FIELDS } from './testFixtures';
 import { sql } from './database/index';
 
 let s3: TestS3;
@@ -148,31 +148,7 @@ describe('the service on a bucket', () => {
       // Nothing of it in the instances' own folders.
       expect(await localFileStore(join(a.dataDir, 'files'), '/').list('')).toEqual([]);
 
-      const saved = await a.call(
-        '/product/edit',
-        {
-          id: '',
-          addr: '大理',
-          material: '扎染',
-          name: '桌旗',
-          cate: 12,
-          length_attr: '',
-          width_attr: '',
-          height_attr: '',
-          warehouse: 'A1',
-          stock: 3,
-          price_1: 5,
-          price_2: 15,
-          price_3: 10,
-          now_do: 0,
-          deprice_apr: '',
-          wholesale: 1,
-          desc: '',
-          image_path: [up.data.path],
-          image_stock: '',
-        },
-        me.token,
-      );
+      const saved = await a.call('/product/edit', { ...NEW_PRODUCT_FIELDS, image_path: [up.data.path] }, me.token);
       expect(saved.code, saved.msg).toBe(200);
       const name = up.data.path.split('/').pop();
       expect(await b.ctx.files.stat(`product/${saved.data.id}/300/${name}`)).not.toBeNull();

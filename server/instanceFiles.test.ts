@@ -11,7 +11,7 @@ import { openPostgres } from './database/migrations';
 import { testPostgres, type TestPostgres } from './database/testDatabases';
 import { sql } from './database/index';
 import { startS3, type TestS3 } from './testS3';
-import { addShop } from './testFixtures';
+import { addShop, NEW_PRODUCT_FIELDS } from './testFixtures';
 import { fakeClock, testService, type TestService } from './testing';
 import type { Settings } from './settings';
 
@@ -35,28 +35,6 @@ const photo = (background: string) =>
     .toBuffer();
 
 let mobiles = 0;
-
-/** The editor's fields of a new product, without its pictures. */
-const PRODUCT = {
-  id: '',
-  addr: '大理',
-  material: '扎染',
-  name: '桌旗',
-  cate: 12,
-  length_attr: '',
-  width_attr: '',
-  height_attr: '',
-  warehouse: 'A1',
-  stock: 3,
-  price_1: 5,
-  price_2: 15,
-  price_3: 10,
-  now_do: 0,
-  deprice_apr: '',
-  wholesale: 1,
-  desc: '',
-  image_stock: '',
-};
 
 describe.each<[string, () => Partial<Settings>]>([
   ['one DATA_DIR on the machine', () => ({})],
@@ -91,7 +69,7 @@ describe.each<[string, () => Partial<Settings>]>([
     expect((await sharp(served.rawPayload).metadata()).width).toBe(400);
 
     // The product saved through B takes the upload A recorded; A serves the picture at the product's own place.
-    const saved = await b.call('/product/edit', { ...PRODUCT, image_path: [up.data.path] }, me.token);
+    const saved = await b.call('/product/edit', { ...NEW_PRODUCT_FIELDS, image_path: [up.data.path] }, me.token);
     expect(saved.code, saved.msg).toBe(200);
     const detail = await a.call('/product/detail', { id: saved.data.id }, me.token);
     const images = detail.data.images as { BPATH: string; primary: string[] };

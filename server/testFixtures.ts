@@ -95,3 +95,25 @@ export async function totalsAndLedger(data: Data): Promise<{ kept: unknown[]; le
   );
   return { kept, ledger };
 }
+
+/** The editor's fields of a new product, without its pictures. */
+export const NEW_PRODUCT_FIELDS = {
+  id: '',
+  addr: '大理',
+  material: '扎染',
+  name: '桌旗',
+  cate: 12,
+  length_attr: '',
+  width_attr: '',
+  height_attr: '',
+  warehouse: 'A1',
+  stock: 3,
+  price_1: 5,
+  price_2: 15,
+  price_3: 10,
+  now_do: 0,
+  deprice_apr: '',
+  wholesale: 1,
+  desc: '',
+  image_stock: '',
+};

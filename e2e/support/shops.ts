@@ -23,3 +23,19 @@ export async function messageCentre(page: Page, side: '今日收款' | '今日�
   await expect(home.getByText(side)).toBeVisible();
   return home;
 }
+
+/** From the product list: the feed, the product found by its name, its listing, "立即购买"; the checkout that opens. */
+export async function checkoutFromFeed(page: Page, product: string): Promise<Locator> {
+  await onTop(page, 'pages/shop/list').getByRole('button', { name: '发现' }).click();
+  const feed = onTop(page, 'pages/find/index');
+  await expect(feed.locator('[data-test="product-card"]').first()).toBeVisible();
+  await feed.locator('[data-test="search"]').fill(product);
+  await feed.locator('[data-test="search"]').press('Enter');
+  const card = feed.locator('[data-test="product-card"]').filter({ hasText: product });
+  await expect(card).toHaveCount(1);
+  await card.click();
+  const listing = onTop(page, 'pages/find/detail');
+  await expect(listing.locator('[data-test="title"]')).toContainText(product);
+  await listing.locator('[data-test="buy"]').click();
+  return onTop(page, 'pages/find/pay');
+}
