@@ -3,6 +3,9 @@
 // statement enters while a transaction waits.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { cachePreparedStatements } from '../db';
 import { postgresData, sql, sqliteData, UnsafeNumberError, type Data } from './index';
 import { testPostgres, type TestPostgres } from './testDatabases';
@@ -208,6 +211,37 @@ describe('a pooled connection that PostgreSQL ends while it is idle', () => {
       await admin.close();
       await data.close();
       await pgDb.drop();
+    }
+  });
+});
+
+describe('a SQLite file shared by two processes', () => {
+  it('a transaction that read before another process wrote still writes: it held the write lock from its start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvu-shared-'));
+    const file = join(dir, 'shared.db');
+    const open = (busyMs: number) => {
+      const db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      db.pragma(`busy_timeout = ${busyMs}`);
+      return db;
+    };
+    const mine = open(5000);
+    const other = open(50); // the other process, given up on quickly: it cannot wait inside this test's one thread
+    try {
+      mine.exec('CREATE TABLE shops (id INTEGER PRIMARY KEY, name TEXT)');
+      mine.exec("INSERT INTO shops VALUES (1, '旧名')");
+      const data = sqliteData(mine);
+      await data.tx(async () => {
+        expect(await data.value(sql`SELECT name FROM shops WHERE id = 1`)).toBe('旧名');
+        // another process writes between this transaction's read and its write: it has to wait
+        expect(() => other.prepare("UPDATE shops SET name = '他名' WHERE id = 1").run()).toThrow(/locked|busy/i);
+        await data.run(sql`UPDATE shops SET name = '新名' WHERE id = 1`);
+      });
+      expect(other.prepare('SELECT name FROM shops WHERE id = 1').pluck().get()).toBe('新名');
+    } finally {
+      mine.close();
+      other.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

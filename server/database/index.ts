@@ -223,7 +223,11 @@ export function sqliteData(db: DB, o: LayerOptions = {}): Data {
     get inTransaction() {
       return db.inTransaction;
     },
-    prepare: (text: string) => db.prepare(text),
+    // A transaction takes the write lock when it begins: another process on the same file (the operator's
+    // commands beside a running service) then waits for it, or it for them, through the busy timeout. One that
+    // began as a reader would fail at its first write, at once ("database is locked"), whenever another
+    // process had written since its first read.
+    prepare: (text: string) => db.prepare(text === 'begin' ? 'begin immediate' : text),
   };
   const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
   return layer('sqlite', kysely, o, () => kysely.destroy());
