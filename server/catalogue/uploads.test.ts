@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { testService, type LoggedIn, type TestService } from '../testing';
-import { addShop } from '../testFixtures';
+import { addShop, NEW_PRODUCT_FIELDS } from '../testFixtures';
 import { fileJobsSettled, RETRY_AFTER_SECONDS } from '../fileJobs';
 import { MAX_PENDING_UPLOADS, PENDING_KEPT_SECONDS } from './productEdit';
 import { sql } from '../database/index';
@@ -27,28 +27,7 @@ const sweep = async () => {
 
 /** Adds a product with these picture paths (and any field changed on purpose). */
 function save(paths: string[], over: Record<string, unknown> = {}) {
-  const fields = {
-    id: '',
-    addr: '鹤庆',
-    material: '纯银',
-    name: '手镯',
-    cate: 12,
-    length_attr: '',
-    width_attr: '',
-    height_attr: '',
-    warehouse: 'B12',
-    stock: '3',
-    price_1: '100',
-    price_2: '150',
-    price_3: '120',
-    now_do: 0,
-    deprice_apr: '',
-    wholesale: 1,
-    desc: '',
-    image_stock: '',
-    image_path: paths,
-  };
-  return t.call('/product/edit', { ...fields, ...over }, me.token);
+  return t.call('/product/edit', { ...NEW_PRODUCT_FIELDS, image_path: paths, ...over }, me.token);
 }
 
 beforeEach(async () => {
